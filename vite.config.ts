@@ -1,8 +1,42 @@
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 
-export default defineConfig({
-  plugins: [react()],
-  server: { port: 5173, strictPort: false },
-  build: { target: "es2022" },
+const defaultApiBaseUrl = "http://localhost:8787";
+
+/**
+ * The built page may run scripts from itself only, and talk to itself and the
+ * backend only; pictures and lesson videos come from the backend's host.
+ * Dev mode is left alone: its hot-reload preamble is an inline script.
+ */
+function contentSecurityPolicy(apiBaseUrl: string): Plugin {
+  const api = new URL(apiBaseUrl).origin;
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    // React style attributes and the notice library's injected sheet.
+    "style-src 'self' 'unsafe-inline'",
+    `connect-src 'self' ${api}`,
+    `img-src 'self' data: blob: ${api}`,
+    `media-src 'self' blob: ${api}`,
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join("; ");
+  return {
+    name: "content-security-policy",
+    apply: "build",
+    transformIndexHtml: () => [
+      { tag: "meta", attrs: { "http-equiv": "Content-Security-Policy", content: policy }, injectTo: "head-prepend" },
+    ],
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), "VITE_");
+  return {
+    plugins: [react(), contentSecurityPolicy(env.VITE_API_BASE_URL || defaultApiBaseUrl)],
+    server: { port: 5173 },
+    build: { target: "es2022" },
+  };
 });
