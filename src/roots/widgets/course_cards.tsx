@@ -1,0 +1,147 @@
+import type { ReactNode } from "react";
+import type { CoursesResultResponse } from "../models/courses_response";
+import type { Result as FreeCourse } from "../models/freecourse_response";
+import { PictureFrame } from "./picture_frame";
+import { priceText } from "./price_text";
+import styles from "./course_cards.module.css";
+
+/** Two columns, 5 apart, every row 210 tall, scrolling with the page. */
+export function CourseGrid({ children, label }: { children: ReactNode; label?: string }) {
+  return (
+    <div className={styles.grid} role="list" aria-label={label}>
+      {children}
+    </div>
+  );
+}
+
+type CourseGridCellProps = {
+  picture?: string;
+  name?: string;
+  onTap: () => void;
+  /** Space between the picture and the name. */
+  nameGap: number;
+  /** Lines under the name, such as the prices. */
+  children?: ReactNode;
+};
+
+/** A grid cell: picture 1.25, the name under it, the whole cell tappable. */
+export function CourseGridCell({ picture, name, onTap, nameGap, children }: CourseGridCellProps) {
+  return (
+    <div className={styles.cell} role="listitem">
+      <button type="button" className={styles.cellButton} onClick={onTap}>
+        <PictureFrame src={picture ?? ""} ratio={1.25} />
+        <span className={styles.gridName} style={{ marginBlockStart: nameGap }}>
+          {name ?? ""}
+        </span>
+        {children}
+      </button>
+    </div>
+  );
+}
+
+/**
+ * The two prices of a paid course: the list price alone in green, or struck
+ * through in lavender with the discounted price in green at the other end.
+ * Any discounted price other than 0 counts as a discount.
+ */
+export function PriceLine({ price, priceWithDiscount, className }: { price?: number; priceWithDiscount?: number; className?: string }) {
+  const discounted = (priceWithDiscount ?? 0) !== 0;
+  return (
+    <span className={className ? `${styles.prices} ${className}` : styles.prices}>
+      <span className={discounted ? styles.struck : styles.payable} data-price="list">
+        {price === undefined ? "" : priceText(price)}
+      </span>
+      <span className={styles.payable} data-price="discounted">
+        {discounted && priceWithDiscount !== undefined ? priceText(priceWithDiscount) : ""}
+      </span>
+    </span>
+  );
+}
+
+type GridCourseItemProps = { onTap: () => void; course: CoursesResultResponse };
+
+export function GridCourseItem({ onTap, course }: GridCourseItemProps) {
+  return (
+    <CourseGridCell picture={course.picture} name={course.name} onTap={onTap} nameGap={4}>
+      <PriceLine price={course.price} priceWithDiscount={course.priceWithDiscount} className={styles.gridPrices} />
+    </CourseGridCell>
+  );
+}
+
+type GridFreeCourseItemProps = { onTap: () => void; course: FreeCourse };
+
+export function GridFreeCourseItem({ onTap, course }: GridFreeCourseItemProps) {
+  return <CourseGridCell picture={course.picture} name={course.name} onTap={onTap} nameGap={3} />;
+}
+
+/** A row of cards 8 apart that scrolls sideways. */
+export function CardRow({ children, label }: { children: ReactNode; label: string }) {
+  return (
+    <div className={styles.row} role="list" aria-label={label}>
+      {children}
+    </div>
+  );
+}
+
+function RowCard({ picture, onTap, children }: { picture: string; onTap?: () => void; children: ReactNode }) {
+  const body = (
+    <>
+      <PictureFrame src={picture} ratio={1.25} />
+      {children}
+    </>
+  );
+  return (
+    <div className={styles.rowCard} role="listitem">
+      {onTap ? (
+        <button type="button" className={styles.rowButton} onClick={onTap}>
+          {body}
+        </button>
+      ) : (
+        <div className={styles.rowButton}>{body}</div>
+      )}
+    </div>
+  );
+}
+
+type RowCourseProps = { onTap: () => void; course: { picture?: string; name?: string } };
+
+function RowCourseCard({ onTap, course }: RowCourseProps) {
+  return (
+    <RowCard picture={course.picture ?? ""} onTap={onTap}>
+      <span className={styles.rowName}>{course.name ?? ""}</span>
+    </RowCard>
+  );
+}
+
+/** A paid course in the landing page's row; no price. */
+export function HorizontalScrollBoxWidgetOne(props: { onTap: () => void; course: CoursesResultResponse }) {
+  return <RowCourseCard {...props} />;
+}
+
+/** An article in the landing page's row; without `onTap` it is not a control. */
+export function HorizontalScrollBoxWidgetTwo({
+  title,
+  imagePath,
+  linkText,
+  summary,
+  onTap,
+}: {
+  title: string;
+  imagePath: string;
+  linkText: string;
+  summary: string;
+  onTap?: () => void;
+}) {
+  return (
+    <RowCard picture={imagePath} onTap={onTap}>
+      <span className={styles.rowName}>{title}</span>
+      <span className={styles.summary}>{summary}</span>
+      <span className={styles.link}>{linkText}</span>
+    </RowCard>
+  );
+}
+
+/** A free course in the landing page's row; looks like the paid one. */
+export function HorizontalScrollBoxWidgetThree(props: { onTap: () => void; course: FreeCourse }) {
+  return <RowCourseCard {...props} />;
+}
