@@ -1,0 +1,99 @@
+import { useState, type ReactNode } from "react";
+import { MdPayment } from "react-icons/md";
+import { AppFrame } from "../widgets/app_frame";
+import { Progress } from "../widgets/progress";
+import { RequestBody, useRequestState } from "../widgets/request_state";
+import { AppHelper } from "../helper/app_helper";
+import { ApiServices } from "../helper/api_service";
+import { AppNavigator } from "../../platform/navigator";
+import { showPlainNotice } from "../../platform/notices";
+import { canOpen, open } from "../../platform/launcher";
+import { Peyment2 } from "./payment2";
+import styles from "./choosepayment.module.css";
+
+/** The two ways to pay for the basket: the online gateway or a card-to-card transfer. */
+export function ChoosePayment() {
+  const { waiting, createFactor, pay } = useChoosePaymentState();
+  const basket = useRequestState(() => AppHelper.getCart(), waiting);
+  return (
+    <AppFrame title="نحوه پرداخت" showBack>
+      <RequestBody state={basket}>
+        {() => (
+          <div className={styles.body}>
+            <h2 className={styles.heading}>لطفا نحوه پرداخت خود را انتخاب کنید</h2>
+            <div className={styles.tiles}>
+              <Tile caption="درگاه زرین پال" waiting={waiting} onTap={pay}>
+                <img
+                  className={styles.picture}
+                  src={`${import.meta.env.BASE_URL}assets/images/zarinpal.jfif`}
+                  alt=""
+                />
+              </Tile>
+              <Tile caption="کارت به کارت" waiting={waiting} onTap={createFactor}>
+                <MdPayment className={styles.picture} color="var(--green)" aria-hidden />
+              </Tile>
+            </div>
+          </div>
+        )}
+      </RequestBody>
+    </AppFrame>
+  );
+}
+
+function Tile(props: { caption: string; waiting: boolean; onTap: () => void; children: ReactNode }) {
+  return (
+    <button type="button" className={styles.tile} onClick={props.onTap} aria-busy={props.waiting}>
+      <span className={styles.figure}>{props.waiting ? <Progress /> : props.children}</span>
+      <span className={styles.caption}>{props.caption}</span>
+    </button>
+  );
+}
+
+function failureNotice() {
+  showPlainNotice("خطا", "اطلاعات سبد خرید به درستی ارسال نمیشود");
+}
+
+/** Only web addresses go to the launcher; anything else counts as one it cannot open. */
+function gatewayAddress(text: string | undefined): string | null {
+  if (text === undefined || !URL.canParse(text)) return null;
+  const url = new URL(text);
+  return url.protocol === "https:" || url.protocol === "http:" ? url.href : null;
+}
+
+function useChoosePaymentState() {
+  const [waiting, setWaiting] = useState(false);
+
+  // Card way: the invoice, then the card-to-card page. The request stores the invoice id.
+  async function createFactor() {
+    setWaiting(true);
+    try {
+      const cart = await AppHelper.getCart();
+      const answer = await ApiServices.createFactor(cart.products);
+      if (answer?.code === 200) AppNavigator.push(<Peyment2 />);
+      else failureNotice();
+    } catch (error) {
+      // No answer at all (transport, an unreadable or incomplete body): say so rather than spin.
+      console.error(error);
+      failureNotice();
+    }
+    setWaiting(false);
+  }
+
+  // Gateway way: the invoice's payment address opens outside this screen; the user stays here.
+  async function pay() {
+    setWaiting(true);
+    try {
+      const cart = await AppHelper.getCart();
+      const answer = await ApiServices.pay(cart.products);
+      const address = answer?.code === 200 ? gatewayAddress(answer.result) : null;
+      if (address !== null && (await canOpen(address))) await open(address);
+      else failureNotice();
+    } catch (error) {
+      console.error(error);
+      failureNotice();
+    }
+    setWaiting(false);
+  }
+
+  return { waiting, createFactor, pay };
+}

@@ -1,0 +1,95 @@
+import { useState } from "react";
+import { MdPayment } from "react-icons/md";
+import { AppFrame, Logo } from "../widgets/app_frame";
+import { Progress } from "../widgets/progress";
+import { RequestBody, useRequestState } from "../widgets/request_state";
+import { priceText } from "../widgets/price_text";
+import { AppHelper } from "../helper/app_helper";
+import { ApiServices } from "../helper/api_service";
+import { basketTotal } from "../helper/payable";
+import { config } from "../../config";
+import { AppNavigator } from "../../platform/navigator";
+import { showIconNotice, showPlainNotice } from "../../platform/notices";
+import { MainHome } from "./mainhome";
+import styles from "./payment2.module.css";
+
+/** Card-to-card transfer: the amount, the destination card and the tracking code sent back. */
+export function Peyment2() {
+  const { trackingCode, setTrackingCode, waiting, payment } = usePeyment2State();
+  const basket = useRequestState(() => AppHelper.getCart(), waiting);
+  return (
+    <AppFrame title="پرداخت" showBack>
+      <RequestBody state={basket}>
+        {(cart) => (
+          <div className={styles.body}>
+            <Logo className={styles.logo} />
+            <p className={styles.instruction}>
+              {"لطفا مبلغ " +
+                priceText(basketTotal(cart.products), "") +
+                " تومان را به شماره کارت زیر واریز نمایید و کد پیگیری واریز خود را وارد نمایید"}
+            </p>
+            <p className={styles.card}>
+              <bdi dir="ltr">{config.cardNumber}</bdi>
+              {"   "}
+              {config.cardHolder}
+            </p>
+            <label className={styles.field}>
+              <MdPayment size={24} color="var(--green)" aria-hidden />
+              <input
+                className={styles.input}
+                aria-label="کد پیگیری واریز"
+                // The keyboard opens with the page.
+                autoFocus
+                inputMode="numeric"
+                maxLength={11}
+                autoComplete="off"
+                value={trackingCode}
+                onChange={(e) => setTrackingCode(e.target.value)}
+              />
+            </label>
+            <button
+              type="button"
+              className={styles.confirm}
+              onClick={() => void payment()}
+              aria-busy={waiting}
+            >
+              {waiting ? <Progress color="var(--white)" size={26} stroke={3} centred={false} /> : "تایید"}
+            </button>
+          </div>
+        )}
+      </RequestBody>
+    </AppFrame>
+  );
+}
+
+function usePeyment2State() {
+  const [trackingCode, setTrackingCode] = useState("");
+  const [waiting, setWaiting] = useState(false);
+
+  async function payment() {
+    setWaiting(true);
+    let accepted = false;
+    try {
+      const answer = await ApiServices.uploadReceipt(trackingCode);
+      accepted = answer?.code === 200;
+    } catch (error) {
+      // No answer at all: the same word as a refusal, and the page usable again.
+      console.error(error);
+    }
+    if (accepted) {
+      // Only an accepted receipt empties the basket: a failed upload keeps it, and the amount with it.
+      await AppHelper.emptyCart();
+      setWaiting(false);
+      showIconNotice(
+        "همراه گرامی",
+        "سفارش شما ثبت شد و پس از تایید کارشناس دوره های شما قابل مشاهده میباشند",
+      );
+      AppNavigator.replaceTop(<MainHome />);
+    } else {
+      showPlainNotice("خطا", "اطلاعات به درستی ارسال نمیشود");
+      setWaiting(false);
+    }
+  }
+
+  return { trackingCode, setTrackingCode, waiting, payment };
+}
