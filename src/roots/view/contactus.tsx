@@ -1,0 +1,40 @@
+import { MdChatBubble, MdOutlineEditNote, MdPhone } from "react-icons/md";
+import { config } from "../../config";
+import { canOpen, open } from "../../platform/launcher";
+import { useScreenSize } from "../../platform/navigator";
+import { AppFrame, Logo } from "../widgets/app_frame";
+import { EntryTile } from "../widgets/entry_tile";
+import styles from "./contactus.module.css";
+
+/** Calls the support line through the platform's launcher; a refusal goes to the log of uncaught errors. */
+async function contactUs(): Promise<void> {
+  const url = "tel:" + config.supportPhone;
+  if (!(await canOpen(url))) {
+    throw new Error("امکان برقراری تماس با شماره " + url + " وجود ندارد");
+  }
+  await open(url);
+}
+
+// Not waited for: an error surfaces as an unhandled rejection, not on screen.
+const call = () => void contactUs();
+
+/** The support page: two entries call the support line, the tutorial one does nothing yet. */
+export function ContactUs() {
+  const { height } = useScreenSize();
+  return (
+    <AppFrame title="ارتباط با ما">
+      <div className={styles.band} style={{ blockSize: height / 3 }}>
+        <Logo className={styles.logo} />
+      </div>
+      <EntryTile icon={<MdPhone />} title="تماس با ما" subtitle="برای تماس با ما لطفا کلیک نمایید" accent onTap={call} />
+      <EntryTile icon={<MdOutlineEditNote />} title="آموزش اپلیکیشن" subtitle="برای آموزش اپلیکیشن کلیک نمایید" accent />
+      <EntryTile
+        icon={<MdChatBubble />}
+        title="ارتباط با پشتیبان"
+        subtitle="برای ارتباط با پشتیبان لطفا کلیک نمایید"
+        accent
+        onTap={call}
+      />
+    </AppFrame>
+  );
+}

@@ -1,0 +1,19 @@
+import { AppNavigator } from "../../platform/navigator";
+import { AppFrame, Logo } from "../widgets/app_frame";
+import { WideButton } from "./login2";
+import styles from "./underconst2.module.css";
+
+/** Stands in for every feature that is named but not offered yet. */
+export function UnderConstracture2() {
+  return (
+    <AppFrame title="به زودی" showBack>
+      <div className={styles.column}>
+        <Logo className={styles.logo} />
+        <p className={styles.message}>این امکان در حال حاضر در دسترس نیست و به زودی فعال میشود</p>
+        <WideButton reacts onTap={() => AppNavigator.pop()}>
+          بازگشت
+        </WideButton>
+      </div>
+    </AppFrame>
+  );
+}

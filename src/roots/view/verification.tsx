@@ -1,0 +1,123 @@
+import { useEffect, useRef, useState } from "react";
+import { MdArrowForward, MdArrowForwardIos } from "react-icons/md";
+import { AppNavigator } from "../../platform/navigator";
+import { showIconNotice } from "../../platform/notices";
+import { ApiServices } from "../helper/api_service";
+import { Logo } from "../widgets/app_frame";
+import { Progress } from "../widgets/progress";
+import { DigitField, WideButton } from "./login2";
+import { MainHome } from "./mainhome";
+import styles from "./verification.module.css";
+import loginStyles from "./login2.module.css";
+
+const codeLength = 6;
+const countdownSeconds = 120;
+
+function useVerificationState(mobile: string) {
+  const [code, setCode] = useState("");
+  const [loading, setLoading] = useState(false);
+  const [remaining, setRemaining] = useState(countdownSeconds);
+  // The timer callback reads the live value, not the one of the render that started it.
+  const remainingRef = useRef(countdownSeconds);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+
+  const cancelTimer = () => {
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+  };
+
+  // One step: down by a second while more than one is left, else stop with "01" on screen.
+  const setCountDown = () => {
+    if (remainingRef.current > 1) {
+      remainingRef.current -= 1;
+      setRemaining(remainingRef.current);
+    } else {
+      cancelTimer();
+    }
+  };
+
+  // Restarts from the current remaining time; the time itself is never reset.
+  const startTimer = () => {
+    cancelTimer();
+    timer.current = setInterval(setCountDown, 1000);
+  };
+
+  useEffect(() => {
+    startTimer();
+    return cancelTimer;
+    // Started once when the screen is first shown, cancelled when it goes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const sendOTP = async () => {
+    let result;
+    try {
+      result = await ApiServices.verification(code, mobile);
+    } catch {
+      // No answer at all (no connection, a body that is not JSON): say so rather than spin on.
+      showIconNotice("خطا", "ارتباط با سرور برقرار نشد");
+      setLoading(false);
+      return;
+    }
+    if (result?.code === 200) {
+      AppNavigator.replaceAll(<MainHome />);
+    } else {
+      showIconNotice("خطا", "کد تایید به درستی وارد نشده است");
+    }
+    setLoading(false);
+  };
+
+  // Every tap sends, even while an earlier request is still under way.
+  const submit = () => {
+    setLoading(true);
+    void sendOTP();
+  };
+
+  return { code, setCode, loading, remaining, startTimer, submit };
+}
+
+/** Second sign-in step: the one-time code texted to `mobile`, under a 120-second countdown. */
+export function Verification({ mobile }: { mobile: string }) {
+  const { code, setCode, loading, remaining, startTimer, submit } = useVerificationState(mobile);
+  return (
+    <div className={loginStyles.screen}>
+      <header className={styles.bar}>
+        <button type="button" className={styles.barButton} aria-label="بازگشت" onClick={() => AppNavigator.pop()}>
+          <MdArrowForward aria-hidden />
+        </button>
+        <button
+          type="button"
+          className={`${styles.barButton} ${styles.chevron}`}
+          aria-label="بازگشت به صفحه قبل"
+          onClick={() => AppNavigator.back()}
+        >
+          <MdArrowForwardIos aria-hidden />
+        </button>
+      </header>
+      <main className={loginStyles.body}>
+        <div className={loginStyles.column}>
+          <Logo className={loginStyles.logo} />
+          <div className={styles.titleRow}>
+            <h1 className={loginStyles.heading}>کد فعال سازی را وارد کنید</h1>
+            <button type="button" className={styles.countdown} onClick={startTimer}>
+              ارسال مجدد کد تایید پس از {String(remaining).padStart(2, "0")} ثانیه
+            </button>
+          </div>
+          <DigitField
+            value={code}
+            onChange={setCode}
+            maxLength={codeLength}
+            label="کد تایید"
+            status={code.length === codeLength ? "accepted" : "hidden"}
+          />
+          <WideButton reacts onTap={submit}>
+            {loading ? <Progress color="var(--light-lavender)" size={24} stroke={3} centred={false} /> : "ورود"}
+          </WideButton>
+          <button type="button" className={styles.changeNumber} onClick={() => AppNavigator.back()}>
+            تغییر شماره تلفن
+          </button>
+        </div>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,53 @@
+import { useState, type ReactNode } from "react";
+import { MdArrowForwardIos, MdSort } from "react-icons/md";
+import { AppNavigator, useIsTopScreen } from "../../platform/navigator";
+import { BasketIconWidget } from "./basketicon";
+import { DrawerWidget } from "./drawer";
+import styles from "./app_frame.module.css";
+
+type AppFrameProps = {
+  title: string;
+  /** The back chevron, for screens opened from elsewhere. */
+  showBack?: boolean;
+  showBadge?: boolean;
+  /** Whether the drawer button opens the side drawer. */
+  drawer?: boolean;
+  children: ReactNode;
+};
+
+/** The app bar most screens share, with the side drawer attached; the body fills the rest and scrolls. */
+export function AppFrame({ title, showBack = false, showBadge = true, drawer = true, children }: AppFrameProps) {
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  // A screen covered by another (e.g. after the system back) must not keep its drawer over the new top.
+  const isTop = useIsTopScreen();
+  if (drawerOpen && !isTop) setDrawerOpen(false);
+  return (
+    <div className={styles.frame}>
+      <header className={styles.bar}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="منو"
+          aria-haspopup="dialog"
+          onClick={() => drawer && setDrawerOpen(true)}
+        >
+          <MdSort className={styles.menuGlyph} aria-hidden />
+        </button>
+        <h1 className={styles.title}>{title}</h1>
+        {showBadge && <BasketIconWidget />}
+        {showBack && (
+          <button type="button" className={styles.iconButton} aria-label="بازگشت" onClick={() => AppNavigator.back()}>
+            <MdArrowForwardIos aria-hidden />
+          </button>
+        )}
+      </header>
+      <main className={styles.body}>{children}</main>
+      {drawer && <DrawerWidget open={drawerOpen} onOpenChange={setDrawerOpen} />}
+    </div>
+  );
+}
+
+/** The school's logo as packaged with the app. */
+export function Logo({ className }: { className?: string }) {
+  return <img className={className} src={`${import.meta.env.BASE_URL}assets/images/tavesh-logo.png`} alt="tavessa" />;
+}

@@ -1,0 +1,96 @@
+import * as Dialog from "@radix-ui/react-dialog";
+import type { ReactElement, ReactNode } from "react";
+import {
+  MdBook,
+  MdClose,
+  MdDescription,
+  MdFavorite,
+  MdOutlineDescription,
+  MdOutlineEditNote,
+  MdPerson,
+  MdPhone,
+} from "react-icons/md";
+import { AppNavigator } from "../../platform/navigator";
+import { AppHelper } from "../helper/app_helper";
+import { ContactUs } from "../view/contactus";
+import { MainFreeCourse } from "../view/freecourse";
+import { Login2 } from "../view/login2";
+import { MainMyCourse2 } from "../view/mainmycourse2";
+import { Profile2 } from "../view/profile2";
+import { UnderConstracture2 } from "../view/underconst2";
+import { Avatar, EntryTile } from "./entry_tile";
+import styles from "./drawer.module.css";
+
+type DrawerItem =
+  | { kind: "heading"; text: string }
+  | { kind: "entry"; icon: ReactNode; text: string; opens: () => ReactElement }
+  | { kind: "signOut"; icon: ReactNode; text: string };
+
+const items: readonly DrawerItem[] = [
+  { kind: "heading", text: "اطلاعات شخصی" },
+  { kind: "entry", icon: <MdPerson />, text: "پروفایل کاربری", opens: () => <Profile2 /> },
+  { kind: "heading", text: "دوره های آموزشی" },
+  { kind: "entry", icon: <MdBook />, text: "دوره های رایگان", opens: () => <MainFreeCourse /> },
+  { kind: "entry", icon: <MdFavorite />, text: "دوره های من", opens: () => <MainMyCourse2 /> },
+  { kind: "entry", icon: <MdFavorite />, text: "علاقه مندی ها", opens: () => <UnderConstracture2 /> },
+  { kind: "entry", icon: <MdDescription />, text: "مقالات", opens: () => <UnderConstracture2 /> },
+  { kind: "heading", text: "راه های ارتباطی" },
+  { kind: "entry", icon: <MdOutlineEditNote />, text: "آموزش اپلیکیشن", opens: () => <UnderConstracture2 /> },
+  { kind: "entry", icon: <MdPhone />, text: "تماس با ما", opens: () => <ContactUs /> },
+  { kind: "signOut", icon: <MdClose />, text: "خروج از حساب کاربری" },
+];
+
+type DrawerWidgetProps = {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+};
+
+/** The side drawer: the main menu outside the home tabs; the same on every screen and keeps nothing. */
+export function DrawerWidget({ open, onOpenChange }: DrawerWidgetProps) {
+  const close = () => onOpenChange(false);
+
+  // The push is a no-op when the screen on top is already of that kind, so the drawer just closes.
+  const openScreen = (screen: ReactElement) => {
+    close();
+    AppNavigator.push(screen);
+  };
+
+  // The basket is left as it is; only the token goes.
+  const signOut = async () => {
+    close();
+    await AppHelper.logOff();
+    AppNavigator.replaceTop(<Login2 />);
+  };
+
+  return (
+    <Dialog.Root open={open} onOpenChange={onOpenChange}>
+      <Dialog.Portal>
+        <Dialog.Overlay className={styles.overlay} />
+        <Dialog.Content className={styles.sheet} aria-describedby={undefined}>
+          <Dialog.Title className={styles.hiddenTitle}>منو</Dialog.Title>
+          <nav className={styles.list}>
+            <div className={styles.header}>
+              <Avatar diameter={100} />
+            </div>
+            {items.map((item) =>
+              item.kind === "heading" ? (
+                <h2 key={item.text} className={styles.heading}>
+                  <MdOutlineDescription className={styles.headingIcon} aria-hidden />
+                  {item.text}
+                </h2>
+              ) : (
+                <EntryTile
+                  key={item.text}
+                  icon={item.icon}
+                  title={item.text}
+                  accent={item.kind === "signOut"}
+                  onTap={item.kind === "signOut" ? () => void signOut() : () => openScreen(item.opens())}
+                />
+              ),
+            )}
+          </nav>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
