@@ -1,0 +1,201 @@
+// Shared fixtures of the browser tests. Import `test` and `expect` from here,
+// never from @playwright/test, so that every test starts on a freshly reset
+// backend and opens the app built for this run.
+import { test as base, expect, type BrowserContext, type Page } from "@playwright/test";
+
+/** One canned answer for the next matching requests (see the backend's test controls). */
+export interface Fault {
+  method?: string;
+  /** Matched exactly, or as a prefix when it ends with "*". */
+  path: string;
+  status?: number;
+  body?: string;
+  contentType?: string;
+  delayMs?: number;
+  drop?: boolean;
+  times?: number;
+}
+
+/** Raw records for the paid and free lists; odd values are the point, so they stay loose. */
+export interface Catalogue {
+  courses?: readonly Record<string, unknown>[];
+  freeCourses?: readonly Record<string, unknown>[];
+}
+
+export interface Backend {
+  /** Base address of the backend, e.g. for a media URL. */
+  url: string;
+  reset(): Promise<void>;
+  /** The last one-time code sent to this number. */
+  otp(mobile: string): Promise<string>;
+  /** Signs the number in directly and returns its token. */
+  token(mobile: string): Promise<string>;
+  fault(fault: Fault): Promise<void>;
+  clearFaults(): Promise<void>;
+  approve(id: number): Promise<void>;
+  grant(mobile: string, courseId: number): Promise<void>;
+  catalogue(catalogue: Catalogue): Promise<void>;
+  /** Replaces the paid catalogue with `count` generated courses. */
+  courses(count: number): Promise<void>;
+  /** The stored invoices with their items and receipts. */
+  factors(): Promise<unknown>;
+}
+
+/** What the pages of a test wrote to the console; assert on it at the end. */
+export interface ConsoleGuard {
+  /** Uncaught exceptions and unhandled rejections. */
+  readonly uncaught: readonly string[];
+  /** console.error messages (failed loads of a faulted request land here too). */
+  readonly errors: readonly string[];
+}
+
+/** The number `signedIn` signs in with. */
+export const signedInMobile = "09120000001";
+
+function fromEnv(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set; run the browser tests through playwright.config.ts.`);
+  return value;
+}
+
+function connectBackend(url: string): Backend {
+  async function call(method: "GET" | "POST", path: string, body?: unknown): Promise<unknown> {
+    const res = await fetch(url + path, {
+      method,
+      headers: body === undefined ? undefined : { "Content-Type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
+    return text === "" ? undefined : (JSON.parse(text) as unknown);
+  }
+  async function field(method: "GET" | "POST", path: string, name: string, body?: unknown): Promise<string> {
+    const answer = await call(method, path, body);
+    const value = (answer as Record<string, unknown> | undefined)?.[name];
+    if (typeof value !== "string") throw new Error(`${method} ${path} gave no "${name}": ${JSON.stringify(answer)}`);
+    return value;
+  }
+  return {
+    url,
+    reset: async () => void (await call("POST", "/__test/reset")),
+    otp: (mobile) => field("GET", `/__test/otp?mobile=${encodeURIComponent(mobile)}`, "code"),
+    token: (mobile) => field("POST", "/__test/token", "token", { mobile }),
+    fault: async (fault) => void (await call("POST", "/__test/fault", fault)),
+    clearFaults: async () => void (await call("POST", "/__test/faults/clear")),
+    approve: async (id) => void (await call("POST", "/__test/approve", { id })),
+    grant: async (mobile, courseId) => void (await call("POST", "/__test/grant", { mobile, courseId })),
+    catalogue: async (catalogue) => void (await call("POST", "/__test/catalogue", catalogue)),
+    courses: async (count) => void (await call("POST", "/__test/courses", { count })),
+    factors: () => call("GET", "/__test/factors"),
+  };
+}
+
+const guards = new WeakMap<BrowserContext, { uncaught: string[]; errors: string[] }>();
+
+export const test = base.extend<{ backend: Backend; signedIn: Page; consoleGuard: ConsoleGuard }>({
+  // Playwright reads a fixture's needs from its first parameter, which must be a pattern.
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, provide) => provide(fromEnv("E2E_APP_URL")),
+
+  // Listens on the context so that popups are watched as well.
+  context: async ({ context }, provide) => {
+    const guard = { uncaught: [] as string[], errors: [] as string[] };
+    guards.set(context, guard);
+    context.on("weberror", (error) => guard.uncaught.push(String(error.error())));
+    context.on("console", (message) => {
+      if (message.type() === "error") guard.errors.push(message.text());
+    });
+    await provide(context);
+  },
+
+  consoleGuard: async ({ context }, provide) => {
+    const guard = guards.get(context);
+    if (!guard) throw new Error("The console guard was not attached to this context.");
+    await provide(guard);
+  },
+
+  backend: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const backend = connectBackend(fromEnv("E2E_BACKEND_URL"));
+      await backend.reset();
+      await provide(backend);
+    },
+    { auto: true },
+  ],
+
+  signedIn: async ({ page, backend }, provide) => {
+    const token = await backend.token(signedInMobile);
+    await seedOnce(page, "CapacitorStorage.token", token);
+    await page.goto("/");
+    await provide(page);
+  },
+});
+
+export { expect };
+
+let seedCount = 0;
+
+// Writes a localStorage entry before the app's first load only, so that a test
+// that signs out or empties the basket and then reloads sees its own change.
+async function seedOnce(page: Page, key: string, value: string): Promise<void> {
+  const flag = `e2e-seeded-${++seedCount}`;
+  await page.addInitScript(
+    ([key, value, flag]) => {
+      if (sessionStorage.getItem(flag) !== null) return;
+      sessionStorage.setItem(flag, "1");
+      localStorage.setItem(key, value);
+    },
+    [key, value, flag] as const,
+  );
+}
+
+function appIsOpen(page: Page): boolean {
+  return page.url().startsWith(fromEnv("E2E_APP_URL"));
+}
+
+/** The basket as the app stored it (localStorage "CapacitorStorage.cart"), or null. */
+export async function storedCart(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem("CapacitorStorage.cart"));
+}
+
+/**
+ * Stores a basket text. Before the app is opened it is written ahead of the
+ * first load; once the app is open it is written at once and the app sees it
+ * after `page.reload()` (the app keeps its own copy in memory).
+ */
+export async function setStoredCart(page: Page, text: string): Promise<void> {
+  if (appIsOpen(page)) await page.evaluate((text) => localStorage.setItem("CapacitorStorage.cart", text), text);
+  else await seedOnce(page, "CapacitorStorage.cart", text);
+}
+
+const launchesByPage = new WeakMap<Page, string[]>();
+
+/**
+ * From now on window.open records its address and opens nothing (returns null),
+ * in this document and every later one of the page. Without this call
+ * window.open opens a real popup. Read the record with `launches(page)`; it is
+ * filled asynchronously, so assert with `expect.poll(() => launches(page))`.
+ */
+export async function recordLaunches(page: Page): Promise<void> {
+  if (launchesByPage.has(page)) return;
+  const recorded: string[] = [];
+  launchesByPage.set(page, recorded);
+  await page.exposeBinding("__e2eRecordLaunch", (_source, url: string) => void recorded.push(url));
+  const wrap = () => {
+    const record = (window as unknown as { __e2eRecordLaunch(url: string): Promise<void> }).__e2eRecordLaunch;
+    window.open = (url?: string | URL) => {
+      void record(url === undefined ? "" : String(url));
+      return null;
+    };
+  };
+  await page.addInitScript(wrap);
+  if (appIsOpen(page)) await page.evaluate(wrap);
+}
+
+/** The addresses handed to window.open since `recordLaunches(page)`. */
+export async function launches(page: Page): Promise<string[]> {
+  const recorded = launchesByPage.get(page);
+  if (!recorded) throw new Error("Call recordLaunches(page) before reading launches(page).");
+  return [...recorded];
+}
