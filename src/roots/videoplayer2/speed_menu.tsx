@@ -1,0 +1,58 @@
+import { Menu, useMediaRemote, useMediaState } from "@vidstack/react";
+import {
+  DefaultMenuButton,
+  DefaultMenuRadioGroup,
+  DefaultMenuSection,
+  useDefaultLayoutContext,
+} from "@vidstack/react/player/layouts/default";
+
+/** 0.25 to 2 in steps of 0.25. */
+export const playbackSpeeds: readonly number[] = Array.from({ length: 8 }, (_, i) => (i + 1) * 0.25);
+
+export function speedLabel(rate: number): string {
+  return rate === 1 ? "1x (Default)" : `${rate}x`;
+}
+
+const speedOptions = playbackSpeeds.map((rate) => ({ label: speedLabel(rate), value: String(rate) }));
+
+/**
+ * The player's settings menu: "Video Settings" with the one entry
+ * "Playback Speed", a plain list of speeds rather than the layout's slider.
+ */
+export function SpeedSettingsMenu() {
+  const { icons, isSmallLayout } = useDefaultLayoutContext();
+  const rate = useMediaState("playbackRate");
+  const remote = useMediaRemote();
+  const items = (
+    <Menu.Items className="vds-settings-menu-items vds-menu-items" placement={isSmallLayout ? null : "top end"}>
+      <DefaultMenuSection label="Video Settings">
+        <Menu.Root className="vds-speed-menu vds-menu">
+          <DefaultMenuButton label="Playback Speed" hint={speedLabel(rate)} Icon={icons.Menu.Playback} />
+          <Menu.Items className="vds-menu-items">
+            <DefaultMenuRadioGroup
+              value={String(rate)}
+              options={speedOptions}
+              onChange={(value) => remote.changePlaybackRate(Number(value))}
+            />
+          </Menu.Items>
+        </Menu.Root>
+      </DefaultMenuSection>
+    </Menu.Items>
+  );
+  return (
+    <Menu.Root className="vds-settings-menu vds-menu">
+      <Menu.Button className="vds-menu-button vds-button" aria-label="Video Settings">
+        <icons.Menu.Settings className="vds-icon vds-rotate-icon" />
+      </Menu.Button>
+      {isSmallLayout ? (
+        // On a phone the menu rises from the bottom of the screen, except in
+        // full screen where it must stay inside the player.
+        <Menu.Portal className="vds-video-layout" disabled="fullscreen" data-sm="" data-size="sm" data-view-type="video" dir="ltr">
+          {items}
+        </Menu.Portal>
+      ) : (
+        items
+      )}
+    </Menu.Root>
+  );
+}

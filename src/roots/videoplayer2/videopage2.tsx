@@ -1,0 +1,49 @@
+import { Suspense, lazy, useCallback, useEffect, useRef, useState } from "react";
+import { Coursefile } from "../models/coursefile_response";
+import { AppFrame } from "../widgets/app_frame";
+import { Progress } from "../widgets/progress";
+import { RequestBody, useRequestState } from "../widgets/request_state";
+import styles from "./videopage2.module.css";
+
+// The player and its styles are fetched only when a lesson is opened.
+const LessonPlayer = lazy(() => import("./lesson_player").then((module) => ({ default: module.LessonPlayer })));
+
+export type VideoPage2Props = { courseId: number; videoUrl: string };
+
+function useVideoPage2State() {
+  const [playerSet, setPlayerSet] = useState(false);
+  const open = useRef(false);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+  // The player element opens the stream as soon as it is laid out; this runs
+  // once it is open. An opening that ends after the page closed changes nothing.
+  const initPlayer = useCallback(() => {
+    if (open.current) setPlayerSet(true);
+  }, []);
+  return { playerSet, initPlayer };
+}
+
+/**
+ * Plays one lesson, but only once the backend has handed this user the
+ * course's file list: the address alone is not enough.
+ */
+export function VideoPage2({ courseId, videoUrl }: VideoPage2Props) {
+  const { playerSet, initPlayer } = useVideoPage2State();
+  // Asked again when the player is set, as that builds the page anew.
+  const files = useRequestState(() => Coursefile.coursefile(courseId), playerSet);
+  const shown = files.kind === "data" && playerSet;
+  return (
+    <AppFrame title="مشاهده دوره" showBack showBadge={false} drawer={false}>
+      <div className={styles.body}>
+        <RequestBody state={files}>{() => (playerSet ? null : <Progress />)}</RequestBody>
+        <Suspense fallback={null}>
+          <LessonPlayer src={videoUrl} shown={shown} onOpened={initPlayer} />
+        </Suspense>
+      </div>
+    </AppFrame>
+  );
+}

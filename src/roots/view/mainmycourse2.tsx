@@ -1,0 +1,42 @@
+import { AppNavigator } from "../../platform/navigator";
+import { ProfileRespons, type CourseResponse } from "../models/profile_response";
+import { AppFrame } from "../widgets/app_frame";
+import { CourseGrid, CourseGridCell } from "../widgets/course_cards";
+import { CentredText, RequestBody, useRequestState } from "../widgets/request_state";
+import { VideoCourse2 } from "./videocourse2";
+
+const NO_ACTIVE_COURSE_TEXT = "متاسفانه دوره ی فعالی ندارید!";
+
+/** The courses the signed-in user owns, from the profile. */
+export function MainMyCourse2() {
+  // The profile never fails: without it the progress indicator stays.
+  const profile = useRequestState(() => ProfileRespons.profile());
+  return (
+    <AppFrame title="دوره های من" showBack>
+      <RequestBody state={profile}>
+        {({ courses }) =>
+          // A profile without a course list owns nothing either.
+          !courses?.length ? (
+            <CentredText>{NO_ACTIVE_COURSE_TEXT}</CentredText>
+          ) : (
+            <CourseGrid label="دوره های من">
+              {courses.map((course, index) => (
+                <MyCourseWidget key={course.id ?? `at-${index}`} course={course} />
+              ))}
+            </CourseGrid>
+          )
+        }
+      </RequestBody>
+    </AppFrame>
+  );
+}
+
+/** One owned course; a record without its id or name opens nothing. */
+function MyCourseWidget({ course }: { course: CourseResponse }) {
+  function open() {
+    const { id, name } = course;
+    if (id === undefined || name === undefined) return;
+    AppNavigator.push(<VideoCourse2 courseId={id} />);
+  }
+  return <CourseGridCell picture={course.picture} name={course.name} onTap={open} nameGap={3} />;
+}

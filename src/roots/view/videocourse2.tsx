@@ -1,0 +1,46 @@
+import { AppNavigator } from "../../platform/navigator";
+import { Coursefile, type Result as CourseFile } from "../models/coursefile_response";
+import { VideoPage2 } from "../videoplayer2/videopage2";
+import { AppFrame } from "../widgets/app_frame";
+import { LessonCard } from "../widgets/lesson_card";
+import { RequestBody, useRequestState } from "../widgets/request_state";
+import styles from "./videocourse2.module.css";
+
+type VideoCourse2Props = { courseId: number };
+
+/** The lesson files of one owned course. */
+export function VideoCourse2({ courseId }: VideoCourse2Props) {
+  return (
+    <AppFrame title="دوره های آموزشی" showBack>
+      <MyCourseWidget courseId={courseId} />
+    </AppFrame>
+  );
+}
+
+/** The lesson list; an empty one leaves the body blank. */
+function MyCourseWidget({ courseId }: VideoCourse2Props) {
+  const files = useRequestState(() => Coursefile.coursefile(courseId));
+  return (
+    <RequestBody state={files}>
+      {(list) => (
+        <ul className={styles.list} aria-label="درس ها">
+          {list.map((file, index) => (
+            <li key={index}>
+              <LessonCard
+                picture={file.image ?? ""}
+                title={file.fileName ?? ""}
+                subtitle={file.time ?? ""}
+                onTap={() => openLesson(file)}
+              />
+            </li>
+          ))}
+        </ul>
+      )}
+    </RequestBody>
+  );
+}
+
+function openLesson({ courseId, url }: CourseFile) {
+  if (courseId === undefined) return;
+  AppNavigator.push(<VideoPage2 courseId={courseId} videoUrl={url ?? ""} />);
+}
