@@ -1,0 +1,248 @@
+import { App } from "@capacitor/app";
+import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type JSX,
+  type ReactElement,
+} from "react";
+import { closeNotice, isNoticeShowing, onNoticesChanged } from "./notices";
+import styles from "./navigator.module.css";
+
+interface Entry {
+  readonly key: number;
+  readonly screen: ReactElement;
+}
+
+type Size = { width: number; height: number };
+
+let stack: readonly Entry[] = [];
+let nextKey = 1;
+let hostsAttached = 0;
+const stackListeners = new Set<() => void>();
+
+function entry(screen: ReactElement): Entry {
+  return { key: nextKey++, screen };
+}
+
+function setStack(next: readonly Entry[]): void {
+  stack = next;
+  for (const listener of [...stackListeners]) listener();
+}
+
+function sameKindOnTop(screen: ReactElement): boolean {
+  const top = stack[stack.length - 1];
+  return top !== undefined && top.screen.type === screen.type;
+}
+
+function currentSize(): Size {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+/** The app's one screen stack, usable from any code. */
+export const AppNavigator = {
+  push(screen: ReactElement): void {
+    if (sameKindOnTop(screen)) return;
+    setStack([...stack, entry(screen)]);
+  },
+
+  replaceTop(screen: ReactElement): void {
+    if (sameKindOnTop(screen)) return;
+    setStack([...stack.slice(0, -1), entry(screen)]);
+  },
+
+  replaceAll(screen: ReactElement): void {
+    setStack([entry(screen)]);
+  },
+
+  back(): void {
+    if (isNoticeShowing()) {
+      closeNotice();
+      return;
+    }
+    AppNavigator.pop();
+  },
+
+  pop(): void {
+    if (stack.length > 1) setStack(stack.slice(0, -1));
+  },
+
+  hasCurrentScreen(): boolean {
+    return hostsAttached > 0 && stack.length > 0;
+  },
+
+  screenSize(): Size {
+    return currentSize();
+  },
+};
+
+function canGoBack(): boolean {
+  return stack.length > 1 || isNoticeShowing();
+}
+
+function subscribeStack(listener: () => void): () => void {
+  stackListeners.add(listener);
+  return () => {
+    stackListeners.delete(listener);
+  };
+}
+
+function getStack(): readonly Entry[] {
+  return stack;
+}
+
+// The window size as a stable snapshot, replaced only when it changes.
+let sizeSnapshot: Size | null = null;
+
+function getSize(): Size {
+  const now = currentSize();
+  if (sizeSnapshot === null || sizeSnapshot.width !== now.width || sizeSnapshot.height !== now.height) {
+    sizeSnapshot = now;
+  }
+  return sizeSnapshot;
+}
+
+function subscribeSize(listener: () => void): () => void {
+  window.addEventListener("resize", listener);
+  return () => window.removeEventListener("resize", listener);
+}
+
+export function useScreenSize(): Size {
+  return useSyncExternalStore(subscribeSize, getSize);
+}
+
+const ScreenKeyContext = createContext<number | null>(null);
+
+export function useIsTopScreen(): boolean {
+  const key = useContext(ScreenKeyContext);
+  const current = useSyncExternalStore(subscribeStack, getStack);
+  return key !== null && current[current.length - 1]?.key === key;
+}
+
+function screenName(screen: ReactElement): string {
+  const type: unknown = screen.type;
+  if (typeof type === "string") return type;
+  if (typeof type === "function") {
+    const named = type as { displayName?: string; name: string };
+    return named.displayName ?? named.name;
+  }
+  if (typeof type === "object" && type !== null && "displayName" in type) {
+    return String((type as { displayName: unknown }).displayName);
+  }
+  return "";
+}
+
+/*
+ * Browser back. One extra "guard" history entry sits above the page's own
+ * entry while there is something to go back from (a screen below, a notice).
+ * The browser's back lands on the page's entry; we run back() and put the
+ * guard again if still needed. With nothing left to go back from, the guard
+ * is taken away so the next browser back leaves the app as usual.
+ */
+const GUARD = "tavessa-back-guard";
+let guardId = 0;
+let guarded = false;
+let ignoreNextPop = false;
+
+// Only the guard we put last counts; older ones (a reload, an earlier run) are
+// ordinary entries to go back from.
+function isLiveGuard(state: unknown): boolean {
+  return (
+    guardId > 0 &&
+    typeof state === "object" &&
+    state !== null &&
+    (state as Record<string, unknown>)[GUARD] === guardId
+  );
+}
+
+function syncGuard(): void {
+  const want = canGoBack();
+  if (want && !guarded) {
+    guardId += 1;
+    window.history.pushState({ [GUARD]: guardId }, "");
+    guarded = true;
+  } else if (!want && guarded && !ignoreNextPop) {
+    ignoreNextPop = true;
+    window.history.back();
+  }
+}
+
+function onPopState(event: PopStateEvent): void {
+  guarded = isLiveGuard(event.state);
+  if (ignoreNextPop) ignoreNextPop = false;
+  else if (!guarded) AppNavigator.back();
+  syncGuard();
+}
+
+function attachBrowserBack(): () => void {
+  guarded = false;
+  ignoreNextPop = false;
+  window.addEventListener("popstate", onPopState);
+  const unsubscribeStack = subscribeStack(syncGuard);
+  const unsubscribeNotices = onNoticesChanged(syncGuard);
+  syncGuard();
+  return () => {
+    window.removeEventListener("popstate", onPopState);
+    unsubscribeStack();
+    unsubscribeNotices();
+  };
+}
+
+// Android's hardware back: our back action, or leave the app at the bottom.
+function attachHardwareBack(): () => void {
+  let handle: PluginListenerHandle | null = null;
+  let detached = false;
+  void App.addListener("backButton", () => {
+    if (canGoBack()) AppNavigator.back();
+    else void App.minimizeApp();
+  }).then((h) => {
+    if (detached) void h.remove();
+    else handle = h;
+  });
+  return () => {
+    detached = true;
+    void handle?.remove();
+  };
+}
+
+/** Shows the stack: the top screen, with the covered ones kept alive but hidden. */
+export function NavigatorHost(props: { initial: ReactElement }): JSX.Element {
+  // A new host starts a new stack (one host per run; tests mount several).
+  useState(() => {
+    stack = [entry(props.initial)];
+    return null;
+  });
+  const entries = useSyncExternalStore(subscribeStack, getStack);
+
+  useEffect(() => {
+    hostsAttached += 1;
+    const detachBack = Capacitor.isNativePlatform() ? attachHardwareBack() : attachBrowserBack();
+    return () => {
+      hostsAttached -= 1;
+      detachBack();
+    };
+  }, []);
+
+  const topKey = entries[entries.length - 1]?.key;
+  return (
+    <div className={styles.host}>
+      {entries.map(({ key, screen }) => {
+        const covered = key !== topKey;
+        return (
+          <div
+            key={key}
+            className={covered ? `${styles.screen} ${styles.covered}` : styles.screen}
+            data-screen={screenName(screen)}
+            aria-hidden={covered || undefined}
+            inert={covered}
+          >
+            <ScreenKeyContext value={key}>{screen}</ScreenKeyContext>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
