@@ -128,6 +128,8 @@ export const test = base.extend<{ backend: Backend; signedIn: Page; consoleGuard
     const token = await backend.token(signedInMobile);
     await seedOnce(page, "CapacitorStorage.token", token);
     await page.goto("/");
+    // The login screen finds the token and shows home with its bottom bar.
+    await expect(page.getByRole("navigation", { name: "بخش ها" })).toBeVisible();
     await provide(page);
   },
 });
