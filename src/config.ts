@@ -1,0 +1,36 @@
+// Built-in settings. The base URL is chosen at build time (VITE_API_BASE_URL);
+// the support line and the transfer card are placeholders to be set per deployment.
+
+const defaultApiBaseUrl = "http://localhost:8787";
+const localHosts = new Set(["localhost", "127.0.0.1"]);
+
+/**
+ * Checks a backend base URL and returns it without a trailing slash. A
+ * production build talks to the backend over https only (the sign-in token
+ * travels in a header), except to a backend on this machine.
+ */
+export function checkApiBaseUrl(raw: string | undefined, production: boolean): string {
+  const text = raw === undefined || raw.trim() === "" ? defaultApiBaseUrl : raw.trim();
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`VITE_API_BASE_URL is not a URL: ${text}`);
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") {
+    throw new Error(`VITE_API_BASE_URL must be an http(s) address: ${text}`);
+  }
+  if (production && url.protocol !== "https:" && !localHosts.has(url.hostname)) {
+    throw new Error(`a production build needs an https backend, got ${text}`);
+  }
+  return text.replace(/\/+$/, "");
+}
+
+export const config = {
+  apiBaseUrl: checkApiBaseUrl(import.meta.env.VITE_API_BASE_URL, import.meta.env.PROD),
+  /** Support landline, dialled as a tel: address. */
+  supportPhone: "02191000000",
+  /** Destination of card-to-card transfers, 16 digits, and its holder. */
+  cardNumber: "6037990000000000",
+  cardHolder: "آموزشگاه خیاطی تاوسا",
+} as const;
