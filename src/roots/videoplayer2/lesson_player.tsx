@@ -11,7 +11,7 @@ import {
   type PlayerSrc,
 } from "@vidstack/react";
 import { DefaultVideoLayout, defaultLayoutIcons } from "@vidstack/react/player/layouts/default";
-import { allowOrientations, lockPortrait } from "../../../platform/orientation";
+import { allowOrientations, lockPortrait } from "../../platform/orientation";
 import { SpeedSettingsMenu, playbackSpeeds } from "./speed_menu";
 import styles from "./lesson_player.module.css";
 

@@ -1,0 +1,212 @@
+import type { Page } from "@playwright/test";
+import { expect, test, type Backend } from "./fixtures";
+
+const demoMobile = "09121111111";
+// The demo user's first course; its lessons are MP4, the second course's WebM.
+const patternCourse = { id: 1, name: "دوره جامع الگوسازی به روش متریک" };
+const mantoCourse = "آموزش دوخت مانتو";
+const firstLesson = "اندازه‌گیری صحیح بدن";
+const speeds = ["0.25x", "0.5x", "0.75x", "1x (Default)", "1.25x", "1.5x", "1.75x", "2x"];
+
+async function openAppAs(page: Page, backend: Backend, mobile: string) {
+  const token = await backend.token(mobile);
+  await page.addInitScript((token) => localStorage.setItem("CapacitorStorage.token", token), token);
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "خانه" })).toBeVisible();
+}
+
+async function openMyCourses(page: Page) {
+  await page.getByRole("button", { name: "منو" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "دوره های من" }).click();
+  await expect(page.getByRole("heading", { name: "دوره های من" })).toBeVisible();
+}
+
+async function openLessons(page: Page, backend: Backend) {
+  await openAppAs(page, backend, demoMobile);
+  await openMyCourses(page);
+  await page.getByRole("listitem").filter({ hasText: patternCourse.name }).click();
+  await expect(page.getByRole("heading", { name: "دوره های آموزشی" })).toBeVisible();
+}
+
+const video = (page: Page) => page.locator("video");
+const spinner = (page: Page) => page.getByRole("progressbar");
+const videoState = (page: Page) =>
+  video(page).evaluate((v: HTMLVideoElement) => ({ paused: v.paused, time: v.currentTime, rate: v.playbackRate }));
+
+/** The player shows once both the stream and the course's file list are there. */
+async function expectPlayerShown(page: Page) {
+  await expect(page.getByRole("heading", { name: "مشاهده دوره" })).toBeVisible();
+  await expect(video(page)).toBeVisible();
+  await expect(spinner(page)).toHaveCount(0);
+}
+
+test.describe("my courses", () => {
+  test("lists the courses the user owns", async ({ page, backend }) => {
+    await openAppAs(page, backend, demoMobile);
+    await openMyCourses(page);
+    await expect(page.getByRole("list", { name: "دوره های من" }).getByRole("listitem")).toHaveText([
+      patternCourse.name,
+      mantoCourse,
+    ]);
+  });
+
+  test("a user without courses is told so", async ({ signedIn }) => {
+    await openMyCourses(signedIn);
+    await expect(signedIn.getByText("متاسفانه دوره ی فعالی ندارید!")).toBeVisible();
+    await expect(signedIn.getByRole("listitem")).toHaveCount(0);
+  });
+
+  test("an unreachable backend leaves only the progress indicator; drawer and back still work", async ({
+    page,
+    backend,
+  }) => {
+    await openAppAs(page, backend, demoMobile);
+    await backend.fault({ path: "/User/Profile", drop: true });
+    const answered = page.waitForEvent("requestfailed", (r) => r.url().endsWith("/User/Profile"));
+    await openMyCourses(page);
+    await answered;
+    await expect(spinner(page)).toBeVisible();
+    await expect(page.getByRole("status")).toHaveCount(0);
+    await expect(page.getByRole("listitem")).toHaveCount(0);
+
+    await page.getByRole("button", { name: "منو" }).click();
+    await expect(page.getByRole("dialog")).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await page.getByRole("button", { name: "بازگشت" }).click();
+    await expect(page.getByRole("heading", { name: "خانه" })).toBeVisible();
+  });
+});
+
+test.describe("course files and the video page", () => {
+  test("lists the lessons with their own pictures and times", async ({ page, backend }) => {
+    await openLessons(page, backend);
+    const cards = page.getByRole("button").filter({ has: page.getByRole("img", { name: "پخش درس" }) });
+    await expect(cards).toHaveCount(4);
+    await expect(cards.first()).toContainText(firstLesson);
+    await expect(cards.first()).toContainText("00:10");
+    await expect(cards.first().locator("img")).toHaveAttribute("src", /\/media\/pictures\/lesson-/);
+  });
+
+  test("a lesson waits for play, plays, changes speed, and stops when the page is left", async ({ page, backend }) => {
+    await openLessons(page, backend);
+    await page.getByRole("button", { name: new RegExp(firstLesson) }).click();
+    await expectPlayerShown(page);
+
+    // No autoplay: enough is buffered to play, yet it stays at the start.
+    await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(3);
+    expect(await videoState(page)).toMatchObject({ paused: true, time: 0 });
+
+    const player = page.locator("[data-media-player]");
+    await expect(player).toHaveAttribute("dir", /ltr/);
+    await expect(player.locator(".vds-time").last()).toHaveText(/^-\d+:\d\d$/);
+
+    await page.getByRole("button", { name: "Play" }).first().click();
+    await expect.poll(async () => (await videoState(page)).time).toBeGreaterThan(0.3);
+
+    await page.getByRole("button", { name: "Video Settings" }).click();
+    await page.getByRole("menuitem", { name: /Playback Speed/ }).click();
+    await expect(page.getByRole("menuitemradio")).toHaveText(speeds);
+    await page.getByRole("menuitemradio", { name: "2x" }).click();
+    await expect.poll(async () => (await videoState(page)).rate).toBe(2);
+
+    const element = await video(page).elementHandle();
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "بازگشت" }).click();
+    await expect(page.getByRole("heading", { name: "دوره های آموزشی" })).toBeVisible();
+    expect(await element!.evaluate((v: HTMLVideoElement) => ({ paused: v.paused, src: v.currentSrc }))).toEqual({
+      paused: true,
+      src: "",
+    });
+    expect(await page.evaluate(() => [...document.querySelectorAll("video")].some((v) => !v.paused))).toBe(false);
+  });
+
+  test("a course whose files the backend refuses never shows the player", async ({ page, backend }) => {
+    await openLessons(page, backend);
+    const refusal = JSON.stringify({ result: null, success: false, code: 403 });
+    await backend.fault({ path: `/CourseFiles/${patternCourse.id}`, status: 403, body: refusal, contentType: "application/json", times: 10 });
+    await page.getByRole("button", { name: new RegExp(firstLesson) }).click();
+    await expect(page.getByRole("heading", { name: "مشاهده دوره" })).toBeVisible();
+    // The stream itself opens; only the refused list holds the player back.
+    await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
+    await page.waitForResponse((r) => r.url().endsWith(`/CourseFiles/${patternCourse.id}`) && r.status() === 403);
+    await expect(spinner(page)).toBeVisible();
+    await expect(video(page)).toBeHidden();
+  });
+
+  const oddFiles = [
+    {
+      title: "a file without an address opens a page that keeps waiting",
+      file: { courseId: patternCourse.id, image: "/media/pictures/lesson-1.jpg", time: "00:10", fileName: "بدون نشانی" },
+      opens: true,
+    },
+    {
+      title: "a file without its course opens nothing",
+      file: { image: "/media/pictures/lesson-1.jpg", url: "/media/videos/lesson-1.mp4", time: "00:10", fileName: "بدون دوره" },
+      opens: false,
+    },
+  ];
+  for (const { title, file, opens } of oddFiles) {
+    test(title, async ({ page, backend }) => {
+      await backend.fault({
+        path: `/CourseFiles/${patternCourse.id}`,
+        body: JSON.stringify({ result: [file], success: true, code: 200 }),
+        contentType: "application/json",
+        times: 1,
+      });
+      await openLessons(page, backend);
+      const listed = page.waitForResponse((r) => r.url().endsWith(`/CourseFiles/${patternCourse.id}`));
+      await page.getByRole("button", { name: new RegExp(file.fileName) }).click();
+      if (opens) {
+        await expect(page.getByRole("heading", { name: "مشاهده دوره" })).toBeVisible();
+        await listed;
+        await expect(spinner(page)).toBeVisible();
+        await expect(video(page)).toBeHidden();
+      } else {
+        await expect(page.getByRole("heading", { name: "دوره های آموزشی" })).toBeVisible();
+        await expect(page.getByRole("heading", { name: "مشاهده دوره" })).toHaveCount(0);
+      }
+    });
+  }
+
+  test("an empty file list leaves the body blank", async ({ page, backend }) => {
+    await backend.fault({
+      path: `/CourseFiles/${patternCourse.id}`,
+      body: JSON.stringify({ result: [], success: true, code: 200 }),
+      contentType: "application/json",
+    });
+    await openLessons(page, backend);
+    await expect(page.getByRole("list", { name: "درس ها" })).toBeAttached();
+    await expect(page.getByRole("main")).toHaveText("");
+  });
+});
+
+test("a free lesson plays from the landing page", async ({ signedIn }) => {
+  const page = signedIn;
+  const freeRow = page.getByRole("list", { name: "دوره های رایگان" });
+  await freeRow.getByRole("listitem").first().click();
+  await expect(page.getByRole("heading", { name: "دوره آموزشی رایگان" })).toBeVisible();
+  await page.getByRole("tab", { name: "دوره ها" }).click();
+  await page.getByRole("button").filter({ has: page.getByRole("img", { name: "پخش درس" }) }).first().click();
+  await expectPlayerShown(page);
+  await page.getByRole("button", { name: "Play" }).first().click();
+  await expect.poll(async () => (await videoState(page)).time).toBeGreaterThan(0.3);
+});
+
+test("the player's code is fetched only when a video page opens", async ({ page, backend }) => {
+  const scripts: string[] = [];
+  page.on("request", (r) => {
+    if (r.resourceType() === "script" || r.resourceType() === "stylesheet") scripts.push(r.url());
+  });
+  const playerCode = (urls: string[]) => urls.filter((url) => /lesson_player|vidstack/.test(url));
+
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "خوش آمدید" })).toBeVisible();
+  await openLessons(page, backend);
+  expect(scripts.length).toBeGreaterThan(0);
+  expect(playerCode(scripts)).toEqual([]);
+
+  await page.getByRole("button", { name: new RegExp(firstLesson) }).click();
+  await expectPlayerShown(page);
+  expect(playerCode(scripts).length).toBeGreaterThan(0);
+});
