@@ -5,6 +5,8 @@ import { PictureFrame } from "./picture_frame";
 import { priceText } from "./price_text";
 import styles from "./course_cards.module.css";
 
+export const NO_COURSES_TEXT = "در حال حاضر دوره ای برای نمایش وجود ندارد";
+
 /** Two columns, 5 apart, every row 210 tall, scrolling with the page. */
 export function CourseGrid({ children, label }: { children: ReactNode; label?: string }) {
   return (
@@ -41,13 +43,25 @@ export function CourseGridCell({ picture, name, onTap, nameGap, children }: Cour
 
 /**
  * The two prices of a paid course: the list price alone in green, or struck
- * through in lavender with the discounted price in green at the other end.
- * Any discounted price other than 0 counts as a discount.
+ * through in lavender with the discounted price in green. Any discounted
+ * price other than 0 counts as a discount. Side by side at the two ends, or
+ * stacked.
  */
-export function PriceLine({ price, priceWithDiscount, className }: { price?: number; priceWithDiscount?: number; className?: string }) {
+export function PriceLine({
+  price,
+  priceWithDiscount,
+  stacked = false,
+  className,
+}: {
+  price?: number;
+  priceWithDiscount?: number;
+  stacked?: boolean;
+  className?: string;
+}) {
   const discounted = (priceWithDiscount ?? 0) !== 0;
+  const layout = stacked ? styles.stacked : styles.ends;
   return (
-    <span className={className ? `${styles.prices} ${className}` : styles.prices}>
+    <span className={className ? `${layout} ${className}` : layout}>
       <span className={discounted ? styles.struck : styles.payable} data-price="list">
         {price === undefined ? "" : priceText(price)}
       </span>

@@ -1,0 +1,30 @@
+import { CoursesResponse } from "../models/courses_response";
+import { AppFrame } from "../widgets/app_frame";
+import { CourseGrid, GridCourseItem, NO_COURSES_TEXT } from "../widgets/course_cards";
+import { CentredText, RequestBody, useRequestState } from "../widgets/request_state";
+import { openCoursePage } from "./coursepage";
+import styles from "./course2.module.css";
+
+/** The paid courses as a grid; a tab of its own and a screen of the landing page. */
+export function Course2() {
+  const courses = useRequestState(() => CoursesResponse.courses());
+  return (
+    <AppFrame title="دوره های آموزشی">
+      <RequestBody state={courses}>
+        {(list) =>
+          list.length === 0 ? (
+            <CentredText>{NO_COURSES_TEXT}</CentredText>
+          ) : (
+            <div className={styles.body}>
+              <CourseGrid label="دوره های آموزشی">
+                {list.map((course, index) => (
+                  <GridCourseItem key={index} course={course} onTap={() => openCoursePage(course.id)} />
+                ))}
+              </CourseGrid>
+            </div>
+          )
+        }
+      </RequestBody>
+    </AppFrame>
+  );
+}

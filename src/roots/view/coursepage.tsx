@@ -1,0 +1,185 @@
+import { useState } from "react";
+import * as Dialog from "@radix-ui/react-dialog";
+import { MdOutlineComment, MdOutlineDescription, MdOutlineShoppingBasket, MdPerson } from "react-icons/md";
+import { fireRefreshCart } from "../../platform/event_bus";
+import { AppNavigator } from "../../platform/navigator";
+import { showIconNotice } from "../../platform/notices";
+import { AppHelper } from "../helper/app_helper";
+import { CourseResponse2, CourseResultResponse } from "../models/course_response";
+import { CoursesResultResponse } from "../models/courses_response";
+import { AppFrame } from "../widgets/app_frame";
+import { PriceLine } from "../widgets/course_cards";
+import { PictureFrame } from "../widgets/picture_frame";
+import { RequestBody, useRequestState } from "../widgets/request_state";
+import { SwipeTabs } from "../widgets/swipe_tabs";
+import styles from "./coursepage.module.css";
+
+const DEAR_USER = "همراه گرامی";
+
+/** Opens a course's page; a course without an identifier has none. */
+export function openCoursePage(id: number | undefined): void {
+  if (id !== undefined) AppNavigator.push(<CoursePage courseId={id} />);
+}
+
+/** One paid course, fetched afresh each time the page is opened. */
+export function CoursePage({ courseId }: { courseId: number }) {
+  const course = useRequestState(() => CourseResultResponse.coursedata(courseId));
+  return (
+    <AppFrame title="دوره آموزشی" showBack>
+      <RequestBody state={course}>{(fetched) => <CourseDetailtab courseResponse={new CourseResponse2(fetched)} />}</RequestBody>
+    </AppFrame>
+  );
+}
+
+export function CourseDetailtab({ courseResponse }: { courseResponse: CourseResponse2 }) {
+  return <MainCourseTab courseResponse={courseResponse} />;
+}
+
+/**
+ * Puts the course at the end of the stored basket unless it is there already.
+ * The basket is read afresh on every tap, so a course removed on the basket
+ * screen meanwhile can be added again. Resolves to whether it was added.
+ */
+async function addToCart(course: CourseResultResponse): Promise<boolean> {
+  const cart = await AppHelper.getCart();
+  for (const item of cart.products) {
+    if (item.id === course.id) {
+      showIconNotice(DEAR_USER, "این دوره قبلا به سبد خرید شما اضافه شده است");
+      return false;
+    }
+  }
+  cart.products.push(
+    new CoursesResultResponse({
+      id: course.id,
+      name: course.name,
+      price: course.price,
+      priceWithDiscount: course.priceWithDiscount,
+      picture: course.picture,
+    }),
+  );
+  await AppHelper.saveCart(cart);
+  fireRefreshCart();
+  return true;
+}
+
+export function MainCourseTab({ courseResponse }: { courseResponse: CourseResponse2 }) {
+  const { course } = courseResponse;
+  const [added, setAdded] = useState(false);
+
+  const add = () => {
+    void addToCart(course).then((done) => done && setAdded(true));
+  };
+
+  return (
+    <div className={styles.page}>
+      <div className={styles.column}>
+        <div className={styles.picture}>
+          <PictureFrame src={course.picture ?? ""} ratio={1.5} />
+        </div>
+        <SwipeTabs
+          height={400}
+          tabs={[
+            {
+              label: "اطلاعات دوره",
+              content: (
+                <CourseInfoTab
+                  name={course.name}
+                  description={course.description}
+                  green={{ title: "20000 +", text: "هنرجو" }}
+                  white={{ title: "پشتیبانی", text: "رایگان", smaller: true }}
+                />
+              ),
+            },
+            { label: "نظر شما", content: <CommentTab /> },
+          ]}
+        />
+      </div>
+      <div className={styles.priceBar}>
+        <button type="button" className={styles.add} onClick={add}>
+          <MdOutlineShoppingBasket size={20} aria-hidden />
+          افزودن به سبد خرید
+        </button>
+        <PriceLine price={course.price} priceWithDiscount={course.priceWithDiscount} stacked className={styles.prices} />
+      </div>
+      <AddedDialog open={added} onClose={() => setAdded(false)} />
+    </div>
+  );
+}
+
+type Tile = { title: string; text: string };
+
+/**
+ * The information tab of a course page: the name, a green and a white tile,
+ * the description.
+ */
+export function CourseInfoTab({
+  name,
+  description,
+  green,
+  white,
+}: {
+  name?: string;
+  description?: string;
+  green: Tile;
+  white: Tile & { smaller?: boolean };
+}) {
+  return (
+    <div className={styles.info}>
+      <div className={styles.name}>
+        <MdOutlineDescription size={20} aria-hidden />
+        <span>{name ?? ""}</span>
+      </div>
+      <div className={styles.tiles}>
+        <div className={`${styles.tile} ${styles.greenTile}`}>
+          <span className={styles.tileTitle}>{green.title}</span>
+          <span className={styles.tileText}>{green.text}</span>
+        </div>
+        <div className={`${styles.tile} ${styles.whiteTile}`}>
+          <span className={white.smaller ? `${styles.tileTitle} ${styles.smallerTitle}` : styles.tileTitle}>
+            {white.title}
+          </span>
+          <span className={styles.tileText}>{white.text}</span>
+        </div>
+      </div>
+      <p className={styles.description}>{description ?? ""}</p>
+    </div>
+  );
+}
+
+function CommentTab() {
+  return (
+    <div className={styles.comment}>
+      <div className={styles.commentRow}>
+        <span className={styles.avatar}>
+          <MdPerson size={30} aria-hidden />
+        </span>
+        <div className={styles.commentBox}>
+          <textarea className={styles.commentField} disabled tabIndex={-1} aria-label="نظر شما" />
+        </div>
+      </div>
+      <button
+        type="button"
+        className={styles.submit}
+        onClick={() => showIconNotice(DEAR_USER, "به زودی این امکان برای شما فعال خواهد شد")}
+      >
+        <MdOutlineComment size={16} aria-hidden />
+        ثبت نظر
+      </button>
+    </div>
+  );
+}
+
+function AddedDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+  return (
+    <Dialog.Root open={open} onOpenChange={(next) => next || onClose()}>
+      <Dialog.Portal>
+        <Dialog.Overlay className={styles.overlay} />
+        <Dialog.Content className={styles.dialog} dir="rtl">
+          <Dialog.Title className={styles.dialogTitle}>افزودن به سبد خرید</Dialog.Title>
+          <Dialog.Description className={styles.dialogText}>این دوره به سبد خرید شما اضافه شد</Dialog.Description>
+          <Dialog.Close className={styles.dialogButton}>بازگشت</Dialog.Close>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}

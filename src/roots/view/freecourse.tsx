@@ -1,0 +1,35 @@
+import { AppNavigator } from "../../platform/navigator";
+import { FreeEducation } from "../models/freecourse_response";
+import { AppFrame } from "../widgets/app_frame";
+import { CourseGrid, GridFreeCourseItem, NO_COURSES_TEXT } from "../widgets/course_cards";
+import { CentredText, RequestBody, useRequestState } from "../widgets/request_state";
+import { copyFreeCourse, FreeCoursePage2 } from "./freecoursepage2";
+import styles from "./freecourse.module.css";
+
+/** All free courses as a grid. */
+export function MainFreeCourse() {
+  const courses = useRequestState(() => FreeEducation.allFreeCourses());
+  return (
+    <AppFrame title="دوره های رایگان" showBack>
+      <RequestBody state={courses}>
+        {(list) =>
+          list.length === 0 ? (
+            <CentredText>{NO_COURSES_TEXT}</CentredText>
+          ) : (
+            <div className={styles.body}>
+              <CourseGrid label="دوره های رایگان">
+                {list.map((course, index) => (
+                  <GridFreeCourseItem
+                    key={index}
+                    course={course}
+                    onTap={() => AppNavigator.push(<FreeCoursePage2 course={copyFreeCourse(course)} />)}
+                  />
+                ))}
+              </CourseGrid>
+            </div>
+          )
+        }
+      </RequestBody>
+    </AppFrame>
+  );
+}

@@ -1,0 +1,75 @@
+import { AppNavigator } from "../../platform/navigator";
+import { Result as FreeCourse, type FileElement } from "../models/freecourse_response";
+import { VideoPage2 } from "../videoplayer2/videopage2";
+import { AppFrame } from "../widgets/app_frame";
+import { LessonCard } from "../widgets/lesson_card";
+import { PictureFrame } from "../widgets/picture_frame";
+import { SwipeTabs } from "../widgets/swipe_tabs";
+import { CourseInfoTab } from "./coursepage";
+import styles from "./freecoursepage2.module.css";
+
+/** The record a free course's page is opened with: a copy, not the list's own. */
+export function copyFreeCourse(course: FreeCourse): FreeCourse {
+  return new FreeCourse({
+    id: course.id,
+    name: course.name,
+    price: course.price,
+    priceWithDiscount: course.priceWithDiscount,
+    picture: course.picture,
+    length: course.length,
+    description: course.description,
+    files: course.files,
+  });
+}
+
+/** A free course's page: everything comes from the record it was opened with. */
+export function FreeCoursePage2({ course }: { course: FreeCourse }) {
+  const files = course.files ?? [];
+  return (
+    <AppFrame title="دوره آموزشی رایگان" showBack>
+      <div className={styles.picture}>
+        <PictureFrame src={course.picture ?? ""} ratio={1.5} />
+      </div>
+      <SwipeTabs
+        height={400}
+        tabs={[
+          {
+            label: "اطلاعات دوره",
+            content: (
+              <CourseInfoTab
+                name={course.name}
+                description={course.description}
+                green={{ title: String(files.length), text: "ویدئو آموزشی" }}
+                white={{ title: "10000 +", text: "هنرجو" }}
+              />
+            ),
+          },
+          { label: "دوره ها", content: <Lessons picture={course.picture ?? ""} files={files} /> },
+        ]}
+      />
+    </AppFrame>
+  );
+}
+
+// A lesson without its course or address has no video to open.
+function openLesson(file: FileElement): void {
+  if (file.courseId === undefined || file.url === undefined) return;
+  AppNavigator.push(<VideoPage2 courseId={Math.trunc(file.courseId)} videoUrl={file.url} />);
+}
+
+/** Every card shows the course's picture, not the file's own. */
+function Lessons({ picture, files }: { picture: string; files: readonly FileElement[] }) {
+  return (
+    <div>
+      {files.map((file, index) => (
+        <LessonCard
+          key={index}
+          picture={picture}
+          title={file.fileName ?? ""}
+          subtitle={file.time ?? ""}
+          onTap={() => openLesson(file)}
+        />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,173 @@
+import { useCallback, useEffect, useState, type ReactNode } from "react";
+import useEmblaCarousel from "embla-carousel-react";
+import { MdKeyboardArrowRight, MdOutlineArticle } from "react-icons/md";
+import { AppNavigator } from "../../platform/navigator";
+import { CoursesResponse } from "../models/courses_response";
+import { FreeEducation } from "../models/freecourse_response";
+import { AppFrame } from "../widgets/app_frame";
+import {
+  CardRow,
+  HorizontalScrollBoxWidgetOne,
+  HorizontalScrollBoxWidgetThree,
+  HorizontalScrollBoxWidgetTwo,
+  NO_COURSES_TEXT,
+} from "../widgets/course_cards";
+import { CentredText, RequestBody, useRequestState, type RequestState } from "../widgets/request_state";
+import { Course2 } from "./course2";
+import { openCoursePage } from "./coursepage";
+import { MainFreeCourse } from "./freecourse";
+import { copyFreeCourse, FreeCoursePage2 } from "./freecoursepage2";
+import { UnderConstracture2 } from "./underconst2";
+import styles from "./landing2.module.css";
+
+/** A built-in article of the landing page. */
+export class Article {
+  constructor(
+    readonly title: string,
+    readonly summary: string,
+    readonly imagePath: string,
+    readonly linkText: string,
+  ) {}
+}
+
+const images = `${import.meta.env.BASE_URL}assets/images`;
+const READ_ALL = "مطالعه کامل مقاله";
+
+const article: readonly Article[] = [
+  new Article("سایز بندی", "اصول سایز بندی درست", `${images}/article1.jpg`, READ_ALL),
+  new Article("تاریخچه خیاطی", "خیاطی نوین", `${images}/article2.jpg`, READ_ALL),
+  new Article("رنگ بندی در خیاطی", "شناسایی رنگ ها", `${images}/article3.jpg`, READ_ALL),
+];
+
+const slides = [1, 2, 3, 4].map((n) => `${images}/slide${n}.jpg`);
+
+/**
+ * The slide on show, and a build count that moves with every slide change:
+ * each change rebuilds the page, which sends both requests again.
+ */
+function useLanding2State() {
+  const [state, setState] = useState({ slide: 0, build: 0 });
+  const showSlide = useCallback(
+    (slide: number) => setState((now) => (now.slide === slide ? now : { slide, build: now.build + 1 })),
+    [],
+  );
+  return { ...state, showSlide };
+}
+
+/** The first tab: slider, paid courses, articles, free courses. */
+export function Landing2() {
+  const { slide, build, showSlide } = useLanding2State();
+  const courses = useRequestState(() => CoursesResponse.courses(), build);
+  const freeCourses = useRequestState(() => FreeEducation.allFreeCourses(), build);
+
+  return (
+    <AppFrame title="خانه">
+      <Slider onShow={showSlide} />
+      <div className={styles.dots}>
+        {slides.map((_, index) => (
+          <IndicatorDotWidget key={index} isActive={index === slide} />
+        ))}
+      </div>
+
+      <LandingTitleWidget title="دوره های آموزشی" onTap={() => AppNavigator.push(<Course2 />)} />
+      <CourseRow state={courses} label="دوره های آموزشی">
+        {(course, index) => (
+          <HorizontalScrollBoxWidgetOne key={index} course={course} onTap={() => openCoursePage(course.id)} />
+        )}
+      </CourseRow>
+
+      <LandingTitleWidget title="مقالات" onTap={() => AppNavigator.push(<UnderConstracture2 />)} />
+      <CardRow label="مقالات">
+        {article.map((item) => (
+          <HorizontalScrollBoxWidgetTwo
+            key={item.imagePath}
+            title={item.title}
+            imagePath={item.imagePath}
+            linkText={item.linkText}
+            summary={item.summary}
+          />
+        ))}
+      </CardRow>
+
+      <LandingTitleWidget title="دوره های رایگان" onTap={() => AppNavigator.push(<MainFreeCourse />)} />
+      <CourseRow state={freeCourses} label="دوره های رایگان">
+        {(course, index) => (
+          <HorizontalScrollBoxWidgetThree
+            key={index}
+            course={course}
+            onTap={() => AppNavigator.push(<FreeCoursePage2 course={copyFreeCourse(course)} />)}
+          />
+        )}
+      </CourseRow>
+    </AppFrame>
+  );
+}
+
+/** A course row by the state of its own request. */
+function CourseRow<T>({
+  state,
+  label,
+  children,
+}: {
+  state: RequestState<T[]>;
+  label: string;
+  children: (course: T, index: number) => ReactNode;
+}) {
+  return (
+    <div className={styles.rowState}>
+      <RequestBody state={state}>
+        {(list) =>
+          list.length === 0 ? <CentredText>{NO_COURSES_TEXT}</CentredText> : <CardRow label={label}>{list.map(children)}</CardRow>
+        }
+      </RequestBody>
+    </div>
+  );
+}
+
+/** Pages through the slides by swiping only; reports the page filling most of the view. */
+function Slider({ onShow }: { onShow: (slide: number) => void }) {
+  const [viewport, embla] = useEmblaCarousel({ direction: "rtl" });
+
+  useEffect(() => {
+    if (!embla) return;
+    const last = slides.length - 1;
+    const report = () => onShow(Math.min(last, Math.max(0, Math.round(embla.scrollProgress() * last))));
+    embla.on("scroll", report).on("reInit", report);
+    return () => {
+      embla.off("scroll", report).off("reInit", report);
+    };
+  }, [embla, onShow]);
+
+  return (
+    <div className={styles.slider}>
+      <div className={styles.sliderViewport} ref={viewport} aria-roledescription="carousel" aria-label="تصاویر">
+        <div className={styles.sliderTrack}>
+          {slides.map((src, index) => (
+            <div className={styles.slide} key={src} aria-roledescription="slide" aria-label={`${index + 1} / ${slides.length}`}>
+              <img className={styles.slidePicture} src={src} alt="" decoding="async" draggable={false} />
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function IndicatorDotWidget({ isActive }: { isActive: boolean }) {
+  return <span className={isActive ? `${styles.dot} ${styles.activeDot}` : styles.dot} data-dot={isActive ? "active" : "idle"} />;
+}
+
+function LandingTitleWidget({ title, onTap }: { title: string; onTap: () => void }) {
+  return (
+    <div className={styles.title}>
+      <h2 className={styles.titleText}>
+        <MdOutlineArticle size={16} aria-hidden />
+        {title}
+      </h2>
+      <button type="button" className={styles.more} onClick={onTap} aria-label={`نمایش بیشتر ${title}`}>
+        نمایش بیشتر
+        <MdKeyboardArrowRight size={14} aria-hidden />
+      </button>
+    </div>
+  );
+}
