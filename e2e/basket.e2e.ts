@@ -1,0 +1,169 @@
+import type { Locator, Page } from "@playwright/test";
+import { test, expect, setStoredCart, storedCart } from "./fixtures";
+
+type Item = { id: number; name: string; price: number; priceWithDiscount: number };
+
+// Three courses of the seed catalogue: no discount, a discount, and a "discount" above the list price.
+const plain: Item = { id: 2, name: "آموزش دوخت مانتو", price: 850000, priceWithDiscount: 0 };
+const discounted: Item = {
+  id: 1,
+  name: "دوره جامع الگوسازی به روش متریک",
+  price: 1200000,
+  priceWithDiscount: 950000,
+};
+const above: Item = { id: 6, name: "دوخت لباس کودک", price: 550000, priceWithDiscount: 620000 };
+
+const LRM = "\u200e";
+
+/** The stored basket text as the app writes it: reals with a decimal point, all seven keys. */
+function cartText(items: Item[]): string {
+  const real = (n: number) => (Number.isInteger(n) ? `${n}.0` : String(n));
+  const products = items.map(
+    (c) =>
+      `{"id":${c.id},"name":${JSON.stringify(c.name)},"price":${real(c.price)},` +
+      `"priceWithDiscount":${real(c.priceWithDiscount)},"picture":"/media/pictures/course-${c.id}.jpg",` +
+      `"length":null,"description":null}`,
+  );
+  return `{"products":[${products.join(",")}]}`;
+}
+
+function badge(page: Page): Locator {
+  return page.getByRole("banner").getByRole("button", { name: "سبد خرید" });
+}
+
+async function openBasket(page: Page): Promise<void> {
+  await badge(page).click();
+  await expect(page.getByRole("heading", { name: "سبد خرید" })).toBeVisible();
+}
+
+function rows(page: Page): Locator {
+  return page.getByRole("main").getByRole("listitem");
+}
+
+function total(page: Page): Locator {
+  return page.getByText("جمع مبلغ :").locator("xpath=following-sibling::*[1]");
+}
+
+/** Drags a row with one finger from near its left edge by `dx` pixels, in `steps` moves. */
+async function drag(page: Page, row: Locator, dx: number, steps = 12): Promise<void> {
+  const box = await row.boundingBox();
+  if (!box) throw new Error("the row is not on screen");
+  const y = box.y + box.height / 2;
+  const x = dx >= 0 ? box.x + 30 : box.x + box.width - 30;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x: x + (dx * i) / steps, y }],
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+for (const stored of [
+  { what: "nothing stored", text: null },
+  { what: "the empty text a paid transfer leaves", text: "" },
+]) {
+  test(`an empty basket (${stored.what}) has no rows, a zero total and still leads to payment`, async ({
+    page,
+    signedIn,
+  }) => {
+    if (stored.text !== null) {
+      await setStoredCart(page, stored.text);
+      await page.reload();
+    }
+    await openBasket(signedIn);
+    await expect(total(page)).toHaveText(`${LRM}تومان۰`);
+    await expect(rows(page)).toHaveCount(0);
+    await page.getByRole("button", { name: "پرداخت" }).click();
+    await expect(page.getByText("لطفا نحوه پرداخت خود را انتخاب کنید")).toBeVisible();
+  });
+}
+
+test("rows show the payable price in basket order and the total adds them up", async ({ page, signedIn }) => {
+  await setStoredCart(page, cartText([above, plain, discounted]));
+  await page.reload();
+  await openBasket(signedIn);
+  await expect(rows(page)).toHaveCount(3);
+  const expected = [
+    [above.name, `${LRM}تومان۶۲۰٬۰۰۰`],
+    [plain.name, `${LRM}تومان۸۵۰٬۰۰۰`],
+    [discounted.name, `${LRM}تومان۹۵۰٬۰۰۰`],
+  ];
+  for (const [i, [name, price]] of expected.entries()) {
+    await expect(rows(page).nth(i)).toContainText(name);
+    await expect(rows(page).nth(i)).toContainText(price);
+  }
+  await expect(total(page)).toHaveText(`${LRM}تومان۲٬۴۲۰٬۰۰۰`);
+});
+
+const removals: { way: string; remove: (page: Page, row: Locator) => Promise<void>; notice: boolean }[] = [
+  {
+    way: "the bin icon",
+    remove: (_page, row) => row.getByRole("button", { name: "حذف" }).click(),
+    notice: true,
+  },
+  { way: "a swipe from left to right", remove: (page, row) => drag(page, row, 250), notice: false },
+  { way: "a short quick flick", remove: (page, row) => drag(page, row, 90, 3), notice: false },
+];
+
+for (const { way, remove, notice } of removals) {
+  test(`removing by ${way} saves the basket, updates the badge and stays removed`, async ({
+    page,
+    signedIn,
+  }) => {
+    await setStoredCart(page, cartText([plain, discounted]));
+    await page.reload();
+    await openBasket(signedIn);
+    await expect(badge(page)).toHaveText("2");
+
+    await remove(page, rows(page).first());
+    await expect(rows(page)).toHaveCount(1);
+    await expect(rows(page).first()).toContainText(discounted.name);
+    await expect(page.getByText("دوره مورد نظر حذف شد")).toHaveCount(notice ? 1 : 0);
+    await expect(total(page)).toHaveText(`${LRM}تومان۹۵۰٬۰۰۰`);
+    await expect(badge(page)).toHaveText("1");
+    await expect.poll(() => storedCart(page)).not.toContain(plain.name);
+
+    await remove(page, rows(page).first());
+    await expect(rows(page)).toHaveCount(0);
+    await expect(total(page)).toHaveText(`${LRM}تومان۰`);
+    await expect(badge(page)).toHaveText("0");
+
+    // Leave and come back: the basket is read afresh and nothing returns.
+    await page.getByRole("button", { name: "بازگشت" }).click();
+    if (notice) await page.getByRole("button", { name: "بازگشت" }).click(); // the first back closes the notice
+    await expect(page.getByRole("heading", { name: "سبد خرید" })).toHaveCount(0);
+    await openBasket(page);
+    await expect(rows(page)).toHaveCount(0);
+    await expect(badge(page)).toHaveText("0");
+  });
+}
+
+for (const { way, dx, steps } of [
+  { way: "a drag toward the end (right to left)", dx: -250, steps: 12 },
+  { way: "a short slow nudge", dx: 40, steps: 12 },
+]) {
+  test(`${way} leaves the row in place`, async ({ page, signedIn }) => {
+    await setStoredCart(page, cartText([plain]));
+    await page.reload();
+    await openBasket(signedIn);
+    const bin = rows(page).first().getByRole("button", { name: "حذف" });
+    const before = await bin.boundingBox();
+    await drag(page, rows(page).first(), dx, steps);
+    await expect(rows(page)).toHaveCount(1);
+    // Back at rest: the row sits where it started.
+    await expect.poll(async () => (await bin.boundingBox())?.x).toBe(before?.x);
+    await expect(badge(page)).toHaveText("1");
+    expect(await storedCart(page)).toContain(plain.name);
+  });
+}
+
+test("the badge on the basket screen opens nothing more", async ({ signedIn: page }) => {
+  await openBasket(page);
+  await badge(page).click();
+  await page.getByRole("button", { name: "بازگشت" }).click();
+  await expect(page.getByRole("heading", { name: "سبد خرید" })).toHaveCount(0);
+});

@@ -1,0 +1,298 @@
+import type { Locator, Page } from "@playwright/test";
+import {
+  test,
+  expect,
+  launches,
+  recordLaunches,
+  setStoredCart,
+  signedInMobile,
+  storedCart,
+  type Fault,
+} from "./fixtures";
+
+const LRM = "\u200e";
+// A course of the seed catalogue without a discount, and one with.
+const coat = { id: 2, name: "آموزش دوخت مانتو", price: 850000, priceWithDiscount: 0 };
+const pattern = { id: 1, name: "دوره جامع الگوسازی به روش متریک", price: 1200000, priceWithDiscount: 950000 };
+
+const basketFailure = "اطلاعات سبد خرید به درستی ارسال نمیشود";
+const receiptFailure = "اطلاعات به درستی ارسال نمیشود";
+const orderPlaced = "سفارش شما ثبت شد و پس از تایید کارشناس دوره های شما قابل مشاهده میباشند";
+
+/** An invoice as the backend's test control lists it. */
+type Invoice = {
+  id: number;
+  mobile: string;
+  paidFrom: string;
+  status: number;
+  items: { courseId: number }[];
+  receipts: { paymentRef: string }[];
+};
+
+function cartText(items: (typeof coat)[]): string {
+  const products = items.map(
+    (c) =>
+      `{"id":${c.id},"name":${JSON.stringify(c.name)},"price":${c.price}.0,"priceWithDiscount":${c.priceWithDiscount}.0,` +
+      `"picture":"/media/pictures/course-${c.id}.jpg","length":null,"description":null}`,
+  );
+  return `{"products":[${products.join(",")}]}`;
+}
+
+function badge(page: Page): Locator {
+  return page.getByRole("banner").getByRole("button", { name: "سبد خرید" });
+}
+
+const gatewayTile = (page: Page) => page.getByRole("button", { name: "درگاه زرین پال" });
+const cardTile = (page: Page) => page.getByRole("button", { name: "کارت به کارت" });
+const trackingField = (page: Page) => page.getByRole("textbox", { name: "کد پیگیری واریز" });
+const confirm = (page: Page) => page.getByRole("button", { name: "تایید" });
+const notice = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
+
+/** From the open app with a stored basket: badge, basket, pay, the payment choice. */
+async function openPaymentChoice(page: Page): Promise<void> {
+  await badge(page).click();
+  await page.getByRole("button", { name: "پرداخت" }).click();
+  await expect(page.getByText("لطفا نحوه پرداخت خود را انتخاب کنید")).toBeVisible();
+}
+
+async function withBasket(page: Page, items: (typeof coat)[]): Promise<void> {
+  await setStoredCart(page, cartText(items));
+  await page.reload();
+  await expect(badge(page)).toHaveText(String(items.length));
+}
+
+async function myCourseNames(page: Page): Promise<Locator> {
+  await page.getByRole("button", { name: "منو" }).click();
+  await page.getByRole("dialog").getByText("دوره های من").click();
+  await expect(page.getByRole("heading", { name: "دوره های من" })).toBeVisible();
+  return page.getByRole("main");
+}
+
+async function factors(backend: { factors(): Promise<unknown> }): Promise<Invoice[]> {
+  return (await backend.factors()) as Invoice[];
+}
+
+/** Both tiles show their pictures again (no waiting flag). */
+async function expectTilesAtRest(page: Page): Promise<void> {
+  await expect(gatewayTile(page).getByRole("img")).toBeVisible();
+  await expect(cardTile(page).locator("svg")).toBeVisible();
+  await expect(page.getByRole("main").getByRole("progressbar")).toHaveCount(0);
+}
+
+test("card transfer from the course page to an approved course", async ({ signedIn: page, backend }) => {
+  await page.getByRole("button", { name: "آموزش ها" }).click();
+  await page.getByText(coat.name).first().click();
+  await page.getByRole("button", { name: "افزودن به سبد خرید" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "بازگشت" }).click();
+  await expect(badge(page)).toHaveText("1");
+
+  await badge(page).click();
+  await expect(page.getByRole("main").getByRole("listitem")).toHaveCount(1);
+  await page.getByRole("button", { name: "پرداخت" }).click();
+  await cardTile(page).click();
+
+  await expect(page.getByRole("heading", { name: "پرداخت" })).toBeVisible();
+  await expect(
+    page.getByText(`لطفا مبلغ ${LRM}۸۵۰٬۰۰۰ تومان را به شماره کارت زیر واریز نمایید`),
+  ).toBeVisible();
+  await expect(trackingField(page)).toBeFocused();
+  await page.keyboard.type("123456789012");
+  await expect(trackingField(page)).toHaveValue("12345678901");
+  await confirm(page).click();
+
+  await expect(notice(page, orderPlaced)).toBeVisible();
+  await expect(page.getByRole("navigation", { name: "بخش ها" })).toBeVisible();
+  await expect(badge(page)).toHaveText("0");
+  expect(await storedCart(page)).toBe("");
+
+  const [invoice] = await factors(backend);
+  expect(invoice).toMatchObject({
+    mobile: signedInMobile,
+    paidFrom: "offline",
+    items: [{ courseId: coat.id }],
+    receipts: [{ paymentRef: "12345678901" }],
+  });
+  await expect(await myCourseNames(page)).not.toContainText(coat.name);
+  await page.getByRole("button", { name: "بازگشت" }).click();
+
+  await backend.approve(invoice.id);
+  await expect(await myCourseNames(page)).toContainText(coat.name);
+});
+
+const uploadFaults: { what: string; fault: Fault }[] = [
+  {
+    what: "a refusal (status 500)",
+    fault: { method: "POST", path: "/Factor/UploadReceipt", status: 500, times: 1 },
+  },
+  {
+    what: "a dropped connection",
+    fault: { method: "POST", path: "/Factor/UploadReceipt", drop: true, times: 1 },
+  },
+  {
+    what: "a body that is not JSON",
+    fault: { method: "POST", path: "/Factor/UploadReceipt", status: 200, body: "<html>", times: 1 },
+  },
+  {
+    what: "an answer with another code",
+    fault: {
+      method: "POST",
+      path: "/Factor/UploadReceipt",
+      status: 200,
+      body: '{"result":null,"success":false,"code":409}',
+      contentType: "application/json",
+      times: 1,
+    },
+  },
+];
+
+for (const { what, fault } of uploadFaults) {
+  test(`a failed upload (${what}) keeps basket, amount and code; confirming again sends the same invoice`, async ({
+    signedIn: page,
+    backend,
+  }) => {
+    await withBasket(page, [coat, pattern]);
+    await openPaymentChoice(page);
+    await cardTile(page).click();
+    const amount = `لطفا مبلغ ${LRM}۱٬۸۰۰٬۰۰۰ تومان`;
+    await expect(page.getByText(amount)).toBeVisible();
+    await trackingField(page).fill("9876");
+
+    await backend.fault(fault);
+    await confirm(page).click();
+    await expect(notice(page, receiptFailure)).toBeVisible();
+    await expect(confirm(page)).toBeVisible(); // the waiting flag is cleared
+    await expect(trackingField(page)).toHaveValue("9876");
+    await expect(page.getByText(amount)).toBeVisible();
+    expect(await storedCart(page)).toContain(coat.name);
+    await expect(badge(page)).toHaveText("2");
+
+    await confirm(page).click();
+    await expect(notice(page, orderPlaced)).toBeVisible();
+    await expect(badge(page)).toHaveText("0");
+    const invoices = await factors(backend);
+    expect(invoices).toHaveLength(1);
+    const storedId = await page.evaluate(() => localStorage.getItem("CapacitorStorage.id"));
+    expect(String(invoices[0].id)).toBe(storedId);
+    expect(invoices[0].receipts.map((r) => r.paymentRef)).toEqual(["9876"]);
+  });
+}
+
+test("the gateway opens in a new page; paying there grants the course", async ({
+  signedIn: page,
+  backend,
+}) => {
+  await withBasket(page, [pattern]);
+  await openPaymentChoice(page);
+  const popup = page.waitForEvent("popup");
+  await gatewayTile(page).click();
+  const gateway = await popup;
+  await expect(gateway).toHaveURL(new RegExp(`^${backend.url}/gateway/`));
+  await expectTilesAtRest(page);
+  await expect(page.getByText("لطفا نحوه پرداخت خود را انتخاب کنید")).toBeVisible();
+
+  await gateway.getByRole("button", { name: "پرداخت" }).click();
+  await expect.poll(async () => (await factors(backend))[0]?.status).toBe(1);
+  await gateway.close();
+  // The user is still on the payment choice; the basket is untouched.
+  await expect(page.getByText("لطفا نحوه پرداخت خود را انتخاب کنید")).toBeVisible();
+  expect(await storedCart(page)).toContain(pattern.name);
+  await expect(await myCourseNames(page)).toContainText(pattern.name);
+});
+
+const createFaults: { what: string; fault: Omit<Fault, "method" | "path"> }[] = [
+  { what: "a refusal (status 500)", fault: { status: 500 } },
+  { what: "a dropped connection", fault: { drop: true } },
+  { what: "a body that is not JSON", fault: { status: 200, body: "<html>" } },
+  {
+    what: "an answer without result",
+    fault: { status: 200, body: '{"result":null,"success":true,"code":200}' },
+  },
+  {
+    what: "a non-web address",
+    fault: { status: 200, body: '{"result":"tel:09120000000","success":true,"code":200}' },
+  },
+  {
+    what: "another code",
+    fault: { status: 200, body: '{"result":"https://example.com/","success":false,"code":500}' },
+  },
+];
+
+for (const way of ["gateway", "card"] as const) {
+  for (const { what, fault } of createFaults) {
+    // The card way's answer carries an invoice, not an address.
+    if (way === "card" && what === "a non-web address") continue;
+    test(`the ${way} way after ${what}: the failure notice and the tiles usable again`, async ({
+      signedIn: page,
+      backend,
+    }) => {
+      await recordLaunches(page);
+      await withBasket(page, [coat]);
+      await openPaymentChoice(page);
+      await backend.fault({
+        method: "POST",
+        path: "/Factor/Create",
+        contentType: "application/json",
+        times: 1,
+        ...fault,
+      });
+      await (way === "gateway" ? gatewayTile(page) : cardTile(page)).click();
+      await expect(notice(page, basketFailure)).toBeVisible();
+      await expectTilesAtRest(page);
+      expect(await launches(page)).toEqual([]);
+      await expect(page.getByRole("heading", { name: "پرداخت" })).toHaveCount(0);
+      // Usable again: the next tap goes through.
+      await cardTile(page).click();
+      await expect(page.getByRole("heading", { name: "پرداخت" })).toBeVisible();
+    });
+  }
+}
+
+test("without a stored token neither way sends a request", async ({ signedIn: page, backend }) => {
+  await withBasket(page, [coat]);
+  await badge(page).click();
+  // Signing out from the basket's drawer replaces the basket with the login screen; back leads home.
+  await page.getByRole("button", { name: "منو" }).click();
+  await page.getByRole("dialog").getByText("خروج از حساب کاربری").click();
+  await expect(page.getByRole("button", { name: "دریافت کد فعالسازی" })).toBeVisible();
+  await page.goBack();
+  await openPaymentChoice(page);
+
+  const sent: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/Factor/")) sent.push(request.url());
+  });
+  for (const tile of [gatewayTile(page), cardTile(page)]) {
+    await tile.click();
+    await expect(notice(page, basketFailure)).toBeVisible();
+    await page.getByRole("button", { name: "بازگشت" }).click(); // closes the notice
+    await expect(notice(page, basketFailure)).toHaveCount(0);
+  }
+  expect(sent).toEqual([]);
+  expect(await factors(backend)).toEqual([]);
+});
+
+for (const target of ["card tile", "confirm button"] as const) {
+  test(`a double tap on the ${target} stacks one card page`, async ({ signedIn: page }) => {
+    await withBasket(page, [coat]);
+    await openPaymentChoice(page);
+    if (target === "card tile") {
+      await cardTile(page).dblclick();
+    } else {
+      await cardTile(page).click();
+      await confirm(page).dblclick();
+      await expect(notice(page, orderPlaced).first()).toBeVisible();
+    }
+    await expect(
+      page.getByRole("heading", { name: target === "card tile" ? "پرداخت" : "خانه" }),
+    ).toBeVisible();
+    // Covered screens stay mounted: count them, hidden or not.
+    await expect(page.getByText("کد پیگیری واریز خود را وارد نمایید", { exact: false })).toHaveCount(
+      target === "card tile" ? 1 : 0,
+    );
+    if (target === "card tile") {
+      // Back from the one card page lands on the payment choice.
+      await page.getByRole("button", { name: "بازگشت" }).click();
+      await expect(page.getByText("لطفا نحوه پرداخت خود را انتخاب کنید")).toBeVisible();
+    }
+  });
+}
