@@ -1,0 +1,160 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import Database from "better-sqlite3";
+import { demoUser, seedCourses } from "./seed";
+
+export type Db = Database.Database;
+
+const schema = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL UNIQUE,
+  first_name TEXT,
+  last_name TEXT,
+  gender INTEGER,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS otp_codes (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  failed_tries INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS otp_codes_mobile ON otp_codes (mobile, created_at);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS courses (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  price REAL NOT NULL,
+  price_with_discount REAL NOT NULL,
+  picture TEXT NOT NULL,
+  length TEXT NOT NULL,
+  description TEXT NOT NULL,
+  is_free INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS course_files (
+  id INTEGER PRIMARY KEY,
+  course_id INTEGER NOT NULL REFERENCES courses (id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  file_name TEXT NOT NULL,
+  time TEXT NOT NULL,
+  image TEXT NOT NULL,
+  url TEXT NOT NULL,
+  file_type TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS course_files_course ON course_files (course_id, position);
+CREATE TABLE IF NOT EXISTS ownerships (
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  course_id INTEGER NOT NULL REFERENCES courses (id) ON DELETE CASCADE,
+  granted_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, course_id)
+);
+CREATE TABLE IF NOT EXISTS factors (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  paid_from TEXT NOT NULL,
+  order_form TEXT,
+  status INTEGER NOT NULL DEFAULT 0,
+  payment_status INTEGER NOT NULL DEFAULT 0,
+  amount REAL NOT NULL,
+  payment_ref TEXT,
+  gateway_key TEXT,
+  sent_items TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS factor_items (
+  id INTEGER PRIMARY KEY,
+  factor_id INTEGER NOT NULL REFERENCES factors (id) ON DELETE CASCADE,
+  course_id INTEGER NOT NULL,
+  price REAL NOT NULL,
+  discount REAL NOT NULL
+);
+CREATE TABLE IF NOT EXISTS receipts (
+  id INTEGER PRIMARY KEY,
+  factor_id INTEGER NOT NULL REFERENCES factors (id) ON DELETE CASCADE,
+  payment_ref TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS catalogue_override (
+  kind TEXT PRIMARY KEY CHECK (kind IN ('paid', 'free')),
+  records TEXT NOT NULL
+);
+`;
+
+const tables = [
+  "receipts",
+  "factor_items",
+  "factors",
+  "ownerships",
+  "tokens",
+  "otp_codes",
+  "course_files",
+  "courses",
+  "users",
+  "catalogue_override",
+];
+
+export function openDatabase(path: string): Db {
+  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 3000");
+  db.exec(schema);
+  const { n } = db.prepare("SELECT count(*) AS n FROM courses").get() as { n: number };
+  if (n === 0) seed(db);
+  return db;
+}
+
+/** Empties every table and loads the starting catalogue and demo user. */
+export function resetDatabase(db: Db): void {
+  db.transaction(() => {
+    for (const table of tables) db.prepare(`DELETE FROM ${table}`).run();
+    seed(db);
+  })();
+}
+
+export function insertCourse(db: Db, course: Omit<(typeof seedCourses)[number], "lessons">): number {
+  const info = db
+    .prepare(
+      `INSERT INTO courses (name, price, price_with_discount, picture, length, description, is_free)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      course.name,
+      course.price,
+      course.priceWithDiscount,
+      course.picture,
+      course.length,
+      course.description,
+      course.free ? 1 : 0,
+    );
+  return Number(info.lastInsertRowid);
+}
+
+function seed(db: Db): void {
+  const now = new Date().toISOString();
+  const addFile = db.prepare(
+    `INSERT INTO course_files (course_id, position, file_name, time, image, url, file_type)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  db.transaction(() => {
+    const ids = seedCourses.map((course) => {
+      const id = insertCourse(db, course);
+      course.lessons.forEach((l, i) => addFile.run(id, i, l.fileName, l.time, l.image, l.url, l.fileType));
+      return id;
+    });
+    const user = db
+      .prepare("INSERT INTO users (mobile, first_name, last_name, gender, created_at) VALUES (?, ?, ?, ?, ?)")
+      .run(demoUser.mobile, demoUser.firstName, demoUser.lastName, demoUser.gender, now);
+    const own = db.prepare("INSERT INTO ownerships (user_id, course_id, granted_at) VALUES (?, ?, ?)");
+    for (const n of demoUser.ownedCourses) own.run(user.lastInsertRowid, ids[n - 1], now);
+  })();
+}

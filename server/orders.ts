@@ -1,0 +1,178 @@
+import { randomBytes } from "node:crypto";
+import type { Db } from "./db";
+import { ensureUser } from "./auth";
+
+export const status = { pending: 0, approved: 1, cancelled: 2 } as const;
+
+export interface FactorRow {
+  id: number;
+  user_id: number;
+  paid_from: string;
+  order_form: string | null;
+  status: number;
+  payment_status: number;
+  amount: number;
+  payment_ref: string | null;
+  gateway_key: string | null;
+  sent_items: string;
+  created_at: string;
+}
+
+export interface FactorItemRow {
+  factor_id: number;
+  course_id: number;
+  price: number;
+  discount: number;
+}
+
+export interface CourseRow {
+  id: number;
+  name: string;
+  price: number;
+  price_with_discount: number;
+  picture: string;
+  length: string;
+  description: string;
+  is_free: number;
+}
+
+export const payable = (price: number, priceWithDiscount: number) =>
+  priceWithDiscount === 0 ? price : priceWithDiscount;
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; code: number; message: string };
+
+/**
+ * Stores an invoice for the given course ids. Amounts come from our own
+ * catalogue; the prices the app sent are kept only as a record of the request.
+ */
+export function createFactor(
+  db: Db,
+  userId: number,
+  paidFrom: "offline" | "pay",
+  orderForm: string | null,
+  courseIds: number[],
+  sentItems: string,
+): Outcome<FactorRow> {
+  if (courseIds.length === 0) return { ok: false, code: 400, message: "سبد خرید خالی است" };
+  if (new Set(courseIds).size !== courseIds.length)
+    return { ok: false, code: 400, message: "یک دوره دو بار در سبد آمده است" };
+  const find = db.prepare("SELECT * FROM courses WHERE id = ? AND is_free = 0");
+  const courses: CourseRow[] = [];
+  for (const id of courseIds) {
+    const course = find.get(id) as CourseRow | undefined;
+    if (!course) return { ok: false, code: 404, message: "دوره‌ای از سبد خرید پیدا نشد" };
+    courses.push(course);
+  }
+  const amount = courses.reduce((sum, c) => sum + payable(c.price, c.price_with_discount), 0);
+  const gatewayKey = paidFrom === "pay" ? randomBytes(16).toString("hex") : null;
+  const factor = db.transaction(() => {
+    const info = db
+      .prepare(
+        `INSERT INTO factors (user_id, paid_from, order_form, amount, gateway_key, sent_items, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(userId, paidFrom, orderForm, amount, gatewayKey, sentItems, new Date().toISOString());
+    const addItem = db.prepare(
+      "INSERT INTO factor_items (factor_id, course_id, price, discount) VALUES (?, ?, ?, ?)",
+    );
+    for (const c of courses) addItem.run(info.lastInsertRowid, c.id, c.price, c.price_with_discount);
+    return findFactor(db, Number(info.lastInsertRowid)) as FactorRow;
+  })();
+  return { ok: true, value: factor };
+}
+
+export function findFactor(db: Db, id: number): FactorRow | undefined {
+  return db.prepare("SELECT * FROM factors WHERE id = ?").get(id) as FactorRow | undefined;
+}
+
+export function factorItems(db: Db, factorId: number): (FactorItemRow & { course: CourseRow | undefined })[] {
+  const items = db
+    .prepare("SELECT * FROM factor_items WHERE factor_id = ? ORDER BY id")
+    .all(factorId) as FactorItemRow[];
+  const course = db.prepare("SELECT * FROM courses WHERE id = ?");
+  return items.map((item) => ({ ...item, course: course.get(item.course_id) as CourseRow | undefined }));
+}
+
+export function uploadReceipt(
+  db: Db,
+  userId: number,
+  factorId: number,
+  paymentRef: string,
+): Outcome<FactorRow> {
+  const factor = findFactor(db, factorId);
+  if (!factor || factor.user_id !== userId) return { ok: false, code: 404, message: "سفارش پیدا نشد" };
+  if (factor.paid_from !== "offline")
+    return { ok: false, code: 400, message: "این سفارش برای پرداخت کارت به کارت نیست" };
+  if (factor.status !== status.pending)
+    return { ok: false, code: 409, message: "این سفارش پیش‌تر بررسی شده است" };
+  db.transaction(() => {
+    db.prepare("INSERT INTO receipts (factor_id, payment_ref, created_at) VALUES (?, ?, ?)").run(
+      factorId,
+      paymentRef,
+      new Date().toISOString(),
+    );
+    db.prepare("UPDATE factors SET payment_ref = ? WHERE id = ?").run(paymentRef, factorId);
+  })();
+  return { ok: true, value: findFactor(db, factorId) as FactorRow };
+}
+
+export type ApproveResult = "approved" | "already approved" | "cancelled" | "not found";
+
+/** Marks an invoice paid and gives its buyer the courses in it. */
+export function approveFactor(db: Db, factorId: number): ApproveResult {
+  return db.transaction((): ApproveResult => {
+    const factor = findFactor(db, factorId);
+    if (!factor) return "not found";
+    if (factor.status === status.approved) return "already approved";
+    if (factor.status === status.cancelled) return "cancelled";
+    db.prepare("UPDATE factors SET status = ?, payment_status = 1 WHERE id = ?").run(
+      status.approved,
+      factorId,
+    );
+    db.prepare(
+      `INSERT INTO ownerships (user_id, course_id, granted_at)
+       SELECT ?, course_id, ? FROM factor_items
+       WHERE factor_id = ? AND course_id IN (SELECT id FROM courses)
+       ON CONFLICT DO NOTHING`,
+    ).run(factor.user_id, new Date().toISOString(), factorId);
+    return "approved";
+  })();
+}
+
+export function cancelFactor(db: Db, factorId: number): void {
+  db.prepare("UPDATE factors SET status = ? WHERE id = ? AND status = ?").run(
+    status.cancelled,
+    factorId,
+    status.pending,
+  );
+}
+
+export function grantCourse(db: Db, mobile: string, courseId: number): boolean {
+  const course = db.prepare("SELECT id FROM courses WHERE id = ?").get(courseId);
+  if (!course) return false;
+  const user = ensureUser(db, mobile);
+  db.prepare(
+    "INSERT INTO ownerships (user_id, course_id, granted_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+  ).run(user.id, courseId, new Date().toISOString());
+  return true;
+}
+
+export interface FactorSummary {
+  factor: FactorRow;
+  mobile: string;
+  items: FactorItemRow[];
+  receipts: { payment_ref: string; created_at: string }[];
+}
+
+export function listFactors(db: Db): FactorSummary[] {
+  const factors = db.prepare("SELECT * FROM factors ORDER BY id").all() as FactorRow[];
+  const mobile = db.prepare("SELECT mobile FROM users WHERE id = ?");
+  const items = db.prepare("SELECT * FROM factor_items WHERE factor_id = ? ORDER BY id");
+  const receipts = db.prepare("SELECT payment_ref, created_at FROM receipts WHERE factor_id = ? ORDER BY id");
+  return factors.map((factor) => ({
+    factor,
+    mobile: (mobile.get(factor.user_id) as { mobile: string }).mobile,
+    items: items.all(factor.id) as FactorItemRow[],
+    receipts: receipts.all(factor.id) as { payment_ref: string; created_at: string }[],
+  }));
+}

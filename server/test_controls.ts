@@ -1,0 +1,230 @@
+// Controls for automated tests, mounted only when the server starts with the
+// test setting: reset the data, read codes, sign in directly, inject faults,
+// approve or grant, and swap the catalogue for generated or raw records.
+import type { Hono, MiddlewareHandler } from "hono";
+import type { ContentfulStatusCode } from "hono/utils/http-status";
+import { setTimeout as sleep } from "node:timers/promises";
+import { ensureUser, issueToken } from "./auth";
+import { insertCourse, resetDatabase, type Db } from "./db";
+import { asInteger, isObject, member, parseJson, real, toJsonText, type JsonObject } from "./json";
+import {
+  BadInput,
+  integerOrNull,
+  jsonType,
+  optionalText,
+  readJsonObject,
+  requireText,
+  sendJson,
+  type AppEnv,
+} from "./http";
+import { approveFactor, grantCourse, listFactors } from "./orders";
+import { envelope } from "./records";
+
+export interface Fault {
+  method: string | null;
+  path: string;
+  status: number | null;
+  body: string | null;
+  contentType: string | null;
+  delayMs: number;
+  drop: boolean;
+  /** Matching requests still to answer so; null until cleared. */
+  remaining: number | null;
+}
+
+export interface TestState {
+  faults: Fault[];
+  lastCodes: Map<string, string>;
+}
+
+function matches(fault: Fault, method: string, path: string): boolean {
+  if (fault.method !== null && fault.method.toUpperCase() !== method) return false;
+  return fault.path.endsWith("*") ? path.startsWith(fault.path.slice(0, -1)) : path === fault.path;
+}
+
+export function faultMiddleware(state: TestState): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    if (c.req.path.startsWith("/__test/")) return next();
+    const fault = state.faults.find((f) => matches(f, c.req.method, c.req.path));
+    if (!fault) return next();
+    if (fault.remaining !== null && --fault.remaining <= 0)
+      state.faults.splice(state.faults.indexOf(fault), 1);
+    if (fault.delayMs > 0) await sleep(fault.delayMs);
+    if (fault.drop) {
+      const socket = c.env?.incoming?.socket;
+      if (socket) {
+        socket.destroy();
+        return new Response(null);
+      }
+      return sendJson(c, envelope("اتصال قطع شد", 503), 503);
+    }
+    if (fault.status === null && fault.body === null && fault.contentType === null) return next();
+    const statusCode = (fault.status ?? 200) as ContentfulStatusCode;
+    const body = fault.body ?? toJsonText(envelope(null, statusCode));
+    return c.body(body, statusCode, { "Content-Type": fault.contentType ?? jsonType });
+  };
+}
+
+function readFault(body: JsonObject): Fault {
+  const path = requireText(body, "path");
+  const statusCode = integerOrNull(body, "status");
+  if (statusCode !== null && (statusCode < 200 || statusCode > 599))
+    throw new BadInput("status must be 200-599");
+  const delayMs = integerOrNull(body, "delayMs") ?? 0;
+  const times = integerOrNull(body, "times");
+  const drop = member(body, "drop");
+  if (drop !== undefined && drop !== null && typeof drop !== "boolean")
+    throw new BadInput("drop must be a boolean");
+  if (delayMs < 0 || (times !== null && times < 1)) throw new BadInput("delayMs and times must be positive");
+  return {
+    method: optionalText(body, "method"),
+    path,
+    status: statusCode,
+    body: optionalText(body, "body"),
+    contentType: optionalText(body, "contentType"),
+    delayMs,
+    drop: drop === true,
+    remaining: times,
+  };
+}
+
+function rawList(body: JsonObject, key: string): string | null {
+  const value = member(body, key);
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value)) throw new BadInput(`${key} must be an array`);
+  return toJsonText(value);
+}
+
+function generateCourses(db: Db, count: number): void {
+  const addFile = db.prepare(
+    `INSERT INTO course_files (course_id, position, file_name, time, image, url, file_type)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  db.transaction(() => {
+    db.prepare("DELETE FROM courses WHERE is_free = 0").run();
+    db.prepare("DELETE FROM catalogue_override WHERE kind = 'paid'").run();
+    for (let n = 1; n <= count; n++) {
+      const price = 300000 + (n % 20) * 50000;
+      const id = insertCourse(db, {
+        name: `دوره آزمایشی شماره ${n.toLocaleString("fa-IR", { useGrouping: false })}`,
+        price,
+        priceWithDiscount: n % 3 === 0 ? price * 0.8 : 0,
+        picture: `/media/pictures/course-${((n - 1) % 9) + 1}.jpg`,
+        length: "۴ ساعت",
+        description: "دوره‌ای ساخته‌شده برای سنجش کارایی فهرست دوره‌ها.",
+        free: false,
+      });
+      addFile.run(
+        id,
+        0,
+        "درس نخست",
+        "00:10",
+        "/media/pictures/lesson-1.jpg",
+        "/media/videos/lesson-1.webm",
+        "video",
+      );
+    }
+  })();
+}
+
+export function testControlRoutes(app: Hono<AppEnv>, db: Db, state: TestState): void {
+  const ok = { ok: true };
+
+  app.post("/__test/reset", (c) => {
+    resetDatabase(db);
+    state.faults.length = 0;
+    state.lastCodes.clear();
+    return sendJson(c, ok);
+  });
+
+  app.get("/__test/otp", (c) => {
+    const code = state.lastCodes.get(c.req.query("mobile") ?? "");
+    return code ? sendJson(c, { code }) : sendJson(c, { error: "no code for this number" }, 404);
+  });
+
+  app.post("/__test/token", async (c) => {
+    const mobile = requireText(await readJsonObject(c), "mobile");
+    return sendJson(c, { token: issueToken(db, ensureUser(db, mobile).id) });
+  });
+
+  app.post("/__test/fault", async (c) => {
+    state.faults.push(readFault(await readJsonObject(c)));
+    return sendJson(c, ok);
+  });
+
+  app.post("/__test/faults/clear", (c) => {
+    state.faults.length = 0;
+    return sendJson(c, ok);
+  });
+
+  app.post("/__test/approve", async (c) => {
+    const id = integerOrNull(await readJsonObject(c), "id");
+    if (id === null) throw new BadInput("id is required");
+    const result = approveFactor(db, id);
+    return sendJson(c, { result }, result === "not found" ? 404 : 200);
+  });
+
+  app.post("/__test/grant", async (c) => {
+    const body = await readJsonObject(c);
+    const mobile = requireText(body, "mobile");
+    const courseId = integerOrNull(body, "courseId");
+    if (courseId === null) throw new BadInput("courseId is required");
+    return grantCourse(db, mobile, courseId)
+      ? sendJson(c, ok)
+      : sendJson(c, { error: "no such course" }, 404);
+  });
+
+  app.post("/__test/courses", async (c) => {
+    const count = integerOrNull(await readJsonObject(c), "count");
+    if (count === null || count < 0 || count > 20000) throw new BadInput("count must be 0-20000");
+    generateCourses(db, count);
+    return sendJson(c, ok);
+  });
+
+  app.post("/__test/catalogue", async (c) => {
+    const body = await readJsonObject(c);
+    const replace = db.prepare("INSERT OR REPLACE INTO catalogue_override (kind, records) VALUES (?, ?)");
+    const paid = rawList(body, "courses");
+    const free = rawList(body, "freeCourses");
+    if (paid !== null) replace.run("paid", paid);
+    if (free !== null) replace.run("free", free);
+    return sendJson(c, ok);
+  });
+
+  app.get("/__test/factors", (c) =>
+    sendJson(
+      c,
+      listFactors(db).map(({ factor, mobile, items, receipts }) => ({
+        id: factor.id,
+        userId: factor.user_id,
+        mobile,
+        paidFrom: factor.paid_from,
+        orderForm: factor.order_form,
+        status: factor.status,
+        paymentStatus: factor.payment_status,
+        amount: real(factor.amount),
+        paymentRef: factor.payment_ref,
+        createdAt: factor.created_at,
+        sentItems: parseJson(factor.sent_items),
+        items: items.map((i) => ({
+          courseId: i.course_id,
+          price: real(i.price),
+          discount: real(i.discount),
+        })),
+        receipts: receipts.map((r) => ({ paymentRef: r.payment_ref, createdAt: r.created_at })),
+      })),
+    ),
+  );
+}
+
+/** The raw replacement records of a list, if a test has set them. */
+export function overriddenList(db: Db, kind: "paid" | "free"): unknown[] | undefined {
+  const row = db.prepare("SELECT records FROM catalogue_override WHERE kind = ?").get(kind) as
+    { records: string } | undefined;
+  return row ? (parseJson(row.records) as unknown[]) : undefined;
+}
+
+/** A raw replacement paid course with this integer id, if any. */
+export function overriddenCourse(list: unknown[], id: number): unknown {
+  return list.find((record) => isObject(record) && asInteger(record.id) === id);
+}
