@@ -13,7 +13,12 @@ export class ApiServices {
   /** Asks for a one-time code. Every failure yields null. */
   static async signIn(mobile: string): Promise<LoginResponse | null> {
     try {
-      const answer = await send("POST", "/User/Login", headerSetA, jsonEncode({ Mobile: mobile, LoginType: "otp" }));
+      const answer = await send(
+        "POST",
+        "/User/Login",
+        headerSetA,
+        jsonEncode({ Mobile: mobile, LoginType: "otp" }),
+      );
       if (answer.status !== 200) return null;
       return LoginResponse.fromJson(decodeObject(answer.body));
     } catch {
@@ -27,7 +32,12 @@ export class ApiServices {
    * failures reject.
    */
   static async verification(code: string, mobile: string): Promise<VerificationResponse | null> {
-    const answer = await send("POST", "/User/Verification", headerSetA, jsonEncode({ Mobile: mobile, Code: code }));
+    const answer = await send(
+      "POST",
+      "/User/Verification",
+      headerSetA,
+      jsonEncode({ Mobile: mobile, Code: code }),
+    );
     if (answer.status !== 200) return null;
     const response = VerificationResponse.fromJson(decodeObject(answer.body));
     if (response.code === 200 && response.result !== undefined) {
@@ -62,7 +72,11 @@ export class ApiServices {
   static async pay(products: readonly CoursesResultResponse[]): Promise<PayResponse | null> {
     const token = await AppHelper.getToken();
     if (token === null) return null;
-    const body = jsonEncode({ PaidFrom: "pay", Items: Factor.getBodyItems(products), OrderForm: "AndroidApp" });
+    const body = jsonEncode({
+      PaidFrom: "pay",
+      Items: Factor.getBodyItems(products),
+      OrderForm: "AndroidApp",
+    });
     const answer = await send("POST", "/Factor/Create", headerSetB(token), body);
     console.log("#".repeat(27));
     console.log(body);

@@ -36,7 +36,12 @@ export interface BackendAnswer {
 }
 
 /** Sends one request and reads the whole body; a transport failure rejects. */
-export async function send(method: "GET" | "POST", path: string, headers: HeaderSet, body?: string): Promise<BackendAnswer> {
+export async function send(
+  method: "GET" | "POST",
+  path: string,
+  headers: HeaderSet,
+  body?: string,
+): Promise<BackendAnswer> {
   const response = await fetch(config.apiBaseUrl + path, { method, headers, body });
   return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
 }

@@ -14,7 +14,9 @@ test("the stored text reads back and writes the same text", () => {
 });
 
 test("a basket built from the course page round-trips with length and description absent", () => {
-  const cart = new Cart([new CoursesResultResponse({ id: 4, name: "کیف", price: 1200, priceWithDiscount: 0, picture: "p" })]);
+  const cart = new Cart([
+    new CoursesResultResponse({ id: 4, name: "کیف", price: 1200, priceWithDiscount: 0, picture: "p" }),
+  ]);
   const text = cart.toRawJson();
   expect(text).toBe(
     '{"products":[{"id":4,"name":"کیف","price":1200.0,"priceWithDiscount":0.0,"picture":"p","length":null,"description":null}]}',
@@ -42,5 +44,7 @@ test.each([
 });
 
 test("fromJson takes the decoded object", () => {
-  expect(Cart.fromJson(jsonDecode('{"products":[{"id":1}]}')).products[0]).toEqual(new CoursesResultResponse({ id: 1 }));
+  expect(Cart.fromJson(jsonDecode('{"products":[{"id":1}]}')).products[0]).toEqual(
+    new CoursesResultResponse({ id: 1 }),
+  );
 });

@@ -13,7 +13,9 @@ test.each(['{"courseId":4.0}', '{"courseId":"4"}', '{"url":1}'])("a course file 
 });
 
 test("the envelope reads its list; null result is absent", () => {
-  expect(Coursefile.fromJson(jsonDecode('{"result":[{"courseId":1}],"code":200}')).result).toEqual([new Result({ courseId: 1 })]);
+  expect(Coursefile.fromJson(jsonDecode('{"result":[{"courseId":1}],"code":200}')).result).toEqual([
+    new Result({ courseId: 1 }),
+  ]);
   expect(Coursefile.fromJson(jsonDecode('{"result":null}')).result).toBeUndefined();
   expect(() => Coursefile.fromJson(jsonDecode('{"code":200.0}'))).toThrow(TypeError);
 });

@@ -65,7 +65,11 @@ export class Coursefile {
   }
 
   toJson(): Record<string, unknown> {
-    return { result: writeRecords(this.result), success: this.success ?? null, code: writeInteger(this.code) };
+    return {
+      result: writeRecords(this.result),
+      success: this.success ?? null,
+      code: writeInteger(this.code),
+    };
   }
 
   /**

@@ -32,7 +32,13 @@ describe("CoursesResultResponse", () => {
   });
 
   test("a record built in code writes whole prices with a decimal point", () => {
-    const course = new CoursesResultResponse({ id: 7, name: "الگو", price: 500, priceWithDiscount: 450.5, picture: "p" });
+    const course = new CoursesResultResponse({
+      id: 7,
+      name: "الگو",
+      price: 500,
+      priceWithDiscount: 450.5,
+      picture: "p",
+    });
     expect(jsonEncode(course.toJson())).toBe(
       '{"id":7,"name":"الگو","price":500.0,"priceWithDiscount":450.5,"picture":"p","length":null,"description":null}',
     );
@@ -41,7 +47,9 @@ describe("CoursesResultResponse", () => {
 
 describe("CoursesResponse", () => {
   test("reads the list in order with success and code", () => {
-    const list = CoursesResponse.fromJson(jsonDecode(`{"result":[${summary},{"id":6}],"success":true,"code":200}`));
+    const list = CoursesResponse.fromJson(
+      jsonDecode(`{"result":[${summary},{"id":6}],"success":true,"code":200}`),
+    );
     expect(list.result?.map((c) => c.id)).toEqual([5, 6]);
     expect([list.success, list.code]).toEqual([true, 200]);
   });

@@ -73,7 +73,11 @@ export class CoursesResponse {
   }
 
   toJson(): Record<string, unknown> {
-    return { result: writeRecords(this.result), success: this.success ?? null, code: writeInteger(this.code) };
+    return {
+      result: writeRecords(this.result),
+      success: this.success ?? null,
+      code: writeInteger(this.code),
+    };
   }
 
   /** The paid courses; null for an answer other than 200 or one without a list. Transport and decoding failures reject. */

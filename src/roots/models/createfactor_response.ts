@@ -96,7 +96,11 @@ export class CreateFactor {
   }
 
   toJson(): Record<string, unknown> {
-    return { result: writeRecord(this.result), success: this.success ?? null, code: writeNumber(this, "code", this.code) };
+    return {
+      result: writeRecord(this.result),
+      success: this.success ?? null,
+      code: writeNumber(this, "code", this.code),
+    };
   }
 }
 

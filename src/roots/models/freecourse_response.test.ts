@@ -1,7 +1,8 @@
 import { jsonDecode, jsonEncode } from "../../platform/json";
 import { FileElement, FreeEducation, Result } from "./freecourse_response";
 
-const file = '{"courseId":1.0,"image":"i","time":"10:00","fileName":"درس ۱","fileType":"mp4","url":"https://x/1.mp4"}';
+const file =
+  '{"courseId":1.0,"image":"i","time":"10:00","fileName":"درس ۱","fileType":"mp4","url":"https://x/1.mp4"}';
 
 test("a free course writes items as null between description and files", () => {
   const text = `{"id":1,"name":"n","price":0,"priceWithDiscount":0.0,"picture":"p","length":"3","description":"d","files":[${file}]}`;
@@ -23,9 +24,12 @@ test("items sent by the server are not read", () => {
   expect(Result.fromJson(jsonDecode('{"items":[1]}')).items).toBeUndefined();
 });
 
-test.each(['{"id":"1"}', '{"files":[1]}', '{"files":{}}', '{"length":3}'])("a free course refuses %s", (text) => {
-  expect(() => Result.fromJson(jsonDecode(text))).toThrow(TypeError);
-});
+test.each(['{"id":"1"}', '{"files":[1]}', '{"files":{}}', '{"length":3}'])(
+  "a free course refuses %s",
+  (text) => {
+    expect(() => Result.fromJson(jsonDecode(text))).toThrow(TypeError);
+  },
+);
 
 test.each([
   ['{"courseId":3}', 3],

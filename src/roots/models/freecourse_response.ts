@@ -113,7 +113,11 @@ export class FreeEducation {
   }
 
   toJson(): Record<string, unknown> {
-    return { result: writeRecords(this.result), success: this.success ?? null, code: writeNumber(this, "code", this.code) };
+    return {
+      result: writeRecords(this.result),
+      success: this.success ?? null,
+      code: writeNumber(this, "code", this.code),
+    };
   }
 
   /**

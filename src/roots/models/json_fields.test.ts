@@ -59,13 +59,19 @@ test.each(table)("%s reader given %s", (_kind, read, value, expected) => {
   else expect(read(json, "v")).toEqual(expected);
 });
 
-test.each([readInteger, readReal, number, readText, readTruth, readAnyList, readDateTime, readAny] as Reader[])(
-  "a missing key and null are both absent (%#)",
-  (read) => {
-    expect(read(asObject(jsonDecode('{"v":null}'), "test"), "v")).toBeUndefined();
-    expect(read(asObject(jsonDecode("{}"), "test"), "v")).toBeUndefined();
-  },
-);
+test.each([
+  readInteger,
+  readReal,
+  number,
+  readText,
+  readTruth,
+  readAnyList,
+  readDateTime,
+  readAny,
+] as Reader[])("a missing key and null are both absent (%#)", (read) => {
+  expect(read(asObject(jsonDecode('{"v":null}'), "test"), "v")).toBeUndefined();
+  expect(read(asObject(jsonDecode("{}"), "test"), "v")).toBeUndefined();
+});
 
 test("only own members are read", () => {
   expect(readAny(asObject(jsonDecode("{}"), "test"), "constructor")).toBeUndefined();
@@ -102,7 +108,9 @@ test("a number is written back in the form it was read in", () => {
   const b = readNumber(json, "b", record);
   expect(jsonEncode([writeNumber(record, "a", a), writeNumber(record, "b", b)])).toBe("[5,5.0]");
   // Built in code: whole values as integers, others as reals.
-  expect(jsonEncode([writeNumber({}, "a", 5), writeNumber({}, "a", 5.5), writeNumber({}, "a", undefined)])).toBe("[5,5.5,null]");
+  expect(
+    jsonEncode([writeNumber({}, "a", 5), writeNumber({}, "a", 5.5), writeNumber({}, "a", undefined)]),
+  ).toBe("[5,5.5,null]");
 });
 
 describe("nested records", () => {

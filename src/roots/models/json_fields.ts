@@ -2,7 +2,13 @@
 // jsonDecode gives; a missing key or null is `undefined`, a value of another
 // kind throws a TypeError. Nothing is coerced.
 import { isValid, parseISO } from "date-fns";
-import { isLosslessNumber, jsonEncode, jsonInteger, jsonReal, type LosslessNumber } from "../../platform/json";
+import {
+  isLosslessNumber,
+  jsonEncode,
+  jsonInteger,
+  jsonReal,
+  type LosslessNumber,
+} from "../../platform/json";
 
 export type JsonObject = Readonly<Record<string, unknown>>;
 
@@ -132,7 +138,11 @@ export function readRecord<T>(json: JsonObject, key: string, fromJson: (json: un
   return fromJson(value);
 }
 
-export function readRecords<T>(json: JsonObject, key: string, fromJson: (json: unknown) => T): T[] | undefined {
+export function readRecords<T>(
+  json: JsonObject,
+  key: string,
+  fromJson: (json: unknown) => T,
+): T[] | undefined {
   return readAnyList(json, key)?.map((element, index) => {
     if (!isObject(element)) throw wrongKind(`${key}[${index}]`, "an object", element);
     return fromJson(element);

@@ -12,7 +12,11 @@ export class LoginResponse {
 
   static fromJson(json: unknown): LoginResponse {
     const o = asObject(json, "sign-in answer");
-    return new LoginResponse({ result: readText(o, "result"), success: readTruth(o, "success"), code: readInteger(o, "code") });
+    return new LoginResponse({
+      result: readText(o, "result"),
+      success: readTruth(o, "success"),
+      code: readInteger(o, "code"),
+    });
   }
 
   toJson(): Record<string, unknown> {

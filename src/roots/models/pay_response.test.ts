@@ -15,7 +15,9 @@ describe.each([
   });
 
   test("absent members", () => {
-    expect(jsonEncode(fromJson(jsonDecode("{}")).toJson())).toBe('{"result":null,"success":null,"code":null}');
+    expect(jsonEncode(fromJson(jsonDecode("{}")).toJson())).toBe(
+      '{"result":null,"success":null,"code":null}',
+    );
   });
 
   test.each(['{"code":200.0}', '{"result":{}}', '{"success":1}'])("refuses %s", (text) => {

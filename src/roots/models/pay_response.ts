@@ -12,7 +12,11 @@ export class PayResponse {
 
   static fromJson(json: unknown): PayResponse {
     const o = asObject(json, "payment answer");
-    return new PayResponse({ result: readText(o, "result"), success: readTruth(o, "success"), code: readInteger(o, "code") });
+    return new PayResponse({
+      result: readText(o, "result"),
+      success: readTruth(o, "success"),
+      code: readInteger(o, "code"),
+    });
   }
 
   toJson(): Record<string, unknown> {

@@ -13,7 +13,8 @@ test.each([
   expect(jsonEncode(course.toJson())).toContain(`"length":"${length}"`);
 });
 
-const owned = '{"id":3,"name":"n","price":100.0,"priceWithDiscount":0.0,"picture":"p","length":"12","description":null,"files":[1,"a"]}';
+const owned =
+  '{"id":3,"name":"n","price":100.0,"priceWithDiscount":0.0,"picture":"p","length":"12","description":null,"files":[1,"a"]}';
 
 test("a profile writes back every key in order", () => {
   const text = `{"id":1,"mobile":"09120000001","firstName":"مریم","lastName":null,"gender":2,"token":"t","roles":[{"roleId":1}],"courses":[${owned}]}`;
@@ -27,16 +28,15 @@ test.each([
   expect(ProfileResponsResult.fromJson(jsonDecode(text)).courses).toEqual(courses);
 });
 
-test.each([
-  '{"courses":[{"price":100}]}',
-  '{"courses":[1]}',
-  '{"roles":{}}',
-  '{"gender":"f"}',
-  '{"id":1.0}',
-])("a profile refuses %s", (text) => {
-  expect(() => ProfileResponsResult.fromJson(jsonDecode(text))).toThrow(TypeError);
-});
+test.each(['{"courses":[{"price":100}]}', '{"courses":[1]}', '{"roles":{}}', '{"gender":"f"}', '{"id":1.0}'])(
+  "a profile refuses %s",
+  (text) => {
+    expect(() => ProfileResponsResult.fromJson(jsonDecode(text))).toThrow(TypeError);
+  },
+);
 
 test("the same price with a decimal point decodes", () => {
-  expect(ProfileResponsResult.fromJson(jsonDecode('{"courses":[{"price":100.0}]}')).courses?.[0].price).toBe(100);
+  expect(ProfileResponsResult.fromJson(jsonDecode('{"courses":[{"price":100.0}]}')).courses?.[0].price).toBe(
+    100,
+  );
 });

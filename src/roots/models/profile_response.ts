@@ -113,7 +113,9 @@ export class ProfileRespons {
     try {
       const answer = await send("GET", "/User/Profile", withToken(headerSetA, token));
       if (answer.status !== 200) return null;
-      return ProfileResponsResult.fromJson(asObject(decodeObject(answer.body).result, "profile answer result"));
+      return ProfileResponsResult.fromJson(
+        asObject(decodeObject(answer.body).result, "profile answer result"),
+      );
     } catch {
       return null;
     }

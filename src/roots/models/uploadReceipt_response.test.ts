@@ -17,6 +17,9 @@ test.each([
   expect(Result.fromJson(jsonDecode(`{"createDate":${value}}`)).createDate).toEqual(date);
 });
 
-test.each(['{"paymentRef":77}', '{"createDate":"05/03/2024"}', '{"status":"1"}', '{"items":[null]}'])("a receipt refuses %s", (text) => {
-  expect(() => Result.fromJson(jsonDecode(text))).toThrow(TypeError);
-});
+test.each(['{"paymentRef":77}', '{"createDate":"05/03/2024"}', '{"status":"1"}', '{"items":[null]}'])(
+  "a receipt refuses %s",
+  (text) => {
+    expect(() => Result.fromJson(jsonDecode(text))).toThrow(TypeError);
+  },
+);

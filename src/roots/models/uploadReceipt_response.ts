@@ -100,6 +100,10 @@ export class UploadReceiptResponse {
   }
 
   toJson(): Record<string, unknown> {
-    return { result: writeRecord(this.result), success: this.success ?? null, code: writeNumber(this, "code", this.code) };
+    return {
+      result: writeRecord(this.result),
+      success: this.success ?? null,
+      code: writeNumber(this, "code", this.code),
+    };
   }
 }

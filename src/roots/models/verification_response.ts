@@ -50,7 +50,11 @@ export class CustomerRoleElementResponse {
   }
 
   toJson(): Record<string, unknown> {
-    return { userId: writeInteger(this.userId), roleId: writeInteger(this.roleId), role: writeRecord(this.role) };
+    return {
+      userId: writeInteger(this.userId),
+      roleId: writeInteger(this.roleId),
+      role: writeRecord(this.role),
+    };
   }
 }
 
