@@ -1,0 +1,365 @@
+import type { Locator, Page } from "@playwright/test";
+import { expect, storedCart, test, type Backend } from "./fixtures";
+
+const NO_COURSES = "در حال حاضر دوره ای برای نمایش وجود ندارد";
+const GREEN = "rgb(137, 186, 2)";
+const LAVENDER = "rgb(181, 184, 214)";
+const T = "\u200eتومان";
+
+// Seed courses: one with a discount, one without, one "discounted" above its list price.
+const discounted = { id: 1, name: "دوره جامع الگوسازی به روش متریک", list: `${T}۱٬۲۰۰٬۰۰۰`, pays: `${T}۹۵۰٬۰۰۰` };
+const plain = { id: 2, name: "آموزش دوخت مانتو", list: `${T}۸۵۰٬۰۰۰`, pays: "" };
+const above = { id: 6, name: "دوخت لباس کودک", list: `${T}۵۵۰٬۰۰۰`, pays: `${T}۶۲۰٬۰۰۰` };
+const freeCourse = { name: "آموزش رایگان کوک‌های دستی", lessons: ["کوک شلال و کوک ساده", "کوک مخفی برای لبه‌ها", "دکمه‌دوزی محکم"] };
+
+const heading = (page: Page, name: string) => page.getByRole("heading", { level: 1, name });
+const main = (page: Page) => page.getByRole("main");
+const row = (page: Page, name: string) => main(page).getByRole("list", { name });
+const screens = (page: Page) => page.locator("[data-screen]");
+const badgeCount = (screen: Locator) => screen.locator('header button[aria-label="سبد خرید"]');
+const dots = (page: Page) => page.locator("[data-dot]");
+
+/** The catalogue control takes raw text, so amounts keep the decimal point the app insists on. */
+async function rawCatalogue(backend: Backend, body: string): Promise<void> {
+  const res = await fetch(`${backend.url}/__test/catalogue`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body,
+  });
+  expect(res.ok).toBe(true);
+}
+
+/** One finger across `target` by dx pixels (positive: to the right). */
+async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("nothing to swipe");
+  const y = box.y + box.height / 2;
+  const x = dx > 0 ? box.x + 20 : box.x + box.width - 20;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: x + (dx * i) / 10, y }] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+async function activeDots(page: Page): Promise<string[]> {
+  return dots(page).evaluateAll((all) => all.map((d) => (d as HTMLElement).dataset.dot ?? ""));
+}
+
+async function openCourseList(page: Page): Promise<void> {
+  await page.getByRole("navigation", { name: "بخش ها" }).getByRole("button", { name: "آموزش ها" }).click();
+  await expect(heading(page, "دوره های آموزشی")).toBeVisible();
+}
+
+async function openCourse(page: Page, name: string): Promise<void> {
+  await openCourseList(page);
+  await main(page).getByRole("listitem").filter({ hasText: name }).click();
+  await expect(heading(page, "دوره آموزشی")).toBeVisible();
+  await expect(main(page).getByText(name, { exact: true })).toBeVisible();
+}
+
+async function openFreeCourses(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "نمایش بیشتر دوره های رایگان" }).click();
+  await expect(heading(page, "دوره های رایگان")).toBeVisible();
+}
+
+test.describe("landing page", () => {
+  test("slider, dots, paid courses, articles and free courses", async ({ signedIn: page, consoleGuard }) => {
+    await expect(heading(page, "خانه")).toBeVisible();
+    await expect(page.getByRole("banner").getByRole("button", { name: "بازگشت" })).toHaveCount(0);
+    await expect(main(page).locator('[aria-roledescription="slide"] img')).toHaveCount(4);
+    expect(await activeDots(page)).toEqual(["active", "idle", "idle", "idle"]);
+    await expect(dots(page).first()).toHaveCSS("background-color", GREEN);
+    await expect(dots(page).nth(1)).toHaveCSS("background-color", LAVENDER);
+
+    await expect(row(page, "دوره های آموزشی").getByRole("listitem")).toHaveCount(9);
+    await expect(row(page, "دوره های آموزشی").getByRole("listitem").first()).toHaveText(discounted.name);
+    await expect(row(page, "مقالات").getByRole("listitem")).toHaveText([
+      "سایز بندیاصول سایز بندی درستمطالعه کامل مقاله",
+      "تاریخچه خیاطیخیاطی نوینمطالعه کامل مقاله",
+      "رنگ بندی در خیاطیشناسایی رنگ هامطالعه کامل مقاله",
+    ]);
+    await expect(row(page, "دوره های رایگان").getByRole("listitem")).toHaveCount(3);
+    // No price on the landing cards.
+    await expect(main(page).getByText(T)).toHaveCount(0);
+    const card = row(page, "دوره های آموزشی").getByRole("listitem").first();
+    expect((await card.boundingBox())?.width).toBe(130);
+    await page.screenshot({ path: test.info().outputPath("landing.png") });
+    expect(consoleGuard.uncaught).toEqual([]);
+  });
+
+  test("empty lists show the empty text in both rows; slider and articles stay", async ({ page, backend }) => {
+    await backend.catalogue({ courses: [], freeCourses: [] });
+    const token = await backend.token("09120000001");
+    await page.addInitScript((t) => localStorage.setItem("CapacitorStorage.token", t), token);
+    await page.goto("/");
+    await expect(main(page).getByText(NO_COURSES)).toHaveCount(2);
+    await expect(row(page, "مقالات").getByRole("listitem")).toHaveCount(3);
+    await expect(main(page).locator('[aria-roledescription="slide"] img').first()).toBeVisible();
+    await expect(dots(page)).toHaveCount(4);
+  });
+
+  test("an unreachable backend shows the error in both rows; links still work", async ({ page, backend }) => {
+    const token = await backend.token("09120000001");
+    await backend.fault({ path: "/*", drop: true });
+    await page.addInitScript((t) => localStorage.setItem("CapacitorStorage.token", t), token);
+    await page.goto("/");
+    await expect(main(page).getByText("خطا!", { exact: true })).toHaveCount(2);
+    await expect(row(page, "مقالات").getByRole("listitem")).toHaveCount(3);
+    await page.getByRole("button", { name: "نمایش بیشتر مقالات" }).click();
+    await expect(heading(page, "به زودی")).toBeVisible();
+  });
+
+  test("a slide change shows its dot and asks for both lists again", async ({ signedIn: page, backend }) => {
+    await expect(row(page, "دوره های آموزشی").getByRole("listitem")).toHaveCount(9);
+    const slider = main(page).locator('[aria-roledescription="carousel"]');
+    await swipe(page, slider, 200);
+    await expect.poll(() => activeDots(page)).toEqual(["idle", "active", "idle", "idle"]);
+
+    // The rebuild after the next swipe meets an unreachable server.
+    await backend.fault({ path: "/*", drop: true });
+    await swipe(page, slider, 200);
+    await expect.poll(() => activeDots(page)).toEqual(["idle", "idle", "active", "idle"]);
+    await expect(main(page).getByText("خطا!", { exact: true })).toHaveCount(2);
+    await backend.clearFaults();
+
+    // Another tab and back: the page is made anew on the first slide.
+    const bar = page.getByRole("navigation", { name: "بخش ها" });
+    await bar.getByRole("button", { name: "پروفایل کاربر" }).click();
+    await bar.getByRole("button", { name: "صفحه اصلی" }).click();
+    await expect(heading(page, "خانه")).toBeVisible();
+    expect(await activeDots(page)).toEqual(["active", "idle", "idle", "idle"]);
+    await expect(row(page, "دوره های آموزشی").getByRole("listitem")).toHaveCount(9);
+  });
+
+  for (const link of [
+    { section: "دوره های آموزشی", opens: "دوره های آموزشی", back: false },
+    { section: "مقالات", opens: "به زودی", back: true },
+    { section: "دوره های رایگان", opens: "دوره های رایگان", back: true },
+  ]) {
+    test(`"نمایش بیشتر" of ${link.section} opens ${link.opens}`, async ({ signedIn: page }) => {
+      await page.getByRole("button", { name: `نمایش بیشتر ${link.section}` }).click();
+      await expect(heading(page, link.opens)).toBeVisible();
+      await expect(screens(page)).toHaveCount(3);
+      await expect(page.getByRole("banner").getByRole("button", { name: "بازگشت" })).toHaveCount(link.back ? 1 : 0);
+      // The system back returns to the landing page either way.
+      await page.goBack();
+      await expect(heading(page, "خانه")).toBeVisible();
+    });
+  }
+
+  test("a paid card opens its course; articles and slides open nothing", async ({ signedIn: page }) => {
+    await row(page, "مقالات").getByRole("listitem").first().click();
+    await main(page).locator('[aria-roledescription="slide"]').first().click();
+    await expect(screens(page)).toHaveCount(2);
+    await expect(heading(page, "خانه")).toBeVisible();
+
+    await row(page, "دوره های آموزشی").getByRole("listitem").filter({ hasText: plain.name }).click();
+    await expect(heading(page, "دوره آموزشی")).toBeVisible();
+    await expect(main(page).getByText(plain.name, { exact: true })).toBeVisible();
+  });
+
+  test("a free card opens the free course page", async ({ signedIn: page }) => {
+    await row(page, "دوره های رایگان").getByRole("listitem").first().click();
+    await expect(heading(page, "دوره آموزشی رایگان")).toBeVisible();
+    await expect(main(page).getByText(freeCourse.name, { exact: true })).toBeVisible();
+  });
+});
+
+test.describe("course list", () => {
+  test("cards show prices by the discount rule", async ({ signedIn: page }) => {
+    await openCourseList(page);
+    for (const course of [discounted, plain, above]) {
+      const card = main(page).getByRole("listitem").filter({ hasText: course.name });
+      const list = card.locator('[data-price="list"]');
+      const pays = card.locator('[data-price="discounted"]');
+      await expect(list).toHaveText(course.list);
+      await expect(pays).toHaveText(course.pays);
+      await expect(list).toHaveCSS("color", course.pays ? LAVENDER : GREEN);
+      await expect(list).toHaveCSS("text-decoration-line", course.pays ? "line-through" : "none");
+      if (course.pays) await expect(pays).toHaveCSS("color", GREEN);
+      expect((await card.boundingBox())?.height).toBe(210);
+    }
+    // No back button, also as a tab.
+    await expect(page.getByRole("banner").getByRole("button", { name: "بازگشت" })).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath("course-list.png") });
+  });
+
+  test("one course is one card in the right column", async ({ signedIn: page, backend }) => {
+    await rawCatalogue(
+      backend,
+      '{"courses":[{"id":3,"name":"تنها","price":1000.0,"priceWithDiscount":0.0,"picture":"/nowhere.jpg","length":"","description":""}]}',
+    );
+    await openCourseList(page);
+    const cards = main(page).getByRole("listitem");
+    await expect(cards).toHaveCount(1);
+    const box = await cards.first().boundingBox();
+    expect(box && box.x).toBeGreaterThan(390 / 2);
+    await expect(cards.first().locator('[data-price="list"]')).toHaveText(`${T}۱٬۰۰۰`);
+    // The picture that cannot load leaves an empty frame, no broken-image mark.
+    await expect(cards.first().locator("img")).toHaveCSS("visibility", "hidden");
+  });
+
+  test("an empty list says so", async ({ signedIn: page, backend }) => {
+    await backend.catalogue({ courses: [] });
+    await openCourseList(page);
+    await expect(main(page).getByText(NO_COURSES)).toBeVisible();
+  });
+
+  test("a status other than 200 leaves the progress indicator", async ({ signedIn: page, backend }) => {
+    await backend.fault({ method: "GET", path: "/Courses*", status: 500 });
+    const answered = page.waitForResponse((r) => r.status() === 500);
+    await openCourseList(page);
+    await answered;
+    await expect(main(page).getByRole("progressbar")).toBeVisible();
+    await expect(main(page).getByText("خطا!")).toHaveCount(0);
+  });
+
+  test("an integer price fails the list", async ({ signedIn: page, backend }) => {
+    await rawCatalogue(
+      backend,
+      '{"courses":[{"id":3,"name":"صحیح","price":1000,"priceWithDiscount":0.0,"picture":"","length":"","description":""}]}',
+    );
+    await openCourseList(page);
+    await expect(main(page).getByText("خطا!", { exact: true })).toBeVisible();
+  });
+});
+
+test.describe("course page", () => {
+  test("shows the course, tabs, tiles and both prices", async ({ signedIn: page }) => {
+    await openCourse(page, discounted.name);
+    await expect(page.getByRole("banner").getByRole("button", { name: "بازگشت" })).toHaveCount(1);
+    const tabs = page.getByRole("tab");
+    await expect(tabs).toHaveText(["اطلاعات دوره", "نظر شما"]);
+    await expect(tabs.first()).toHaveAttribute("aria-selected", "true");
+    await expect(main(page).getByText("20000 +")).toBeVisible();
+    await expect(main(page).getByText("پشتیبانی", { exact: true })).toBeVisible();
+    await expect(main(page).getByText("رایگان", { exact: true })).toBeVisible();
+    await expect(main(page).locator('[data-price="list"]')).toHaveText(discounted.list);
+    await expect(main(page).locator('[data-price="discounted"]')).toHaveText(discounted.pays);
+    await page.screenshot({ path: test.info().outputPath("course-page.png") });
+  });
+
+  for (const close of ["its button", "a tap outside"]) {
+    test(`add puts the course in the basket once; the dialog closes by ${close}`, async ({ signedIn: page, backend }) => {
+      await openCourse(page, plain.name);
+      await expect(badgeCount(screens(page).last())).toHaveText("0");
+      await page.getByRole("button", { name: "افزودن به سبد خرید" }).click();
+      const dialog = page.getByRole("dialog", { name: "افزودن به سبد خرید" });
+      await expect(dialog).toBeVisible();
+      await expect(dialog.getByText("این دوره به سبد خرید شما اضافه شد")).toBeVisible();
+      // Every live badge counts one more, the covered home screen's too.
+      await expect(badgeCount(screens(page).last())).toHaveText("1");
+      await expect(badgeCount(screens(page).filter({ has: page.locator('nav[aria-label="بخش ها"]') }))).toHaveText("1");
+      expect(await storedCart(page)).toBe(
+        '{"products":[{"id":2,"name":"آموزش دوخت مانتو","price":850000.0,"priceWithDiscount":0.0,' +
+          `"picture":"${backend.url}/media/pictures/course-2.jpg","length":null,"description":null}]}`,
+      );
+      if (close === "its button") {
+        await page.screenshot({ path: test.info().outputPath("course-added.png") });
+        await dialog.getByRole("button", { name: "بازگشت" }).click();
+      } else {
+        await page.mouse.click(20, 120);
+      }
+      await expect(dialog).toHaveCount(0);
+      await expect(heading(page, "دوره آموزشی")).toBeVisible();
+
+      const before = await storedCart(page);
+      await page.getByRole("button", { name: "افزودن به سبد خرید" }).click();
+      await expect(page.getByRole("status").getByText("این دوره قبلا به سبد خرید شما اضافه شده است")).toBeVisible();
+      await expect(page.getByRole("status").getByText("همراه گرامی")).toBeVisible();
+      await expect(dialog).toHaveCount(0);
+      expect(await storedCart(page)).toBe(before);
+      await expect(badgeCount(screens(page).last())).toHaveText("1");
+    });
+  }
+
+  test("the comment field takes no typing; the submit button only tells", async ({ signedIn: page }) => {
+    await openCourse(page, plain.name);
+    await page.getByRole("tab", { name: "نظر شما" }).click();
+    await expect(page.getByRole("tab", { name: "نظر شما" })).toHaveAttribute("aria-selected", "true");
+    const field = page.getByRole("textbox", { name: "نظر شما" });
+    await expect(field).toBeDisabled();
+    await field.click({ force: true });
+    await page.keyboard.type("سلام");
+    await expect(field).toHaveValue("");
+    await page.screenshot({ path: test.info().outputPath("course-comment.png") });
+    await page.getByRole("button", { name: "ثبت نظر" }).click();
+    await expect(page.getByRole("status").getByText("به زودی این امکان برای شما فعال خواهد شد")).toBeVisible();
+    await expect(heading(page, "دوره آموزشی")).toBeVisible();
+  });
+
+  test("tabs change by swiping the content", async ({ signedIn: page }) => {
+    await openCourse(page, plain.name);
+    await swipe(page, page.getByRole("tabpanel", { name: "اطلاعات دوره" }), 200);
+    await expect(page.getByRole("tab", { name: "نظر شما" })).toHaveAttribute("aria-selected", "true");
+    await expect(page.getByRole("button", { name: "ثبت نظر" })).toBeVisible();
+  });
+});
+
+test.describe("free courses", () => {
+  test("grid, page with its file count, lessons with the course picture, a lesson opens its video", async ({
+    signedIn: page,
+  }) => {
+    await openFreeCourses(page);
+    const cells = main(page).getByRole("listitem");
+    await expect(cells).toHaveCount(3);
+    await page.screenshot({ path: test.info().outputPath("free-courses.png") });
+    await cells.filter({ hasText: freeCourse.name }).click();
+    await expect(heading(page, "دوره آموزشی رایگان")).toBeVisible();
+    await expect(main(page).getByText("ویدئو آموزشی")).toBeVisible();
+    await expect(main(page).getByText("10000 +")).toBeVisible();
+    await expect(main(page).getByText("3", { exact: true })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath("free-course-page.png") });
+
+    await page.getByRole("tab", { name: "دوره ها" }).click();
+    const lessons = page.getByRole("tabpanel", { name: "دوره ها" }).getByRole("button");
+    await expect(lessons).toHaveCount(3);
+    for (const [i, title] of freeCourse.lessons.entries()) await expect(lessons.nth(i)).toContainText(title);
+    const pictures = await lessons.locator("img").evaluateAll((all) => all.map((i) => (i as HTMLImageElement).src));
+    expect(new Set(pictures).size).toBe(1);
+    expect(pictures[0]).toContain("/media/pictures/course-10.jpg");
+    await page.screenshot({ path: test.info().outputPath("free-course-lessons.png") });
+
+    await lessons.first().click();
+    await expect(heading(page, "مشاهده دوره")).toBeVisible();
+  });
+
+  test("a course without files shows 0 and no lessons; a real course id opens as an integer", async ({
+    signedIn: page,
+    backend,
+  }) => {
+    await rawCatalogue(
+      backend,
+      '{"freeCourses":[' +
+        '{"id":20,"name":"بی درس","price":0,"priceWithDiscount":0,"picture":"","length":"","description":"","files":[]},' +
+        '{"id":21,"name":"یک درس","price":0,"priceWithDiscount":0,"picture":"","length":"","description":"","files":' +
+        '[{"courseId":12.0,"image":"","time":"۱۰:۰۰","fileName":"درس تنها","fileType":"video","url":"/media/none.mp4"}]}]}',
+    );
+    await openFreeCourses(page);
+    await main(page).getByRole("listitem").filter({ hasText: "بی درس" }).click();
+    await expect(main(page).getByText("0", { exact: true })).toBeVisible();
+    await page.getByRole("tab", { name: "دوره ها" }).click();
+    await expect(page.getByRole("tabpanel", { name: "دوره ها" }).getByRole("button")).toHaveCount(0);
+
+    await page.getByRole("banner").getByRole("button", { name: "بازگشت" }).click();
+    await main(page).getByRole("listitem").filter({ hasText: "یک درس" }).click();
+    await page.getByRole("tab", { name: "دوره ها" }).click();
+    const files = page.waitForRequest((r) => new URL(r.url()).pathname === "/CourseFiles/12");
+    await page.getByRole("tabpanel", { name: "دوره ها" }).getByRole("button", { name: /درس تنها/ }).click();
+    await expect(heading(page, "مشاهده دوره")).toBeVisible();
+    await files;
+  });
+
+  test("an empty free list says so; an unreachable server shows the error", async ({ signedIn: page, backend }) => {
+    await backend.catalogue({ freeCourses: [] });
+    await openFreeCourses(page);
+    await expect(main(page).getByText(NO_COURSES)).toBeVisible();
+    await page.goBack();
+    await backend.fault({ path: "/*", drop: true });
+    await openFreeCourses(page);
+    await expect(main(page).getByText("خطا!", { exact: true })).toBeVisible();
+  });
+});
