@@ -100,6 +100,8 @@ export function LessonPlayer({ src, shown, onOpened }: LessonPlayerProps) {
             endTime: <Time className="vds-time" type="current" remainder />,
             timeSlider: null,
             chapterTitle: null,
+            googleCastButton: null,
+            airPlayButton: null,
             settingsMenu: <SpeedSettingsMenu />,
           }}
         />

@@ -2,7 +2,6 @@ import { Menu, useMediaRemote, useMediaState } from "@vidstack/react";
 import {
   DefaultMenuButton,
   DefaultMenuRadioGroup,
-  DefaultMenuSection,
   useDefaultLayoutContext,
 } from "@vidstack/react/player/layouts/default";
 
@@ -25,18 +24,20 @@ export function SpeedSettingsMenu() {
   const remote = useMediaRemote();
   const items = (
     <Menu.Items className="vds-settings-menu-items vds-menu-items" placement={isSmallLayout ? null : "top end"}>
-      <DefaultMenuSection label="Video Settings">
-        <Menu.Root className="vds-speed-menu vds-menu">
-          <DefaultMenuButton label="Playback Speed" hint={speedLabel(rate)} Icon={icons.Menu.Playback} />
-          <Menu.Items className="vds-menu-items">
-            <DefaultMenuRadioGroup
-              value={String(rate)}
-              options={speedOptions}
-              onChange={(value) => remote.changePlaybackRate(Number(value))}
-            />
-          </Menu.Items>
-        </Menu.Root>
-      </DefaultMenuSection>
+      {/* A direct child, so that the menu measures its height with the entry. */}
+      <div className="vds-menu-section-title">
+        <header>Video Settings</header>
+      </div>
+      <Menu.Root className="vds-speed-menu vds-menu">
+        <DefaultMenuButton label="Playback Speed" hint={speedLabel(rate)} Icon={icons.Menu.Playback} />
+        <Menu.Items className="vds-menu-items">
+          <DefaultMenuRadioGroup
+            value={String(rate)}
+            options={speedOptions}
+            onChange={(value) => remote.changePlaybackRate(Number(value))}
+          />
+        </Menu.Items>
+      </Menu.Root>
     </Menu.Items>
   );
   return (
@@ -47,7 +48,7 @@ export function SpeedSettingsMenu() {
       {isSmallLayout ? (
         // On a phone the menu rises from the bottom of the screen, except in
         // full screen where it must stay inside the player.
-        <Menu.Portal className="vds-video-layout" disabled="fullscreen" data-sm="" data-size="sm" data-view-type="video" dir="ltr">
+        <Menu.Portal className="vds-video-layout dark" disabled="fullscreen" data-sm="" data-size="sm" data-view-type="video" dir="ltr">
           {items}
         </Menu.Portal>
       ) : (
