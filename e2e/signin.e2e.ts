@@ -1,0 +1,177 @@
+// Signing in with a mobile number and the texted one-time code.
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+
+const mobile = "09121234567";
+
+const numberField = (page: Page) => page.getByRole("textbox", { name: "شماره موبایل" });
+const codeField = (page: Page) => page.getByRole("textbox", { name: "کد تایید" });
+const askButton = (page: Page) => page.getByRole("button", { name: "دریافت کد فعالسازی" });
+const signInButton = (page: Page) => page.getByRole("button", { name: "ورود", exact: true });
+const homeBar = (page: Page) => page.getByRole("navigation", { name: "بخش ها" });
+const countdown = (page: Page) => page.getByRole("button", { name: /ارسال مجدد کد تایید/ });
+
+async function askForCode(page: Page, number = mobile) {
+  await page.goto("/");
+  await numberField(page).fill(number);
+  await askButton(page).click();
+  await expect(page.getByRole("heading", { name: "کد فعال سازی را وارد کنید" })).toBeVisible();
+}
+
+test.describe("the number field", () => {
+  const cases = [
+    { typed: "0912123456", icon: null, message: false, reacts: false },
+    { typed: "08121234567", icon: "نادرست", message: true, reacts: false },
+    { typed: "09121234567", icon: "درست", message: false, reacts: true },
+  ] as const;
+  for (const c of cases) {
+    test(`typing ${c.typed}`, async ({ page }) => {
+      await page.goto("/");
+      await numberField(page).pressSequentially(c.typed);
+      for (const name of ["درست", "نادرست"]) {
+        await expect(page.getByRole("img", { name, exact: true })).toHaveCount(name === c.icon ? 1 : 0);
+      }
+      await expect(page.getByText("شماره موبایل صحیح نیست")).toHaveCount(c.message ? 1 : 0);
+      if (c.reacts) {
+        await expect(askButton(page)).not.toHaveAttribute("aria-disabled");
+      } else {
+        await expect(askButton(page)).toHaveAttribute("aria-disabled", "true");
+        // An idle button neither sends nor shows the progress indicator.
+        await askButton(page).click({ force: true });
+        await expect(page.getByRole("progressbar")).toHaveCount(0);
+        await expect(numberField(page)).toHaveValue(c.typed);
+      }
+    });
+  }
+
+  const filtered = [
+    { how: "typed letters and Persian digits", input: "09a1۲2b345٦67890", value: "09123456789" },
+    { how: "a pasted number with spaces", input: "0912 123 4567 89", value: "09121234567" },
+  ];
+  for (const f of filtered) {
+    test(`keeps only ASCII digits, at most 11, from ${f.how}`, async ({ page }) => {
+      await page.goto("/");
+      const field = numberField(page);
+      if (f.how.startsWith("typed")) {
+        await field.pressSequentially(f.input);
+      } else {
+        await field.evaluate((input, text) => {
+          const data = new DataTransfer();
+          data.setData("text/plain", text);
+          input.focus();
+          input.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+        }, f.input);
+      }
+      await expect(field).toHaveValue(f.value);
+    });
+  }
+
+  test("the go key only closes the keyboard", async ({ page }) => {
+    await page.goto("/");
+    await numberField(page).fill(mobile);
+    await numberField(page).press("Enter");
+    await expect(numberField(page)).not.toBeFocused();
+    await expect(page.getByRole("heading", { name: "کد فعال سازی را وارد کنید" })).toHaveCount(0);
+    await expect(numberField(page)).toHaveAttribute("inputmode", "numeric");
+    await expect(numberField(page)).toHaveAttribute("enterkeyhint", "go");
+  });
+});
+
+test("signs in end to end; a reload stays signed in and back from home shows the form", async ({ page, backend }) => {
+  await askForCode(page);
+  await codeField(page).fill(await backend.otp(mobile));
+  await signInButton(page).click();
+  await expect(homeBar(page)).toBeVisible();
+  // The whole stack was replaced: only home is left.
+  await expect(page.locator("[data-screen]")).toHaveCount(1);
+
+  await page.reload();
+  await expect(homeBar(page)).toBeVisible();
+  await page.goBack();
+  await expect(numberField(page)).toBeVisible();
+});
+
+test.describe("refusals", () => {
+  const loginRefusals = [
+    {
+      what: "the backend refuses the number",
+      fault: { body: '{"result":null,"success":false,"code":429}', contentType: "application/json" },
+      title: "ارور 429",
+    },
+    { what: "the backend cannot be reached", fault: { drop: true }, title: "ارور" },
+  ];
+  for (const r of loginRefusals) {
+    test(`login: ${r.what}`, async ({ page, backend }) => {
+      // No count: the browser may retry a dropped request on a fresh connection.
+      await backend.fault({ method: "POST", path: "/User/Login", ...r.fault });
+      await page.goto("/");
+      await numberField(page).fill(mobile);
+      await askButton(page).click();
+      const notice = page.getByRole("status").filter({ hasText: "ورود با خطا مواجه شده است" });
+      await expect(notice.getByText(r.title, { exact: true })).toBeVisible();
+      await expect(numberField(page)).toHaveValue(mobile);
+      // The form is back and the button works again.
+      await backend.clearFaults();
+      await askButton(page).click();
+      await expect(codeField(page)).toBeVisible();
+    });
+  }
+
+  const codeRefusals = [
+    { what: "a wrong code", fault: null, text: "کد تایید به درستی وارد نشده است" },
+    { what: "the backend cannot be reached", fault: { drop: true }, text: "ارتباط با سرور برقرار نشد" },
+    {
+      what: "an answer that is not JSON",
+      fault: { status: 200, body: "<html>gateway</html>", contentType: "text/html" },
+      text: "ارتباط با سرور برقرار نشد",
+    },
+  ];
+  for (const r of codeRefusals) {
+    test(`verification: ${r.what}`, async ({ page, backend }) => {
+      await askForCode(page);
+      const code = await backend.otp(mobile);
+      if (r.fault) await backend.fault({ method: "POST", path: "/User/Verification", ...r.fault });
+      await codeField(page).fill(r.fault ? code : code === "000000" ? "111111" : "000000");
+      await signInButton(page).click();
+      const notice = page.getByRole("status").filter({ hasText: r.text });
+      await expect(notice.getByText("خطا", { exact: true })).toBeVisible();
+      // Idle again, the typed code kept: the right code now signs in.
+      await expect(signInButton(page)).toBeVisible();
+      await backend.clearFaults();
+      await codeField(page).fill(code);
+      await signInButton(page).click();
+      await expect(homeBar(page)).toBeVisible();
+    });
+  }
+});
+
+test("the countdown runs from 120 to 01 and a tap on it neither resets nor sends", async ({ page, backend }) => {
+  const start = new Date("2026-03-01T10:00:00");
+  await page.clock.install({ time: start });
+  await page.goto("/");
+  // Time stands still from here; only runFor moves it.
+  await page.clock.pauseAt(new Date(start.getTime() + 30_000));
+  await numberField(page).fill(mobile);
+  await askButton(page).click();
+  const firstCode = await backend.otp(mobile);
+
+  await expect(countdown(page)).toHaveText("ارسال مجدد کد تایید پس از 120 ثانیه");
+  await page.clock.runFor(1000);
+  await expect(countdown(page)).toHaveText("ارسال مجدد کد تایید پس از 119 ثانیه");
+
+  await page.clock.runFor(500);
+  await countdown(page).click();
+  await expect(countdown(page)).toHaveText("ارسال مجدد کد تایید پس از 119 ثانیه");
+  // The timer restarted at the tap: the next step comes a full second later.
+  await page.clock.runFor(900);
+  await expect(countdown(page)).toHaveText("ارسال مجدد کد تایید پس از 119 ثانیه");
+  await page.clock.runFor(100);
+  await expect(countdown(page)).toHaveText("ارسال مجدد کد تایید پس از 118 ثانیه");
+
+  await page.clock.runFor(117_000);
+  await expect(countdown(page)).toHaveText("ارسال مجدد کد تایید پس از 01 ثانیه");
+  await page.clock.runFor(10_000);
+  await expect(countdown(page)).toHaveText("ارسال مجدد کد تایید پس از 01 ثانیه");
+  // No new code was sent by the tap.
+  expect(await backend.otp(mobile)).toBe(firstCode);
+});
