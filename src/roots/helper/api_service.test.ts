@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { CoursesResultResponse } from "../models/courses_response";
 import type { Answer } from "./loopback_server";
-import { freshApp, notUtf8, outcome, useLoopback, type Outcome } from "./request_test_support";
+import { freshApp, notUtf8, outcome, loopbackPerFile, type Outcome } from "./request_test_support";
 
-const server = useLoopback();
+const server = loopbackPerFile();
 const api = async () => (await import("./api_service")).ApiServices;
 
 const setA = { "content-type": "application/json; charset=UTF-8", accept: "application/json; charset=UTF-8" };

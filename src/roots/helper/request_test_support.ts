@@ -15,7 +15,7 @@ export async function outcome(request: Promise<unknown>): Promise<Outcome> {
 }
 
 /** Starts the server once per file and points the backend base URL at it. */
-export function useLoopback(): () => Loopback {
+export function loopbackPerFile(): () => Loopback {
   let server: Loopback | undefined;
   beforeAll(async () => {
     installBrowserStorage();
