@@ -1,0 +1,86 @@
+// @vitest-environment node
+/// <reference types="vite/client" />
+// The app's own request functions against the real backend on loopback, so
+// the two sides cannot drift apart.
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { installBrowserStorage } from "../src/roots/helper/node_storage";
+import { startServer } from "./main";
+
+let server: Awaited<ReturnType<typeof startServer>>;
+
+beforeAll(async () => {
+  installBrowserStorage();
+  server = await startServer({ port: 0, dbPath: ":memory:", testControls: true, log: () => {} });
+  vi.stubEnv("VITE_API_BASE_URL", server.url);
+  vi.resetModules();
+});
+
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  await server.close();
+});
+
+async function lastCode(mobile: string): Promise<string> {
+  const res = await fetch(`${server.url}/__test/otp?mobile=${mobile}`);
+  return ((await res.json()) as { code: string }).code;
+}
+
+const load = async () => ({
+  ...(await import("../src/roots/helper/api_service")),
+  ...(await import("../src/roots/helper/app_helper")),
+  ...(await import("../src/roots/models/courses_response")),
+  ...(await import("../src/roots/models/course_response")),
+  ...(await import("../src/roots/models/freecourse_response")),
+  ...(await import("../src/roots/models/coursefile_response")),
+  ...(await import("../src/roots/models/profile_response")),
+});
+
+describe("the app's requests against the backend", () => {
+  it("sign in, browse, open files, buy by card and by gateway", async () => {
+    const app = await load();
+    const mobile = "09121111111";
+
+    expect((await app.ApiServices.signIn(mobile))?.code).toBe(200);
+    const checked = await app.ApiServices.verification(await lastCode(mobile), mobile);
+    expect(checked?.code).toBe(200);
+    await vi.waitFor(async () => expect(await app.AppHelper.getToken()).toBe(checked?.result?.token));
+
+    const courses = await app.CoursesResponse.courses();
+    expect(courses?.length).toBeGreaterThanOrEqual(8);
+    const course = await app.CourseResultResponse.coursedata(3);
+    expect([course?.id, course?.name]).toEqual([3, courses?.[2].name]);
+    const free = await app.FreeEducation.allFreeCourses();
+    expect(free?.every((c) => (c.files?.length ?? 0) >= 3)).toBe(true);
+    const files = await app.Coursefile.coursefile(1);
+    expect(files?.map((f) => f.courseId)).toEqual([1, 1, 1, 1]);
+    const profile = await app.ProfileRespons.profile();
+    expect(profile?.courses?.map((c) => c.id)).toEqual([1, 2]);
+
+    const basket = courses?.filter((c) => c.id === 3 || c.id === 6) ?? [];
+    const invoice = await app.ApiServices.createFactor(basket);
+    expect([invoice?.code, invoice?.result?.items?.length]).toEqual([200, 2]);
+    await vi.waitFor(async () => expect(await app.AppHelper.getId()).toBe(invoice?.result?.id));
+    const receipt = await app.ApiServices.uploadReceipt("123456");
+    expect([receipt?.code, receipt?.result?.paymentRef, receipt?.result?.id]).toEqual([
+      200,
+      "123456",
+      invoice?.result?.id,
+    ]);
+
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const pay = await app.ApiServices.pay(courses?.filter((c) => c.id === 4) ?? []);
+    vi.restoreAllMocks();
+    expect(pay?.code).toBe(200);
+    expect(pay?.result).toMatch(new RegExp(`^${server.url}/gateway/\\d+\\?key=[0-9a-f]{32}$`));
+  });
+
+  it("refusals reach the app as the screens expect them", async () => {
+    const app = await load();
+    expect((await app.ApiServices.signIn("08121111111"))?.code).toBe(400);
+    await app.ApiServices.signIn("09127777777");
+    expect((await app.ApiServices.verification("", "09127777777"))?.code).toBe(401);
+    await app.AppHelper.saveToken("no-such-token");
+    expect(await app.ProfileRespons.profile()).toBeNull();
+    expect(await app.Coursefile.coursefile(1)).toBeNull();
+  });
+});
