@@ -121,6 +121,31 @@ test.describe("course files and the video page", () => {
     expect(await page.evaluate(() => [...document.querySelectorAll("video")].some((v) => !v.paused))).toBe(false);
   });
 
+  test("full screen turns a wide lesson to landscape, and leaving it locks portrait again", async ({
+    page,
+    backend,
+  }) => {
+    // Records what the page asks of the Screen Orientation API.
+    await page.addInitScript(() => {
+      const asked: string[] = [];
+      Object.assign(window, { orientationsAsked: asked });
+      ScreenOrientation.prototype.lock = async (kind: string) => void asked.push(kind);
+      ScreenOrientation.prototype.unlock = () => void asked.push("any");
+    });
+    const asked = () => page.evaluate(() => (window as unknown as { orientationsAsked: string[] }).orientationsAsked);
+    await openLessons(page, backend);
+    await page.getByRole("button", { name: new RegExp(firstLesson) }).click();
+    await expectPlayerShown(page);
+    await page.getByRole("button", { name: "Play" }).first().click();
+    const before = (await asked()).length;
+
+    await page.getByRole("button", { name: "Fullscreen" }).click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    await expect.poll(async () => (await asked()).slice(before)).toEqual(["landscape"]);
+    await page.evaluate(() => document.exitFullscreen());
+    await expect.poll(async () => (await asked()).slice(before)).toEqual(["landscape", "portrait"]);
+  });
+
   test("a course whose files the backend refuses never shows the player", async ({ page, backend }) => {
     await openLessons(page, backend);
     const refusal = JSON.stringify({ result: null, success: false, code: 403 });

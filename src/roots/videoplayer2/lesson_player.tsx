@@ -12,6 +12,7 @@ import {
 } from "@vidstack/react";
 import { DefaultVideoLayout, defaultLayoutIcons } from "@vidstack/react/player/layouts/default";
 import { allowOrientations, lockPortrait } from "../../platform/orientation";
+import { fullScreenOrientations, type PictureSize } from "./full_screen";
 import { SpeedSettingsMenu, playbackSpeeds } from "./speed_menu";
 import styles from "./lesson_player.module.css";
 
@@ -24,15 +25,9 @@ export type LessonPlayerProps = {
   onOpened: () => void;
 };
 
-type PictureSize = { width: number; height: number };
-
 /** Lesson addresses without a file extension are taken as MP4, the usual lesson format. */
 function playerSource(url: string): PlayerSrc {
   return /\.(mp4|og[gv]|webm|mov|m4v|m3u8|mpd)($|[?#])/i.test(url) ? url : { src: url, type: "video/mp4" };
-}
-
-function fullScreenOrientations({ width, height }: PictureSize) {
-  return width > height ? "landscape" : width < height ? "portrait" : "any";
 }
 
 /** Stops the element and lets go of its stream and buffers. */
