@@ -1,0 +1,199 @@
+// The shell around the screens: home's tabs, the side drawer, notices and back,
+// the contact, profile and coming-soon pages, and the basket badge.
+import type { Page } from "@playwright/test";
+import { expect, launches, recordLaunches, setStoredCart, signedInMobile, storedCart, test } from "./fixtures";
+
+const title = (page: Page, text: string) => page.getByRole("banner").getByRole("heading", { name: text, exact: true });
+const drawer = (page: Page) => page.getByRole("dialog", { name: "منو" });
+const frameBack = (page: Page) => page.getByRole("banner").getByRole("button", { name: "بازگشت", exact: true });
+const badge = (page: Page) => page.getByRole("banner").getByRole("button", { name: "سبد خرید" });
+const homeBar = (page: Page) => page.getByRole("navigation", { name: "بخش ها" });
+
+async function fromDrawer(page: Page, entry: string) {
+  await page.getByRole("banner").getByRole("button", { name: "منو" }).click();
+  await drawer(page).getByRole("button", { name: entry, exact: true }).click();
+  await expect(drawer(page)).toHaveCount(0);
+}
+
+// One course, as the app itself writes the basket (prices always with a decimal point).
+const oneCourse =
+  '{"products":[{"id":1,"name":"دوره آزمایشی","price":250000.0,"priceWithDiscount":0.0,"picture":null,"length":null,"description":null}]}';
+
+test.describe("home tabs", () => {
+  const tabs = [
+    { tab: "صفحه اصلی", title: "خانه" },
+    { tab: "پروفایل کاربر", title: "پروفایل" },
+    { tab: "آموزش ها", title: "دوره های آموزشی" },
+    { tab: "پشتیبانی", title: "ارتباط با ما" },
+  ];
+
+  test("each destination shows its tab, labelled only while selected, and is built anew at each switch", async ({
+    signedIn: page,
+  }) => {
+    let courseRequests = 0;
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname === "/Courses") courseRequests += 1;
+    });
+    for (const { tab, title: text } of [...tabs.slice(1), tabs[0]]) {
+      await homeBar(page).getByRole("button", { name: tab }).click();
+      await expect(title(page, text)).toBeVisible();
+      await expect(homeBar(page).getByText(tab, { exact: true })).toBeVisible();
+      await expect(homeBar(page).getByText(/./)).toHaveCount(1);
+    }
+    const before = courseRequests;
+    for (const tab of ["آموزش ها", "آموزش ها", "پشتیبانی", "آموزش ها"]) {
+      await homeBar(page).getByRole("button", { name: tab }).click();
+    }
+    await expect(title(page, "دوره های آموزشی")).toBeVisible();
+    // Tapping the selected tab again changes nothing; coming back builds it again.
+    await expect.poll(() => courseRequests - before).toBe(2);
+  });
+});
+
+test.describe("the drawer", () => {
+  const entries = [
+    { entry: "پروفایل کاربری", title: "پروفایل", back: false },
+    { entry: "دوره های رایگان", title: "دوره های رایگان", back: true },
+    { entry: "دوره های من", title: "دوره های من", back: true },
+    { entry: "علاقه مندی ها", title: "به زودی", back: true },
+    { entry: "مقالات", title: "به زودی", back: true },
+    { entry: "آموزش اپلیکیشن", title: "به زودی", back: true },
+    { entry: "تماس با ما", title: "ارتباط با ما", back: false },
+  ];
+  for (const e of entries) {
+    test(`"${e.entry}" opens its screen over home`, async ({ signedIn: page }) => {
+      await fromDrawer(page, e.entry);
+      await expect(title(page, e.title)).toBeVisible();
+      await expect(homeBar(page)).toHaveCount(0);
+      await expect(frameBack(page)).toHaveCount(e.back ? 1 : 0);
+      // Without a back button of its own, the system back returns to the screen beneath.
+      if (e.back) await frameBack(page).click();
+      else await page.goBack();
+      await expect(title(page, "خانه")).toBeVisible();
+    });
+  }
+
+  const sameKind = [
+    { first: "دوره های من", again: "دوره های من", title: "دوره های من" },
+    { first: "مقالات", again: "علاقه مندی ها", title: "به زودی" },
+  ];
+  for (const s of sameKind) {
+    test(`"${s.again}" from the drawer of ${s.title} only closes the drawer`, async ({ signedIn: page }) => {
+      await fromDrawer(page, s.first);
+      await fromDrawer(page, s.again);
+      await expect(title(page, s.title)).toBeVisible();
+      await frameBack(page).click();
+      await expect(title(page, "خانه")).toBeVisible();
+    });
+  }
+
+  test("signing out shows the login form and keeps the basket for the next sign-in", async ({ signedIn: page, backend }) => {
+    await setStoredCart(page, oneCourse);
+    await page.reload();
+    await expect(badge(page)).toHaveText("1");
+
+    await fromDrawer(page, "خروج از حساب کاربری");
+    const field = page.getByRole("textbox", { name: "شماره موبایل" });
+    await expect(field).toBeVisible();
+    await page.reload();
+    await expect(field).toBeVisible();
+
+    await field.fill(signedInMobile);
+    await page.getByRole("button", { name: "دریافت کد فعالسازی" }).click();
+    await page.getByRole("textbox", { name: "کد تایید" }).fill(await backend.otp(signedInMobile));
+    await page.getByRole("button", { name: "ورود", exact: true }).click();
+    await expect(homeBar(page)).toBeVisible();
+    await expect(badge(page)).toHaveText("1");
+    expect(await storedCart(page)).toBe(oneCourse);
+  });
+});
+
+test.describe("notices and back", () => {
+  const controls = [
+    { control: "بازگشت به صفحه قبل", closesNoticeFirst: true },
+    { control: "تغییر شماره تلفن", closesNoticeFirst: true },
+    { control: "بازگشت", closesNoticeFirst: false },
+  ];
+  for (const c of controls) {
+    test(`"${c.control}" with a notice showing`, async ({ page }) => {
+      await page.goto("/");
+      await page.getByRole("textbox", { name: "شماره موبایل" }).fill("09121234567");
+      await page.getByRole("button", { name: "دریافت کد فعالسازی" }).click();
+      await page.getByRole("button", { name: "ورود", exact: true }).click();
+      const notice = page.getByRole("status").filter({ hasText: "کد تایید به درستی وارد نشده است" });
+      await expect(notice).toBeVisible();
+
+      const back = page.getByRole("button", { name: c.control, exact: true });
+      const codeHeading = page.getByRole("heading", { name: "کد فعال سازی را وارد کنید" });
+      await back.click();
+      if (c.closesNoticeFirst) {
+        await expect(notice).toHaveCount(0);
+        await expect(codeHeading).toBeVisible();
+        await back.click();
+      }
+      await expect(page.getByRole("textbox", { name: "شماره موبایل" })).toHaveValue("09121234567");
+    });
+  }
+
+  test("the system back closes a notice first, then goes back", async ({ page }) => {
+    await page.goto("/");
+    await page.getByRole("textbox", { name: "شماره موبایل" }).fill("09121234567");
+    await page.getByRole("button", { name: "دریافت کد فعالسازی" }).click();
+    await page.getByRole("button", { name: "ورود", exact: true }).click();
+    const notice = page.getByRole("status").filter({ hasText: "کد تایید به درستی وارد نشده است" });
+    await expect(notice).toBeVisible();
+    await page.goBack();
+    await expect(notice).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "کد فعال سازی را وارد کنید" })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole("textbox", { name: "شماره موبایل" })).toBeVisible();
+  });
+});
+
+test("contact: both call entries hand the same tel: address to the launcher, the tutorial does nothing", async ({
+  signedIn: page,
+}) => {
+  await recordLaunches(page);
+  await homeBar(page).getByRole("button", { name: "پشتیبانی" }).click();
+  await page.getByRole("button", { name: /^آموزش اپلیکیشن/ }).click();
+  await page.getByRole("button", { name: /^تماس با ما/ }).click();
+  await page.getByRole("button", { name: /^ارتباط با پشتیبان/ }).click();
+  await expect.poll(() => launches(page)).toHaveLength(2);
+  const [first, second] = await launches(page);
+  expect(first).toMatch(/^tel:0\d{10}$/);
+  expect(second).toBe(first);
+  await expect(title(page, "ارتباط با ما")).toBeVisible();
+});
+
+test.describe("profile and coming soon", () => {
+  const entries = [
+    { entry: "اطلاعات کاربری", back: "frame" },
+    { entry: "افزایش اعتبار کیف پول", back: "button" },
+    { entry: "فاکتور های پرداخت نشده", back: "frame" },
+  ] as const;
+  test("every profile entry opens the coming-soon page, and both backs return to the profile", async ({
+    signedIn: page,
+  }) => {
+    await homeBar(page).getByRole("button", { name: "پروفایل کاربر" }).click();
+    for (const e of entries) {
+      await page.getByRole("button", { name: new RegExp(`^${e.entry}`) }).click();
+      await expect(title(page, "به زودی")).toBeVisible();
+      await expect(page.getByText("این امکان در حال حاضر در دسترس نیست و به زودی فعال میشود")).toBeVisible();
+      if (e.back === "frame") await frameBack(page).click();
+      else await page.getByRole("main").getByRole("button", { name: "بازگشت", exact: true }).click();
+      await expect(title(page, "پروفایل")).toBeVisible();
+      await expect(homeBar(page)).toBeVisible();
+    }
+  });
+});
+
+test.describe("the basket badge", () => {
+  test("counts 0 with nothing stored and opens the basket, whose own badge does nothing", async ({ signedIn: page }) => {
+    await expect(badge(page)).toHaveText("0");
+    await badge(page).click();
+    await expect(title(page, "سبد خرید")).toBeVisible();
+    await badge(page).click();
+    await frameBack(page).click();
+    await expect(title(page, "خانه")).toBeVisible();
+  });
+});
