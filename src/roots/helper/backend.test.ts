@@ -1,0 +1,229 @@
+// @vitest-environment node
+// The five fetching requests, which exercise the backend plumbing: header
+// sets, the Token header, UTF-8 whatever the declared charset, object bodies.
+import type { Answer } from "./loopback_server";
+import { freshApp, loopbackPerFile, notUtf8, outcome, type Outcome } from "./request_test_support";
+
+const server = loopbackPerFile();
+const setA = { "content-type": "application/json; charset=UTF-8", accept: "application/json; charset=UTF-8" };
+const summary =
+  '{"id":5,"name":"دوخت","price":300.0,"priceWithDiscount":0.0,"picture":"p","length":null,"description":null}';
+
+const failures: Array<[string, Answer]> = [
+  ["status 404", { status: 404, body: '{"code":404}' }],
+  ["a dropped connection", { drop: true }],
+  ["a body that is not JSON", { body: "<html>" }],
+  ["a body that is not UTF-8", { body: notUtf8 }],
+  ["a body that is an array", { body: "[]" }],
+  ["a member of the wrong kind", { body: '{"result":[{"id":"5","courseId":"5"}],"code":200}' }],
+  ["an envelope with result null", { body: '{"result":null,"code":200}' }],
+  ["an envelope without result", { body: '{"code":200}' }],
+];
+
+function rows(...expected: Outcome["kind"][]) {
+  return failures.map(([name, answer], i) => [name, answer, expected[i]] as const);
+}
+
+async function quietly<T>(request: () => Promise<T>): Promise<{ result: Outcome; logged: string[] }> {
+  const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+  try {
+    return { result: await outcome(request()), logged: log.mock.calls.map((call) => String(call[0])) };
+  } finally {
+    log.mockRestore();
+  }
+}
+
+describe("CoursesResponse.courses", () => {
+  const courses = async () => (await import("../models/courses_response")).CoursesResponse.courses();
+
+  test("gets the list with header set A and no token", async () => {
+    await freshApp(server(), "tok");
+    server().answer({ body: `{"result":[${summary}],"success":true,"code":200}` });
+    const list = await courses();
+    expect(list?.map((c) => c.name)).toEqual(["دوخت"]);
+    expect(server().arrivals[0]).toMatchObject({ method: "GET", path: "/Courses", headers: setA, body: "" });
+    expect(server().arrivals[0].headers.token).toBeUndefined();
+  });
+
+  test.each([
+    "application/json; charset=iso-8859-1",
+    "text/plain; charset=windows-1256",
+    "application/octet-stream",
+  ])("reads a UTF-8 body as UTF-8 though it is declared %s", async (type) => {
+    await freshApp(server());
+    server().answer({
+      headers: { "Content-Type": type },
+      body: new TextEncoder().encode(`{"result":[${summary}]}`),
+    });
+    expect((await courses())?.[0].name).toBe("دوخت");
+  });
+
+  test.each(rows("null", "rejects", "rejects", "rejects", "rejects", "rejects", "null", "null"))(
+    "%s",
+    async (_n, answer, kind) => {
+      await freshApp(server());
+      server().answer(answer);
+      expect((await outcome(courses())).kind).toBe(kind);
+    },
+  );
+});
+
+describe("CourseResultResponse.coursedata", () => {
+  const coursedata = async (id: number) =>
+    (await import("../models/course_response")).CourseResultResponse.coursedata(id);
+
+  test("gets /course/<id> and yields the course at result.result", async () => {
+    await freshApp(server());
+    server().answer({
+      body: `{"result":{"result":{"id":5,"name":"دوخت","files":[1]},"success":true,"code":200},"code":200}`,
+    });
+    expect((await coursedata(5))?.files).toHaveLength(1);
+    expect(server().arrivals[0]).toMatchObject({ method: "GET", path: "/course/5", headers: setA });
+  });
+
+  test("a result that is the course itself yields nothing", async () => {
+    await freshApp(server());
+    server().answer({ body: `{"result":${summary},"code":200}` });
+    expect(await coursedata(5)).toBeNull();
+  });
+
+  test.each([
+    ["a dropped connection", { drop: true }],
+    ["a body that is not JSON", { body: "<html>" }],
+    ["a body that is an array", { body: "[]" }],
+    ["a result that is not an object", { body: '{"result":[]}' }],
+    ["an inner course of the wrong kind", { body: '{"result":{"result":{"price":300}}}' }],
+  ] as Array<[string, Answer]>)(
+    "%s yields nothing and writes the failure to the console",
+    async (_n, answer) => {
+      await freshApp(server());
+      server().answer(answer);
+      const { result, logged } = await quietly(() => coursedata(5));
+      expect(result.kind).toBe("null");
+      expect(logged).toHaveLength(1);
+      expect(logged[0]).toMatch(/Error/);
+    },
+  );
+
+  test.each([
+    ["status 404", { status: 404, body: "{}" }],
+    ["an inner envelope without result", { body: '{"result":{"code":404}}' }],
+  ] as Array<[string, Answer]>)("%s yields nothing", async (_n, answer) => {
+    await freshApp(server());
+    server().answer(answer);
+    expect((await quietly(() => coursedata(5))).result.kind).toBe("null");
+  });
+});
+
+describe("FreeEducation.allFreeCourses", () => {
+  const allFreeCourses = async () =>
+    (await import("../models/freecourse_response")).FreeEducation.allFreeCourses();
+
+  test("gets /freeCourses with header set A", async () => {
+    await freshApp(server());
+    server().answer({
+      body: '{"result":[{"id":1,"files":[{"courseId":1,"url":"u"}]}],"success":true,"code":200.0}',
+    });
+    expect((await allFreeCourses())?.[0].files?.[0].url).toBe("u");
+    expect(server().arrivals[0]).toMatchObject({ method: "GET", path: "/freeCourses", headers: setA });
+  });
+
+  test.each(rows("null", "rejects", "null", "null", "null", "null", "null", "null"))(
+    "%s",
+    async (_n, answer, kind) => {
+      await freshApp(server());
+      server().answer(answer);
+      expect((await quietly(allFreeCourses)).result.kind).toBe(kind);
+    },
+  );
+
+  test("a body that does not decode writes the failure to the console", async () => {
+    await freshApp(server());
+    server().answer({ body: '{"result":[{"id":"1"}]}' });
+    expect((await quietly(allFreeCourses)).logged).toEqual([expect.stringContaining("TypeError")]);
+  });
+});
+
+describe("Coursefile.coursefile", () => {
+  const coursefile = async (id: number) =>
+    (await import("../models/coursefile_response")).Coursefile.coursefile(id);
+
+  test("gets /CourseFiles/<id> with header set A and the token", async () => {
+    await freshApp(server(), "tok");
+    server().answer({ body: '{"result":[{"courseId":4,"url":"u"}],"code":200}' });
+    expect((await coursefile(4))?.map((f) => f.url)).toEqual(["u"]);
+    expect(server().arrivals[0]).toMatchObject({
+      method: "GET",
+      path: "/CourseFiles/4",
+      headers: { ...setA, token: "tok" },
+    });
+  });
+
+  test("sends nothing when no token was ever stored", async () => {
+    await freshApp(server());
+    expect(await coursefile(4)).toBeNull();
+    expect(server().arrivals).toEqual([]);
+  });
+
+  test.each([
+    ["an error status with a JSON body", { status: 403, body: '{"code":403}' }, "null"],
+    ["an error status with a body that is not JSON", { status: 502, body: "Bad gateway" }, "rejects"],
+    ["an error status with an empty body", { status: 500, body: "" }, "rejects"],
+  ] as Array<[string, Answer, Outcome["kind"]]>)("%s", async (_n, answer, kind) => {
+    await freshApp(server(), "tok");
+    server().answer(answer);
+    expect((await outcome(coursefile(4))).kind).toBe(kind);
+  });
+
+  test.each(rows("null", "rejects", "rejects", "rejects", "rejects", "rejects", "null", "null"))(
+    "%s",
+    async (_n, answer, kind) => {
+      await freshApp(server(), "tok");
+      server().answer(answer);
+      expect((await outcome(coursefile(4))).kind).toBe(kind);
+    },
+  );
+});
+
+describe("ProfileRespons.profile", () => {
+  const profile = async () => (await import("../models/profile_response")).ProfileRespons.profile();
+
+  test("gets /User/Profile with header set A and the token, and yields the result", async () => {
+    await freshApp(server(), "tok");
+    server().answer({ body: '{"result":{"id":1,"courses":[{"id":3,"name":"n","length":12}]},"code":200}' });
+    expect((await profile())?.courses?.[0].length).toBe("12");
+    expect(server().arrivals[0]).toMatchObject({
+      method: "GET",
+      path: "/User/Profile",
+      headers: { ...setA, token: "tok" },
+    });
+  });
+
+  test("sends nothing when no token was ever stored", async () => {
+    await freshApp(server());
+    expect(await profile()).toBeNull();
+    expect(server().arrivals).toEqual([]);
+  });
+
+  test("after signing out it is sent with an empty Token and a refusal yields nothing", async () => {
+    await freshApp(server(), "");
+    server().answer({ status: 401, body: "{}" });
+    expect(await profile()).toBeNull();
+    expect(server().arrivals[0].headers.token).toBe("");
+  });
+
+  test.each(rows("null", "null", "null", "null", "null", "null", "null", "null"))(
+    "%s",
+    async (_n, answer, kind) => {
+      await freshApp(server(), "tok");
+      server().answer(answer);
+      expect((await outcome(profile())).kind).toBe(kind);
+    },
+  );
+
+  test("an owned course with an integer price yields nothing", async () => {
+    await freshApp(server(), "tok");
+    server().answer({ body: '{"result":{"courses":[{"price":100}]},"code":200}' });
+    expect(await profile()).toBeNull();
+  });
+});
