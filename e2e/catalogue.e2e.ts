@@ -315,6 +315,8 @@ test.describe("free courses", () => {
     await page.screenshot({ path: test.info().outputPath("free-course-page.png") });
 
     await page.getByRole("tab", { name: "دوره ها" }).click();
+    // Once the content comes to rest only the chosen tab is there to read.
+    await expect(page.getByRole("tabpanel", { name: "اطلاعات دوره", includeHidden: true })).toBeHidden();
     const lessons = page.getByRole("tabpanel", { name: "دوره ها" }).getByRole("button");
     await expect(lessons).toHaveCount(3);
     for (const [i, title] of freeCourse.lessons.entries()) await expect(lessons.nth(i)).toContainText(title);

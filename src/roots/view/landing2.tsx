@@ -144,7 +144,14 @@ function Slider({ onShow }: { onShow: (slide: number) => void }) {
         <div className={styles.sliderTrack}>
           {slides.map((src, index) => (
             <div className={styles.slide} key={src} aria-roledescription="slide" aria-label={`${index + 1} / ${slides.length}`}>
-              <img className={styles.slidePicture} src={src} alt="" decoding="async" draggable={false} />
+              <img
+                className={styles.slidePicture}
+                src={src}
+                alt=""
+                loading={index === 0 ? "eager" : "lazy"}
+                decoding="async"
+                draggable={false}
+              />
             </div>
           ))}
         </div>
