@@ -3,6 +3,7 @@ import { MdArrowForward, MdArrowForwardIos } from "react-icons/md";
 import { AppNavigator } from "../../platform/navigator";
 import { showIconNotice } from "../../platform/notices";
 import { ApiServices } from "../helper/api_service";
+import type { VerificationResponse } from "../models/verification_response";
 import { Logo } from "../widgets/app_frame";
 import { Progress } from "../widgets/progress";
 import { DigitField, WideButton } from "./login2";
@@ -50,7 +51,7 @@ function useVerificationState(mobile: string) {
   }, []);
 
   const sendOTP = async () => {
-    let result;
+    let result: VerificationResponse | null;
     try {
       result = await ApiServices.verification(code, mobile);
     } catch {

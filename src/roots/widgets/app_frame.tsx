@@ -18,7 +18,7 @@ type AppFrameProps = {
 /** The app bar most screens share, with the side drawer attached; the body fills the rest and scrolls. */
 export function AppFrame({ title, showBack = false, showBadge = true, drawer = true, children }: AppFrameProps) {
   const [drawerOpen, setDrawerOpen] = useState(false);
-  // A screen covered by another (e.g. after the system back) must not keep its drawer over the new top.
+  // A screen covered by another (a push that lands while the drawer is open) must not keep its drawer over the new top.
   const isTop = useIsTopScreen();
   if (drawerOpen && !isTop) setDrawerOpen(false);
   return (
