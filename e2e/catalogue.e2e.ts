@@ -285,6 +285,9 @@ test.describe("course page", () => {
     await field.click({ force: true });
     await page.keyboard.type("سلام");
     await expect(field).toHaveValue("");
+    // A touch that moves nothing leaves the other tab hidden.
+    await page.getByRole("tabpanel", { name: "نظر شما" }).tap({ position: { x: 5, y: 300 } });
+    await expect(page.getByRole("tabpanel", { name: "اطلاعات دوره", includeHidden: true })).toBeHidden();
     await page.screenshot({ path: test.info().outputPath("course-comment.png") });
     await page.getByRole("button", { name: "ثبت نظر" }).click();
     await expect(page.getByRole("status").getByText("به زودی این امکان برای شما فعال خواهد شد")).toBeVisible();
