@@ -26,8 +26,11 @@ export function checkApiBaseUrl(raw: string | undefined, production: boolean): s
   return text.replace(/\/+$/, "");
 }
 
+// Absent when this file is loaded by the build configuration (Node) to run the check above.
+const env = import.meta.env as ImportMetaEnv | undefined;
+
 export const config = {
-  apiBaseUrl: checkApiBaseUrl(import.meta.env.VITE_API_BASE_URL, import.meta.env.PROD),
+  apiBaseUrl: checkApiBaseUrl(env?.VITE_API_BASE_URL, env?.PROD === true),
   /** Support landline, dialled as a tel: address. */
   supportPhone: "02191000000",
   /** Destination of card-to-card transfers, 16 digits, and its holder. */
