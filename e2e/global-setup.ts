@@ -3,7 +3,6 @@
 // the app pointed at it, served by a small static server on another free port.
 // Each run builds into its own temporary folder, so runs in parallel (or a dev
 // build) never overwrite each other.
-import { spawn, type ChildProcess } from "node:child_process";
 import { createReadStream } from "node:fs";
 import { mkdtemp, rm, stat } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
@@ -11,11 +10,12 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, resolve, sep } from "node:path";
 import { build } from "vite";
+import { startServer } from "../server/main";
 
 const root = resolve(import.meta.dirname, "..");
 
 export interface E2eRun {
-  backend?: ChildProcess;
+  backend?: { url: string; close(): Promise<void> };
   appServer?: Server;
   outDir?: string;
 }
@@ -29,67 +29,15 @@ export function currentRun(): E2eRun {
   return g[runKey];
 }
 
-// Holds all probes open together so that the ports handed out differ.
-async function freePorts(count: number): Promise<number[]> {
-  const probes = Array.from({ length: count }, () => createServer());
-  try {
-    await Promise.all(
-      probes.map(
-        (probe) =>
-          new Promise<void>((done, fail) => {
-            probe.once("error", fail);
-            probe.listen(0, "127.0.0.1", done);
-          }),
-      ),
-    );
-    return probes.map((probe) => (probe.address() as AddressInfo).port);
-  } finally {
-    await Promise.all(probes.map((probe) => new Promise((done) => probe.close(done))));
-  }
+// In this process, so that it can never outlive the runner. Its console (one-
+// time codes, request errors) is shown only when asked for, to keep the report readable.
+async function startBackend(run: E2eRun, appOrigin: string): Promise<string> {
+  const log = process.env.E2E_BACKEND_LOG === "1" ? (line: string) => console.error(`[backend] ${line}`) : () => undefined;
+  run.backend = await startServer({ port: 0, dbPath: ":memory:", testControls: true, origins: [appOrigin], log });
+  return run.backend.url;
 }
 
-async function startBackend(run: E2eRun, port: number, appOrigin: string): Promise<void> {
-  const url = `http://127.0.0.1:${port}`;
-  const args = ["--import", "tsx", "server/main.ts", "--port", String(port), "--db", ":memory:", "--test-controls", "--origins", appOrigin];
-  // The backend's console (one-time codes, requests) goes to the runner's
-  // stderr only when asked for, so the test report stays readable.
-  const quiet = process.env.E2E_BACKEND_LOG !== "1";
-  const child = spawn(process.execPath, args, { cwd: root, stdio: ["ignore", quiet ? "ignore" : "inherit", "pipe"] });
-  run.backend = child;
-  let stderr = "";
-  child.stderr?.on("data", (chunk: Buffer) => {
-    stderr += chunk.toString();
-    if (!quiet) process.stderr.write(chunk);
-  });
-  const exited = new Promise<never>((_, fail) =>
-    child.once("exit", (code, signal) =>
-      fail(new Error(`The backend stopped before it was ready (code ${code}, signal ${signal}):\n${stderr}`)),
-    ),
-  );
-  exited.catch(() => undefined); // only the race below cares
-  await Promise.race([exited, waitForControls(url, child)]);
-}
-
-// Ready once the test controls answer; that also proves they are switched on.
-async function waitForControls(url: string, child: ChildProcess): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  let last = "";
-  while (Date.now() < deadline && child.exitCode === null) {
-    try {
-      const res = await fetch(`${url}/__test/faults/clear`, { method: "POST" });
-      if (res.ok) return;
-      last = `status ${res.status}`;
-    } catch (error) {
-      last = String(error);
-    }
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  throw new Error(`The backend at ${url} did not answer its test controls within 30 s (${last}).`);
-}
-
-async function buildApp(run: E2eRun, backendUrl: string): Promise<string> {
-  const outDir = await mkdtemp(join(tmpdir(), "tavessa-e2e-"));
-  run.outDir = outDir;
+async function buildApp(outDir: string, backendUrl: string): Promise<void> {
   // Vite reads VITE_* settings from the environment at build time.
   const previous = process.env.VITE_API_BASE_URL;
   process.env.VITE_API_BASE_URL = backendUrl;
@@ -99,7 +47,6 @@ async function buildApp(run: E2eRun, backendUrl: string): Promise<string> {
     if (previous === undefined) delete process.env.VITE_API_BASE_URL;
     else process.env.VITE_API_BASE_URL = previous;
   }
-  return outDir;
 }
 
 const contentTypes: Record<string, string> = {
@@ -132,7 +79,7 @@ async function isFile(path: string): Promise<boolean> {
 }
 
 // Serves the built files; any other path gets index.html, as a phone WebView would.
-async function serveApp(run: E2eRun, outDir: string, port: number): Promise<void> {
+async function serveApp(run: E2eRun, outDir: string): Promise<string> {
   const server = createServer((req, res) => {
     void (async () => {
       const pathname = decodeURIComponent(new URL(req.url ?? "/", "http://app").pathname);
@@ -153,20 +100,15 @@ async function serveApp(run: E2eRun, outDir: string, port: number): Promise<void
   run.appServer = server;
   await new Promise<void>((done, fail) => {
     server.once("error", fail);
-    server.listen(port, "127.0.0.1", done);
+    server.listen(0, "127.0.0.1", done);
   });
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
 export async function stopRun(run: E2eRun): Promise<void> {
   const { backend, appServer, outDir } = run;
   run.backend = run.appServer = run.outDir = undefined;
-  if (backend && backend.exitCode === null && backend.signalCode === null) {
-    const gone = new Promise((done) => backend.once("exit", done));
-    backend.kill("SIGTERM");
-    const timer = setTimeout(() => backend.kill("SIGKILL"), 5_000);
-    await gone;
-    clearTimeout(timer);
-  }
+  await backend?.close();
   if (appServer) {
     appServer.closeAllConnections();
     await new Promise((done) => appServer.close(done));
@@ -176,17 +118,14 @@ export async function stopRun(run: E2eRun): Promise<void> {
 
 export default async function globalSetup(): Promise<void> {
   const run = currentRun();
-  // A runner that dies without its teardown still takes the backend with it.
-  process.once("exit", () => run.backend?.kill("SIGKILL"));
   try {
-    const [backendPort, appPort] = await freePorts(2);
-    const appUrl = `http://127.0.0.1:${appPort}`;
-    const backendUrl = `http://127.0.0.1:${backendPort}`;
-    // The backend starts while the app builds; both must succeed.
-    const [started, built] = await Promise.allSettled([startBackend(run, backendPort, appUrl), buildApp(run, backendUrl)]);
-    if (started.status === "rejected") throw started.reason;
-    if (built.status === "rejected") throw built.reason;
-    await serveApp(run, built.value, appPort);
+    // The app's address comes first: the backend lets only that origin in,
+    // and the build needs the backend's address. Nothing asks for the app
+    // before the build is done.
+    run.outDir = await mkdtemp(join(tmpdir(), "tavessa-e2e-"));
+    const appUrl = await serveApp(run, run.outDir);
+    const backendUrl = await startBackend(run, appUrl);
+    await buildApp(run.outDir, backendUrl);
     // Workers inherit the environment of the runner.
     process.env.E2E_APP_URL = appUrl;
     process.env.E2E_BACKEND_URL = backendUrl;

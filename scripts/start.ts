@@ -46,7 +46,7 @@ backend.once("exit", (code, signal) => {
   // Ctrl-C reaches the backend too, maybe before it reaches us.
   if (signal === "SIGINT" || signal === "SIGTERM") return void stop(0);
   console.error(`\nThe backend stopped (code ${code}, signal ${signal}); stopping the app server too.`);
-  void stop(code || 1);
+  void stop(code ?? 1);
 });
 for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => void stop(0));
 
