@@ -103,7 +103,6 @@ export function createApp(options: AppOptions = {}): Hono<AppEnv> {
   });
   app.get("/media/pictures/*", media);
   app.get("/media/videos/*", media);
-  app.on("HEAD", ["/media/pictures/*", "/media/videos/*"], media);
 
   const origin = (c: AppContext) => new URL(c.req.url).origin;
   const files = (courseId: number) =>
