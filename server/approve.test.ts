@@ -23,10 +23,14 @@ it("the staff command lists a waiting card-transfer invoice and approves it into
   dirs.push(dir);
   const path = join(dir, "shop.db");
   type Answer = { token: string; result: { id: number; courses: { id: number }[] } };
-  const post = (app: ReturnType<typeof createApp>, url: string, body: unknown, token = "") =>
-    app
-      .request(url, { method: "POST", headers: { Token: token }, body: JSON.stringify(body) })
-      .then((r) => r.json() as Promise<Answer>);
+  const post = async (app: ReturnType<typeof createApp>, url: string, body: unknown, token = "") => {
+    const res = await app.request(url, {
+      method: "POST",
+      headers: { Token: token },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as Answer;
+  };
 
   let db = openDatabase(path);
   let app = createApp({ db, testControls: true, log: () => {} });
