@@ -6,6 +6,8 @@ const demoMobile = "09121111111";
 const patternCourse = { id: 1, name: "دوره جامع الگوسازی به روش متریک" };
 const mantoCourse = "آموزش دوخت مانتو";
 const firstLesson = "اندازه‌گیری صحیح بدن";
+// A released element holds no media data.
+const haveNothing = 0;
 const speeds = ["0.25x", "0.5x", "0.75x", "1x (Default)", "1.25x", "1.5x", "1.75x", "2x"];
 
 async function openAppAs(page: Page, backend: Backend, mobile: string) {
@@ -98,11 +100,12 @@ test.describe("course files and the video page", () => {
     expect(await videoState(page)).toMatchObject({ paused: true, time: 0 });
 
     const player = page.locator("[data-media-player]");
-    await expect(player).toHaveAttribute("dir", /ltr/);
-    await expect(player.locator(".vds-time").last()).toHaveText(/^-\d+:\d\d$/);
+    expect(await player.evaluate((el) => getComputedStyle(el).direction)).toBe("ltr");
 
     await page.getByRole("button", { name: "Play" }).first().click();
     await expect.poll(async () => (await videoState(page)).time).toBeGreaterThan(0.3);
+    // Elapsed time, then the remaining time with its minus sign.
+    await expect(player.locator(".vds-time-group .vds-time")).toHaveText([/^\d+:\d\d$/, /^-\d+:\d\d$/]);
 
     await page.getByRole("button", { name: "Video Settings" }).click();
     await page.getByRole("menuitem", { name: /Playback Speed/ }).click();
@@ -114,10 +117,9 @@ test.describe("course files and the video page", () => {
     await page.keyboard.press("Escape");
     await page.getByRole("button", { name: "بازگشت" }).click();
     await expect(page.getByRole("heading", { name: "دوره های آموزشی" })).toBeVisible();
-    expect(await element!.evaluate((v: HTMLVideoElement) => ({ paused: v.paused, src: v.currentSrc }))).toEqual({
-      paused: true,
-      src: "",
-    });
+    await expect
+      .poll(() => element!.evaluate((v: HTMLVideoElement) => [v.paused, v.readyState]))
+      .toEqual([true, haveNothing]);
     expect(await page.evaluate(() => [...document.querySelectorAll("video")].some((v) => !v.paused))).toBe(false);
   });
 
@@ -150,11 +152,12 @@ test.describe("course files and the video page", () => {
     await openLessons(page, backend);
     const refusal = JSON.stringify({ result: null, success: false, code: 403 });
     await backend.fault({ path: `/CourseFiles/${patternCourse.id}`, status: 403, body: refusal, contentType: "application/json", times: 10 });
+    const refused = page.waitForResponse((r) => r.url().endsWith(`/CourseFiles/${patternCourse.id}`));
     await page.getByRole("button", { name: new RegExp(firstLesson) }).click();
     await expect(page.getByRole("heading", { name: "مشاهده دوره" })).toBeVisible();
+    expect((await refused).status()).toBe(403);
     // The stream itself opens; only the refused list holds the player back.
     await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
-    await page.waitForResponse((r) => r.url().endsWith(`/CourseFiles/${patternCourse.id}`) && r.status() === 403);
     await expect(spinner(page)).toBeVisible();
     await expect(video(page)).toBeHidden();
   });
@@ -180,9 +183,9 @@ test.describe("course files and the video page", () => {
         times: 1,
       });
       await openLessons(page, backend);
-      const listed = page.waitForResponse((r) => r.url().endsWith(`/CourseFiles/${patternCourse.id}`));
+      const listed = opens && page.waitForResponse((r) => r.url().endsWith(`/CourseFiles/${patternCourse.id}`));
       await page.getByRole("button", { name: new RegExp(file.fileName) }).click();
-      if (opens) {
+      if (listed) {
         await expect(page.getByRole("heading", { name: "مشاهده دوره" })).toBeVisible();
         await listed;
         await expect(spinner(page)).toBeVisible();

@@ -47,16 +47,23 @@ export function LessonPlayer({ src, shown, onOpened }: LessonPlayerProps) {
   const [size, setSize] = useState<PictureSize | null>(null);
   const video = useRef<HTMLVideoElement | null>(null);
 
-  // Covers a page closed while the stream is still opening as well as one that plays.
-  useEffect(
-    () => () => {
-      if (video.current) release(video.current);
-    },
-    [],
-  );
+  const pendingRelease = useRef<number | undefined>(undefined);
 
+  // Covers a page closed while the stream is still opening as well as one that
+  // plays. Released a moment later so that a development remount (StrictMode
+  // unmounts and mounts again at once) cancels it and keeps its stream.
+  useEffect(() => {
+    clearTimeout(pendingRelease.current);
+    return () => {
+      pendingRelease.current = window.setTimeout(() => {
+        if (video.current) release(video.current);
+      });
+    };
+  }, []);
+
+  // Kept when the player drops its provider on unmount: the element is still to be released.
   function onProviderChange(provider: MediaProviderAdapter | null) {
-    video.current = provider && isVideoProvider(provider) ? provider.video : null;
+    if (provider && isVideoProvider(provider)) video.current = provider.video;
   }
 
   function onLoadedMetadata() {
