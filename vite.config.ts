@@ -1,7 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
-
-const defaultApiBaseUrl = "http://localhost:8787";
+import { checkApiBaseUrl } from "./src/config";
 
 /**
  * The built page may run scripts from itself only, and talk to itself and the
@@ -33,9 +32,10 @@ function contentSecurityPolicy(apiBaseUrl: string): Plugin {
 }
 
 export default defineConfig(({ mode }) => {
-  const env = loadEnv(mode, process.cwd(), "VITE_");
+  // A production build refuses a plain-http backend here already, not only when the app starts.
+  const apiBaseUrl = checkApiBaseUrl(loadEnv(mode, process.cwd(), "VITE_").VITE_API_BASE_URL, mode === "production");
   return {
-    plugins: [react(), contentSecurityPolicy(env.VITE_API_BASE_URL || defaultApiBaseUrl)],
+    plugins: [react(), contentSecurityPolicy(apiBaseUrl)],
     server: { port: 5173 },
     build: { target: "es2022" },
   };

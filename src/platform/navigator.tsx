@@ -23,6 +23,8 @@ let stack: readonly Entry[] = [];
 let nextKey = 1;
 let hostsAttached = 0;
 const stackListeners = new Set<() => void>();
+// Open overlays (the drawer, a dialog) that a back action closes first.
+const overlayClosers: (() => void)[] = [];
 
 function entry(screen: ReactElement): Entry {
   return { key: nextKey++, screen };
@@ -63,6 +65,11 @@ export const AppNavigator = {
       closeNotice();
       return;
     }
+    const closeOverlay = overlayClosers[overlayClosers.length - 1];
+    if (closeOverlay) {
+      closeOverlay();
+      return;
+    }
     AppNavigator.pop();
   },
 
@@ -80,7 +87,24 @@ export const AppNavigator = {
 };
 
 function canGoBack(): boolean {
-  return stack.length > 1 || isNoticeShowing();
+  return stack.length > 1 || isNoticeShowing() || overlayClosers.length > 0;
+}
+
+/**
+ * While `open`, the back action (Android back, browser back, the app's back
+ * buttons) closes this overlay instead of leaving the screen beneath it.
+ */
+export function useBackClosesOverlay(open: boolean, close: () => void): void {
+  useEffect(() => {
+    if (!open) return;
+    const closer = () => close();
+    overlayClosers.push(closer);
+    for (const listener of [...stackListeners]) listener();
+    return () => {
+      overlayClosers.splice(overlayClosers.indexOf(closer), 1);
+      for (const listener of [...stackListeners]) listener();
+    };
+  }, [open, close]);
 }
 
 function subscribeStack(listener: () => void): () => void {

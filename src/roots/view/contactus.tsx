@@ -2,7 +2,8 @@ import { MdChatBubble, MdOutlineEditNote, MdPhone } from "react-icons/md";
 import { config } from "../../config";
 import { canOpen, open } from "../../platform/launcher";
 import { useScreenSize } from "../../platform/navigator";
-import { AppFrame, Logo } from "../widgets/app_frame";
+import { AppFrame } from "../widgets/app_frame";
+import { Logo } from "../widgets/logo";
 import { EntryTile } from "../widgets/entry_tile";
 import styles from "./contactus.module.css";
 

@@ -4,10 +4,8 @@ import { AppNavigator } from "../../platform/navigator";
 import { showIconNotice } from "../../platform/notices";
 import { ApiServices } from "../helper/api_service";
 import { AppHelper } from "../helper/app_helper";
-import { Logo } from "../widgets/app_frame";
+import { Logo } from "../widgets/logo";
 import { Progress } from "../widgets/progress";
-import { MainHome } from "./mainhome";
-import { Verification } from "./verification";
 import styles from "./login2.module.css";
 
 const mobilePattern = /^(\+98|0098|98|0)?9\d{9}$/;
@@ -100,6 +98,11 @@ export function WideButton({ reacts, onTap, children }: { reacts: boolean; onTap
   );
 }
 
+// The next screens load on demand, so the first screen's download stays small.
+const openHome = () => import("./mainhome").then(({ MainHome }) => AppNavigator.push(<MainHome />));
+const openVerification = (mobile: string) =>
+  import("./verification").then(({ Verification }) => AppNavigator.push(<Verification mobile={mobile} />));
+
 function useLogin2State() {
   const [mobile, setMobile] = useState("");
   // The token is read before the form is shown, so the screen starts loading.
@@ -108,10 +111,10 @@ function useLogin2State() {
   // initWidget: a stored non-empty token sends the user straight home, this screen stays beneath.
   useEffect(() => {
     let current = true;
-    void AppHelper.getToken().then((token) => {
+    void AppHelper.getToken().then(async (token) => {
       if (!current) return;
-      if (token) AppNavigator.push(<MainHome />);
-      setLoading(false);
+      if (token) await openHome();
+      if (current) setLoading(false);
     });
     return () => {
       current = false;
@@ -124,7 +127,7 @@ function useLogin2State() {
   const sendMobile = async () => {
     const result = await ApiServices.signIn(mobile);
     if (result?.code === 200) {
-      AppNavigator.push(<Verification mobile={mobile} />);
+      await openVerification(mobile);
     } else {
       const title = result?.code === undefined ? "ارور" : `ارور ${result.code}`;
       showIconNotice(title, "ورود با خطا مواجه شده است");

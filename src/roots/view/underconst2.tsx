@@ -1,5 +1,6 @@
 import { AppNavigator } from "../../platform/navigator";
-import { AppFrame, Logo } from "../widgets/app_frame";
+import { AppFrame } from "../widgets/app_frame";
+import { Logo } from "../widgets/logo";
 import { WideButton } from "./login2";
 import styles from "./underconst2.module.css";
 

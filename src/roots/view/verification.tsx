@@ -4,7 +4,7 @@ import { AppNavigator } from "../../platform/navigator";
 import { showIconNotice } from "../../platform/notices";
 import { ApiServices } from "../helper/api_service";
 import type { VerificationResponse } from "../models/verification_response";
-import { Logo } from "../widgets/app_frame";
+import { Logo } from "../widgets/logo";
 import { Progress } from "../widgets/progress";
 import { DigitField, WideButton } from "./login2";
 import { MainHome } from "./mainhome";

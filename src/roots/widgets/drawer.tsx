@@ -1,5 +1,5 @@
 import * as Dialog from "@radix-ui/react-dialog";
-import type { ReactElement, ReactNode } from "react";
+import { useCallback, type ReactElement, type ReactNode } from "react";
 import {
   MdBook,
   MdClose,
@@ -10,7 +10,7 @@ import {
   MdPerson,
   MdPhone,
 } from "react-icons/md";
-import { AppNavigator } from "../../platform/navigator";
+import { AppNavigator, useBackClosesOverlay } from "../../platform/navigator";
 import { AppHelper } from "../helper/app_helper";
 import { ContactUs } from "../view/contactus";
 import { MainFreeCourse } from "../view/freecourse";
@@ -47,7 +47,8 @@ type DrawerWidgetProps = {
 
 /** The side drawer: the main menu outside the home tabs; the same on every screen and keeps nothing. */
 export function DrawerWidget({ open, onOpenChange }: DrawerWidgetProps) {
-  const close = () => onOpenChange(false);
+  const close = useCallback(() => onOpenChange(false), [onOpenChange]);
+  useBackClosesOverlay(open, close);
 
   // The push is a no-op when the screen on top is already of that kind, so the drawer just closes.
   const openScreen = (screen: ReactElement) => {
