@@ -79,7 +79,7 @@ export function LessonPlayer({ src, shown, onOpened }: LessonPlayerProps) {
   }
 
   return (
-    <div className={shown ? styles.stage : `${styles.stage} ${styles.offstage}`} dir="ltr" aria-hidden={!shown}>
+    <div className={shown ? styles.stage : `${styles.stage} ${styles.offstage}`} dir="ltr" inert={!shown}>
       <MediaPlayer
         className={styles.player}
         style={size ? { aspectRatio: `${size.width} / ${size.height}`, "--ratio": size.width / size.height } : undefined}
