@@ -44,6 +44,14 @@ function total(page: Page): Locator {
   return page.getByText("جمع مبلغ :").locator("xpath=following-sibling::*[1]");
 }
 
+/** Back until the basket is closed: while a notice shows, back only closes the notice. */
+async function leaveBasket(page: Page): Promise<void> {
+  await expect(async () => {
+    await page.getByRole("button", { name: "بازگشت" }).click();
+    await expect(page.getByRole("heading", { name: "سبد خرید" })).toHaveCount(0, { timeout: 500 });
+  }).toPass();
+}
+
 /** Drags a row with one finger from near its left edge by `dx` pixels, in `steps` moves. */
 async function drag(page: Page, row: Locator, dx: number, steps = 12): Promise<void> {
   const box = await row.boundingBox();
@@ -133,9 +141,7 @@ for (const { way, remove, notice } of removals) {
     await expect(badge(page)).toHaveText("0");
 
     // Leave and come back: the basket is read afresh and nothing returns.
-    await page.getByRole("button", { name: "بازگشت" }).click();
-    if (notice) await page.getByRole("button", { name: "بازگشت" }).click(); // the first back closes the notice
-    await expect(page.getByRole("heading", { name: "سبد خرید" })).toHaveCount(0);
+    await leaveBasket(page);
     await openBasket(page);
     await expect(rows(page)).toHaveCount(0);
     await expect(badge(page)).toHaveText("0");
@@ -164,6 +170,6 @@ for (const { way, dx, steps } of [
 test("the badge on the basket screen opens nothing more", async ({ signedIn: page }) => {
   await openBasket(page);
   await badge(page).click();
-  await page.getByRole("button", { name: "بازگشت" }).click();
-  await expect(page.getByRole("heading", { name: "سبد خرید" })).toHaveCount(0);
+  await leaveBasket(page);
+  await expect(page.getByRole("navigation", { name: "بخش ها" })).toBeVisible();
 });

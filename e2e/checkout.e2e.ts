@@ -74,7 +74,7 @@ async function factors(backend: { factors(): Promise<unknown> }): Promise<Invoic
 
 /** Both tiles show their pictures again (no waiting flag). */
 async function expectTilesAtRest(page: Page): Promise<void> {
-  await expect(gatewayTile(page).getByRole("img")).toBeVisible();
+  await expect(gatewayTile(page).locator("img")).toBeVisible();
   await expect(cardTile(page).locator("svg")).toBeVisible();
   await expect(page.getByRole("main").getByRole("progressbar")).toHaveCount(0);
 }
@@ -91,7 +91,7 @@ test("card transfer from the course page to an approved course", async ({ signed
   await page.getByRole("button", { name: "پرداخت" }).click();
   await cardTile(page).click();
 
-  await expect(page.getByRole("heading", { name: "پرداخت" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "پرداخت", exact: true })).toBeVisible();
   await expect(
     page.getByText(`لطفا مبلغ ${LRM}۸۵۰٬۰۰۰ تومان را به شماره کارت زیر واریز نمایید`),
   ).toBeVisible();
@@ -124,9 +124,10 @@ const uploadFaults: { what: string; fault: Fault }[] = [
     what: "a refusal (status 500)",
     fault: { method: "POST", path: "/Factor/UploadReceipt", status: 500, times: 1 },
   },
+  // The browser resends a POST once when a kept-alive connection drops, so every try is dropped.
   {
     what: "a dropped connection",
-    fault: { method: "POST", path: "/Factor/UploadReceipt", drop: true, times: 1 },
+    fault: { method: "POST", path: "/Factor/UploadReceipt", drop: true, times: 5 },
   },
   {
     what: "a body that is not JSON",
@@ -166,6 +167,7 @@ for (const { what, fault } of uploadFaults) {
     expect(await storedCart(page)).toContain(coat.name);
     await expect(badge(page)).toHaveText("2");
 
+    await backend.clearFaults();
     await confirm(page).click();
     await expect(notice(page, orderPlaced)).toBeVisible();
     await expect(badge(page)).toHaveText("0");
@@ -201,7 +203,7 @@ test("the gateway opens in a new page; paying there grants the course", async ({
 
 const createFaults: { what: string; fault: Omit<Fault, "method" | "path"> }[] = [
   { what: "a refusal (status 500)", fault: { status: 500 } },
-  { what: "a dropped connection", fault: { drop: true } },
+  { what: "a dropped connection", fault: { drop: true, times: 5 } },
   { what: "a body that is not JSON", fault: { status: 200, body: "<html>" } },
   {
     what: "an answer without result",
@@ -239,16 +241,16 @@ for (const way of ["gateway", "card"] as const) {
       await expect(notice(page, basketFailure)).toBeVisible();
       await expectTilesAtRest(page);
       expect(await launches(page)).toEqual([]);
-      await expect(page.getByRole("heading", { name: "پرداخت" })).toHaveCount(0);
+      await expect(page.getByRole("heading", { name: "پرداخت", exact: true })).toHaveCount(0);
       // Usable again: the next tap goes through.
+      await backend.clearFaults();
       await cardTile(page).click();
-      await expect(page.getByRole("heading", { name: "پرداخت" })).toBeVisible();
+      await expect(page.getByRole("heading", { name: "پرداخت", exact: true })).toBeVisible();
     });
   }
 }
 
 test("without a stored token neither way sends a request", async ({ signedIn: page, backend }) => {
-  await withBasket(page, [coat]);
   await badge(page).click();
   // Signing out from the basket's drawer replaces the basket with the login screen; back leads home.
   await page.getByRole("button", { name: "منو" }).click();
@@ -279,11 +281,12 @@ for (const target of ["card tile", "confirm button"] as const) {
       await cardTile(page).dblclick();
     } else {
       await cardTile(page).click();
+      await trackingField(page).fill("5555");
       await confirm(page).dblclick();
       await expect(notice(page, orderPlaced).first()).toBeVisible();
     }
     await expect(
-      page.getByRole("heading", { name: target === "card tile" ? "پرداخت" : "خانه" }),
+      page.getByRole("heading", { name: target === "card tile" ? "پرداخت" : "خانه", exact: true }),
     ).toBeVisible();
     // Covered screens stay mounted: count them, hidden or not.
     await expect(page.getByText("کد پیگیری واریز خود را وارد نمایید", { exact: false })).toHaveCount(

@@ -22,14 +22,14 @@ export function ChoosePayment() {
           <div className={styles.body}>
             <h2 className={styles.heading}>لطفا نحوه پرداخت خود را انتخاب کنید</h2>
             <div className={styles.tiles}>
-              <Tile caption="درگاه زرین پال" waiting={waiting} onTap={pay}>
+              <Tile caption="درگاه زرین پال" waiting={waiting} onTap={() => void pay()}>
                 <img
                   className={styles.picture}
                   src={`${import.meta.env.BASE_URL}assets/images/zarinpal.jfif`}
                   alt=""
                 />
               </Tile>
-              <Tile caption="کارت به کارت" waiting={waiting} onTap={createFactor}>
+              <Tile caption="کارت به کارت" waiting={waiting} onTap={() => void createFactor()}>
                 <MdPayment className={styles.picture} color="var(--green)" aria-hidden />
               </Tile>
             </div>
