@@ -242,7 +242,7 @@ test.describe("course page", () => {
     await page.screenshot({ path: test.info().outputPath("course-page.png") });
   });
 
-  for (const close of ["its button", "a tap outside"]) {
+  for (const close of ["its button", "a tap outside", "the back action"]) {
     test(`add puts the course in the basket once; the dialog closes by ${close}`, async ({ signedIn: page, backend }) => {
       await openCourse(page, plain.name);
       await expect(badgeCount(screens(page).last())).toHaveText("0");
@@ -260,8 +260,11 @@ test.describe("course page", () => {
       if (close === "its button") {
         await page.screenshot({ path: test.info().outputPath("course-added.png") });
         await dialog.getByRole("button", { name: "بازگشت" }).click();
-      } else {
+      } else if (close === "a tap outside") {
         await page.mouse.click(20, 120);
+      } else {
+        // Browser back stands for Android's: it closes the dialog, not the page.
+        await page.goBack();
       }
       await expect(dialog).toHaveCount(0);
       await expect(heading(page, "دوره آموزشی")).toBeVisible();

@@ -1,8 +1,8 @@
-import { useState } from "react";
+import { useCallback, useState } from "react";
 import * as Dialog from "@radix-ui/react-dialog";
 import { MdOutlineComment, MdOutlineDescription, MdOutlineShoppingBasket, MdPerson } from "react-icons/md";
 import { fireRefreshCart } from "../../platform/event_bus";
-import { AppNavigator } from "../../platform/navigator";
+import { AppNavigator, useBackClosesOverlay } from "../../platform/navigator";
 import { showIconNotice } from "../../platform/notices";
 import { AppHelper } from "../helper/app_helper";
 import { CourseResponse2, CourseResultResponse } from "../models/course_response";
@@ -65,6 +65,8 @@ async function addToCart(course: CourseResultResponse): Promise<boolean> {
 export function MainCourseTab({ courseResponse }: { courseResponse: CourseResponse2 }) {
   const { course } = courseResponse;
   const [added, setAdded] = useState(false);
+  const closeDialog = useCallback(() => setAdded(false), []);
+  useBackClosesOverlay(added, closeDialog);
 
   const add = () => {
     void addToCart(course).then((done) => done && setAdded(true));
@@ -101,7 +103,7 @@ export function MainCourseTab({ courseResponse }: { courseResponse: CourseRespon
         </button>
         <PriceLine price={course.price} priceWithDiscount={course.priceWithDiscount} stacked className={styles.prices} />
       </div>
-      <AddedDialog open={added} onClose={() => setAdded(false)} />
+      <AddedDialog open={added} onClose={closeDialog} />
     </div>
   );
 }
