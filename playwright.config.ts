@@ -1,4 +1,6 @@
 import { execFileSync } from "node:child_process";
+import { existsSync, readdirSync, rmSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { defineConfig } from "@playwright/test";
 
 // The same search as `npm run test:e2e` does before starting the runner; the
@@ -12,8 +14,35 @@ function chromiumPath(): string {
   return process.env.CHROME_PATH;
 }
 
+// Each run keeps its failure traces and screenshots in a folder of its own,
+// test-results/run-<pid>: a run empties its output folder first, which would
+// break another run still recording into the same one. Folders of runs that
+// have ended are removed, as a single output folder would be. Workers inherit
+// the choice through the environment.
+function outputDir(): string {
+  if (!process.env.E2E_OUTPUT_DIR) {
+    const results = resolve(import.meta.dirname, "test-results");
+    for (const name of existsSync(results) ? readdirSync(results) : []) {
+      const pid = /^run-(\d+)$/.exec(name)?.[1];
+      if (pid && !isRunning(Number(pid))) rmSync(join(results, name), { recursive: true, force: true });
+    }
+    process.env.E2E_OUTPUT_DIR = join(results, `run-${process.pid}`);
+  }
+  return process.env.E2E_OUTPUT_DIR;
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
 export default defineConfig({
   testDir: "e2e",
+  outputDir: outputDir(),
   testMatch: "**/*.e2e.ts",
   globalSetup: "./e2e/global-setup.ts",
   globalTeardown: "./e2e/global-teardown.ts",
