@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { MdPayment } from "react-icons/md";
-import { AppFrame, Logo } from "../widgets/app_frame";
+import { AppFrame } from "../widgets/app_frame";
+import { Logo } from "../widgets/logo";
 import { Progress } from "../widgets/progress";
 import { RequestBody, useRequestState } from "../widgets/request_state";
 import { priceText } from "../widgets/price_text";
