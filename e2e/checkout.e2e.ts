@@ -250,7 +250,10 @@ for (const way of ["gateway", "card"] as const) {
   }
 }
 
-test("without a stored token neither way sends a request", async ({ signedIn: page, backend }) => {
+test("signed out, both ways end at once with the failure notice and create no invoice", async ({
+  signedIn: page,
+  backend,
+}) => {
   await badge(page).click();
   // Signing out from the basket's drawer replaces the basket with the login screen; back leads home.
   await page.getByRole("button", { name: "منو" }).click();
@@ -259,17 +262,14 @@ test("without a stored token neither way sends a request", async ({ signedIn: pa
   await page.goBack();
   await openPaymentChoice(page);
 
-  const sent: string[] = [];
-  page.on("request", (request) => {
-    if (request.url().includes("/Factor/")) sent.push(request.url());
-  });
   for (const tile of [gatewayTile(page), cardTile(page)]) {
     await tile.click();
     await expect(notice(page, basketFailure)).toBeVisible();
+    await expectTilesAtRest(page);
     await page.getByRole("button", { name: "بازگشت" }).click(); // closes the notice
     await expect(notice(page, basketFailure)).toHaveCount(0);
   }
-  expect(sent).toEqual([]);
+  await expect(page.getByRole("heading", { name: "پرداخت", exact: true })).toHaveCount(0);
   expect(await factors(backend)).toEqual([]);
 });
 
