@@ -4,6 +4,8 @@ import {
   createContext,
   useContext,
   useEffect,
+  useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type JSX,
@@ -107,6 +109,29 @@ export function useBackClosesOverlay(open: boolean, close: () => void): void {
   }, [open, close]);
 }
 
+/**
+ * Focus handlers for a modal opened by a control that is not its own trigger
+ * (spread them on the dialog's content): on close the focus goes back to
+ * whatever had it when the modal opened, not to the page's start.
+ */
+export function useFocusReturn(): { onOpenAutoFocus(): void; onCloseAutoFocus(event: Event): void } {
+  const opener = useRef<HTMLElement | null>(null);
+  return useMemo(
+    () => ({
+      // Called before the modal moves the focus inside, so the opener still has it.
+      onOpenAutoFocus: () => {
+        opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      },
+      onCloseAutoFocus: (event: Event) => {
+        event.preventDefault();
+        opener.current?.focus();
+        opener.current = null;
+      },
+    }),
+    [],
+  );
+}
+
 function subscribeStack(listener: () => void): () => void {
   stackListeners.add(listener);
   return () => {
@@ -167,6 +192,8 @@ function screenName(screen: ReactElement): string {
  * is taken away so the next browser back leaves the app as usual.
  */
 const GUARD = "tavessa-back-guard";
+// Guards of an earlier load of the page stay in the history; this run's carry its own mark.
+const loadMark = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 let guardId = 0;
 let guarded = false;
 let ignoreNextPop = false;
@@ -178,7 +205,7 @@ function isLiveGuard(state: unknown): boolean {
     guardId > 0 &&
     typeof state === "object" &&
     state !== null &&
-    (state as Record<string, unknown>)[GUARD] === guardId
+    (state as Record<string, unknown>)[GUARD] === `${loadMark}:${guardId}`
   );
 }
 
@@ -186,7 +213,7 @@ function syncGuard(): void {
   const want = canGoBack();
   if (want && !guarded) {
     guardId += 1;
-    window.history.pushState({ [GUARD]: guardId }, "");
+    window.history.pushState({ [GUARD]: `${loadMark}:${guardId}` }, "");
     guarded = true;
   } else if (!want && guarded && !ignoreNextPop) {
     ignoreNextPop = true;

@@ -10,7 +10,7 @@ import {
   MdPerson,
   MdPhone,
 } from "react-icons/md";
-import { AppNavigator, useBackClosesOverlay } from "../../platform/navigator";
+import { AppNavigator, useBackClosesOverlay, useFocusReturn } from "../../platform/navigator";
 import { AppHelper } from "../helper/app_helper";
 import { ContactUs } from "../view/contactus";
 import { MainFreeCourse } from "../view/freecourse";
@@ -49,6 +49,8 @@ type DrawerWidgetProps = {
 export function DrawerWidget({ open, onOpenChange }: DrawerWidgetProps) {
   const close = useCallback(() => onOpenChange(false), [onOpenChange]);
   useBackClosesOverlay(open, close);
+  // The drawer button is not a trigger of this dialog, so the focus is handed back by hand.
+  const focusReturn = useFocusReturn();
 
   // The push is a no-op when the screen on top is already of that kind, so the drawer just closes.
   const openScreen = (screen: ReactElement) => {
@@ -67,7 +69,7 @@ export function DrawerWidget({ open, onOpenChange }: DrawerWidgetProps) {
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
       <Dialog.Portal>
         <Dialog.Overlay className={styles.overlay} />
-        <Dialog.Content className={styles.sheet} aria-describedby={undefined}>
+        <Dialog.Content className={styles.sheet} aria-describedby={undefined} {...focusReturn}>
           <Dialog.Title className={styles.hiddenTitle}>منو</Dialog.Title>
           <nav className={styles.list}>
             <div className={styles.header}>
