@@ -91,6 +91,17 @@ test("signs in end to end; a reload stays signed in and back from home shows the
   await expect(numberField(page)).toBeVisible();
 });
 
+test("browser back after a reload on a pushed screen returns to the screen below", async ({ signedIn: page }) => {
+  await page.getByRole("button", { name: "منو" }).click();
+  await page.getByRole("button", { name: "پروفایل کاربری" }).click();
+  await expect(page.getByRole("heading", { name: "پروفایل" })).toBeVisible();
+  // The reload lands on the history entry an earlier load left for its back action.
+  await page.reload();
+  await expect(homeBar(page)).toBeVisible();
+  await page.goBack();
+  await expect(numberField(page)).toBeVisible();
+});
+
 test.describe("refusals", () => {
   const loginRefusals = [
     {
