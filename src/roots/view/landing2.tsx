@@ -77,7 +77,7 @@ export function Landing2() {
       </CourseRow>
 
       <LandingTitleWidget title="مقالات" onTap={() => AppNavigator.push(<UnderConstracture2 />)} />
-      <CardRow label="مقالات">
+      <CardRow label="مقالات" focusable>
         {article.map((item) => (
           <HorizontalScrollBoxWidgetTwo
             key={item.imagePath}
@@ -117,7 +117,11 @@ function CourseRow<T>({
     <div className={styles.rowState}>
       <RequestBody state={state}>
         {(list) =>
-          list.length === 0 ? <CentredText>{NO_COURSES_TEXT}</CentredText> : <CardRow label={label}>{list.map(children)}</CardRow>
+          list.length === 0 ? (
+            <CentredText>{NO_COURSES_TEXT}</CentredText>
+          ) : (
+            <CardRow label={label}>{list.map(children)}</CardRow>
+          )
         }
       </RequestBody>
     </div>
@@ -140,10 +144,22 @@ function Slider({ onShow }: { onShow: (slide: number) => void }) {
 
   return (
     <div className={styles.slider}>
-      <div className={styles.sliderViewport} ref={viewport} aria-roledescription="carousel" aria-label="تصاویر">
+      <div
+        className={styles.sliderViewport}
+        ref={viewport}
+        role="region"
+        aria-roledescription="carousel"
+        aria-label="تصاویر"
+      >
         <div className={styles.sliderTrack}>
           {slides.map((src, index) => (
-            <div className={styles.slide} key={src} aria-roledescription="slide" aria-label={`${index + 1} / ${slides.length}`}>
+            <div
+              className={styles.slide}
+              key={src}
+              role="group"
+              aria-roledescription="slide"
+              aria-label={`${index + 1} / ${slides.length}`}
+            >
               <img
                 className={styles.slidePicture}
                 src={src}
@@ -161,7 +177,12 @@ function Slider({ onShow }: { onShow: (slide: number) => void }) {
 }
 
 function IndicatorDotWidget({ isActive }: { isActive: boolean }) {
-  return <span className={isActive ? `${styles.dot} ${styles.activeDot}` : styles.dot} data-dot={isActive ? "active" : "idle"} />;
+  return (
+    <span
+      className={isActive ? `${styles.dot} ${styles.activeDot}` : styles.dot}
+      data-dot={isActive ? "active" : "idle"}
+    />
+  );
 }
 
 function LandingTitleWidget({ title, onTap }: { title: string; onTap: () => void }) {

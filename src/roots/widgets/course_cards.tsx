@@ -77,7 +77,11 @@ type GridCourseItemProps = { onTap: () => void; course: CoursesResultResponse };
 export function GridCourseItem({ onTap, course }: GridCourseItemProps) {
   return (
     <CourseGridCell picture={course.picture} name={course.name} onTap={onTap} nameGap={4}>
-      <PriceLine price={course.price} priceWithDiscount={course.priceWithDiscount} className={styles.gridPrices} />
+      <PriceLine
+        price={course.price}
+        priceWithDiscount={course.priceWithDiscount}
+        className={styles.gridPrices}
+      />
     </CourseGridCell>
   );
 }
@@ -88,10 +92,17 @@ export function GridFreeCourseItem({ onTap, course }: GridFreeCourseItemProps) {
   return <CourseGridCell picture={course.picture} name={course.name} onTap={onTap} nameGap={3} />;
 }
 
+type CardRowProps = {
+  children: ReactNode;
+  label: string;
+  /** For a row of cards without a tap: the row itself takes the focus, so the keyboard can scroll it. */
+  focusable?: boolean;
+};
+
 /** A row of cards 8 apart that scrolls sideways. */
-export function CardRow({ children, label }: { children: ReactNode; label: string }) {
+export function CardRow({ children, label, focusable = false }: CardRowProps) {
   return (
-    <div className={styles.row} role="list" aria-label={label}>
+    <div className={styles.row} role="list" aria-label={label} tabIndex={focusable ? 0 : undefined}>
       {children}
     </div>
   );
