@@ -1,0 +1,688 @@
+// How every screen that shows backend data, and every step started by a tap,
+// behaves under each backend fault; in every row the stored basket survives
+// (or changes exactly as the row says) and no uncaught error reaches the page.
+import type { Locator, Page, Request } from "@playwright/test";
+import { parse, stringify } from "lossless-json";
+import { expect, setStoredCart, signedInMobile, storedCart, test, type Backend, type Fault } from "./fixtures";
+
+const demoMobile = "09121111111"; // owns courses 1 and 2
+const freshMobile = "09123334444"; // never signed in
+const patternCourse = "دوره جامع الگوسازی به روش متریک"; // id 1, the demo user's first course
+const freeCourse = "آموزش رایگان کوک‌های دستی";
+const firstLesson = "اندازه‌گیری صحیح بدن";
+const basketFailure = "اطلاعات سبد خرید به درستی ارسال نمیشود";
+const receiptFailure = "اطلاعات به درستی ارسال نمیشود";
+const orderPlaced = "سفارش شما ثبت شد و پس از تایید کارشناس دوره های شما قابل مشاهده میباشند";
+
+// A valid basket of two seed courses (id 1 stays out, so it can be added), reals written as the app writes them.
+const basketItem = (id: number, name: string, price: string, discounted: string) =>
+  `{"id":${id},"name":${JSON.stringify(name)},"price":${price},"priceWithDiscount":${discounted},` +
+  `"picture":"/media/pictures/course-${id}.jpg","length":null,"description":null}`;
+const seedItems = [
+  basketItem(2, "آموزش دوخت مانتو", "850000.0", "0.0"),
+  basketItem(6, "دوخت لباس کودک", "550000.0", "620000.0"),
+];
+const seedBasket = `{"products":[${seedItems.join(",")}]}`;
+
+type Route = { method: "GET" | "POST"; path: string };
+type FaultKind = "down" | "500" | "404" | "slow" | "not JSON" | "Latin-1" | "integer" | "result null" | "404 not JSON";
+
+const html = "<html><body>502 Bad Gateway</body></html>";
+// Stands for the ten-second answer: long enough to see the indicator, short enough for the suite.
+const slowMs = 1500;
+
+const main = (page: Page) => page.getByRole("main");
+const spinner = (page: Page) => main(page).getByRole("progressbar");
+const errorText = (page: Page) => main(page).getByText("خطا!", { exact: true });
+const notice = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
+const badge = (page: Page) => page.getByRole("banner").getByRole("button", { name: "سبد خرید" });
+const homeBar = (page: Page) => page.getByRole("navigation", { name: "بخش ها" });
+const heading = (page: Page, name: string) => page.getByRole("heading", { level: 1, name, exact: true });
+const video = (page: Page) => page.locator("video");
+
+async function call(backend: Backend, route: Route, body?: string, token?: string): Promise<string> {
+  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  if (token !== undefined) headers.Token = token;
+  const res = await fetch(backend.url + route.path, { method: route.method, headers, body });
+  const text = await res.text();
+  expect(res.status, `${route.method} ${route.path}: ${text}`).toBe(200);
+  return text;
+}
+
+/** The first real amount of a body written as an integer instead (300000.0 -> 300000). */
+function integerPrice(body: string): string {
+  const changed = body.replace(/"price":(\d+)\.0\b/, '"price":$1');
+  expect(changed).not.toBe(body);
+  return changed;
+}
+
+function faultFor(kind: FaultKind, route: Route, realBody: string): Fault {
+  const at = { method: route.method, path: route.path };
+  switch (kind) {
+    case "down":
+      return { ...at, drop: true };
+    case "500":
+      return { ...at, status: 500 };
+    case "404":
+      return { ...at, status: 404 };
+    case "404 not JSON":
+      return { ...at, status: 404, body: html, contentType: "text/html" };
+    case "slow":
+      return { ...at, delayMs: slowMs, times: 1 };
+    case "not JSON":
+      return { ...at, status: 200, body: html, contentType: "text/html" };
+    case "Latin-1":
+      // The bytes are UTF-8 whatever the header says.
+      return { ...at, status: 200, body: realBody, contentType: "text/plain; charset=iso-8859-1" };
+    case "integer":
+      return { ...at, status: 200, body: integerPrice(realBody), contentType: "application/json" };
+    case "result null":
+      return { ...at, status: 200, body: '{"result":null,"success":true,"code":200}', contentType: "application/json" };
+  }
+}
+
+/** Resolves once a matching request has its whole answer, or has failed. */
+function settled(page: Page, route: Route): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (request: Request) => {
+      if (request.method() !== route.method || new URL(request.url()).pathname !== route.path) return;
+      page.off("requestfinished", done);
+      page.off("requestfailed", done);
+      resolve();
+    };
+    page.on("requestfinished", done);
+    page.on("requestfailed", done);
+  });
+}
+
+/** Lets the app handle an answer that has arrived: two frames. */
+async function frames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+}
+
+async function openApp(page: Page, backend: Backend, mobile: string | null, basket = seedBasket): Promise<void> {
+  if (mobile !== null) {
+    const token = await backend.token(mobile);
+    await page.addInitScript((t) => {
+      if (sessionStorage.getItem("faults-token") !== null) return;
+      sessionStorage.setItem("faults-token", "1");
+      localStorage.setItem("CapacitorStorage.token", t);
+    }, token);
+  }
+  await setStoredCart(page, basket);
+}
+
+async function goHome(page: Page): Promise<void> {
+  await page.goto("/");
+  await expect(homeBar(page)).toBeVisible();
+}
+
+async function openDrawerEntry(page: Page, entry: string): Promise<void> {
+  await page.getByRole("button", { name: "منو" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: entry }).click();
+}
+
+async function signOut(page: Page): Promise<void> {
+  await openDrawerEntry(page, "خروج از حساب کاربری");
+  await expect(page.getByRole("textbox", { name: "شماره موبایل" })).toBeVisible();
+}
+
+// ---------------------------------------------------------------------------
+// Screens that show data: progress indicator, the error text, or the data.
+
+type Shown = "progress" | "error" | "data";
+
+interface DataScreen {
+  name: string;
+  route: Route;
+  mobile: string;
+  /** Up to the moment before the request under test goes out. */
+  reach(page: Page): Promise<void>;
+  /** What sends it. */
+  open(page: Page): Promise<void>;
+  /** The data, visible. */
+  data(page: Page): Locator;
+  /** Besides the state: what else must hold (the other landing row). */
+  alongside?(page: Page): Promise<void>;
+  /** The integer amount goes in through the catalogue control rather than a canned answer. */
+  integerByCatalogue?: boolean;
+  expected: Partial<Record<FaultKind, Shown>>;
+}
+
+const paidRow = (page: Page) => main(page).getByRole("list", { name: "دوره های آموزشی" });
+const freeRow = (page: Page) => main(page).getByRole("list", { name: "دوره های رایگان" });
+
+// What each request turns a fault into: nothing (the indicator stays) or a failure (the error text).
+const coursesFaults = {
+  down: "error", "500": "progress", "404": "progress", slow: "data", "not JSON": "error",
+  "Latin-1": "data", integer: "error", "result null": "progress",
+} as const;
+const freeCoursesFaults = {
+  down: "error", "500": "progress", "404": "progress", slow: "data", "not JSON": "progress",
+  "Latin-1": "data", "result null": "progress",
+} as const;
+const neverFails = {
+  down: "progress", "500": "progress", "404": "progress", slow: "data", "not JSON": "progress",
+  "Latin-1": "data", integer: "progress", "result null": "progress",
+} as const;
+const courseFilesFaults = {
+  down: "error", "500": "progress", "404": "progress", "404 not JSON": "error", slow: "data",
+  "not JSON": "error", "Latin-1": "data", "result null": "progress",
+} as const;
+
+async function openMyCourses(page: Page): Promise<void> {
+  await openDrawerEntry(page, "دوره های من");
+  await expect(heading(page, "دوره های من")).toBeVisible();
+}
+
+async function openLessonList(page: Page): Promise<void> {
+  await goHome(page);
+  await openMyCourses(page);
+  await main(page).getByRole("listitem").filter({ hasText: patternCourse }).click();
+  await expect(main(page).getByRole("button", { name: new RegExp(firstLesson) })).toBeVisible();
+}
+
+const dataScreens: DataScreen[] = [
+  {
+    name: "landing, paid row",
+    route: { method: "GET", path: "/Courses" },
+    mobile: signedInMobile,
+    reach: async () => {},
+    open: (page) => page.goto("/").then(() => expect(homeBar(page)).toBeVisible()),
+    data: (page) => paidRow(page).getByRole("listitem").filter({ hasText: patternCourse }),
+    alongside: (page) => expect(freeRow(page).getByRole("listitem")).toHaveCount(3),
+    integerByCatalogue: true,
+    expected: coursesFaults,
+  },
+  {
+    name: "landing, free row",
+    route: { method: "GET", path: "/freeCourses" },
+    mobile: signedInMobile,
+    reach: async () => {},
+    open: (page) => page.goto("/").then(() => expect(homeBar(page)).toBeVisible()),
+    data: (page) => freeRow(page).getByRole("listitem").filter({ hasText: freeCourse }),
+    alongside: (page) => expect(paidRow(page).getByRole("listitem")).toHaveCount(9),
+    expected: freeCoursesFaults,
+  },
+  {
+    name: "course list",
+    route: { method: "GET", path: "/Courses" },
+    mobile: signedInMobile,
+    reach: goHome,
+    open: (page) => homeBar(page).getByRole("button", { name: "آموزش ها" }).click(),
+    data: (page) => main(page).getByRole("listitem").filter({ hasText: patternCourse }),
+    integerByCatalogue: true,
+    expected: coursesFaults,
+  },
+  {
+    name: "course page",
+    route: { method: "GET", path: "/course/1" },
+    mobile: signedInMobile,
+    reach: async (page) => {
+      await goHome(page);
+      await homeBar(page).getByRole("button", { name: "آموزش ها" }).click();
+      await expect(main(page).getByRole("listitem").filter({ hasText: patternCourse })).toBeVisible();
+    },
+    open: (page) => main(page).getByRole("listitem").filter({ hasText: patternCourse }).click(),
+    data: (page) => main(page).getByText(patternCourse, { exact: true }),
+    expected: neverFails,
+  },
+  {
+    name: "free courses",
+    route: { method: "GET", path: "/freeCourses" },
+    mobile: signedInMobile,
+    reach: goHome,
+    open: (page) => page.getByRole("button", { name: "نمایش بیشتر دوره های رایگان" }).click(),
+    data: (page) => main(page).getByRole("listitem").filter({ hasText: freeCourse }),
+    expected: freeCoursesFaults,
+  },
+  {
+    name: "my courses",
+    route: { method: "GET", path: "/User/Profile" },
+    mobile: demoMobile,
+    reach: goHome,
+    open: (page) => openDrawerEntry(page, "دوره های من"),
+    data: (page) => main(page).getByRole("listitem").filter({ hasText: patternCourse }),
+    expected: neverFails,
+  },
+  {
+    name: "course files",
+    route: { method: "GET", path: "/CourseFiles/1" },
+    mobile: demoMobile,
+    reach: async (page) => {
+      await goHome(page);
+      await openMyCourses(page);
+    },
+    open: (page) => main(page).getByRole("listitem").filter({ hasText: patternCourse }).click(),
+    data: (page) => main(page).getByRole("button", { name: new RegExp(firstLesson) }),
+    expected: courseFilesFaults,
+  },
+  {
+    name: "video page",
+    route: { method: "GET", path: "/CourseFiles/1" },
+    mobile: demoMobile,
+    reach: openLessonList,
+    open: (page) => main(page).getByRole("button", { name: new RegExp(firstLesson) }).click(),
+    data: (page) => video(page),
+    expected: courseFilesFaults,
+  },
+];
+
+async function expectShown(page: Page, screen: DataScreen, shown: Shown): Promise<void> {
+  if (shown === "data") {
+    await expect(screen.data(page)).toBeVisible();
+    await expect(spinner(page)).toHaveCount(0);
+  } else {
+    // Only the one state: a single indicator or error text, and no data.
+    await expect(shown === "progress" ? spinner(page) : errorText(page)).toHaveCount(1);
+    await expect(shown === "progress" ? errorText(page) : spinner(page)).toHaveCount(0);
+    await expect(screen.data(page)).toBeHidden();
+  }
+  await screen.alongside?.(page);
+}
+
+for (const screen of dataScreens) {
+  for (const [kind, shown] of Object.entries(screen.expected) as [FaultKind, Shown][]) {
+    test(`${screen.name} · ${kind} → ${shown}`, async ({ page, backend, consoleGuard }) => {
+      await openApp(page, backend, screen.mobile);
+      await screen.reach(page);
+      const token = await backend.token(screen.mobile);
+      const real = await call(backend, screen.route, undefined, token);
+      if (kind === "integer" && screen.integerByCatalogue) {
+        const list = stringify((parse(real) as { result: unknown }).result) ?? "";
+        const res = await fetch(`${backend.url}/__test/catalogue`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: `{"courses":${integerPrice(list)}}`,
+        });
+        expect(res.ok).toBe(true);
+      } else {
+        await backend.fault(faultFor(kind, screen.route, real));
+      }
+      const answered = settled(page, screen.route);
+      await screen.open(page);
+      if (kind === "slow") await expect(spinner(page).first()).toBeVisible();
+      await answered;
+      await frames(page);
+      await expectShown(page, screen, shown);
+
+      await backend.clearFaults();
+      expect(await storedCart(page)).toBe(seedBasket);
+      expect(consoleGuard.uncaught).toEqual([]);
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Steps started by a tap: a notice and the form usable again, or the next screen.
+
+interface TappedStep {
+  name: string;
+  route: Route;
+  /** Up to the tap that sends the request under test. */
+  reach(page: Page, backend: Backend): Promise<void>;
+  /** A real answer of the route, for the canned ones. */
+  realBody(backend: Backend): Promise<string>;
+  tap(page: Page): Promise<void>;
+  /** The step's failure: its notice, the screen at rest with what was typed. */
+  failed(page: Page, kind: FaultKind): Promise<void>;
+  succeeded(page: Page): Promise<void>;
+  /** The stored basket after a success. */
+  basketAfterSuccess: string;
+  expected: Partial<Record<FaultKind, "failure" | "success">>;
+}
+
+const numberField = (page: Page) => page.getByRole("textbox", { name: "شماره موبایل" });
+const codeField = (page: Page) => page.getByRole("textbox", { name: "کد تایید" });
+const cardTile = (page: Page) => page.getByRole("button", { name: "کارت به کارت" });
+const gatewayTile = (page: Page) => page.getByRole("button", { name: "درگاه زرین پال" });
+const trackingField = (page: Page) => page.getByRole("textbox", { name: "کد پیگیری واریز" });
+const confirmButton = (page: Page) => page.getByRole("button", { name: "تایید", exact: true });
+const choiceHeading = "لطفا نحوه پرداخت خود را انتخاب کنید";
+
+async function openPaymentChoice(page: Page): Promise<void> {
+  await goHome(page);
+  await badge(page).click();
+  await page.getByRole("button", { name: "پرداخت", exact: true }).click();
+  await expect(page.getByText(choiceHeading)).toBeVisible();
+}
+
+async function openCardPage(page: Page): Promise<void> {
+  await openPaymentChoice(page);
+  await cardTile(page).click();
+  await expect(heading(page, "پرداخت")).toBeVisible();
+  await trackingField(page).fill("12345");
+}
+
+async function expectTilesAtRest(page: Page): Promise<void> {
+  await expect(gatewayTile(page).locator("img")).toBeVisible();
+  await expect(cardTile(page).locator("svg")).toBeVisible();
+  await expect(spinner(page)).toHaveCount(0);
+}
+
+async function invoiceBody(backend: Backend): Promise<string> {
+  const token = await backend.token(signedInMobile);
+  return call(backend, { method: "POST", path: "/Factor/Create" }, '{"PaidFrom":"offline","Items":[{"courseId":2}]}', token);
+}
+
+const allFaults = {
+  down: "failure", "500": "failure", "404": "failure", slow: "success", "not JSON": "failure", "Latin-1": "success",
+} as const;
+
+const tappedSteps: TappedStep[] = [
+  {
+    name: "login",
+    route: { method: "POST", path: "/User/Login" },
+    reach: async (page) => {
+      await page.goto("/");
+      await numberField(page).fill(freshMobile);
+    },
+    realBody: (backend) =>
+      call(backend, { method: "POST", path: "/User/Login" }, '{"Mobile":"09125556666","LoginType":"otp"}'),
+    tap: (page) => page.getByRole("button", { name: "دریافت کد فعالسازی" }).click(),
+    failed: async (page) => {
+      await expect(notice(page, "ورود با خطا مواجه شده است").getByText("ارور", { exact: true })).toBeVisible();
+      await expect(numberField(page)).toHaveValue(freshMobile);
+    },
+    succeeded: (page) => expect(page.getByRole("heading", { name: "کد فعال سازی را وارد کنید" })).toBeVisible(),
+    basketAfterSuccess: seedBasket,
+    // A 200 envelope without a result still carries code 200: on to the code.
+    expected: { ...allFaults, "result null": "success" },
+  },
+  {
+    name: "verification",
+    route: { method: "POST", path: "/User/Verification" },
+    reach: async (page, backend) => {
+      await page.goto("/");
+      await numberField(page).fill(freshMobile);
+      await page.getByRole("button", { name: "دریافت کد فعالسازی" }).click();
+      await codeField(page).fill(await backend.otp(freshMobile));
+    },
+    realBody: async (backend) =>
+      call(
+        backend,
+        { method: "POST", path: "/User/Verification" },
+        JSON.stringify({ Mobile: freshMobile, Code: await backend.otp(freshMobile) }),
+      ),
+    tap: (page) => page.getByRole("button", { name: "ورود", exact: true }).click(),
+    failed: async (page, kind) => {
+      // No answer at all is told apart from a refusal.
+      const text = kind === "down" || kind === "not JSON" ? "ارتباط با سرور برقرار نشد" : "کد تایید به درستی وارد نشده است";
+      await expect(notice(page, text).getByText("خطا", { exact: true })).toBeVisible();
+      await expect(page.getByRole("button", { name: "ورود", exact: true })).toBeVisible();
+      await expect(codeField(page)).not.toHaveValue("");
+    },
+    succeeded: (page) => expect(homeBar(page)).toBeVisible(),
+    basketAfterSuccess: seedBasket,
+    expected: { ...allFaults, "result null": "success" },
+  },
+  {
+    name: "payment choice, card tile",
+    route: { method: "POST", path: "/Factor/Create" },
+    reach: openPaymentChoice,
+    realBody: invoiceBody,
+    tap: (page) => cardTile(page).click(),
+    failed: async (page) => {
+      await expect(notice(page, basketFailure).getByText("خطا", { exact: true })).toBeVisible();
+      await expectTilesAtRest(page);
+    },
+    succeeded: async (page) => {
+      await expect(heading(page, "پرداخت")).toBeVisible();
+      await expect(page.getByText("۱٬۴۷۰٬۰۰۰", { exact: false })).toBeVisible();
+    },
+    basketAfterSuccess: seedBasket,
+    // An invoice answer without its result is no invoice.
+    expected: { ...allFaults, "result null": "failure" },
+  },
+  {
+    name: "payment choice, gateway tile",
+    route: { method: "POST", path: "/Factor/Create" },
+    reach: openPaymentChoice,
+    realBody: invoiceBody,
+    tap: (page) => gatewayTile(page).click(),
+    failed: async (page) => {
+      await expect(notice(page, basketFailure).getByText("خطا", { exact: true })).toBeVisible();
+      await expectTilesAtRest(page);
+    },
+    succeeded: async () => {},
+    basketAfterSuccess: seedBasket,
+    expected: { down: "failure", "500": "failure", "not JSON": "failure", "result null": "failure" },
+  },
+  {
+    name: "card page",
+    route: { method: "POST", path: "/Factor/UploadReceipt" },
+    reach: openCardPage,
+    realBody: async (backend) => {
+      const id = (parse(await invoiceBody(backend)) as { result: { id: { value: string } } }).result.id.value;
+      const token = await backend.token(signedInMobile);
+      return call(backend, { method: "POST", path: "/Factor/UploadReceipt" }, `{"Id":${id},"PaymentRef":"777"}`, token);
+    },
+    tap: (page) => confirmButton(page).click(),
+    failed: async (page) => {
+      await expect(notice(page, receiptFailure).getByText("خطا", { exact: true })).toBeVisible();
+      // At rest, the code still typed, the amount of the kept basket.
+      await expect(confirmButton(page)).toBeVisible();
+      await expect(trackingField(page)).toHaveValue("12345");
+      await expect(page.getByText("۱٬۴۷۰٬۰۰۰", { exact: false })).toBeVisible();
+    },
+    succeeded: async (page) => {
+      await expect(notice(page, orderPlaced)).toBeVisible();
+      await expect(homeBar(page)).toBeVisible();
+    },
+    // Only an accepted receipt empties the basket.
+    basketAfterSuccess: "",
+    expected: { ...allFaults, "result null": "success" },
+  },
+];
+
+for (const step of tappedSteps) {
+  for (const [kind, outcome] of Object.entries(step.expected) as [FaultKind, "failure" | "success"][]) {
+    test(`${step.name} · ${kind} → ${outcome}`, async ({ page, backend, consoleGuard }) => {
+      await openApp(page, backend, step.name.startsWith("login") || step.name === "verification" ? null : signedInMobile);
+      await step.reach(page, backend);
+      const real = kind === "Latin-1" ? await step.realBody(backend) : "";
+      await backend.fault(faultFor(kind, step.route, real));
+      const answered = settled(page, step.route);
+      await step.tap(page);
+      if (kind === "slow") await expect(page.getByRole("progressbar").first()).toBeVisible();
+      await answered;
+      if (outcome === "failure") await step.failed(page, kind);
+      else await step.succeeded(page);
+
+      await backend.clearFaults();
+      expect(await storedCart(page)).toBe(outcome === "success" ? step.basketAfterSuccess : seedBasket);
+      expect(consoleGuard.uncaught).toEqual([]);
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The stored basket itself, double taps, and a sign-out in the middle of a journey.
+
+const patternItem = (backend: Backend) =>
+  `{"id":1,"name":${JSON.stringify(patternCourse)},"price":1200000.0,"priceWithDiscount":950000.0,` +
+  `"picture":"${backend.url}/media/pictures/course-1.jpg","length":null,"description":null}`;
+const addButton = (page: Page) => page.getByRole("button", { name: "افزودن به سبد خرید" });
+
+async function openPatternCourse(page: Page): Promise<void> {
+  await goHome(page);
+  await paidRow(page).getByRole("listitem").filter({ hasText: patternCourse }).click();
+  await expect(main(page).getByText(patternCourse, { exact: true })).toBeVisible();
+}
+
+/** Two taps in one go, before the app has had a chance to answer the first. */
+async function doubleTap(target: Locator): Promise<void> {
+  await target.evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
+}
+
+for (const corrupt of [
+  { what: "text that is not JSON", text: '{"products":[{"id":2,' },
+  { what: "an integer price", text: seedBasket.replace('"price":850000.0', '"price":850000') },
+]) {
+  test(`a stored basket of ${corrupt.what} reads as empty, stays until the next save, then holds only the added course`, async ({
+    page,
+    backend,
+    consoleGuard,
+  }) => {
+    await openApp(page, backend, signedInMobile, corrupt.text);
+    await openPatternCourse(page);
+    await expect(badge(page)).toHaveText("0");
+    await badge(page).click();
+    await expect(heading(page, "سبد خرید")).toBeVisible();
+    await expect(main(page).getByRole("listitem")).toHaveCount(0);
+    await expect(main(page).getByText("\u200eتومان۰", { exact: true })).toBeVisible();
+    expect(await storedCart(page)).toBe(corrupt.text);
+
+    await page.getByRole("button", { name: "بازگشت" }).click();
+    await addButton(page).click();
+    await expect(page.getByRole("dialog", { name: "افزودن به سبد خرید" })).toBeVisible();
+    await expect(badge(page)).toHaveText("1");
+    expect(await storedCart(page)).toBe(`{"products":[${patternItem(backend)}]}`);
+    expect(consoleGuard.uncaught).toEqual([]);
+  });
+}
+
+test("a double tap on add to basket adds one item and moves the badge one step", async ({
+  page,
+  backend,
+  consoleGuard,
+}) => {
+  await openApp(page, backend, signedInMobile);
+  await openPatternCourse(page);
+  await expect(badge(page)).toHaveText("2");
+  await doubleTap(addButton(page));
+  await expect(page.getByRole("dialog", { name: "افزودن به سبد خرید" })).toHaveCount(1);
+  await expect(badge(page)).toHaveText("3");
+  expect(await storedCart(page)).toBe(`{"products":[${[...seedItems, patternItem(backend)].join(",")}]}`);
+  // Once settled the badge has made exactly one step.
+  await frames(page);
+  await expect(badge(page)).toHaveText("3");
+  expect(consoleGuard.uncaught).toEqual([]);
+});
+
+test("a double tap on the card tile opens one card page", async ({ page, backend, consoleGuard }) => {
+  await openApp(page, backend, signedInMobile);
+  await openPaymentChoice(page);
+  const invoices = { sent: 0, done: 0 };
+  const isInvoice = (r: Request) => r.method() === "POST" && new URL(r.url()).pathname === "/Factor/Create";
+  page.on("request", (r) => void (isInvoice(r) && invoices.sent++));
+  page.on("requestfinished", (r) => void (isInvoice(r) && invoices.done++));
+  await doubleTap(cardTile(page));
+  await expect(heading(page, "پرداخت")).toBeVisible();
+  // Every step the taps started has had its answer.
+  await expect.poll(() => invoices.done).toBe(invoices.sent);
+  await frames(page);
+  // Covered screens stay mounted, so this counts hidden card pages too.
+  await expect(page.getByText("کد پیگیری واریز خود را وارد نمایید", { exact: false })).toHaveCount(1);
+  await page.getByRole("button", { name: "بازگشت" }).click();
+  await expect(page.getByText(choiceHeading)).toBeVisible();
+  await expectTilesAtRest(page);
+  expect(await storedCart(page)).toBe(seedBasket);
+  expect(consoleGuard.uncaught).toEqual([]);
+});
+
+interface SignOutRow {
+  name: string;
+  mobile: string;
+  reach(page: Page): Promise<void>;
+  /** Sign out on the screen reached, or on the basket opened over it (the screen stays beneath). */
+  signOutOn: "here" | "basket";
+  /** The screen that back returns to. */
+  backTo(page: Page): Locator;
+  route: Route;
+  /** What then sends the request, with the empty token sign-out leaves. */
+  resume(page: Page): Promise<void>;
+  failure(page: Page): Promise<void>;
+}
+
+const signOutRows: SignOutRow[] = [
+  {
+    name: "on the card page, back to the payment choice, a tile",
+    mobile: signedInMobile,
+    reach: openCardPage,
+    signOutOn: "here",
+    backTo: (page) => page.getByText(choiceHeading),
+    route: { method: "POST", path: "/Factor/Create" },
+    resume: (page) => cardTile(page).click(),
+    failure: async (page) => {
+      await expect(notice(page, basketFailure).getByText("خطا", { exact: true })).toBeVisible();
+      await expectTilesAtRest(page);
+    },
+  },
+  {
+    name: "over the card page, back to it, confirm",
+    mobile: signedInMobile,
+    reach: openCardPage,
+    signOutOn: "basket",
+    backTo: (page) => heading(page, "پرداخت"),
+    route: { method: "POST", path: "/Factor/UploadReceipt" },
+    resume: (page) => confirmButton(page).click(),
+    failure: async (page) => {
+      await expect(notice(page, receiptFailure).getByText("خطا", { exact: true })).toBeVisible();
+      await expect(confirmButton(page)).toBeVisible();
+      await expect(trackingField(page)).toHaveValue("12345");
+    },
+  },
+  {
+    name: "over the lesson list, back to it, a lesson",
+    mobile: demoMobile,
+    reach: openLessonList,
+    signOutOn: "basket",
+    backTo: (page) => main(page).getByRole("button", { name: new RegExp(firstLesson) }),
+    route: { method: "GET", path: "/CourseFiles/1" },
+    resume: (page) => main(page).getByRole("button", { name: new RegExp(firstLesson) }).click(),
+    failure: async (page) => {
+      await expect(heading(page, "مشاهده دوره")).toBeVisible();
+      await frames(page);
+      await expect(spinner(page)).toHaveCount(1);
+      await expect(video(page)).toBeHidden();
+    },
+  },
+  {
+    name: "on my courses, back home, my courses again",
+    mobile: demoMobile,
+    reach: async (page) => {
+      await goHome(page);
+      await openMyCourses(page);
+    },
+    signOutOn: "here",
+    backTo: homeBar,
+    route: { method: "GET", path: "/User/Profile" },
+    resume: (page) => openDrawerEntry(page, "دوره های من"),
+    failure: async (page) => {
+      await expect(heading(page, "دوره های من")).toBeVisible();
+      await frames(page);
+      await expect(spinner(page)).toHaveCount(1);
+      await expect(main(page).getByRole("listitem")).toHaveCount(0);
+    },
+  },
+];
+
+for (const row of signOutRows) {
+  test(`signed out ${row.name} → sent with an empty token, the failure state`, async ({
+    page,
+    backend,
+    consoleGuard,
+  }) => {
+    await openApp(page, backend, row.mobile);
+    await row.reach(page);
+    if (row.signOutOn === "basket") {
+      await badge(page).click();
+      await expect(heading(page, "سبد خرید")).toBeVisible();
+    }
+    await signOut(page);
+    await page.goBack();
+    await expect(row.backTo(page)).toBeVisible();
+    const sent = page.waitForRequest((r) => r.method() === row.route.method && new URL(r.url()).pathname === row.route.path);
+    const answered = settled(page, row.route);
+    await row.resume(page);
+    expect(await (await sent).headerValue("Token")).toBe("");
+    await answered;
+    await row.failure(page);
+    expect(await storedCart(page)).toBe(seedBasket);
+    expect(consoleGuard.uncaught).toEqual([]);
+  });
+}
