@@ -1,0 +1,116 @@
+// Builds the app for the bench, and beside it the smallest React 19 app there
+// is (a counter) with the same vite and React plugin: the floor any React app
+// pays before its first own line.
+import { mkdir, mkdtemp, readFile, symlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import react from "@vitejs/plugin-react";
+import { build, type Rolldown } from "vite";
+
+export const root = resolve(import.meta.dirname, "..");
+
+export interface BuiltFile {
+  file: string;
+  kind: "js" | "css";
+  bytes: number;
+  gzip: number;
+  /** Holds the lesson player (vidstack or the player's own files). */
+  player: boolean;
+}
+
+export function gzipSize(content: Buffer): number {
+  return gzipSync(content, { level: 9 }).length;
+}
+
+const playerModule =
+  /[\\/](@vidstack|vidstack|media-captions|media-icons)[\\/]|[\\/]src[\\/]roots[\\/]videoplayer2[\\/]/;
+
+function outputs(
+  result: Awaited<ReturnType<typeof build>>,
+): Array<Rolldown.OutputChunk | Rolldown.OutputAsset> {
+  if (Array.isArray(result)) return result.flatMap((r) => r.output);
+  if ("output" in result) return result.output;
+  throw new Error("the bench build unexpectedly started a watcher");
+}
+
+/** Every JS and CSS file of a build, with the player's files marked. */
+async function builtFiles(outDir: string, result: Awaited<ReturnType<typeof build>>): Promise<BuiltFile[]> {
+  const playerFiles = new Set<string>();
+  for (const item of outputs(result)) {
+    if (item.type !== "chunk" || !item.moduleIds.some((id) => playerModule.test(id))) continue;
+    playerFiles.add(item.fileName);
+    // CSS only the player imports belongs to it too.
+    const meta = (item as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata;
+    for (const css of meta?.importedCss ?? []) playerFiles.add(css);
+  }
+  const files: BuiltFile[] = [];
+  for (const item of outputs(result)) {
+    const kind = item.fileName.endsWith(".js") ? "js" : item.fileName.endsWith(".css") ? "css" : undefined;
+    if (kind === undefined) continue;
+    const content = await readFile(join(outDir, item.fileName));
+    files.push({
+      file: item.fileName,
+      kind,
+      bytes: content.length,
+      gzip: gzipSize(content),
+      player: playerFiles.has(item.fileName),
+    });
+  }
+  return files.sort((a, b) => b.gzip - a.gzip);
+}
+
+export async function buildApp(apiBaseUrl: string): Promise<{ outDir: string; files: BuiltFile[] }> {
+  const outDir = await mkdtemp(join(tmpdir(), "tavessa-bench-"));
+  const previous = process.env.VITE_API_BASE_URL;
+  process.env.VITE_API_BASE_URL = apiBaseUrl;
+  try {
+    const result = await build({
+      root,
+      mode: "production",
+      logLevel: "warn",
+      build: { outDir, emptyOutDir: true },
+    });
+    return { outDir, files: await builtFiles(outDir, result) };
+  } finally {
+    if (previous === undefined) delete process.env.VITE_API_BASE_URL;
+    else process.env.VITE_API_BASE_URL = previous;
+  }
+}
+
+const counterHtml = `<!doctype html>
+<html lang="en"><head><meta charset="UTF-8" /><title>counter</title></head>
+<body><div id="root"></div><script type="module" src="/main.jsx"></script></body></html>
+`;
+const counterMain = `import { StrictMode, useState } from "react";
+import { createRoot } from "react-dom/client";
+
+function Counter() {
+  const [count, setCount] = useState(0);
+  return <button onClick={() => setCount((n) => n + 1)}>count is {count}</button>;
+}
+
+createRoot(document.getElementById("root")).render(<StrictMode><Counter /></StrictMode>);
+`;
+
+/** Builds the counter in a temp folder that borrows this project's node_modules. */
+export async function buildReactFloor(): Promise<{ files: BuiltFile[]; reactVersion: string }> {
+  const folder = await mkdtemp(join(tmpdir(), "react-floor-"));
+  await writeFile(join(folder, "index.html"), counterHtml);
+  await writeFile(join(folder, "main.jsx"), counterMain);
+  await symlink(join(root, "node_modules"), join(folder, "node_modules"), "dir");
+  const outDir = join(folder, "dist");
+  await mkdir(outDir);
+  const result = await build({
+    root: folder,
+    configFile: false,
+    logLevel: "warn",
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, target: "es2022" },
+  });
+  const files = await builtFiles(outDir, result);
+  const { version } = JSON.parse(await readFile(join(root, "node_modules/react/package.json"), "utf8")) as {
+    version: string;
+  };
+  return { files, reactVersion: version };
+}

@@ -1,0 +1,308 @@
+// npm run bench: builds the app against a fresh reference backend, serves it,
+// and measures download size, start-up, Lighthouse, a big catalogue and a big
+// basket on a phone-sized Chromium with the CPU slowed 4x. Prints a table and
+// writes the same figures to bench/out/latest.json.
+//
+//   BENCH_RUNS=7          timed page loads per figure (median)
+//   LIGHTHOUSE_PASSES=3   Lighthouse passes per screen (median)
+import { mkdir, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import { dirname, join } from "node:path";
+import { parse, stringify } from "lossless-json";
+import { startServer } from "../server/main";
+import { buildApp, buildReactFloor, root, type BuiltFile } from "./build";
+import {
+  basketRemoval,
+  courseGrid,
+  cpuSlowdown,
+  firstCourseCardSelector,
+  launchBrowser,
+  loadedFiles,
+  loginFormSelector,
+  median,
+  timeToSelector,
+} from "./browser";
+import { lighthouseScore } from "./lighthouse";
+import { startStaticServer } from "./static_server";
+
+const timedRuns = Math.max(7, Number(process.env.BENCH_RUNS ?? 7));
+const lighthousePasses = Math.max(1, Number(process.env.LIGHTHOUSE_PASSES ?? 3));
+const catalogueSize = 1000;
+const basketSize = 200;
+const removals = 7;
+const mobile = "09120000001";
+
+const kb = (bytes: number) => bytes / 1024;
+const sum = (files: BuiltFile[]) => files.reduce((total, f) => total + f.gzip, 0);
+
+function log(line: string) {
+  process.stderr.write(`bench: ${line}\n`);
+}
+
+async function main() {
+  const app = await startStaticServer();
+  const backend = await startServer({
+    port: 0,
+    dbPath: ":memory:",
+    testControls: true,
+    origins: [app.origin],
+    log: () => undefined,
+  });
+  const control = async (path: string, body: unknown) => {
+    const res = await fetch(backend.url + path, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+    return res.json() as Promise<Record<string, unknown>>;
+  };
+  let outDir: string | undefined;
+  const browser = await launchBrowser();
+  try {
+    log("building the app and the React floor");
+    const built = await buildApp(backend.url);
+    outDir = built.outDir;
+    const floor = await buildReactFloor();
+    app.serve(outDir);
+    const url = `${app.origin}/`;
+    const token = String((await control("/__test/token", { mobile })).token);
+
+    log("what the login and landing screens load");
+    const byName = new Map(built.files.map((f) => [f.file, f]));
+    const pick = (names: string[]) => names.flatMap((n) => byName.get(n) ?? []);
+    const loginFiles = pick(await loadedFiles(browser, url, loginFormSelector));
+    const landingFiles = pick(await loadedFiles(browser, url, firstCourseCardSelector, { token }));
+    const playerFiles = built.files.filter((f) => f.player);
+
+    log(`timing ${timedRuns} loads each`);
+    const loginTimes: number[] = [];
+    const landingTimes: number[] = [];
+    await timeToSelector(browser, url, loginFormSelector); // warm-up, not counted
+    for (let i = 0; i < timedRuns; i++)
+      loginTimes.push((await timeToSelector(browser, url, loginFormSelector)).interactive);
+    for (let i = 0; i < timedRuns; i++)
+      landingTimes.push((await timeToSelector(browser, url, firstCourseCardSelector, { token })).interactive);
+
+    log(`Lighthouse, ${lighthousePasses} passes per screen`);
+    const lighthouseLogin = await lighthouseScore(url, undefined, lighthousePasses);
+    const lighthouseLanding = await lighthouseScore(url, token, lighthousePasses);
+
+    log(`${catalogueSize} courses`);
+    await control("/__test/courses", { count: catalogueSize });
+    const grid = await courseGrid(browser, url, token, catalogueSize);
+
+    log(`a basket of ${basketSize}`);
+    // The courses as the backend writes them (reals keep their ".0"), as a stored basket.
+    const listed = parse(await (await fetch(`${backend.url}/Courses`)).text()) as { result: unknown[] };
+    const cart = stringify({ products: listed.result.slice(0, basketSize) }) ?? "";
+    const removalTimes = await basketRemoval(browser, url, token, cart, basketSize, removals);
+
+    const loginBytes = sum(loginFiles);
+    const floorBytes = sum(floor.files);
+    const figures = {
+      date: new Date().toISOString(),
+      machine: {
+        cpus: os.cpus().length,
+        cpuModel: os.cpus()[0]?.model ?? "unknown",
+        ramGiB: Math.round(os.totalmem() / 2 ** 30),
+        os: `${os.type()} ${os.release()}`,
+        node: process.version,
+        chromium: browser.version(),
+      },
+      cpuSlowdown,
+      bytes: {
+        login: {
+          js: sum(loginFiles.filter((f) => f.kind === "js")),
+          css: sum(loginFiles.filter((f) => f.kind === "css")),
+          total: loginBytes,
+          files: loginFiles.map((f) => f.file),
+        },
+        landing: { total: sum(landingFiles), files: landingFiles.map((f) => f.file) },
+        allBuilt: sum(built.files),
+        chunks: built.files,
+        playerFiles: playerFiles.map((f) => f.file),
+        playerOnLogin: loginFiles.some((f) => f.player),
+        playerOnLanding: landingFiles.some((f) => f.player),
+        reactFloor: { total: floorBytes, react: floor.reactVersion, files: floor.files },
+        ratioToFloor: loginBytes / floorBytes,
+      },
+      timings: {
+        runs: timedRuns,
+        loginInteractiveMs: { median: median(loginTimes), all: loginTimes },
+        landingFirstCardMs: { median: median(landingTimes), all: landingTimes },
+      },
+      lighthouse: { login: lighthouseLogin, landing: lighthouseLanding },
+      scale: {
+        courses: catalogueSize,
+        untilLastCardMs: grid.untilLastCard,
+        longestScrollTaskMs: grid.longest,
+        longTasksWhileScrolling: grid.longTasks,
+        scrollFps: grid.fps,
+        scrolledToEnd: grid.reachedEnd,
+        basket: basketSize,
+        removalMs: { median: median(removalTimes), max: Math.max(...removalTimes), all: removalTimes },
+      },
+      targets: [] as Array<{ figure: string; value: string; target: string; met: boolean }>,
+    };
+    const t = figures.targets;
+    t.push({
+      figure: "login JS+CSS gzip",
+      value: `${kb(loginBytes).toFixed(1)} KB`,
+      target: "≤ 120 KB",
+      met: kb(loginBytes) <= 120,
+    });
+    t.push({
+      figure: "player not on login/landing",
+      value: figures.bytes.playerOnLogin || figures.bytes.playerOnLanding ? "loaded" : "not loaded",
+      target: "not loaded",
+      met: !figures.bytes.playerOnLogin && !figures.bytes.playerOnLanding && playerFiles.length > 0,
+    });
+    t.push({
+      figure: "Lighthouse login",
+      value: String(lighthouseLogin.score),
+      target: "≥ 98",
+      met: lighthouseLogin.score >= 98,
+    });
+    t.push({
+      figure: "Lighthouse landing",
+      value: String(lighthouseLanding.score),
+      target: "≥ 98",
+      met: lighthouseLanding.score >= 98,
+    });
+    t.push({
+      figure: "login interactive (median)",
+      value: `${Math.round(median(loginTimes))} ms`,
+      target: "≤ 1000 ms",
+      met: median(loginTimes) <= 1000,
+    });
+    t.push({
+      figure: "longest task scrolling 1,000",
+      value: `${Math.round(grid.longest)} ms`,
+      target: "≤ 50 ms",
+      met: grid.longest <= 50 && grid.reachedEnd,
+    });
+    t.push({
+      figure: "basket removal (median)",
+      value: `${median(removalTimes).toFixed(1)} ms`,
+      target: "≤ 16 ms",
+      met: median(removalTimes) <= 16,
+    });
+
+    printTable(figures);
+    const out = join(root, "bench/out/latest.json");
+    await mkdir(dirname(out), { recursive: true });
+    await writeFile(out, `${JSON.stringify(figures, null, 2)}\n`);
+    console.log(`\nwritten to ${out}`);
+  } finally {
+    await browser.close();
+    await backend.close();
+    await app.close();
+    if (outDir) await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+type Figures = {
+  date: string;
+  machine: { cpus: number; cpuModel: string; ramGiB: number; chromium: string; node: string };
+  bytes: {
+    login: { js: number; css: number; total: number };
+    landing: { total: number };
+    allBuilt: number;
+    chunks: BuiltFile[];
+    reactFloor: { total: number; react: string };
+    ratioToFloor: number;
+  };
+  timings: {
+    runs: number;
+    loginInteractiveMs: { median: number; all: number[] };
+    landingFirstCardMs: { median: number; all: number[] };
+  };
+  lighthouse: Record<
+    "login" | "landing",
+    { score: number; runs: number[]; fcp: number; lcp: number; tbt: number; cls: number }
+  >;
+  scale: {
+    untilLastCardMs: number;
+    longestScrollTaskMs: number;
+    longTasksWhileScrolling: number;
+    scrollFps: number;
+    removalMs: { median: number; max: number };
+  };
+  targets: Array<{ figure: string; value: string; target: string; met: boolean }>;
+};
+
+function table(header: string[], rows: string[][]): string {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(" | ")} |`;
+  return [line(header), `|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`, ...rows.map(line)].join("\n");
+}
+
+function printTable(f: Figures) {
+  const ms = (n: number) => `${Math.round(n)} ms`;
+  const range = (all: number[]) => `${ms(Math.min(...all))}–${ms(Math.max(...all))}`;
+  const lh = (l: Figures["lighthouse"]["login"]) =>
+    `${l.score} (passes ${l.runs.join(", ")}; FCP ${ms(l.fcp)}, LCP ${ms(l.lcp)}, TBT ${ms(l.tbt)}, CLS ${l.cls.toFixed(3)})`;
+  console.log(
+    `Benchmark ${f.date.slice(0, 16).replace("T", " ")} UTC — ${f.machine.cpus} cores (${f.machine.cpuModel}), ${f.machine.ramGiB} GiB RAM, Chromium ${f.machine.chromium}, Node ${f.machine.node}; CPU slowed ${cpuSlowdown}x\n`,
+  );
+  console.log(
+    table(
+      ["figure", "value"],
+      [
+        [
+          "login screen JS+CSS (gzip)",
+          `${kb(f.bytes.login.total).toFixed(1)} KB (JS ${kb(f.bytes.login.js).toFixed(1)}, CSS ${kb(f.bytes.login.css).toFixed(1)})`,
+        ],
+        [
+          `minimal React ${f.bytes.reactFloor.react} app (gzip)`,
+          `${kb(f.bytes.reactFloor.total).toFixed(1)} KB`,
+        ],
+        ["login / React floor", `${f.bytes.ratioToFloor.toFixed(2)}x`],
+        ["landing screen JS+CSS (gzip)", `${kb(f.bytes.landing.total).toFixed(1)} KB`],
+        [
+          "everything built, JS+CSS (gzip)",
+          `${kb(f.bytes.allBuilt).toFixed(1)} KB in ${f.bytes.chunks.length} files`,
+        ],
+        [
+          `login form interactive (median of ${f.timings.runs})`,
+          `${ms(f.timings.loginInteractiveMs.median)} (${range(f.timings.loginInteractiveMs.all)})`,
+        ],
+        [
+          `stored token → first course card (median of ${f.timings.runs})`,
+          `${ms(f.timings.landingFirstCardMs.median)} (${range(f.timings.landingFirstCardMs.all)})`,
+        ],
+        ["Lighthouse mobile, login", lh(f.lighthouse.login)],
+        ["Lighthouse mobile, landing (token)", lh(f.lighthouse.landing)],
+        ["1,000 courses: tab → last card in DOM", ms(f.scale.untilLastCardMs)],
+        [
+          "1,000 courses: longest task scrolling",
+          `${ms(f.scale.longestScrollTaskMs)} (${f.scale.longTasksWhileScrolling} tasks > 50 ms, ${f.scale.scrollFps.toFixed(0)} frames/s)`,
+        ],
+        [
+          "basket of 200: one removal by the bin",
+          `${f.scale.removalMs.median.toFixed(1)} ms median, ${f.scale.removalMs.max.toFixed(1)} ms max`,
+        ],
+      ],
+    ),
+  );
+  console.log(
+    `\n${table(
+      ["target", "value", "wanted", "met"],
+      f.targets.map((t) => [t.figure, t.value, t.target, t.met ? "yes" : "NO"]),
+    )}`,
+  );
+  console.log(
+    `\n${table(
+      ["built file", "bytes", "gzip", "player"],
+      f.bytes.chunks.map((c) => [
+        c.file,
+        String(c.bytes),
+        `${kb(c.gzip).toFixed(1)} KB`,
+        c.player ? "yes" : "",
+      ]),
+    )}`,
+  );
+}
+
+await main();
