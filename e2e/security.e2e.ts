@@ -1,0 +1,130 @@
+// What the built page allows itself, and where the sign-in token may go.
+import type { Page } from "@playwright/test";
+import { expect, test, type Backend } from "./fixtures";
+
+// The demo user owns courses with lessons, so the journey can end on a video.
+const demoMobile = "09121111111";
+const coat = "آموزش دوخت مانتو";
+const patternCourse = "دوره جامع الگوسازی به روش متریک";
+const firstLesson = "اندازه‌گیری صحیح بدن";
+
+const homeBar = (page: Page) => page.getByRole("navigation", { name: "بخش ها" });
+const main = (page: Page) => page.getByRole("main");
+const title = (page: Page, text: string) => page.getByRole("banner").getByRole("heading", { name: text, exact: true });
+
+/** The page's Content-Security-Policy meta as directive -> sources. */
+async function policy(page: Page): Promise<Map<string, string[]>> {
+  const content = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
+  const directives = new Map<string, string[]>();
+  for (const part of (content ?? "").split(";")) {
+    const [name, ...sources] = part.trim().split(/\s+/);
+    if (name) directives.set(name, sources);
+  }
+  return directives;
+}
+
+test("the built page carries a policy: own scripts only, connections and media to itself and the backend", async ({
+  page,
+  backend,
+}) => {
+  await page.goto("/");
+  const api = new URL(backend.url).origin;
+  const directives = await policy(page);
+  expect(directives.get("default-src")).toEqual(["'self'"]);
+  expect(directives.get("script-src")).toEqual(["'self'"]);
+  expect(directives.get("object-src")).toEqual(["'none'"]);
+  expect(directives.get("connect-src")?.sort()).toEqual(["'self'", api].sort());
+  // Besides the two hosts only the page's own data:/blob: pictures and streams.
+  for (const kind of ["img-src", "media-src"]) {
+    const hosts = directives.get(kind)?.filter((s) => s !== "data:" && s !== "blob:");
+    expect(hosts?.sort(), kind).toEqual(["'self'", api].sort());
+  }
+  // A meta policy covers only what follows it, and nothing inline runs.
+  const head = await page.evaluate(() => ({
+    firstChild: document.head.firstElementChild?.getAttribute("http-equiv") ?? null,
+    inlineScripts: document.querySelectorAll("script:not([src])").length,
+  }));
+  expect(head).toEqual({ firstChild: "Content-Security-Policy", inlineScripts: 0 });
+});
+
+/** Everything a journey leaves behind where someone else might read it. */
+type Trail = { console: string[]; violations: string[]; urls: string[]; texts: string[] };
+
+async function watch(page: Page): Promise<Trail> {
+  const trail: Trail = { console: [], violations: [], urls: [], texts: [] };
+  page.on("console", (message) => trail.console.push(message.text()));
+  page.on("pageerror", (error) => trail.console.push(String(error)));
+  page.on("request", (request) => trail.urls.push(request.url()));
+  page.on("framenavigated", (frame) => trail.urls.push(frame.url()));
+  await page.exposeBinding("__cspViolation", (_source, text: string) => void trail.violations.push(text));
+  await page.addInitScript(() => {
+    const report = (window as unknown as { __cspViolation(text: string): void }).__cspViolation;
+    document.addEventListener("securitypolicyviolation", (e) => report(`${e.violatedDirective} ${e.blockedURI}`));
+  });
+  return trail;
+}
+
+async function keepText(page: Page, trail: Trail): Promise<void> {
+  trail.texts.push(await page.evaluate(() => document.body.innerText));
+}
+
+/** Signs in with a real texted code, browses, fills the basket, meets an error screen and ends on a playing lesson. */
+async function journey(page: Page, backend: Backend, trail: Trail): Promise<void> {
+  await page.goto("/");
+  await page.getByRole("textbox", { name: "شماره موبایل" }).fill(demoMobile);
+  await page.getByRole("button", { name: "دریافت کد فعالسازی" }).click();
+  await page.getByRole("textbox", { name: "کد تایید" }).fill(await backend.otp(demoMobile));
+  await page.getByRole("button", { name: "ورود", exact: true }).click();
+  await expect(homeBar(page)).toBeVisible();
+  await expect(main(page).getByRole("progressbar")).toHaveCount(0);
+  // Landing pictures come from the backend's media.
+  await expect(main(page).locator("img[src*='/media/']").first()).toBeVisible();
+  await keepText(page, trail);
+
+  // The course list once meets an unreachable server, to see what an error screen shows; then for real.
+  await backend.fault({ path: "/Courses", drop: true });
+  await homeBar(page).getByRole("button", { name: "آموزش ها" }).click();
+  await expect(main(page).getByText("خطا!", { exact: true })).toBeVisible();
+  await keepText(page, trail);
+  await backend.clearFaults();
+  await homeBar(page).getByRole("button", { name: "پشتیبانی" }).click();
+  await homeBar(page).getByRole("button", { name: "آموزش ها" }).click();
+  await main(page).getByRole("listitem").filter({ hasText: coat }).click();
+  await expect(main(page).getByText(coat, { exact: true })).toBeVisible();
+  await page.getByRole("button", { name: "افزودن به سبد خرید" }).click();
+  await keepText(page, trail);
+  await page.getByRole("dialog").getByRole("button", { name: "بازگشت" }).click();
+
+  await page.getByRole("banner").getByRole("button", { name: "سبد خرید" }).click();
+  await expect(title(page, "سبد خرید")).toBeVisible();
+  await expect(main(page).getByText(coat)).toBeVisible();
+  await keepText(page, trail);
+
+  await page.getByRole("banner").getByRole("button", { name: "منو" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "دوره های من", exact: true }).click();
+  await main(page).getByRole("listitem").filter({ hasText: patternCourse }).click();
+  await main(page).getByRole("button", { name: new RegExp(firstLesson) }).click();
+  await expect(title(page, "مشاهده دوره")).toBeVisible();
+  const video = page.locator("video");
+  await expect(video).toBeVisible();
+  await page.getByRole("button", { name: "Play" }).first().click();
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.2);
+  await keepText(page, trail);
+}
+
+test("a signed-in journey breaks no rule of the policy and never exposes the token", async ({ page, backend }) => {
+  const trail = await watch(page);
+  await journey(page, backend, trail);
+
+  expect(trail.violations).toEqual([]);
+  expect(trail.console.filter((text) => /Content Security Policy/i.test(text))).toEqual([]);
+
+  const token = await page.evaluate(() => localStorage.getItem("CapacitorStorage.token"));
+  expect(token?.length ?? 0).toBeGreaterThan(8);
+  const leaks = (texts: string[]) => texts.filter((text) => text.includes(token ?? ""));
+  expect(leaks(trail.console), "console").toEqual([]);
+  expect(leaks(trail.urls), "request URLs").toEqual([]);
+  expect(leaks(trail.texts), "page text").toEqual([]);
+  // The journey did reach the backend and its media, so the scans above covered them.
+  expect(trail.urls.some((url) => url.includes("/media/"))).toBe(true);
+});
