@@ -34,7 +34,11 @@ export interface Backend {
   clearFaults(): Promise<void>;
   approve(id: number): Promise<void>;
   grant(mobile: string, courseId: number): Promise<void>;
-  catalogue(catalogue: Catalogue): Promise<void>;
+  /**
+   * Replaces the paid and/or free lists. A text is sent unchanged, for numbers
+   * JSON.stringify cannot write (300.0 stays 300.0).
+   */
+  catalogue(catalogue: Catalogue | string): Promise<void>;
   /** Replaces the paid catalogue with `count` generated courses. */
   courses(count: number): Promise<void>;
   /** The stored invoices with their items and receipts. */
@@ -60,14 +64,15 @@ function fromEnv(name: string): string {
 
 function connectBackend(url: string): Backend {
   async function call(method: "GET" | "POST", path: string, body?: unknown): Promise<unknown> {
+    const text = body === undefined || typeof body === "string" ? body : JSON.stringify(body);
     const res = await fetch(url + path, {
       method,
-      headers: body === undefined ? undefined : { "Content-Type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      headers: text === undefined ? undefined : { "Content-Type": "application/json" },
+      body: text,
     });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
-    return text === "" ? undefined : (JSON.parse(text) as unknown);
+    const answer = await res.text();
+    if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${answer}`);
+    return answer === "" ? undefined : (JSON.parse(answer) as unknown);
   }
   async function field(method: "GET" | "POST", path: string, name: string, body?: unknown): Promise<string> {
     const answer = await call(method, path, body);

@@ -1,22 +1,20 @@
 // Starts what the browser tests run against: the reference backend on a free
 // port with a fresh in-memory database and its test controls, and a build of
-// the app pointed at it, served by a small static server on another free port.
+// the app pointed at it, served as a production host would on another free port.
 // Each run builds into its own temporary folder, so runs in parallel (or a dev
 // build) never overwrite each other.
-import { createReadStream } from "node:fs";
-import { mkdtemp, rm, stat } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { extname, join, resolve, sep } from "node:path";
+import { join, resolve } from "node:path";
 import { build } from "vite";
+import { startStaticServer, type StaticServer } from "../bench/static_server";
 import { startServer } from "../server/main";
 
 const root = resolve(import.meta.dirname, "..");
 
 export interface E2eRun {
   backend?: { url: string; close(): Promise<void> };
-  appServer?: Server;
+  appServer?: StaticServer;
   outDir?: string;
 }
 
@@ -49,70 +47,10 @@ async function buildApp(outDir: string, backendUrl: string): Promise<void> {
   }
 }
 
-const contentTypes: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".webmanifest": "application/manifest+json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".webp": "image/webp",
-  ".gif": "image/gif",
-  ".ico": "image/x-icon",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".ttf": "font/ttf",
-  ".mp4": "video/mp4",
-  ".webm": "video/webm",
-  ".txt": "text/plain; charset=utf-8",
-};
-
-async function isFile(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).isFile();
-  } catch {
-    return false;
-  }
-}
-
-// Serves the built files; any other path gets index.html, as a phone WebView would.
-async function serveApp(run: E2eRun, outDir: string): Promise<string> {
-  const server = createServer((req, res) => {
-    void (async () => {
-      const pathname = decodeURIComponent(new URL(req.url ?? "/", "http://app").pathname);
-      const wanted = resolve(outDir, `.${pathname}`);
-      const inside = wanted === outDir || wanted.startsWith(outDir + sep);
-      const file = inside && (await isFile(wanted)) ? wanted : join(outDir, "index.html");
-      res.writeHead(200, {
-        "Content-Type": contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream",
-        "Cache-Control": "no-store",
-      });
-      if (req.method === "HEAD") res.end();
-      else createReadStream(file).pipe(res);
-    })().catch(() => {
-      if (!res.headersSent) res.writeHead(400);
-      res.end();
-    });
-  });
-  run.appServer = server;
-  await new Promise<void>((done, fail) => {
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", done);
-  });
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-}
-
 export async function stopRun(run: E2eRun): Promise<void> {
   const { backend, appServer, outDir } = run;
   run.backend = run.appServer = run.outDir = undefined;
-  await backend?.close();
-  if (appServer) {
-    appServer.closeAllConnections();
-    await new Promise((done) => appServer.close(done));
-  }
+  await Promise.all([backend?.close(), appServer?.close()]);
   if (outDir) await rm(outDir, { recursive: true, force: true });
 }
 
@@ -123,7 +61,9 @@ export default async function globalSetup(): Promise<void> {
     // and the build needs the backend's address. Nothing asks for the app
     // before the build is done.
     run.outDir = await mkdtemp(join(tmpdir(), "tavessa-e2e-"));
-    const appUrl = await serveApp(run, run.outDir);
+    run.appServer = await startStaticServer();
+    run.appServer.serve(run.outDir);
+    const appUrl = run.appServer.origin;
     const backendUrl = await startBackend(run, appUrl);
     await buildApp(run.outDir, backendUrl);
     // Workers inherit the environment of the runner.
