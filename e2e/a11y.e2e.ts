@@ -12,7 +12,8 @@ const patternCourse = "دوره جامع الگوسازی به روش متریک
 const firstLesson = "اندازه‌گیری صحیح بدن";
 const coatInBasket = `{"products":[{"id":2,"name":"${coat.name}","price":850000.0,"priceWithDiscount":0.0,"picture":"/media/pictures/course-2.jpg","length":null,"description":null}]}`;
 
-const title = (page: Page, text: string) => page.getByRole("banner").getByRole("heading", { name: text, exact: true });
+const title = (page: Page, text: string) =>
+  page.getByRole("banner").getByRole("heading", { name: text, exact: true });
 const homeBar = (page: Page) => page.getByRole("navigation", { name: "بخش ها" });
 const drawer = (page: Page) => page.getByRole("dialog", { name: "منو" });
 const addedDialog = (page: Page) => page.getByRole("dialog", { name: "افزودن به سبد خرید" });
@@ -86,7 +87,9 @@ async function openLessons(page: Page, backend: Backend): Promise<void> {
 
 async function openVideo(page: Page, backend: Backend): Promise<void> {
   await openLessons(page, backend);
-  await main(page).getByRole("button", { name: new RegExp(firstLesson) }).click();
+  await main(page)
+    .getByRole("button", { name: new RegExp(firstLesson) })
+    .click();
   await expect(title(page, "مشاهده دوره")).toBeVisible();
   await expect(page.locator("video")).toBeVisible();
 }
@@ -208,20 +211,47 @@ test.describe("no serious or critical axe finding", () => {
 const persian = /^[\u0600-\u06FF\u200c ]+$/;
 
 test.describe("icon-only controls have Persian names", () => {
-  const controls: { control: string; open: (page: Page, backend: Backend) => Promise<void>; find: (page: Page) => Locator }[] = [
+  const controls: {
+    control: string;
+    open: (page: Page, backend: Backend) => Promise<void>;
+    find: (page: Page) => Locator;
+  }[] = [
     {
       control: "drawer button and badge",
       open: (page, backend) => openApp(page, backend),
       find: (page) => page.getByRole("banner").getByRole("button"),
     },
-    { control: "back chevron of the app bar", open: openBasket, find: (page) => page.getByRole("banner").getByRole("button") },
+    {
+      control: "back chevron of the app bar",
+      open: openBasket,
+      find: (page) => page.getByRole("banner").getByRole("button"),
+    },
     {
       control: "back chevrons of the verification screen",
       open: openLoginVerification,
       find: (page) => page.getByRole("button").filter({ hasNot: page.getByText(/./) }),
     },
-    { control: "bin of a basket row", open: openBasket, find: (page) => main(page).getByRole("listitem").getByRole("button") },
-    { control: "play of a lesson card", open: openLessons, find: (page) => main(page).getByRole("button").getByRole("img") },
+    {
+      control: "bin of a basket row",
+      open: openBasket,
+      find: (page) => main(page).getByRole("listitem").getByRole("button"),
+    },
+    {
+      control: "play of a lesson card",
+      open: openLessons,
+      find: (page) => main(page).getByRole("button").getByRole("img"),
+    },
+    {
+      // The settings button keeps its given name, "Video Settings", the title of the menu it opens.
+      control: "player controls",
+      open: openVideo,
+      find: (page) =>
+        page
+          .locator("[data-media-player]")
+          .getByRole("button")
+          .filter({ hasNot: page.getByText(/./) })
+          .and(page.locator(":not([aria-label='Video Settings'])")),
+    },
   ];
   for (const c of controls) {
     test(c.control, async ({ page, backend }) => {
@@ -307,7 +337,9 @@ test.describe("focus follows the reading order", () => {
       expect(seen.map((f) => f?.name)).toEqual(c.order);
       const places = seen.filter((f): f is Focused => f !== null);
       for (let i = 1; i < places.length; i++) {
-        expect(inReadingOrder(places[i - 1], places[i]), `${places[i - 1].name} -> ${places[i].name}`).toBe(true);
+        expect(inReadingOrder(places[i - 1], places[i]), `${places[i - 1].name} -> ${places[i].name}`).toBe(
+          true,
+        );
       }
     });
   }
@@ -352,7 +384,8 @@ test.describe("modal layers keep the focus and close with Escape", () => {
 function motionMs(target: Locator): Promise<number> {
   return target.evaluate((el) => {
     const style = getComputedStyle(el);
-    const ms = (list: string) => list.split(",").map((d) => (d.trim().endsWith("ms") ? parseFloat(d) : parseFloat(d) * 1000));
+    const ms = (list: string) =>
+      list.split(",").map((d) => (d.trim().endsWith("ms") ? parseFloat(d) : parseFloat(d) * 1000));
     const animations = style.animationName === "none" ? [0] : ms(style.animationDuration);
     return Math.max(...animations, ...ms(style.transitionDuration));
   });
