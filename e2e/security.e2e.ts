@@ -107,7 +107,7 @@ async function journey(page: Page, backend: Backend, trail: Trail): Promise<void
   await expect(title(page, "مشاهده دوره")).toBeVisible();
   const video = page.locator("video");
   await expect(video).toBeVisible();
-  await page.getByRole("button", { name: "Play" }).first().click();
+  await page.locator("[data-media-player] .vds-play-button").first().click();
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.2);
   await keepText(page, trail);
 }
