@@ -36,6 +36,9 @@ const spinner = (page: Page) => main(page).getByRole("progressbar");
 const errorText = (page: Page) => main(page).getByText("خطا!", { exact: true });
 const notice = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
 const badge = (page: Page) => page.getByRole("banner").getByRole("button", { name: "سبد خرید" });
+// The top screen's badge by its markup: an open dialog hides the rest of the page from the role queries.
+const topBadge = (page: Page) => page.locator("[data-screen]").last().locator('header button[aria-label="سبد خرید"]');
+const amountToPay = (page: Page) => page.getByText(/^لطفا مبلغ \u200e۱٬۴۷۰٬۰۰۰ تومان/);
 const homeBar = (page: Page) => page.getByRole("navigation", { name: "بخش ها" });
 const heading = (page: Page, name: string) => page.getByRole("heading", { level: 1, name, exact: true });
 const video = (page: Page) => page.locator("video");
@@ -81,18 +84,23 @@ function faultFor(kind: FaultKind, route: Route, realBody: string): Fault {
   }
 }
 
-/** Resolves once a matching request has its whole answer, or has failed. */
-function settled(page: Page, route: Route): Promise<void> {
-  return new Promise((resolve) => {
-    const done = (request: Request) => {
-      if (request.method() !== route.method || new URL(request.url()).pathname !== route.path) return;
-      page.off("requestfinished", done);
-      page.off("requestfailed", done);
-      resolve();
-    };
-    page.on("requestfinished", done);
-    page.on("requestfailed", done);
-  });
+const isOn = (route: Route) => (request: Request) =>
+  request.method() === route.method && new URL(request.url()).pathname === route.path;
+
+/** Counts the requests on `route` that have their whole answer, or have failed. */
+function answers(page: Page, route: Route): { count: number } {
+  const counter = { count: 0 };
+  const done = (request: Request) => void (isOn(route)(request) && counter.count++);
+  page.on("requestfinished", done);
+  page.on("requestfailed", done);
+  return counter;
+}
+
+/** The canned Latin-1 answer really goes out declared so. */
+async function expectDeclaredLatin1(page: Page, route: Route, send: () => Promise<void>): Promise<void> {
+  const answer = page.waitForResponse((r) => isOn(route)(r.request()));
+  await send();
+  expect((await answer).headers()["content-type"]).toBe("text/plain; charset=iso-8859-1");
 }
 
 /** Lets the app handle an answer that has arrived: two frames. */
@@ -146,6 +154,8 @@ interface DataScreen {
   alongside?(page: Page): Promise<void>;
   /** The integer amount goes in through the catalogue control rather than a canned answer. */
   integerByCatalogue?: boolean;
+  /** Requests the screen sends on its own before it settles (default 1). */
+  requests?: number;
   expected: Partial<Record<FaultKind, Shown>>;
 }
 
@@ -264,6 +274,8 @@ const dataScreens: DataScreen[] = [
     reach: openLessonList,
     open: (page) => main(page).getByRole("button", { name: new RegExp(firstLesson) }).click(),
     data: (page) => video(page),
+    // Asked again once the stream is open, as that builds the page anew.
+    requests: 2,
     expected: courseFilesFaults,
   },
 ];
@@ -299,10 +311,11 @@ for (const screen of dataScreens) {
       } else {
         await backend.fault(faultFor(kind, screen.route, real));
       }
-      const answered = settled(page, screen.route);
-      await screen.open(page);
+      const answered = answers(page, screen.route);
+      if (kind === "Latin-1") await expectDeclaredLatin1(page, screen.route, () => screen.open(page));
+      else await screen.open(page);
       if (kind === "slow") await expect(spinner(page).first()).toBeVisible();
-      await answered;
+      await expect.poll(() => answered.count).toBeGreaterThanOrEqual(screen.requests ?? 1);
       await frames(page);
       await expectShown(page, screen, shown);
 
@@ -324,6 +337,8 @@ interface TappedStep {
   /** A real answer of the route, for the canned ones. */
   realBody(backend: Backend): Promise<string>;
   tap(page: Page): Promise<void>;
+  /** The indicator the step shows while it waits for its answer. */
+  waiting(page: Page): Locator;
   /** The step's failure: its notice, the screen at rest with what was typed. */
   failed(page: Page, kind: FaultKind): Promise<void>;
   succeeded(page: Page): Promise<void>;
@@ -380,6 +395,7 @@ const tappedSteps: TappedStep[] = [
     realBody: (backend) =>
       call(backend, { method: "POST", path: "/User/Login" }, '{"Mobile":"09125556666","LoginType":"otp"}'),
     tap: (page) => page.getByRole("button", { name: "دریافت کد فعالسازی" }).click(),
+    waiting: (page) => page.getByRole("progressbar"),
     failed: async (page) => {
       await expect(notice(page, "ورود با خطا مواجه شده است").getByText("ارور", { exact: true })).toBeVisible();
       await expect(numberField(page)).toHaveValue(freshMobile);
@@ -405,6 +421,7 @@ const tappedSteps: TappedStep[] = [
         JSON.stringify({ Mobile: freshMobile, Code: await backend.otp(freshMobile) }),
       ),
     tap: (page) => page.getByRole("button", { name: "ورود", exact: true }).click(),
+    waiting: (page) => main(page).getByRole("button").getByRole("progressbar"),
     failed: async (page, kind) => {
       // No answer at all is told apart from a refusal.
       const text = kind === "down" || kind === "not JSON" ? "ارتباط با سرور برقرار نشد" : "کد تایید به درستی وارد نشده است";
@@ -422,13 +439,14 @@ const tappedSteps: TappedStep[] = [
     reach: openPaymentChoice,
     realBody: invoiceBody,
     tap: (page) => cardTile(page).click(),
+    waiting: (page) => cardTile(page).getByRole("progressbar"),
     failed: async (page) => {
       await expect(notice(page, basketFailure).getByText("خطا", { exact: true })).toBeVisible();
       await expectTilesAtRest(page);
     },
     succeeded: async (page) => {
       await expect(heading(page, "پرداخت")).toBeVisible();
-      await expect(page.getByText("۱٬۴۷۰٬۰۰۰", { exact: false })).toBeVisible();
+      await expect(amountToPay(page)).toBeVisible();
     },
     basketAfterSuccess: seedBasket,
     // An invoice answer without its result is no invoice.
@@ -440,6 +458,7 @@ const tappedSteps: TappedStep[] = [
     reach: openPaymentChoice,
     realBody: invoiceBody,
     tap: (page) => gatewayTile(page).click(),
+    waiting: (page) => gatewayTile(page).getByRole("progressbar"),
     failed: async (page) => {
       await expect(notice(page, basketFailure).getByText("خطا", { exact: true })).toBeVisible();
       await expectTilesAtRest(page);
@@ -458,12 +477,13 @@ const tappedSteps: TappedStep[] = [
       return call(backend, { method: "POST", path: "/Factor/UploadReceipt" }, `{"Id":${id},"PaymentRef":"777"}`, token);
     },
     tap: (page) => confirmButton(page).click(),
+    waiting: (page) => main(page).getByRole("button").getByRole("progressbar"),
     failed: async (page) => {
       await expect(notice(page, receiptFailure).getByText("خطا", { exact: true })).toBeVisible();
       // At rest, the code still typed, the amount of the kept basket.
       await expect(confirmButton(page)).toBeVisible();
       await expect(trackingField(page)).toHaveValue("12345");
-      await expect(page.getByText("۱٬۴۷۰٬۰۰۰", { exact: false })).toBeVisible();
+      await expect(amountToPay(page)).toBeVisible();
     },
     succeeded: async (page) => {
       await expect(notice(page, orderPlaced)).toBeVisible();
@@ -482,10 +502,11 @@ for (const step of tappedSteps) {
       await step.reach(page, backend);
       const real = kind === "Latin-1" ? await step.realBody(backend) : "";
       await backend.fault(faultFor(kind, step.route, real));
-      const answered = settled(page, step.route);
-      await step.tap(page);
-      if (kind === "slow") await expect(page.getByRole("progressbar").first()).toBeVisible();
-      await answered;
+      const answered = answers(page, step.route);
+      if (kind === "Latin-1") await expectDeclaredLatin1(page, step.route, () => step.tap(page));
+      else await step.tap(page);
+      if (kind === "slow") await expect(step.waiting(page)).toBeVisible();
+      await expect.poll(() => answered.count).toBe(1);
       if (outcome === "failure") await step.failed(page, kind);
       else await step.succeeded(page);
 
@@ -539,7 +560,7 @@ for (const corrupt of [
     await page.getByRole("button", { name: "بازگشت" }).click();
     await addButton(page).click();
     await expect(page.getByRole("dialog", { name: "افزودن به سبد خرید" })).toBeVisible();
-    await expect(badge(page)).toHaveText("1");
+    await expect(topBadge(page)).toHaveText("1");
     expect(await storedCart(page)).toBe(`{"products":[${patternItem(backend)}]}`);
     expect(consoleGuard.uncaught).toEqual([]);
   });
@@ -555,11 +576,11 @@ test("a double tap on add to basket adds one item and moves the badge one step",
   await expect(badge(page)).toHaveText("2");
   await doubleTap(addButton(page));
   await expect(page.getByRole("dialog", { name: "افزودن به سبد خرید" })).toHaveCount(1);
-  await expect(badge(page)).toHaveText("3");
+  await expect(topBadge(page)).toHaveText("3");
   expect(await storedCart(page)).toBe(`{"products":[${[...seedItems, patternItem(backend)].join(",")}]}`);
   // Once settled the badge has made exactly one step.
   await frames(page);
-  await expect(badge(page)).toHaveText("3");
+  await expect(topBadge(page)).toHaveText("3");
   expect(consoleGuard.uncaught).toEqual([]);
 });
 
@@ -567,7 +588,7 @@ test("a double tap on the card tile opens one card page", async ({ page, backend
   await openApp(page, backend, signedInMobile);
   await openPaymentChoice(page);
   const invoices = { sent: 0, done: 0 };
-  const isInvoice = (r: Request) => r.method() === "POST" && new URL(r.url()).pathname === "/Factor/Create";
+  const isInvoice = isOn({ method: "POST", path: "/Factor/Create" });
   page.on("request", (r) => void (isInvoice(r) && invoices.sent++));
   page.on("requestfinished", (r) => void (isInvoice(r) && invoices.done++));
   await doubleTap(cardTile(page));
@@ -676,11 +697,11 @@ for (const row of signOutRows) {
     await signOut(page);
     await page.goBack();
     await expect(row.backTo(page)).toBeVisible();
-    const sent = page.waitForRequest((r) => r.method() === row.route.method && new URL(r.url()).pathname === row.route.path);
-    const answered = settled(page, row.route);
+    const sent = page.waitForRequest(isOn(row.route));
+    const answered = answers(page, row.route);
     await row.resume(page);
     expect(await (await sent).headerValue("Token")).toBe("");
-    await answered;
+    await expect.poll(() => answered.count).toBe(1);
     await row.failure(page);
     expect(await storedCart(page)).toBe(seedBasket);
     expect(consoleGuard.uncaught).toEqual([]);
