@@ -213,52 +213,50 @@ const persian = /^[\u0600-\u06FF\u200c ]+$/;
 test.describe("icon-only controls have Persian names", () => {
   const controls: {
     control: string;
+    count: number;
     open: (page: Page, backend: Backend) => Promise<void>;
     find: (page: Page) => Locator;
   }[] = [
     {
-      control: "drawer button and badge",
-      open: (page, backend) => openApp(page, backend),
-      find: (page) => page.getByRole("banner").getByRole("button"),
-    },
-    {
-      control: "back chevron of the app bar",
+      control: "drawer button, badge and back chevron of the app bar",
+      count: 3,
       open: openBasket,
       find: (page) => page.getByRole("banner").getByRole("button"),
     },
     {
       control: "back chevrons of the verification screen",
+      count: 2,
       open: openLoginVerification,
       find: (page) => page.getByRole("button").filter({ hasNot: page.getByText(/./) }),
     },
     {
       control: "bin of a basket row",
+      count: 1,
       open: openBasket,
       find: (page) => main(page).getByRole("listitem").getByRole("button"),
     },
     {
       control: "play of a lesson card",
+      count: 4,
       open: openLessons,
       find: (page) => main(page).getByRole("button").getByRole("img"),
     },
     {
       // The settings button keeps its given name, "Video Settings", the title of the menu it opens.
       control: "player controls",
+      count: 3,
       open: openVideo,
       find: (page) =>
         page
           .locator("[data-media-player]")
-          .getByRole("button")
-          .filter({ hasNot: page.getByText(/./) })
-          .and(page.locator(":not([aria-label='Video Settings'])")),
+          .locator(":is(button, [role=slider]):not([aria-label='Video Settings'], [aria-hidden='true'])"),
     },
   ];
   for (const c of controls) {
     test(c.control, async ({ page, backend }) => {
       await c.open(page, backend);
-      const all = await c.find(page).all();
-      expect(all.length).toBeGreaterThan(0);
-      for (const control of all) await expect(control).toHaveAccessibleName(persian);
+      await expect(c.find(page)).toHaveCount(c.count);
+      for (const control of await c.find(page).all()) await expect(control).toHaveAccessibleName(persian);
     });
   }
 });
