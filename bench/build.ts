@@ -15,7 +15,7 @@ export interface BuiltFile {
   kind: "js" | "css";
   bytes: number;
   gzip: number;
-  /** Holds the lesson player (vidstack or the player's own files). */
+  /** Holds the lesson player (vidstack, or our module that mounts it). */
   player: boolean;
 }
 
@@ -23,8 +23,11 @@ export function gzipSize(content: Buffer): number {
   return gzipSync(content, { level: 9 }).length;
 }
 
+// The player proper: vidstack and what it pulls in, and our file that mounts it.
+// The video page's own small shell may ride along with the home screen.
 const playerModule =
-  /[\\/](@vidstack|vidstack|media-captions|media-icons)[\\/]|[\\/]src[\\/]roots[\\/]videoplayer2[\\/]/;
+  /[\\/](@vidstack|media-captions|media-icons)[\\/]|[\\/]src[\\/]roots[\\/]videoplayer2[\\/]lesson_player/;
+/[\\/](@vidstack|vidstack|media-captions|media-icons)[\\/]|[\\/]src[\\/]roots[\\/]videoplayer2[\\/]/;
 
 function outputs(
   result: Awaited<ReturnType<typeof build>>,

@@ -85,8 +85,8 @@ async function main() {
       landingTimes.push((await timeToSelector(browser, url, firstCourseCardSelector, { token })).interactive);
 
     log(`Lighthouse, ${lighthousePasses} passes per screen`);
-    const lighthouseLogin = await lighthouseScore(url, undefined, lighthousePasses);
-    const lighthouseLanding = await lighthouseScore(url, token, lighthousePasses);
+    const lighthouseLogin = await lighthouseScore("login", url, undefined, lighthousePasses);
+    const lighthouseLanding = await lighthouseScore("landing", url, token, lighthousePasses);
 
     log(`${catalogueSize} courses`);
     await control("/__test/courses", { count: catalogueSize });
