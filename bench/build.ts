@@ -27,7 +27,6 @@ export function gzipSize(content: Buffer): number {
 // The video page's own small shell may ride along with the home screen.
 const playerModule =
   /[\\/](@vidstack|media-captions|media-icons)[\\/]|[\\/]src[\\/]roots[\\/]videoplayer2[\\/]lesson_player/;
-/[\\/](@vidstack|vidstack|media-captions|media-icons)[\\/]|[\\/]src[\\/]roots[\\/]videoplayer2[\\/]/;
 
 function outputs(
   result: Awaited<ReturnType<typeof build>>,
