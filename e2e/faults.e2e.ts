@@ -3,7 +3,15 @@
 // (or changes exactly as the row says) and no uncaught error reaches the page.
 import type { Locator, Page, Request } from "@playwright/test";
 import { parse, stringify } from "lossless-json";
-import { expect, setStoredCart, signedInMobile, storedCart, test, type Backend, type Fault } from "./fixtures";
+import {
+  expect,
+  setStoredCart,
+  signedInMobile,
+  storedCart,
+  test,
+  type Backend,
+  type Fault,
+} from "./fixtures";
 
 const demoMobile = "09121111111"; // owns courses 1 and 2
 const freshMobile = "09123334444"; // never signed in
@@ -25,7 +33,16 @@ const seedItems = [
 const seedBasket = `{"products":[${seedItems.join(",")}]}`;
 
 type Route = { method: "GET" | "POST"; path: string };
-type FaultKind = "down" | "500" | "404" | "slow" | "not JSON" | "Latin-1" | "integer" | "result null" | "404 not JSON";
+type FaultKind =
+  | "down"
+  | "status 500"
+  | "status 404"
+  | "slow"
+  | "not JSON"
+  | "Latin-1"
+  | "integer"
+  | "result null"
+  | "status 404, not JSON";
 
 const html = "<html><body>502 Bad Gateway</body></html>";
 // Stands for the ten-second answer: long enough to see the indicator, short enough for the suite.
@@ -37,7 +54,8 @@ const errorText = (page: Page) => main(page).getByText("خطا!", { exact: true 
 const notice = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
 const badge = (page: Page) => page.getByRole("banner").getByRole("button", { name: "سبد خرید" });
 // The top screen's badge by its markup: an open dialog hides the rest of the page from the role queries.
-const topBadge = (page: Page) => page.locator("[data-screen]").last().locator('header button[aria-label="سبد خرید"]');
+const topBadge = (page: Page) =>
+  page.locator("[data-screen]").last().locator('header button[aria-label="سبد خرید"]');
 const amountToPay = (page: Page) => page.getByText(/^لطفا مبلغ \u200e۱٬۴۷۰٬۰۰۰ تومان/);
 const homeBar = (page: Page) => page.getByRole("navigation", { name: "بخش ها" });
 const heading = (page: Page, name: string) => page.getByRole("heading", { level: 1, name, exact: true });
@@ -64,11 +82,11 @@ function faultFor(kind: FaultKind, route: Route, realBody: string): Fault {
   switch (kind) {
     case "down":
       return { ...at, drop: true };
-    case "500":
+    case "status 500":
       return { ...at, status: 500 };
-    case "404":
+    case "status 404":
       return { ...at, status: 404 };
-    case "404 not JSON":
+    case "status 404, not JSON":
       return { ...at, status: 404, body: html, contentType: "text/html" };
     case "slow":
       return { ...at, delayMs: slowMs, times: 1 };
@@ -80,7 +98,12 @@ function faultFor(kind: FaultKind, route: Route, realBody: string): Fault {
     case "integer":
       return { ...at, status: 200, body: integerPrice(realBody), contentType: "application/json" };
     case "result null":
-      return { ...at, status: 200, body: '{"result":null,"success":true,"code":200}', contentType: "application/json" };
+      return {
+        ...at,
+        status: 200,
+        body: '{"result":null,"success":true,"code":200}',
+        contentType: "application/json",
+      };
   }
 }
 
@@ -105,10 +128,17 @@ async function expectDeclaredLatin1(page: Page, route: Route, send: () => Promis
 
 /** Lets the app handle an answer that has arrived: two frames. */
 async function frames(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+  await page.evaluate(
+    () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+  );
 }
 
-async function openApp(page: Page, backend: Backend, mobile: string | null, basket = seedBasket): Promise<void> {
+async function openApp(
+  page: Page,
+  backend: Backend,
+  mobile: string | null,
+  basket = seedBasket,
+): Promise<void> {
   if (mobile !== null) {
     const token = await backend.token(mobile);
     await page.addInitScript((t) => {
@@ -164,20 +194,43 @@ const freeRow = (page: Page) => main(page).getByRole("list", { name: "دوره �
 
 // What each request turns a fault into: nothing (the indicator stays) or a failure (the error text).
 const coursesFaults = {
-  down: "error", "500": "progress", "404": "progress", slow: "data", "not JSON": "error",
-  "Latin-1": "data", integer: "error", "result null": "progress",
+  down: "error",
+  "status 500": "progress",
+  "status 404": "progress",
+  slow: "data",
+  "not JSON": "error",
+  "Latin-1": "data",
+  integer: "error",
+  "result null": "progress",
 } as const;
 const freeCoursesFaults = {
-  down: "error", "500": "progress", "404": "progress", slow: "data", "not JSON": "progress",
-  "Latin-1": "data", "result null": "progress",
+  down: "error",
+  "status 500": "progress",
+  "status 404": "progress",
+  slow: "data",
+  "not JSON": "progress",
+  "Latin-1": "data",
+  "result null": "progress",
 } as const;
 const neverFails = {
-  down: "progress", "500": "progress", "404": "progress", slow: "data", "not JSON": "progress",
-  "Latin-1": "data", integer: "progress", "result null": "progress",
+  down: "progress",
+  "status 500": "progress",
+  "status 404": "progress",
+  slow: "data",
+  "not JSON": "progress",
+  "Latin-1": "data",
+  integer: "progress",
+  "result null": "progress",
 } as const;
 const courseFilesFaults = {
-  down: "error", "500": "progress", "404": "progress", "404 not JSON": "error", slow: "data",
-  "not JSON": "error", "Latin-1": "data", "result null": "progress",
+  down: "error",
+  "status 500": "progress",
+  "status 404": "progress",
+  "status 404, not JSON": "error",
+  slow: "data",
+  "not JSON": "error",
+  "Latin-1": "data",
+  "result null": "progress",
 } as const;
 
 async function openMyCourses(page: Page): Promise<void> {
@@ -272,7 +325,10 @@ const dataScreens: DataScreen[] = [
     route: { method: "GET", path: "/CourseFiles/1" },
     mobile: demoMobile,
     reach: openLessonList,
-    open: (page) => main(page).getByRole("button", { name: new RegExp(firstLesson) }).click(),
+    open: (page) =>
+      main(page)
+        .getByRole("button", { name: new RegExp(firstLesson) })
+        .click(),
     data: (page) => video(page),
     // Asked again once the stream is open, as that builds the page anew.
     requests: 2,
@@ -377,11 +433,21 @@ async function expectTilesAtRest(page: Page): Promise<void> {
 
 async function invoiceBody(backend: Backend): Promise<string> {
   const token = await backend.token(signedInMobile);
-  return call(backend, { method: "POST", path: "/Factor/Create" }, '{"PaidFrom":"offline","Items":[{"courseId":2}]}', token);
+  return call(
+    backend,
+    { method: "POST", path: "/Factor/Create" },
+    '{"PaidFrom":"offline","Items":[{"courseId":2}]}',
+    token,
+  );
 }
 
 const allFaults = {
-  down: "failure", "500": "failure", "404": "failure", slow: "success", "not JSON": "failure", "Latin-1": "success",
+  down: "failure",
+  "status 500": "failure",
+  "status 404": "failure",
+  slow: "success",
+  "not JSON": "failure",
+  "Latin-1": "success",
 } as const;
 
 const tappedSteps: TappedStep[] = [
@@ -397,10 +463,13 @@ const tappedSteps: TappedStep[] = [
     tap: (page) => page.getByRole("button", { name: "دریافت کد فعالسازی" }).click(),
     waiting: (page) => page.getByRole("progressbar"),
     failed: async (page) => {
-      await expect(notice(page, "ورود با خطا مواجه شده است").getByText("ارور", { exact: true })).toBeVisible();
+      await expect(
+        notice(page, "ورود با خطا مواجه شده است").getByText("ارور", { exact: true }),
+      ).toBeVisible();
       await expect(numberField(page)).toHaveValue(freshMobile);
     },
-    succeeded: (page) => expect(page.getByRole("heading", { name: "کد فعال سازی را وارد کنید" })).toBeVisible(),
+    succeeded: (page) =>
+      expect(page.getByRole("heading", { name: "کد فعال سازی را وارد کنید" })).toBeVisible(),
     basketAfterSuccess: seedBasket,
     // A 200 envelope without a result still carries code 200: on to the code.
     expected: { ...allFaults, "result null": "success" },
@@ -424,7 +493,10 @@ const tappedSteps: TappedStep[] = [
     waiting: (page) => main(page).getByRole("button").getByRole("progressbar"),
     failed: async (page, kind) => {
       // No answer at all is told apart from a refusal.
-      const text = kind === "down" || kind === "not JSON" ? "ارتباط با سرور برقرار نشد" : "کد تایید به درستی وارد نشده است";
+      const text =
+        kind === "down" || kind === "not JSON"
+          ? "ارتباط با سرور برقرار نشد"
+          : "کد تایید به درستی وارد نشده است";
       await expect(notice(page, text).getByText("خطا", { exact: true })).toBeVisible();
       await expect(page.getByRole("button", { name: "ورود", exact: true })).toBeVisible();
       await expect(codeField(page)).not.toHaveValue("");
@@ -465,7 +537,7 @@ const tappedSteps: TappedStep[] = [
     },
     succeeded: async () => {},
     basketAfterSuccess: seedBasket,
-    expected: { down: "failure", "500": "failure", "not JSON": "failure", "result null": "failure" },
+    expected: { down: "failure", "status 500": "failure", "not JSON": "failure", "result null": "failure" },
   },
   {
     name: "card page",
@@ -474,7 +546,12 @@ const tappedSteps: TappedStep[] = [
     realBody: async (backend) => {
       const id = (parse(await invoiceBody(backend)) as { result: { id: { value: string } } }).result.id.value;
       const token = await backend.token(signedInMobile);
-      return call(backend, { method: "POST", path: "/Factor/UploadReceipt" }, `{"Id":${id},"PaymentRef":"777"}`, token);
+      return call(
+        backend,
+        { method: "POST", path: "/Factor/UploadReceipt" },
+        `{"Id":${id},"PaymentRef":"777"}`,
+        token,
+      );
     },
     tap: (page) => confirmButton(page).click(),
     waiting: (page) => main(page).getByRole("button").getByRole("progressbar"),
@@ -498,7 +575,11 @@ const tappedSteps: TappedStep[] = [
 for (const step of tappedSteps) {
   for (const [kind, outcome] of Object.entries(step.expected) as [FaultKind, "failure" | "success"][]) {
     test(`${step.name} · ${kind} → ${outcome}`, async ({ page, backend, consoleGuard }) => {
-      await openApp(page, backend, step.name.startsWith("login") || step.name === "verification" ? null : signedInMobile);
+      await openApp(
+        page,
+        backend,
+        step.name.startsWith("login") || step.name === "verification" ? null : signedInMobile,
+      );
       await step.reach(page, backend);
       const real = kind === "Latin-1" ? await step.realBody(backend) : "";
       await backend.fault(faultFor(kind, step.route, real));
@@ -654,7 +735,10 @@ const signOutRows: SignOutRow[] = [
     signOutOn: "basket",
     backTo: (page) => main(page).getByRole("button", { name: new RegExp(firstLesson) }),
     route: { method: "GET", path: "/CourseFiles/1" },
-    resume: (page) => main(page).getByRole("button", { name: new RegExp(firstLesson) }).click(),
+    resume: (page) =>
+      main(page)
+        .getByRole("button", { name: new RegExp(firstLesson) })
+        .click(),
     failure: async (page) => {
       await expect(heading(page, "مشاهده دوره")).toBeVisible();
       await frames(page);
@@ -707,3 +791,26 @@ for (const row of signOutRows) {
     expect(consoleGuard.uncaught).toEqual([]);
   });
 }
+
+test("a double tap on the sign-in button signs in once, with no refusal after it", async ({
+  page,
+  backend,
+  consoleGuard,
+}) => {
+  // Known: the second check's refusal still shows over home (requested of the verification screen).
+  test.fail();
+  await openApp(page, backend, null);
+  await page.goto("/");
+  await numberField(page).fill(freshMobile);
+  await page.getByRole("button", { name: "دریافت کد فعالسازی" }).click();
+  await codeField(page).fill(await backend.otp(freshMobile));
+  const checks = answers(page, { method: "POST", path: "/User/Verification" });
+  await doubleTap(page.getByRole("button", { name: "ورود", exact: true }));
+  await expect(homeBar(page)).toBeVisible();
+  await expect.poll(() => checks.count).toBe(2);
+  await frames(page);
+  // Notices are timed: look once, without waiting for one to go.
+  expect(await page.getByRole("status").allTextContents()).toEqual([]);
+  expect(await storedCart(page)).toBe(seedBasket);
+  expect(consoleGuard.uncaught).toEqual([]);
+});
