@@ -44,6 +44,6 @@ convert -background none -density 120 \
 convert "$work/word.png" "$work/tag.png" -background none -gravity center -append "$work/words.png"
 convert "$work/words.png" -size 60x1 xc:none "$work/emblem.png" -background none -gravity center +append \
   -trim +repage -bordercolor none -border 30 \
-  -strip -define png:compression-level=9 -colors 64 "PNG32:$out"
+  -strip -define png:compression-level=9 -colors 64 "PNG8:$out"
 
 echo "wrote $out ($(stat -c %s "$out") bytes)"

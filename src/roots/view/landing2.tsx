@@ -165,6 +165,7 @@ function Slider({ onShow }: { onShow: (slide: number) => void }) {
                 src={src}
                 alt=""
                 loading={index === 0 ? "eager" : "lazy"}
+                fetchPriority={index === 0 ? "high" : "auto"}
                 decoding="async"
                 draggable={false}
               />

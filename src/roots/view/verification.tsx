@@ -50,17 +50,29 @@ function useVerificationState(mobile: string) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Once a check has let the user in, or the screen is gone, the answers of other taps mean nothing.
+  const finished = useRef(false);
+  useEffect(
+    () => () => {
+      finished.current = true;
+    },
+    [],
+  );
+
   const sendOTP = async () => {
     let result: VerificationResponse | null;
     try {
       result = await ApiServices.verification(code, mobile);
     } catch {
+      if (finished.current) return;
       // No answer at all (no connection, a body that is not JSON): say so rather than spin on.
       showIconNotice("خطا", "ارتباط با سرور برقرار نشد");
       setLoading(false);
       return;
     }
+    if (finished.current) return;
     if (result?.code === 200) {
+      finished.current = true;
       AppNavigator.replaceAll(<MainHome />);
     } else {
       showIconNotice("خطا", "کد تایید به درستی وارد نشده است");
