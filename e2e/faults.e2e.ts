@@ -358,12 +358,8 @@ for (const screen of dataScreens) {
       const real = await call(backend, screen.route, undefined, token);
       if (kind === "integer" && screen.integerByCatalogue) {
         const list = stringify((parse(real) as { result: unknown }).result) ?? "";
-        const res = await fetch(`${backend.url}/__test/catalogue`, {
-          method: "POST",
-          headers: { "Content-Type": "application/json" },
-          body: `{"courses":${integerPrice(list)}}`,
-        });
-        expect(res.ok).toBe(true);
+        // Raw text, so every other amount keeps its decimal point.
+        await backend.catalogue(`{"courses":${integerPrice(list)}}`);
       } else {
         await backend.fault(faultFor(kind, screen.route, real));
       }
