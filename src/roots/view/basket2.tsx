@@ -1,4 +1,4 @@
-import { useReducer, useState } from "react";
+import { memo, useCallback, useLayoutEffect, useReducer, useRef, useState } from "react";
 import { AppFrame } from "../widgets/app_frame";
 import { CourseItemWidget, SwipeToRemove } from "../widgets/basket_row";
 import { RequestBody, useRequestState } from "../widgets/request_state";
@@ -6,6 +6,7 @@ import { priceText } from "../widgets/price_text";
 import { AppHelper } from "../helper/app_helper";
 import { basketTotal } from "../helper/payable";
 import { Cart } from "../models/cart";
+import type { CoursesResultResponse } from "../models/courses_response";
 import { AppNavigator, useScreenSize } from "../../platform/navigator";
 import { showIconNotice } from "../../platform/notices";
 import { fireRefreshCart } from "../../platform/event_bus";
@@ -22,12 +23,8 @@ export function MainBasket() {
         {(shown) => (
           <div className={styles.body}>
             <ul className={styles.list}>
-              {shown.products.map((course, i) => (
-                <li key={String(course.id)} className={styles.item}>
-                  <SwipeToRemove onRemoved={() => remove(shown, i, false)}>
-                    <CourseItemWidget course={course} onDelete={() => remove(shown, i, true)} />
-                  </SwipeToRemove>
-                </li>
+              {shown.products.map((course) => (
+                <BasketLine key={String(course.id)} course={course} onRemove={remove} />
               ))}
             </ul>
             <div className={styles.panel}>
@@ -51,6 +48,32 @@ export function MainBasket() {
   );
 }
 
+type Remove = (course: CoursesResultResponse, withNotice: boolean) => void;
+
+/** What a row shows; a fresh read of the same basket leaves the rows as they are. */
+function sameLine(a: CoursesResultResponse, b: CoursesResultResponse): boolean {
+  return (
+    a.id === b.id &&
+    a.name === b.name &&
+    a.picture === b.picture &&
+    a.price === b.price &&
+    a.priceWithDiscount === b.priceWithDiscount
+  );
+}
+
+const BasketLine = memo(
+  function BasketLine({ course, onRemove }: { course: CoursesResultResponse; onRemove: Remove }) {
+    return (
+      <li className={styles.item}>
+        <SwipeToRemove onRemoved={() => onRemove(course, false)}>
+          <CourseItemWidget course={course} onDelete={() => onRemove(course, true)} />
+        </SwipeToRemove>
+      </li>
+    );
+  },
+  (before, after) => before.onRemove === after.onRemove && sameLine(before.course, after.course),
+);
+
 function useMainBasketState() {
   const [build, rebuild] = useReducer((n: number) => n + 1, 0);
   const read = useRequestState(() => AppHelper.getCart(), build);
@@ -62,15 +85,28 @@ function useMainBasketState() {
       ? { kind: "data" as const, data: edited.cart }
       : read;
 
-  function remove(shown: Cart, index: number, withNotice: boolean) {
+  // The baskets of the latest build, for the one remove action all rows share.
+  const latest = useRef<{ read: Cart | null; shown: Cart | null }>({ read: null, shown: null });
+  useLayoutEffect(() => {
+    latest.current = {
+      read: read.kind === "data" ? read.data : null,
+      shown: cart.kind === "data" ? cart.data : null,
+    };
+  });
+
+  const remove = useCallback<Remove>((course, withNotice) => {
+    const { read: from, shown } = latest.current;
+    // Rows keep the item of an earlier read when a new read shows the same line, so find it by id.
+    const index = shown?.products.findIndex((item) => item.id === course.id) ?? -1;
+    if (shown === null || index < 0) return;
     if (withNotice) showIconNotice("همراه گرامی", "دوره مورد نظر حذف شد");
     const next = new Cart(shown.products.filter((_, i) => i !== index));
-    if (read.kind === "data") setEdited({ from: read.data, cart: next });
+    if (from !== null) setEdited({ from, cart: next });
     rebuild();
     // Not awaited: the store takes the new text into memory at once, so the rebuild's read sees it.
     void AppHelper.saveCart(next);
     fireRefreshCart();
-  }
+  }, []);
 
   return { cart, remove };
 }
