@@ -793,8 +793,6 @@ test("a double tap on the sign-in button signs in once, with no refusal after it
   backend,
   consoleGuard,
 }) => {
-  // Known: the second check's refusal still shows over home (requested of the verification screen).
-  test.fail();
   await openApp(page, backend, null);
   await page.goto("/");
   await numberField(page).fill(freshMobile);
