@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { useState, type ReactElement } from "react";
-import { AppNavigator, NavigatorHost, useIsTopScreen } from "./navigator";
+import { AppNavigator, NavigatorHost, useIsTopScreen, useScreenSize } from "./navigator";
 import { NoticeHost, isNoticeShowing, showIconNotice } from "./notices";
 
 function First() {
@@ -165,6 +165,29 @@ describe("AppNavigator", () => {
     expect(screens()).toEqual(["First", "Second"]);
     await browserBack();
     expect(screens()).toEqual(["First"]);
+  });
+});
+
+describe("useScreenSize", () => {
+  function Width({ name }: { name: string }) {
+    const { width } = useScreenSize();
+    return <p>{`${name} ${width}`}</p>;
+  }
+
+  it("gives every screen that reads it the new size after a resize", () => {
+    render(
+      <>
+        <Width name="a" />
+        <Width name="b" />
+      </>,
+    );
+    expect(screen.getByText(`a ${window.innerWidth}`)).toBeInTheDocument();
+    act(() => {
+      window.innerWidth = 321;
+      window.dispatchEvent(new Event("resize"));
+    });
+    expect(screen.getByText("a 321")).toBeInTheDocument();
+    expect(screen.getByText("b 321")).toBeInTheDocument();
   });
 });
 

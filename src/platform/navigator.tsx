@@ -143,20 +143,38 @@ function getStack(): readonly Entry[] {
   return stack;
 }
 
-// The window size as a stable snapshot, replaced only when it changes.
+// The window size as a stable snapshot, read again only when the window is
+// resized: reading it on every render would force a layout each time.
 let sizeSnapshot: Size | null = null;
+const sizeListeners = new Set<() => void>();
 
 function getSize(): Size {
-  const now = currentSize();
-  if (sizeSnapshot === null || sizeSnapshot.width !== now.width || sizeSnapshot.height !== now.height) {
-    sizeSnapshot = now;
-  }
+  sizeSnapshot ??= currentSize();
   return sizeSnapshot;
 }
 
+function refreshSize(): boolean {
+  const now = currentSize();
+  if (sizeSnapshot?.width === now.width && sizeSnapshot.height === now.height) return false;
+  sizeSnapshot = now;
+  return true;
+}
+
+function onResize(): void {
+  if (refreshSize()) for (const listener of [...sizeListeners]) listener();
+}
+
 function subscribeSize(listener: () => void): () => void {
-  window.addEventListener("resize", listener);
-  return () => window.removeEventListener("resize", listener);
+  if (sizeListeners.size === 0) {
+    // Nobody listened meanwhile, so the snapshot may be stale.
+    refreshSize();
+    window.addEventListener("resize", onResize);
+  }
+  sizeListeners.add(listener);
+  return () => {
+    sizeListeners.delete(listener);
+    if (sizeListeners.size === 0) window.removeEventListener("resize", onResize);
+  };
 }
 
 export function useScreenSize(): Size {
