@@ -299,3 +299,16 @@ for (const target of ["card tile", "confirm button"] as const) {
     }
   });
 }
+
+test("a double tap on the gateway tile makes one invoice and opens one payment page", async ({
+  signedIn: page,
+  backend,
+}) => {
+  await recordLaunches(page);
+  await withBasket(page, [pattern]);
+  await openPaymentChoice(page);
+  await gatewayTile(page).dblclick();
+  await expect.poll(() => launches(page)).toHaveLength(1);
+  await expectTilesAtRest(page);
+  expect(await factors(backend)).toHaveLength(1);
+});

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from "react";
+import { useRef, useState, type ReactNode } from "react";
 import { MdPayment } from "react-icons/md";
 import { AppFrame } from "../widgets/app_frame";
 import { Progress } from "../widgets/progress";
@@ -62,9 +62,21 @@ function gatewayAddress(text: string | undefined): string | null {
 
 function useChoosePaymentState() {
   const [waiting, setWaiting] = useState(false);
+  // One step at a time: a second tap while one runs would make a second invoice for the same
+  // basket (and, by the gateway, a second payment page). Every step ends by clearing it.
+  const running = useRef(false);
+  const oneAtATime = (step: () => Promise<void>) => async () => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      await step();
+    } finally {
+      running.current = false;
+    }
+  };
 
   // Card way: the invoice, then the card-to-card page. The request stores the invoice id.
-  async function createFactor() {
+  async function cardWay() {
     setWaiting(true);
     try {
       const cart = await AppHelper.getCart();
@@ -80,7 +92,7 @@ function useChoosePaymentState() {
   }
 
   // Gateway way: the invoice's payment address opens outside this screen; the user stays here.
-  async function pay() {
+  async function gatewayWay() {
     setWaiting(true);
     try {
       const cart = await AppHelper.getCart();
@@ -95,5 +107,5 @@ function useChoosePaymentState() {
     setWaiting(false);
   }
 
-  return { waiting, createFactor, pay };
+  return { waiting, createFactor: oneAtATime(cardWay), pay: oneAtATime(gatewayWay) };
 }
