@@ -256,7 +256,11 @@ test.describe("icon-only controls have Persian names", () => {
     test(c.control, async ({ page, backend }) => {
       await c.open(page, backend);
       await expect(c.find(page)).toHaveCount(c.count);
-      for (const control of await c.find(page).all()) await expect(control).toHaveAccessibleName(persian);
+      // The player hides its bar (and so its names) until playback starts: read the names it gives.
+      for (const control of await c.find(page).all())
+        await (c.control === "player controls"
+          ? expect(control).toHaveAttribute("aria-label", persian)
+          : expect(control).toHaveAccessibleName(persian));
     });
   }
 });

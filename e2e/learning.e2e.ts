@@ -102,7 +102,7 @@ test.describe("course files and the video page", () => {
     const player = page.locator("[data-media-player]");
     expect(await player.evaluate((el) => getComputedStyle(el).direction)).toBe("ltr");
 
-    await page.getByRole("button", { name: "Play" }).first().click();
+    await page.getByRole("button", { name: "پخش" }).first().click();
     await expect.poll(async () => (await videoState(page)).time).toBeGreaterThan(0.3);
     // Elapsed time, then the remaining time with its minus sign.
     await expect(player.locator(".vds-time-group .vds-time")).toHaveText([/^\d+:\d\d$/, /^-\d+:\d\d$/]);
@@ -138,10 +138,10 @@ test.describe("course files and the video page", () => {
     await openLessons(page, backend);
     await page.getByRole("button", { name: new RegExp(firstLesson) }).click();
     await expectPlayerShown(page);
-    await page.getByRole("button", { name: "Play" }).first().click();
+    await page.getByRole("button", { name: "پخش" }).first().click();
     const before = (await asked()).length;
 
-    await page.getByRole("button", { name: "Fullscreen" }).click();
+    await page.getByRole("button", { name: "تمام صفحه" }).click();
     await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
     await expect.poll(async () => (await asked()).slice(before)).toEqual(["landscape"]);
     await page.evaluate(() => document.exitFullscreen());
@@ -217,7 +217,7 @@ test("a free lesson plays from the landing page", async ({ signedIn }) => {
   await page.getByRole("tab", { name: "دوره ها" }).click();
   await page.getByRole("button").filter({ has: page.getByRole("img", { name: "پخش درس" }) }).first().click();
   await expectPlayerShown(page);
-  await page.getByRole("button", { name: "Play" }).first().click();
+  await page.getByRole("button", { name: "پخش" }).first().click();
   await expect.poll(async () => (await videoState(page)).time).toBeGreaterThan(0.3);
 });
 

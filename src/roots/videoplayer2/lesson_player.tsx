@@ -94,6 +94,7 @@ export function LessonPlayer({ src, shown, onOpened }: LessonPlayerProps) {
         <MediaProvider />
         <DefaultVideoLayout
           icons={defaultLayoutIcons}
+          translations={controlNames}
           colorScheme="dark"
           playbackRates={[...playbackSpeeds]}
           slots={{
@@ -112,9 +113,26 @@ export function LessonPlayer({ src, shown, onOpened }: LessonPlayerProps) {
   );
 }
 
+// Persian names for the icon-only controls; the settings menu keeps its own words.
+const controlNames = {
+  Play: "پخش",
+  Pause: "توقف",
+  Replay: "پخش دوباره",
+  Fullscreen: "تمام صفحه",
+  "Enter Fullscreen": "تمام صفحه",
+  "Exit Fullscreen": "خروج از تمام صفحه",
+  Mute: "بی صدا",
+  Unmute: "با صدا",
+  Volume: "صدا",
+  Seek: "جابجایی در ویدئو",
+  "Seek Forward": "جلو",
+  "Seek Backward": "عقب",
+  Settings: "تنظیمات",
+} as const;
+
 function SeekBar() {
   return (
-    <TimeSlider.Root className={`vds-time-slider vds-slider ${styles.seek}`} aria-label="Seek">
+    <TimeSlider.Root className={`vds-time-slider vds-slider ${styles.seek}`} aria-label="جابجایی در ویدئو">
       <TimeSlider.Track className="vds-slider-track" />
       <TimeSlider.TrackFill className="vds-slider-track-fill vds-slider-track" />
       <TimeSlider.Progress className="vds-slider-progress vds-slider-track" />

@@ -2,7 +2,7 @@ import { useCallback, useState } from "react";
 import * as Dialog from "@radix-ui/react-dialog";
 import { MdOutlineComment, MdOutlineDescription, MdOutlineShoppingBasket, MdPerson } from "react-icons/md";
 import { fireRefreshCart } from "../../platform/event_bus";
-import { AppNavigator, useBackClosesOverlay } from "../../platform/navigator";
+import { AppNavigator, useBackClosesOverlay, useFocusReturn } from "../../platform/navigator";
 import { showIconNotice } from "../../platform/notices";
 import { AppHelper } from "../helper/app_helper";
 import { CourseResponse2, CourseResultResponse } from "../models/course_response";
@@ -172,11 +172,13 @@ function CommentTab() {
 }
 
 function AddedDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+  // Opened by the add action, not by a trigger of its own: give the focus back to the add button.
+  const focusReturn = useFocusReturn();
   return (
     <Dialog.Root open={open} onOpenChange={(next) => next || onClose()}>
       <Dialog.Portal>
         <Dialog.Overlay className={styles.overlay} />
-        <Dialog.Content className={styles.dialog} dir="rtl">
+        <Dialog.Content className={styles.dialog} dir="rtl" {...focusReturn}>
           <Dialog.Title className={styles.dialogTitle}>افزودن به سبد خرید</Dialog.Title>
           <Dialog.Description className={styles.dialogText}>این دوره به سبد خرید شما اضافه شد</Dialog.Description>
           <Dialog.Close className={styles.dialogButton}>بازگشت</Dialog.Close>
