@@ -46,5 +46,3 @@ export function AppFrame({ title, showBack = false, showBadge = true, drawer = t
     </div>
   );
 }
-
-export { Logo } from "./logo";
