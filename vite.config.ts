@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
-import { checkApiBaseUrl } from "./src/config";
+import { checkApiBaseUrl } from "./src/config.ts";
 
 /**
  * The built page may run scripts from itself only, and talk to itself and the
