@@ -52,12 +52,13 @@ function useVerificationState(mobile: string) {
 
   // Once a check has let the user in, or the screen is gone, the answers of other taps mean nothing.
   const finished = useRef(false);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // Set again on mount: development builds run this effect's cleanup once before the real mount.
+    finished.current = false;
+    return () => {
       finished.current = true;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const sendOTP = async () => {
     let result: VerificationResponse | null;
