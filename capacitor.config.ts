@@ -5,8 +5,11 @@ const config: CapacitorConfig = {
   appName: "tavessa",
   webDir: "dist",
   plugins: {
-    // The backend sends no CORS headers; native HTTP answers it anyway.
-    CapacitorHttp: { enabled: true },
+    // The WebView's own fetch, not the native HTTP patch: the native layer parses
+    // every JSON answer and writes it out again, turning 300.0 into 300, and the
+    // app must tell reals from integers. The backend therefore allows the app's
+    // origins (https://localhost on Android, capacitor://localhost on iOS) by CORS.
+    CapacitorHttp: { enabled: false },
   },
 };
 

@@ -44,6 +44,9 @@ export const defaultOrigins = [
   "http://localhost:4173",
   "http://127.0.0.1:5173",
   "http://127.0.0.1:4173",
+  // The app on the phone: Android's and iOS's WebView origins.
+  "https://localhost",
+  "capacitor://localhost",
 ];
 
 export const bodyLimitBytes = 64 * 1024;
