@@ -179,27 +179,33 @@ for (const { what, fault } of uploadFaults) {
   });
 }
 
-test("the gateway opens in a new page; paying there grants the course", async ({
-  signedIn: page,
-  backend,
-}) => {
-  await withBasket(page, [pattern]);
-  await openPaymentChoice(page);
-  const popup = page.waitForEvent("popup");
-  await gatewayTile(page).click();
-  const gateway = await popup;
-  await expect(gateway).toHaveURL(new RegExp(`^${backend.url}/gateway/`));
-  await expectTilesAtRest(page);
-  await expect(page.getByText("لطفا نحوه پرداخت خود را انتخاب کنید")).toBeVisible();
+// iOS 16 and Android web views before 120 have no URL.canParse.
+for (const webView of ["a current web view", "an older web view without URL.canParse"]) {
+  test(`the gateway opens in a new page on ${webView}; paying there grants the course`, async ({
+    signedIn: page,
+    backend,
+  }) => {
+    if (webView !== "a current web view") {
+      await page.addInitScript(() => Reflect.deleteProperty(URL, "canParse"));
+    }
+    await withBasket(page, [pattern]);
+    await openPaymentChoice(page);
+    const popup = page.waitForEvent("popup");
+    await gatewayTile(page).click();
+    const gateway = await popup;
+    await expect(gateway).toHaveURL(new RegExp(`^${backend.url}/gateway/`));
+    await expectTilesAtRest(page);
+    await expect(page.getByText("لطفا نحوه پرداخت خود را انتخاب کنید")).toBeVisible();
 
-  await gateway.getByRole("button", { name: "پرداخت" }).click();
-  await expect.poll(async () => (await factors(backend))[0]?.status).toBe(1);
-  await gateway.close();
-  // The user is still on the payment choice; the basket is untouched.
-  await expect(page.getByText("لطفا نحوه پرداخت خود را انتخاب کنید")).toBeVisible();
-  expect(await storedCart(page)).toContain(pattern.name);
-  await expect(await myCourseNames(page)).toContainText(pattern.name);
-});
+    await gateway.getByRole("button", { name: "پرداخت" }).click();
+    await expect.poll(async () => (await factors(backend))[0]?.status).toBe(1);
+    await gateway.close();
+    // The user is still on the payment choice; the basket is untouched.
+    await expect(page.getByText("لطفا نحوه پرداخت خود را انتخاب کنید")).toBeVisible();
+    expect(await storedCart(page)).toContain(pattern.name);
+    await expect(await myCourseNames(page)).toContainText(pattern.name);
+  });
+}
 
 const createFaults: { what: string; fault: Omit<Fault, "method" | "path"> }[] = [
   { what: "a refusal (status 500)", fault: { status: 500 } },

@@ -55,8 +55,14 @@ function failureNotice() {
 
 /** Only web addresses go to the launcher; anything else counts as one it cannot open. */
 function gatewayAddress(text: string | undefined): string | null {
-  if (text === undefined || !URL.canParse(text)) return null;
-  const url = new URL(text);
+  if (text === undefined) return null;
+  let url: URL;
+  try {
+    // Not URL.canParse: iOS 16 and Android web views before 120 lack it.
+    url = new URL(text);
+  } catch {
+    return null;
+  }
   return url.protocol === "https:" || url.protocol === "http:" ? url.href : null;
 }
 
