@@ -73,6 +73,33 @@ test.describe("the drawer", () => {
     });
   }
 
+  test("on a home tab the drawer covers the tab screen and the navigation bar stays uncovered", async ({
+    signedIn: page,
+  }) => {
+    await homeBar(page).getByRole("button", { name: "آموزش ها" }).click();
+    const barBefore = await homeBar(page).boundingBox();
+    await page.getByRole("banner").getByRole("button", { name: "منو" }).click();
+    await expect(drawer(page)).toBeVisible();
+    // Hidden from screen readers while the drawer is open, so found by its markup.
+    const bar = await page.locator('nav[aria-label="بخش ها"]').boundingBox();
+    expect(bar).toEqual(barBefore);
+    // Neither the sheet nor the shade behind it reaches down to the bar.
+    const bottoms = await drawer(page).evaluate((sheet) =>
+      [sheet, sheet.previousElementSibling].map((el) => el?.getBoundingClientRect().bottom ?? Infinity),
+    );
+    for (const bottom of bottoms) expect(bottom).toBeLessThanOrEqual(bar?.y ?? 0);
+  });
+
+  test("entries stand 7 apart each, with none above the first under a heading", async ({ signedIn: page }) => {
+    await page.getByRole("banner").getByRole("button", { name: "منو" }).click();
+    const box = async (name: string) => (await drawer(page).getByRole("button", { name, exact: true }).boundingBox())!;
+    const heading = (await drawer(page).getByRole("heading", { name: "دوره های آموزشی" }).boundingBox())!;
+    const [first, second] = [await box("دوره های رایگان"), await box("دوره های من")];
+    expect(Math.round(second.y - (first.y + first.height))).toBe(14);
+    // The heading's own 5 below, and nothing of the entry's.
+    expect(Math.round(first.y - (heading.y + heading.height))).toBe(0);
+  });
+
   const sameKind = [
     { first: "دوره های من", again: "دوره های من", title: "دوره های من" },
     { first: "مقالات", again: "علاقه مندی ها", title: "به زودی" },

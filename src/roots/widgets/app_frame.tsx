@@ -18,11 +18,13 @@ type AppFrameProps = {
 /** The app bar most screens share, with the side drawer attached; the body fills the rest and scrolls. */
 export function AppFrame({ title, showBack = false, showBadge = true, drawer = true, children }: AppFrameProps) {
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The drawer opens inside this frame, so on a home tab the navigation bar below stays uncovered.
+  const [frame, setFrame] = useState<HTMLDivElement | null>(null);
   // A screen covered by another (a push that lands while the drawer is open) must not keep its drawer over the new top.
   const isTop = useIsTopScreen();
   if (drawerOpen && !isTop) setDrawerOpen(false);
   return (
-    <div className={styles.frame}>
+    <div ref={setFrame} className={styles.frame}>
       <header className={styles.bar}>
         <button
           type="button"
@@ -42,7 +44,7 @@ export function AppFrame({ title, showBack = false, showBadge = true, drawer = t
         )}
       </header>
       <main className={styles.body}>{children}</main>
-      {drawer && <DrawerWidget open={drawerOpen} onOpenChange={setDrawerOpen} />}
+      {drawer && <DrawerWidget open={drawerOpen} onOpenChange={setDrawerOpen} container={frame} />}
     </div>
   );
 }

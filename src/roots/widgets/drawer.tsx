@@ -43,10 +43,12 @@ const items: readonly DrawerItem[] = [
 type DrawerWidgetProps = {
   open: boolean;
   onOpenChange: (open: boolean) => void;
+  /** The element the drawer covers; the page when absent. */
+  container?: HTMLElement | null;
 };
 
 /** The side drawer: the main menu outside the home tabs; the same on every screen and keeps nothing. */
-export function DrawerWidget({ open, onOpenChange }: DrawerWidgetProps) {
+export function DrawerWidget({ open, onOpenChange, container }: DrawerWidgetProps) {
   const close = useCallback(() => onOpenChange(false), [onOpenChange]);
   useBackClosesOverlay(open, close);
   // The drawer button is not a trigger of this dialog, so the focus is handed back by hand.
@@ -67,7 +69,7 @@ export function DrawerWidget({ open, onOpenChange }: DrawerWidgetProps) {
 
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
-      <Dialog.Portal>
+      <Dialog.Portal container={container}>
         <Dialog.Overlay className={styles.overlay} />
         <Dialog.Content className={styles.sheet} aria-describedby={undefined} {...focusReturn}>
           <Dialog.Title className={styles.hiddenTitle}>منو</Dialog.Title>
