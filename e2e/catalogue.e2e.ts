@@ -239,6 +239,8 @@ test.describe("course page", () => {
     await expect(main(page).getByText("رایگان", { exact: true })).toBeVisible();
     await expect(main(page).locator('[data-price="list"]')).toHaveText(discounted.list);
     await expect(main(page).locator('[data-price="discounted"]')).toHaveText(discounted.pays);
+    // The page's own picture is only rounded, without the cards' shadowed box.
+    await expect(main(page).locator("img").first().locator("..")).toHaveCSS("box-shadow", "none");
     await page.screenshot({ path: test.info().outputPath("course-page.png") });
   });
 
@@ -318,6 +320,7 @@ test.describe("free courses", () => {
     await expect(main(page).getByText("ویدئو آموزشی")).toBeVisible();
     await expect(main(page).getByText("10000 +")).toBeVisible();
     await expect(main(page).getByText("3", { exact: true })).toBeVisible();
+    await expect(main(page).locator("img").first().locator("..")).toHaveCSS("box-shadow", "none");
     await page.screenshot({ path: test.info().outputPath("free-course-page.png") });
 
     await page.getByRole("tab", { name: "دوره ها" }).click();

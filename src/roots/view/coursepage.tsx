@@ -76,7 +76,7 @@ export function MainCourseTab({ courseResponse }: { courseResponse: CourseRespon
     <div className={styles.page}>
       <div className={styles.column}>
         <div className={styles.picture}>
-          <PictureFrame src={course.picture ?? ""} ratio={1.5} />
+          <PictureFrame src={course.picture ?? ""} ratio={1.5} bare />
         </div>
         <SwipeTabs
           height={400}

@@ -28,7 +28,7 @@ export function FreeCoursePage2({ course }: { course: FreeCourse }) {
   return (
     <AppFrame title="دوره آموزشی رایگان" showBack>
       <div className={styles.picture}>
-        <PictureFrame src={course.picture ?? ""} ratio={1.5} />
+        <PictureFrame src={course.picture ?? ""} ratio={1.5} bare />
       </div>
       <SwipeTabs
         height={400}

@@ -8,6 +8,8 @@ type PictureFrameProps = {
   ratio: number;
   alt?: string;
   className?: string;
+  /** Without the shadowed box: only the rounded picture, as on a course's own page. */
+  bare?: boolean;
 };
 
 // Hiding the element directly keeps a failed picture from costing a render.
@@ -16,9 +18,10 @@ function hide(event: SyntheticEvent<HTMLImageElement>) {
 }
 
 /** A picture cropped to fill a rounded frame in a softly shadowed box. */
-export function PictureFrame({ src, ratio, alt = "", className }: PictureFrameProps) {
+export function PictureFrame({ src, ratio, alt = "", className, bare = false }: PictureFrameProps) {
+  const classes = [styles.box, bare && styles.bare, className].filter(Boolean).join(" ");
   return (
-    <span className={className ? `${styles.box} ${className}` : styles.box} style={{ aspectRatio: ratio }}>
+    <span className={classes} style={{ aspectRatio: ratio }}>
       {src !== "" && (
         <img key={src} className={styles.picture} src={src} alt={alt} loading="lazy" decoding="async" draggable={false} onError={hide} />
       )}
