@@ -91,6 +91,17 @@ test("signs in end to end; a reload stays signed in and back from home shows the
   await expect(numberField(page)).toBeVisible();
 });
 
+test("a code accepted after the user has gone back to the number still signs in", async ({ page, backend }) => {
+  await askForCode(page);
+  await backend.fault({ method: "POST", path: "/User/Verification", delayMs: 1500, times: 1 });
+  await codeField(page).fill(await backend.otp(mobile));
+  await signInButton(page).click();
+  await page.getByRole("button", { name: "تغییر شماره تلفن" }).click();
+  await expect(numberField(page)).toBeVisible();
+  await expect(homeBar(page)).toBeVisible();
+  await expect(page.locator("[data-screen]")).toHaveCount(1);
+});
+
 test("browser back after a reload on a pushed screen returns to the screen below", async ({ signedIn: page }) => {
   await page.getByRole("button", { name: "منو" }).click();
   await page.getByRole("button", { name: "پروفایل کاربری" }).click();

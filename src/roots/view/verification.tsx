@@ -50,15 +50,9 @@ function useVerificationState(mobile: string) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // Once a check has let the user in, or the screen is gone, the answers of other taps mean nothing.
+  // Once a check has let the user in, the answers of other taps mean nothing. An answer that
+  // arrives after the user has gone back is still acted on: an accepted code signs in.
   const finished = useRef(false);
-  useEffect(() => {
-    // Set again on mount: development builds run this effect's cleanup once before the real mount.
-    finished.current = false;
-    return () => {
-      finished.current = true;
-    };
-  }, []);
 
   const sendOTP = async () => {
     let result: VerificationResponse | null;
