@@ -85,12 +85,15 @@ export function DigitField({ value, onChange, maxLength, label, status, message 
 }
 
 /** Green bar 50 high; `reacts` false leaves it looking the same but deaf to taps. */
-export function WideButton({ reacts, onTap, children }: { reacts: boolean; onTap: () => void; children: ReactNode }) {
+type WideButtonProps = { reacts: boolean; onTap: () => void; busy?: boolean; children: ReactNode };
+
+export function WideButton({ reacts, onTap, busy = false, children }: WideButtonProps) {
   return (
     <button
       type="button"
       className={styles.wideButton}
       aria-disabled={reacts ? undefined : true}
+      aria-busy={busy || undefined}
       onClick={() => reacts && onTap()}
     >
       {children}
@@ -156,7 +159,9 @@ export function Login2() {
           <div className={styles.column}>
             <Logo className={styles.logo} />
             <h1 className={styles.heading}>خوش آمدید</h1>
-            <p className={styles.hint}>لطفا شماره موبایل خود را وارد کنید تا کد فعال سازی برایتان پیامک شود</p>
+            <p className={styles.hint}>
+              لطفا شماره موبایل خود را وارد کنید تا کد فعال سازی برایتان پیامک شود
+            </p>
             <DigitField
               value={mobile}
               onChange={setMobile}

@@ -11,6 +11,7 @@ import { basketTotal } from "../helper/payable";
 import { config } from "../../config";
 import { AppNavigator } from "../../platform/navigator";
 import { showIconNotice, showPlainNotice } from "../../platform/notices";
+import { WideButton } from "./login2";
 import { MainHome } from "./mainhome";
 import styles from "./payment2.module.css";
 
@@ -48,14 +49,9 @@ export function Peyment2() {
                 onChange={(e) => setTrackingCode(e.target.value)}
               />
             </label>
-            <button
-              type="button"
-              className={styles.confirm}
-              onClick={() => void payment()}
-              aria-busy={waiting}
-            >
+            <WideButton reacts busy={waiting} onTap={() => void payment()}>
               {waiting ? <Progress color="var(--white)" size={26} stroke={3} centred={false} /> : "تایید"}
-            </button>
+            </WideButton>
           </div>
         )}
       </RequestBody>

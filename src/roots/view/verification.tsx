@@ -90,7 +90,12 @@ export function Verification({ mobile }: { mobile: string }) {
   return (
     <div className={loginStyles.screen}>
       <header className={styles.bar}>
-        <button type="button" className={styles.barButton} aria-label="بازگشت" onClick={() => AppNavigator.pop()}>
+        <button
+          type="button"
+          className={styles.barButton}
+          aria-label="بازگشت"
+          onClick={() => AppNavigator.pop()}
+        >
           <MdArrowForward aria-hidden />
         </button>
         <button
@@ -118,8 +123,12 @@ export function Verification({ mobile }: { mobile: string }) {
             label="کد تایید"
             status={code.length === codeLength ? "accepted" : "hidden"}
           />
-          <WideButton reacts onTap={submit}>
-            {loading ? <Progress color="var(--light-lavender)" size={24} stroke={3} centred={false} /> : "ورود"}
+          <WideButton reacts busy={loading} onTap={submit}>
+            {loading ? (
+              <Progress color="var(--light-lavender)" size={24} stroke={3} centred={false} />
+            ) : (
+              "ورود"
+            )}
           </WideButton>
           <button type="button" className={styles.changeNumber} onClick={() => AppNavigator.back()}>
             تغییر شماره تلفن
