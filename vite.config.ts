@@ -3,20 +3,25 @@ import react from "@vitejs/plugin-react";
 import { checkApiBaseUrl } from "./src/config.ts";
 
 /**
- * The built page may run scripts from itself only, and talk to itself and the
- * backend only; pictures and lesson videos come from the backend's host.
- * Dev mode is left alone: its hot-reload preamble is an inline script.
+ * The built page may run scripts from itself only. Pictures and lessons come
+ * from the backend or from any https host (a school keeps them on a CDN or in
+ * object storage); an HLS lesson's playlist and segments are fetched by script,
+ * so https hosts may be reached too. Plain http only for the backend itself,
+ * which may be on localhost. Dev mode is left alone: its hot-reload preamble is
+ * an inline script.
  */
 function contentSecurityPolicy(apiBaseUrl: string): Plugin {
   const api = new URL(apiBaseUrl).origin;
   const policy = [
     "default-src 'self'",
     "script-src 'self'",
+    // The HLS player transmuxes in a worker that it makes from its own code.
+    "worker-src 'self' blob:",
     // React style attributes and the notice library's injected sheet.
     "style-src 'self' 'unsafe-inline'",
-    `connect-src 'self' ${api}`,
-    `img-src 'self' data: blob: ${api}`,
-    `media-src 'self' blob: ${api}`,
+    `connect-src 'self' ${api} https:`,
+    `img-src 'self' data: blob: ${api} https:`,
+    `media-src 'self' blob: ${api} https:`,
     "font-src 'self' data:",
     "object-src 'none'",
     "base-uri 'self'",

@@ -23,7 +23,7 @@ async function policy(page: Page): Promise<Map<string, string[]>> {
   return directives;
 }
 
-test("the built page carries a policy: own scripts only, connections and media to itself and the backend", async ({
+test("the built page carries a policy: own scripts only; connections and media to itself, the backend and https hosts", async ({
   page,
   backend,
 }) => {
@@ -33,12 +33,13 @@ test("the built page carries a policy: own scripts only, connections and media t
   expect(directives.get("default-src")).toEqual(["'self'"]);
   expect(directives.get("script-src")).toEqual(["'self'"]);
   expect(directives.get("object-src")).toEqual(["'none'"]);
-  expect(directives.get("connect-src")?.sort()).toEqual(["'self'", api].sort());
-  // Besides the two hosts only the page's own data:/blob: pictures and streams.
-  for (const kind of ["img-src", "media-src"]) {
+  // Pictures, lessons and HLS playlists may live on any https host; plain http
+  // only for the backend, which is on loopback here.
+  for (const kind of ["connect-src", "img-src", "media-src"]) {
     const hosts = directives.get(kind)?.filter((s) => s !== "data:" && s !== "blob:");
-    expect(hosts?.sort(), kind).toEqual(["'self'", api].sort());
+    expect(hosts?.sort(), kind).toEqual(["'self'", api, "https:"].sort());
   }
+  expect(directives.get("connect-src")).not.toContain("data:");
   // A meta policy covers only what follows it, and nothing inline runs.
   const head = await page.evaluate(() => ({
     firstChild: document.head.firstElementChild?.getAttribute("http-equiv") ?? null,

@@ -23,6 +23,6 @@ describe("launcher in a browser", () => {
     expect(await canOpen(url)).toBe(ok);
     if (ok) await open(url);
     else await expect(open(url)).rejects.toThrow();
-    expect(opened).toEqual(ok ? [[url, "_blank"]] : []);
+    expect(opened).toEqual(ok ? [[url, "_blank", "noopener"]] : []);
   });
 });

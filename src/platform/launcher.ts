@@ -26,7 +26,8 @@ export async function open(url: string): Promise<void> {
   const scheme = schemeOf(url);
   if (scheme === null || !SCHEMES.has(scheme)) throw new Error(`Cannot open ${url}`);
   if (!Capacitor.isNativePlatform()) {
-    window.open(url, "_blank");
+    // The gateway's page gets no handle on the app's window.
+    window.open(url, "_blank", "noopener");
   } else if (WEB_SCHEMES.has(scheme)) {
     await Browser.open({ url });
   } else {

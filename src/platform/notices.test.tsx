@@ -30,6 +30,14 @@ describe("notices", () => {
     expect(isNoticeShowing()).toBe(false);
   });
 
+  it("closes at a tap on it", async () => {
+    render(<NoticeHost />);
+    act(() => showIconNotice("همراه گرامی", "برای بستن بزنید"));
+    const notice = (await screen.findByText("برای بستن بزنید")).closest("[role=status]");
+    act(() => (notice as HTMLElement).click());
+    expect(isNoticeShowing()).toBe(false);
+  });
+
   it("counts as showing only while a host can show it", () => {
     const view = render(<NoticeHost />);
     act(() => showIconNotice("خطا", "متن"));

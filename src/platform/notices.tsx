@@ -5,6 +5,13 @@ import styles from "./notices.module.css";
 
 const DURATION_MS = 3000;
 const MARGIN_PX = 10;
+// Clear of the status bar and the notch.
+const offset = {
+  top: `calc(${MARGIN_PX}px + var(--inset-top))`,
+  right: `calc(${MARGIN_PX}px + var(--inset-right))`,
+  bottom: `calc(${MARGIN_PX}px + var(--inset-bottom))`,
+  left: `calc(${MARGIN_PX}px + var(--inset-left))`,
+};
 
 // Ids of the notices currently on screen; sonner keeps no public view of that.
 const showing = new Set<string | number>();
@@ -26,8 +33,16 @@ function show(title: string, text: string, withIcon: boolean): void {
     transitionTimingFunction: "ease-out",
   };
   const id = toast.custom(
-    () => (
-      <div role="status" className={withIcon ? styles.notice : `${styles.notice} ${styles.plain}`}>
+    (id) => (
+      // A notice floats over the app bar: a tap on it closes it, so the control beneath answers the next tap.
+      <div
+        role="status"
+        className={withIcon ? styles.notice : `${styles.notice} ${styles.plain}`}
+        onClick={() => {
+          toast.dismiss(id);
+          forget(id);
+        }}
+      >
         {withIcon && <MdErrorOutline className={styles.icon} aria-hidden="true" />}
         <div className={styles.body}>
           <div className={styles.title}>{title}</div>
@@ -96,8 +111,8 @@ export function NoticeHost() {
         position="top-center"
         dir="rtl"
         theme="light"
-        offset={MARGIN_PX}
-        mobileOffset={MARGIN_PX}
+        offset={offset}
+        mobileOffset={offset}
         gap={8}
         swipeDirections={["top", "left", "right"]}
         containerAriaLabel="اعلان ها"

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ClipboardEvent, type KeyboardEvent, type ReactNode } from "react";
+import { useEffect, useState, type KeyboardEvent, type ReactNode } from "react";
 import { MdCancel, MdCheckCircle, MdPhoneAndroid } from "react-icons/md";
 import { AppNavigator } from "../../platform/navigator";
 import { showIconNotice } from "../../platform/notices";
@@ -12,8 +12,11 @@ const mobilePattern = /^(\+98|0098|98|0)?9\d{9}$/;
 const mobileLength = 11;
 const invalidMobileText = "شماره موبایل صحیح نیست";
 
-/** Keeps only the ASCII digits 0–9 (Persian and Arabic-Indic digits are dropped too), at most `limit`. */
-function onlyDigits(text: string, limit: number): string {
+/**
+ * Keeps only the ASCII digits 0–9 (Persian and Arabic-Indic digits are dropped too), at most `limit`.
+ * Applied to the whole new text of a field, so a pasted or autofilled "0912 345 6789" keeps every digit.
+ */
+export function onlyDigits(text: string, limit: number): string {
   return text.replace(/[^0-9]/g, "").slice(0, limit);
 }
 
@@ -22,6 +25,8 @@ type DigitFieldProps = {
   onChange: (value: string) => void;
   maxLength: number;
   label: string;
+  /** What the phone may fill in: its own number, or the code from the SMS. */
+  autoComplete: "tel-national" | "one-time-code";
   /** Green status icon at the end once the field is full: ticked when accepted, crossed otherwise. */
   status: "hidden" | "accepted" | "refused";
   /** Validation message shown under the field. */
@@ -29,16 +34,7 @@ type DigitFieldProps = {
 };
 
 /** The white card with a digits-only field used by both sign-in screens. */
-export function DigitField({ value, onChange, maxLength, label, status, message }: DigitFieldProps) {
-  // A paste is filtered before it is cut to length, so "0912 123 4567" still gives the whole number.
-  const paste = (e: ClipboardEvent<HTMLInputElement>) => {
-    e.preventDefault();
-    const input = e.currentTarget;
-    const start = input.selectionStart ?? value.length;
-    const end = input.selectionEnd ?? value.length;
-    const pasted = e.clipboardData.getData("text");
-    onChange(onlyDigits(value.slice(0, start) + pasted + value.slice(end), maxLength));
-  };
+export function DigitField({ value, onChange, maxLength, label, autoComplete, status, message }: DigitFieldProps) {
   // The keyboard's "go" key only closes the keyboard; nothing is sent.
   const keyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === "Enter") {
@@ -54,13 +50,13 @@ export function DigitField({ value, onChange, maxLength, label, status, message 
         <input
           className={styles.input}
           value={value}
+          // No maxLength attribute: it would cut a paste or an autofill before the spaces are dropped.
           onChange={(e) => onChange(onlyDigits(e.target.value, maxLength))}
-          onPaste={paste}
           onKeyDown={keyDown}
-          maxLength={maxLength}
+          type="text"
           inputMode="numeric"
           enterKeyHint="go"
-          autoComplete="off"
+          autoComplete={autoComplete}
           dir="ltr"
           aria-label={label}
           aria-invalid={message ? true : undefined}
@@ -166,6 +162,7 @@ export function Login2() {
               value={mobile}
               onChange={setMobile}
               maxLength={mobileLength}
+              autoComplete="tel-national"
               label="شماره موبایل"
               status={mobile.length === mobileLength ? (valid ? "accepted" : "refused") : "hidden"}
               message={message}

@@ -11,9 +11,11 @@ import { basketTotal } from "../helper/payable";
 import { config } from "../../config";
 import { AppNavigator } from "../../platform/navigator";
 import { showIconNotice, showPlainNotice } from "../../platform/notices";
-import { WideButton } from "./login2";
+import { WideButton, onlyDigits } from "./login2";
 import { MainHome } from "./mainhome";
 import styles from "./payment2.module.css";
+
+const trackingCodeLength = 11;
 
 /** Card-to-card transfer: the amount, the destination card and the tracking code sent back. */
 export function Peyment2() {
@@ -43,10 +45,10 @@ export function Peyment2() {
                 // The keyboard opens with the page.
                 autoFocus
                 inputMode="numeric"
-                maxLength={11}
                 autoComplete="off"
                 value={trackingCode}
-                onChange={(e) => setTrackingCode(e.target.value)}
+                // Digits only, cut to length after the rest is dropped, so a pasted code keeps all its digits.
+                onChange={(e) => setTrackingCode(onlyDigits(e.target.value, trackingCodeLength))}
               />
             </label>
             <WideButton reacts busy={waiting} onTap={() => void payment()}>

@@ -120,6 +120,7 @@ export function Verification({ mobile }: { mobile: string }) {
             value={code}
             onChange={setCode}
             maxLength={codeLength}
+            autoComplete="one-time-code"
             label="کد تایید"
             status={code.length === codeLength ? "accepted" : "hidden"}
           />
