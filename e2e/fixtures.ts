@@ -53,6 +53,17 @@ export interface ConsoleGuard {
   readonly errors: readonly string[];
 }
 
+/** Safe-area insets in CSS pixels, as a phone's system bars and notch leave them. */
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/** A notched phone held upright: status bar with the notch above, gesture bar below. */
+export const notchedPhone: Insets = { top: 47, right: 0, bottom: 34, left: 0 };
+
 /** The number `signedIn` signs in with. */
 export const signedInMobile = "09120000001";
 
@@ -97,7 +108,28 @@ function connectBackend(url: string): Backend {
 
 const guards = new WeakMap<BrowserContext, { uncaught: string[]; errors: string[] }>();
 
-export const test = base.extend<{ backend: Backend; signedIn: Page; consoleGuard: ConsoleGuard }>({
+export const test = base.extend<{
+  backend: Backend;
+  signedIn: Page;
+  consoleGuard: ConsoleGuard;
+  /** With `test.use({ insets: notchedPhone })`, every page reports these safe-area insets. */
+  insets: Insets | null;
+  /** The second, https host for pictures and lessons (see media_host.ts). */
+  mediaUrl: string;
+}>({
+  insets: [null, { option: true }],
+
+  // eslint-disable-next-line no-empty-pattern
+  mediaUrl: async ({}, provide) => provide(fromEnv("E2E_MEDIA_URL")),
+
+  page: async ({ page, insets }, provide) => {
+    if (insets) {
+      const session = await page.context().newCDPSession(page);
+      await session.send("Emulation.setSafeAreaInsetsOverride", { insets });
+    }
+    await provide(page);
+  },
+
   // Playwright reads a fixture's needs from its first parameter, which must be a pattern.
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, provide) => provide(fromEnv("E2E_APP_URL")),

@@ -1,6 +1,7 @@
 // Starts what the browser tests run against: the reference backend on a free
-// port with a fresh in-memory database and its test controls, and a build of
-// the app pointed at it, served as a production host would on another free port.
+// port with a fresh in-memory database and its test controls, a build of the
+// app pointed at it, served as a production host would on another free port,
+// and a second, https host for pictures and lessons.
 // Each run builds into its own temporary folder, so runs in parallel (or a dev
 // build) never overwrite each other.
 import { mkdtemp, rm } from "node:fs/promises";
@@ -9,12 +10,14 @@ import { join, resolve } from "node:path";
 import { build } from "vite";
 import { startStaticServer, type StaticServer } from "../bench/static_server";
 import { startServer } from "../server/main";
+import { startMediaHost, type MediaHost } from "./media_host";
 
 const root = resolve(import.meta.dirname, "..");
 
 export interface E2eRun {
   backend?: { url: string; close(): Promise<void> };
   appServer?: StaticServer;
+  mediaHost?: MediaHost;
   outDir?: string;
 }
 
@@ -48,9 +51,9 @@ async function buildApp(outDir: string, backendUrl: string): Promise<void> {
 }
 
 export async function stopRun(run: E2eRun): Promise<void> {
-  const { backend, appServer, outDir } = run;
-  run.backend = run.appServer = run.outDir = undefined;
-  await Promise.all([backend?.close(), appServer?.close()]);
+  const { backend, appServer, mediaHost, outDir } = run;
+  run.backend = run.appServer = run.mediaHost = run.outDir = undefined;
+  await Promise.all([backend?.close(), appServer?.close(), mediaHost?.close()]);
   if (outDir) await rm(outDir, { recursive: true, force: true });
 }
 
@@ -65,10 +68,12 @@ export default async function globalSetup(): Promise<void> {
     run.appServer.serve(run.outDir);
     const appUrl = run.appServer.origin;
     const backendUrl = await startBackend(run, appUrl);
+    run.mediaHost = await startMediaHost();
     await buildApp(run.outDir, backendUrl);
     // Workers inherit the environment of the runner.
     process.env.E2E_APP_URL = appUrl;
     process.env.E2E_BACKEND_URL = backendUrl;
+    process.env.E2E_MEDIA_URL = run.mediaHost.origin;
   } catch (error) {
     await stopRun(run);
     throw error;

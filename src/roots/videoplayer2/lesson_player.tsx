@@ -1,18 +1,25 @@
 import "@vidstack/react/player/styles/default/theme.css";
 import "@vidstack/react/player/styles/default/layouts/video.css";
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { KeepAwake } from "@capacitor-community/keep-awake";
+import { Capacitor, SystemBars } from "@capacitor/core";
 import {
   MediaPlayer,
   MediaProvider,
   Time,
   TimeSlider,
+  useMediaState,
+  isHLSProvider,
   isVideoProvider,
+  type MediaPlayerInstance,
   type MediaProviderAdapter,
   type PlayerSrc,
 } from "@vidstack/react";
 import { DefaultVideoLayout, defaultLayoutIcons } from "@vidstack/react/player/layouts/default";
+import { useBackClosesOverlay } from "../../platform/navigator";
 import { allowOrientations, lockPortrait } from "../../platform/orientation";
 import { fullScreenOrientations, type PictureSize } from "./full_screen";
+import { forgetPosition, keepPosition, resumeAt, storedPosition } from "./lesson_position";
 import { SpeedSettingsMenu, playbackSpeeds } from "./speed_menu";
 import styles from "./lesson_player.module.css";
 
@@ -38,14 +45,37 @@ function release(video: HTMLVideoElement) {
   video.load();
 }
 
+// Every few seconds of playing, and at each pause, seek and close.
+const keepEverySeconds = 2;
+
+/** The screen may sleep again; a browser without a wake lock never held one. */
+function allowSleep() {
+  void KeepAwake.allowSleep().catch(() => {});
+}
+
+/**
+ * Android's WebView drops an element's full screen at once (Capacitor's chrome
+ * client ends the custom view as soon as it is shown), so there the player
+ * fills the page instead; elsewhere too when the platform has no full screen
+ * or refuses it.
+ */
+function pageFullScreenOnly(player: MediaPlayerInstance): boolean {
+  return Capacitor.getPlatform() === "android" || !player.state.canFullscreen;
+}
+
 /**
  * The video player with its controls: play/pause, elapsed time, seek bar,
  * remaining time, full screen and a speed menu. Laid out left to right inside
- * the right-to-left app.
+ * the right-to-left app. A lesson opened again starts where it was left; the
+ * screen stays awake while it plays.
  */
 export function LessonPlayer({ src, shown, onOpened }: LessonPlayerProps) {
   const [size, setSize] = useState<PictureSize | null>(null);
+  const [pageFull, setPageFull] = useState(false);
+  const player = useRef<MediaPlayerInstance>(null);
   const video = useRef<HTMLVideoElement | null>(null);
+  const kept = useRef(0);
+  const open = useRef(true);
 
   const pendingRelease = useRef<number | undefined>(undefined);
 
@@ -54,7 +84,9 @@ export function LessonPlayer({ src, shown, onOpened }: LessonPlayerProps) {
   // unmounts and mounts again at once) cancels it and keeps its stream.
   useEffect(() => {
     clearTimeout(pendingRelease.current);
+    open.current = true;
     return () => {
+      open.current = false;
       pendingRelease.current = window.setTimeout(() => {
         if (video.current) release(video.current);
       });
@@ -63,33 +95,97 @@ export function LessonPlayer({ src, shown, onOpened }: LessonPlayerProps) {
 
   // Kept when the player drops its provider on unmount: the element is still to be released.
   function onProviderChange(provider: MediaProviderAdapter | null) {
+    // HLS from the app's own bundle, fetched only for such a lesson; never from another host.
+    if (provider && isHLSProvider(provider)) provider.library = () => import("hls.js");
     if (provider && isVideoProvider(provider)) video.current = provider.video;
   }
 
-  function onLoadedMetadata() {
+  async function onLoadedMetadata() {
     const element = video.current;
     if (!element || !element.videoWidth || !element.videoHeight) return;
+    const at = resumeAt(await storedPosition(src), element.duration);
+    if (!open.current) return;
+    if (at !== null) element.currentTime = kept.current = at;
     setSize({ width: element.videoWidth, height: element.videoHeight });
     onOpened();
   }
+
+  function keep(force: boolean) {
+    const element = video.current;
+    if (!open.current || !element || element.ended || !element.duration) return;
+    const at = element.currentTime;
+    if (!force && Math.abs(at - kept.current) < keepEverySeconds) return;
+    kept.current = at;
+    void keepPosition(src, at).catch(() => {});
+  }
+
+  function onEnded() {
+    kept.current = 0;
+    void forgetPosition(src).catch(() => {});
+    allowSleep();
+  }
+
+  // The position of a lesson left while it plays, and the wake lock, go with the page.
+  useEffect(() => {
+    return () => {
+      keep(true);
+      allowSleep();
+    };
+    // Reads the refs as they are when the page closes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   function onFullscreenChange(isFullscreen: boolean) {
     // A failed lock (a browser outside full screen rules) changes nothing for the user.
     void (isFullscreen && size ? allowOrientations(fullScreenOrientations(size)) : lockPortrait()).catch(() => {});
   }
 
+  const leavePage = useCallback(() => setPageFull(false), []);
+  useBackClosesOverlay(pageFull, leavePage);
+
+  // The in-page full screen hides the system bars and lets the picture's shape choose the orientation.
+  useEffect(() => {
+    if (!pageFull) return;
+    void SystemBars.hide().catch(() => {});
+    if (size) void allowOrientations(fullScreenOrientations(size)).catch(() => {});
+    return () => {
+      void SystemBars.show().catch(() => {});
+      void lockPortrait().catch(() => {});
+    };
+  }, [pageFull, size]);
+
+  async function toggleFullScreen() {
+    const media = player.current;
+    if (!media) return;
+    if (pageFull) return setPageFull(false);
+    if (media.state.fullscreen) return void media.exitFullscreen().catch(() => {});
+    if (pageFullScreenOnly(media)) return setPageFull(true);
+    await media.enterFullscreen().catch(() => setPageFull(true));
+  }
+
+  const stageClass = [styles.stage, shown ? "" : styles.offstage, pageFull ? styles.pageFull : ""].join(" ");
   return (
-    <div className={shown ? styles.stage : `${styles.stage} ${styles.offstage}`} dir="ltr" inert={!shown}>
+    <div className={stageClass} dir="ltr" inert={!shown}>
       <MediaPlayer
+        ref={player}
         className={styles.player}
         style={size ? { aspectRatio: `${size.width} / ${size.height}`, "--ratio": size.width / size.height } : undefined}
         src={src ? playerSource(src) : ""}
         load="eager"
         playsInline
         fullscreenOrientation="none"
+        data-page-fullscreen={pageFull || undefined}
         onProviderChange={onProviderChange}
-        onLoadedMetadata={onLoadedMetadata}
+        onLoadedMetadata={() => void onLoadedMetadata()}
         onFullscreenChange={onFullscreenChange}
+        onPlaying={() => void KeepAwake.keepAwake().catch(() => {})}
+        onPause={() => {
+          keep(true);
+          allowSleep();
+        }}
+        onSeeked={() => keep(true)}
+        onTimeUpdate={() => keep(false)}
+        onEnded={onEnded}
       >
         <MediaProvider />
         <DefaultVideoLayout
@@ -105,11 +201,28 @@ export function LessonPlayer({ src, shown, onOpened }: LessonPlayerProps) {
             chapterTitle: null,
             googleCastButton: null,
             airPlayButton: null,
+            fullscreenButton: <FullScreenButton pageFull={pageFull} onToggle={() => void toggleFullScreen()} />,
             settingsMenu: <SpeedSettingsMenu />,
           }}
         />
       </MediaPlayer>
     </div>
+  );
+}
+
+/** The layout's full-screen button, also for the in-page full screen. */
+function FullScreenButton({ pageFull, onToggle }: { pageFull: boolean; onToggle: () => void }) {
+  const full = useMediaState("fullscreen") || pageFull;
+  const Icon = full ? defaultLayoutIcons.FullscreenButton.Exit : defaultLayoutIcons.FullscreenButton.Enter;
+  return (
+    <button
+      type="button"
+      className="vds-fullscreen-button vds-button"
+      aria-label={full ? controlNames["Exit Fullscreen"] : controlNames.Fullscreen}
+      onClick={onToggle}
+    >
+      <Icon className="vds-icon" />
+    </button>
   );
 }
 

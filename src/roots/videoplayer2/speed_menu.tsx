@@ -1,4 +1,5 @@
-import { Menu, useMediaRemote, useMediaState } from "@vidstack/react";
+import { useRef } from "react";
+import { Menu, useMediaRemote, useMediaState, type MenuInstance } from "@vidstack/react";
 import {
   DefaultMenuButton,
   DefaultMenuRadioGroup,
@@ -22,6 +23,7 @@ export function SpeedSettingsMenu() {
   const { icons, isSmallLayout } = useDefaultLayoutContext();
   const rate = useMediaState("playbackRate");
   const remote = useMediaRemote();
+  const settings = useRef<MenuInstance>(null);
   const items = (
     <Menu.Items className="vds-settings-menu-items vds-menu-items" placement={isSmallLayout ? null : "top end"}>
       {/* A direct child, so that the menu measures its height with the entry. */}
@@ -34,14 +36,18 @@ export function SpeedSettingsMenu() {
           <DefaultMenuRadioGroup
             value={String(rate)}
             options={speedOptions}
-            onChange={(value) => remote.changePlaybackRate(Number(value))}
+            onChange={(value) => {
+              remote.changePlaybackRate(Number(value));
+              // A choice made, the whole menu goes, as a phone's menus do.
+              settings.current?.close();
+            }}
           />
         </Menu.Items>
       </Menu.Root>
     </Menu.Items>
   );
   return (
-    <Menu.Root className="vds-settings-menu vds-menu">
+    <Menu.Root ref={settings} className="vds-settings-menu vds-menu">
       <Menu.Button className="vds-menu-button vds-button" aria-label="Video Settings">
         <icons.Menu.Settings className="vds-icon vds-rotate-icon" />
       </Menu.Button>

@@ -1,0 +1,150 @@
+// A second host for pictures and lessons, as a school's CDN or object storage
+// would be: https with a certificate made for this run (the browser context
+// ignores that it is self-signed), the sample pictures and videos, and an HLS
+// lesson that ffmpeg makes from a test pattern. Playlists and segments carry
+// CORS headers, as the HLS player fetches them by script.
+import { execFile } from "node:child_process";
+import { createReadStream } from "node:fs";
+import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import { createServer } from "node:https";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, resolve, sep } from "node:path";
+import { promisify } from "node:util";
+
+const run = promisify(execFile);
+const mediaRoot = resolve(import.meta.dirname, "../server/media");
+
+const types: Record<string, string> = {
+  ".jpg": "image/jpeg",
+  ".mp4": "video/mp4",
+  ".webm": "video/webm",
+  ".m3u8": "application/vnd.apple.mpegurl",
+  ".ts": "video/mp2t",
+};
+
+export interface MediaHost {
+  /** https://127.0.0.1:port; pictures under /pictures/, videos under /videos/, the HLS lesson at /hls/lesson.m3u8. */
+  origin: string;
+  close(): Promise<void>;
+}
+
+async function makeCertificate(folder: string): Promise<{ key: Buffer; cert: Buffer }> {
+  const key = join(folder, "key.pem");
+  const cert = join(folder, "cert.pem");
+  await run("openssl", [
+    "req",
+    "-x509",
+    "-newkey",
+    "rsa:2048",
+    "-nodes",
+    "-days",
+    "1",
+    "-subj",
+    "/CN=127.0.0.1",
+    "-addext",
+    "subjectAltName=IP:127.0.0.1",
+    "-keyout",
+    key,
+    "-out",
+    cert,
+  ]);
+  return { key: await readFile(key), cert: await readFile(cert) };
+}
+
+// Six seconds of H.264 in three two-second segments: enough to play, pause and resume.
+async function makeHls(folder: string): Promise<void> {
+  await run("ffmpeg", [
+    "-loglevel",
+    "error",
+    "-f",
+    "lavfi",
+    "-i",
+    "testsrc=size=320x180:rate=25",
+    "-t",
+    "6",
+    "-c:v",
+    "libx264",
+    "-profile:v",
+    "baseline",
+    "-pix_fmt",
+    "yuv420p",
+    "-g",
+    "50",
+    "-f",
+    "hls",
+    "-hls_time",
+    "2",
+    "-hls_playlist_type",
+    "vod",
+    "-hls_segment_filename",
+    join(folder, "segment-%d.ts"),
+    join(folder, "lesson.m3u8"),
+  ]);
+}
+
+/** The file a path names, inside one of the served folders only. */
+function fileFor(pathname: string, hlsFolder: string): string | null {
+  const [, top, ...rest] = pathname.split("/");
+  const base =
+    top === "hls" ? hlsFolder : top === "pictures" || top === "videos" ? join(mediaRoot, top) : null;
+  if (base === null) return null;
+  const file = resolve(base, rest.join("/"));
+  return file.startsWith(base + sep) ? file : null;
+}
+
+export async function startMediaHost(): Promise<MediaHost> {
+  const folder = await mkdtemp(join(tmpdir(), "tavessa-media-"));
+  try {
+    const [{ key, cert }] = await Promise.all([makeCertificate(folder), makeHls(folder)]);
+    const server = createServer({ key, cert }, (req, res) => {
+      void (async () => {
+        const file = fileFor(decodeURIComponent(new URL(req.url ?? "/", "https://media").pathname), folder);
+        const size = file ? (await stat(file).catch(() => null))?.size : undefined;
+        if (!file || size === undefined) {
+          res.writeHead(404).end();
+          return;
+        }
+        const headers: Record<string, string> = {
+          "Content-Type": types[extname(file)] ?? "application/octet-stream",
+          "Accept-Ranges": "bytes",
+          "Access-Control-Allow-Origin": "*",
+        };
+        // Video elements ask for ranges to seek.
+        const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? "");
+        if (range && (range[1] || range[2])) {
+          const start = range[1] ? Number(range[1]) : size - Number(range[2]);
+          const end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+          res.writeHead(206, {
+            ...headers,
+            "Content-Range": `bytes ${start}-${end}/${size}`,
+            "Content-Length": String(end - start + 1),
+          });
+          createReadStream(file, { start, end }).pipe(res);
+          return;
+        }
+        res.writeHead(200, { ...headers, "Content-Length": String(size) });
+        createReadStream(file).pipe(res);
+      })().catch(() => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      });
+    });
+    await new Promise<void>((done, fail) => {
+      server.once("error", fail);
+      server.listen(0, "127.0.0.1", done);
+    });
+    const { port } = server.address() as AddressInfo;
+    return {
+      origin: `https://127.0.0.1:${port}`,
+      close: async () => {
+        server.closeAllConnections();
+        await new Promise<void>((done) => server.close(() => done()));
+        await rm(folder, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await rm(folder, { recursive: true, force: true });
+    throw error;
+  }
+}

@@ -1,0 +1,219 @@
+// The app as a phone runs it: edge to edge under a notch and a gesture bar,
+// with pictures and lessons on another https host, HLS lessons, and notices
+// over the app bar.
+import type { Page } from "@playwright/test";
+import { expect, notchedPhone, test, type Backend, type Insets } from "./fixtures";
+
+const demoMobile = "09121111111";
+const patternCourse = { id: 1, name: "دوره جامع الگوسازی به روش متریک" };
+const coat = "آموزش دوخت مانتو";
+const firstLesson = "اندازه‌گیری صحیح بدن";
+
+const homeBar = (page: Page) => page.getByRole("navigation", { name: "بخش ها" });
+const appBar = (page: Page) => page.getByRole("banner");
+const title = (page: Page, text: string) => appBar(page).getByRole("heading", { name: text, exact: true });
+const drawer = (page: Page) => page.getByRole("dialog");
+const spinner = (page: Page) => page.getByRole("progressbar");
+const video = (page: Page) => page.locator("video");
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/**
+ * Every control the user can see, as far as it shows (clipped by the boxes that
+ * scroll or clip it), that reaches into an inset of the screen. Controls of
+ * covered screens and ones scrolled out of sight do not count.
+ */
+async function controlsInInsets(page: Page, insets: Insets): Promise<string[]> {
+  return page.evaluate((insets) => {
+    const selector =
+      "button, a[href], input, textarea, select, [role=button], [role=menuitem], [role=menuitemradio], [role=slider], [role=heading], [role=status]";
+    const found: string[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>(selector)) {
+      if (
+        element.closest("[inert], [aria-hidden=true]") ||
+        element.checkVisibility({ visibilityProperty: true }) === false
+      )
+        continue;
+      let { top, bottom, left, right } = element.getBoundingClientRect();
+      for (let box = element.parentElement; box; box = box.parentElement) {
+        if (getComputedStyle(box).overflow === "visible") continue;
+        const clip = box.getBoundingClientRect();
+        top = Math.max(top, clip.top);
+        bottom = Math.min(bottom, clip.bottom);
+        left = Math.max(left, clip.left);
+        right = Math.min(right, clip.right);
+      }
+      if (bottom - top < 1 || right - left < 1) continue;
+      const outside =
+        top < insets.top - 0.5 ||
+        bottom > innerHeight - insets.bottom + 0.5 ||
+        left < insets.left - 0.5 ||
+        right > innerWidth - insets.right + 0.5;
+      const name =
+        element.getAttribute("aria-label") ?? element.textContent?.trim().slice(0, 30) ?? element.tagName;
+      if (outside) found.push(`${name} [${Math.round(top)}–${Math.round(bottom)}]`);
+    }
+    return found;
+  }, insets);
+}
+
+async function box(page: Page, locator: ReturnType<Page["locator"]>): Promise<Box> {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error("not laid out");
+  return found;
+}
+
+async function signIn(page: Page, backend: Backend, visit: (screen: string) => Promise<void>) {
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "دریافت کد فعالسازی" })).toBeVisible();
+  await visit("login");
+  await page.getByRole("textbox", { name: "شماره موبایل" }).fill(demoMobile);
+  await page.getByRole("button", { name: "دریافت کد فعالسازی" }).click();
+  await expect(page.getByRole("textbox", { name: "کد تایید" })).toBeVisible();
+  await visit("verification");
+  await page.getByRole("textbox", { name: "کد تایید" }).fill(await backend.otp(demoMobile));
+  await page.getByRole("button", { name: "ورود", exact: true }).click();
+  await expect(homeBar(page)).toBeVisible();
+}
+
+async function openFromDrawer(page: Page, entry: string) {
+  await appBar(page).getByRole("button", { name: "منو" }).click();
+  await drawer(page).getByRole("button", { name: entry, exact: true }).click();
+}
+
+test.describe("on a notched phone", () => {
+  test.use({ insets: notchedPhone });
+
+  test("no screen puts a control under the status bar, the notch or the gesture bar", async ({
+    page,
+    backend,
+  }) => {
+    const offenders: string[] = [];
+    const visit = async (screen: string) => {
+      await expect(spinner(page)).toHaveCount(0);
+      for (const control of await controlsInInsets(page, notchedPhone))
+        offenders.push(`${screen}: ${control}`);
+    };
+    await signIn(page, backend, visit);
+
+    await visit("home");
+    // The navigation bar keeps its own height above the gesture bar.
+    const bar = await box(page, homeBar(page));
+    expect(bar.height).toBe(80);
+    expect(bar.y + bar.height).toBe(844 - notchedPhone.bottom);
+    expect((await box(page, appBar(page))).y).toBeGreaterThanOrEqual(notchedPhone.top);
+
+    await appBar(page).getByRole("button", { name: "منو" }).click();
+    await expect(drawer(page)).toBeVisible();
+    await visit("drawer");
+    await page.keyboard.press("Escape");
+    for (const tab of ["پروفایل کاربر", "پشتیبانی", "آموزش ها"]) {
+      await homeBar(page).getByRole("button", { name: tab }).click();
+      await visit(`tab ${tab}`);
+    }
+
+    await page.getByRole("listitem").filter({ hasText: coat }).click();
+    await expect(title(page, "دوره آموزشی")).toBeVisible();
+    await visit("course page");
+    const priceBar = await box(page, page.getByRole("button", { name: "افزودن به سبد خرید" }));
+    expect(priceBar.y + priceBar.height).toBeLessThanOrEqual(844 - notchedPhone.bottom);
+    await page.getByRole("button", { name: "افزودن به سبد خرید" }).click();
+    await expect(drawer(page)).toBeVisible();
+    await visit("added dialog");
+    await drawer(page).getByRole("button", { name: "بازگشت" }).click();
+
+    await appBar(page).getByRole("button", { name: "سبد خرید" }).click();
+    await expect(title(page, "سبد خرید")).toBeVisible();
+    await visit("basket");
+    await page.getByRole("button", { name: "پرداخت" }).click();
+    await expect(title(page, "نحوه پرداخت")).toBeVisible();
+    await visit("payment choice");
+    await page.getByRole("button", { name: "کارت به کارت" }).click();
+    await expect(title(page, "پرداخت")).toBeVisible();
+    await visit("card page");
+    await page.getByRole("textbox", { name: "کد پیگیری واریز" }).blur();
+
+    await openFromDrawer(page, "دوره های من");
+    await expect(title(page, "دوره های من")).toBeVisible();
+    await visit("my courses");
+    await page.getByRole("listitem").filter({ hasText: patternCourse.name }).click();
+    await expect(title(page, "دوره های آموزشی")).toBeVisible();
+    await visit("lessons");
+    await page.getByRole("button", { name: new RegExp(firstLesson) }).click();
+    await expect(video(page)).toBeVisible();
+    await visit("video page");
+
+    await page.getByRole("button", { name: "بازگشت" }).click();
+    await openFromDrawer(page, "مقالات");
+    await expect(title(page, "به زودی")).toBeVisible();
+    await visit("coming soon");
+    await openFromDrawer(page, "دوره های رایگان");
+    await expect(title(page, "دوره های رایگان")).toBeVisible();
+    await visit("free courses");
+    await page.getByRole("listitem").first().click();
+    await expect(title(page, "دوره آموزشی رایگان")).toBeVisible();
+    await visit("free course page");
+
+    expect(offenders).toEqual([]);
+  });
+
+  test("a notice over the app bar closes at the first tap; the second reaches the back button", async ({
+    signedIn: page,
+  }) => {
+    await homeBar(page).getByRole("button", { name: "آموزش ها" }).click();
+    await page.getByRole("listitem").filter({ hasText: coat }).click();
+    const add = page.getByRole("button", { name: "افزودن به سبد خرید" });
+    await add.click();
+    await drawer(page).getByRole("button", { name: "بازگشت" }).click();
+    // Added before: this time a notice says so, over the app bar.
+    await add.click();
+    const notice = page.getByRole("status");
+    await expect(notice).toBeVisible();
+    await expect(notice).toHaveCSS("opacity", "1");
+
+    const back = await box(page, appBar(page).getByRole("button", { name: "بازگشت" }));
+    const point = { x: back.x + back.width / 2, y: back.y + back.height / 2 };
+    // Once it has slid in, it stands clear of the notch.
+    await expect.poll(async () => (await box(page, notice)).y).toBeGreaterThanOrEqual(notchedPhone.top);
+    // The back button really lies under the notice.
+    expect(
+      await page.evaluate(
+        ({ x, y }) => document.elementFromPoint(x, y)?.closest("[role=status]") !== null,
+        point,
+      ),
+    ).toBe(true);
+
+    await page.touchscreen.tap(point.x, point.y);
+    await expect(notice).toHaveCount(0);
+    await expect(title(page, "دوره آموزشی")).toBeVisible();
+    await page.touchscreen.tap(point.x, point.y);
+    await expect(title(page, "دوره های آموزشی")).toBeVisible();
+  });
+
+  test("a swiped notice goes as well", async ({ signedIn: page }) => {
+    await homeBar(page).getByRole("button", { name: "آموزش ها" }).click();
+    await page.getByRole("listitem").filter({ hasText: coat }).click();
+    const add = page.getByRole("button", { name: "افزودن به سبد خرید" });
+    await add.click();
+    await drawer(page).getByRole("button", { name: "بازگشت" }).click();
+    await add.click();
+    const notice = page.getByRole("status");
+    await expect(notice).toHaveCSS("opacity", "1");
+    const { x, y, width, height } = await box(page, notice);
+    const from = { x: x + width / 2, y: y + height / 2 };
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(from.x, from.y - step * 10);
+    await page.mouse.up();
+    await expect(notice).toHaveCount(0);
+    await expect(title(page, "دوره آموزشی")).toBeVisible();
+  });
+});
+
+test("without insets the bars sit at the screen's edges, the navigation bar 80 high", async ({
+  signedIn: page,
+}) => {
+  expect((await box(page, appBar(page))).y).toBe(0);
+  const bar = await box(page, homeBar(page));
+  expect([bar.y + bar.height, bar.height]).toEqual([844, 80]);
+});
