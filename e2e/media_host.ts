@@ -99,6 +99,8 @@ export async function startMediaHost(): Promise<MediaHost> {
     const [{ key, cert }] = await Promise.all([makeCertificate(folder), makeHls(folder)]);
     const server = createServer({ key, cert }, (req, res) => {
       void (async () => {
+        // On every answer, a missing file's too, as a CDN would.
+        res.setHeader("Access-Control-Allow-Origin", "*");
         const file = fileFor(decodeURIComponent(new URL(req.url ?? "/", "https://media").pathname), folder);
         const size = file ? (await stat(file).catch(() => null))?.size : undefined;
         if (!file || size === undefined) {
@@ -108,7 +110,6 @@ export async function startMediaHost(): Promise<MediaHost> {
         const headers: Record<string, string> = {
           "Content-Type": types[extname(file)] ?? "application/octet-stream",
           "Accept-Ranges": "bytes",
-          "Access-Control-Allow-Origin": "*",
         };
         // Video elements ask for ranges to seek.
         const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? "");

@@ -1,7 +1,7 @@
 // The app as a phone runs it: edge to edge under a notch and a gesture bar,
 // with pictures and lessons on another https host, HLS lessons, and notices
 // over the app bar.
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { expect, notchedPhone, test, type Backend, type Insets } from "./fixtures";
 
 const demoMobile = "09121111111";
@@ -57,7 +57,7 @@ async function controlsInInsets(page: Page, insets: Insets): Promise<string[]> {
   }, insets);
 }
 
-async function box(page: Page, locator: ReturnType<Page["locator"]>): Promise<Box> {
+async function box(locator: Locator): Promise<Box> {
   const found = await locator.boundingBox();
   if (!found) throw new Error("not laid out");
   return found;
@@ -98,10 +98,10 @@ test.describe("on a notched phone", () => {
 
     await visit("home");
     // The navigation bar keeps its own height above the gesture bar.
-    const bar = await box(page, homeBar(page));
+    const bar = await box(homeBar(page));
     expect(bar.height).toBe(80);
     expect(bar.y + bar.height).toBe(844 - notchedPhone.bottom);
-    expect((await box(page, appBar(page))).y).toBeGreaterThanOrEqual(notchedPhone.top);
+    expect((await box(appBar(page))).y).toBeGreaterThanOrEqual(notchedPhone.top);
 
     await appBar(page).getByRole("button", { name: "منو" }).click();
     await expect(drawer(page)).toBeVisible();
@@ -115,7 +115,7 @@ test.describe("on a notched phone", () => {
     await page.getByRole("listitem").filter({ hasText: coat }).click();
     await expect(title(page, "دوره آموزشی")).toBeVisible();
     await visit("course page");
-    const priceBar = await box(page, page.getByRole("button", { name: "افزودن به سبد خرید" }));
+    const priceBar = await box(page.getByRole("button", { name: "افزودن به سبد خرید" }));
     expect(priceBar.y + priceBar.height).toBeLessThanOrEqual(844 - notchedPhone.bottom);
     await page.getByRole("button", { name: "افزودن به سبد خرید" }).click();
     await expect(drawer(page)).toBeVisible();
@@ -171,10 +171,10 @@ test.describe("on a notched phone", () => {
     await expect(notice).toBeVisible();
     await expect(notice).toHaveCSS("opacity", "1");
 
-    const back = await box(page, appBar(page).getByRole("button", { name: "بازگشت" }));
+    const back = await box(appBar(page).getByRole("button", { name: "بازگشت" }));
     const point = { x: back.x + back.width / 2, y: back.y + back.height / 2 };
     // Once it has slid in, it stands clear of the notch.
-    await expect.poll(async () => (await box(page, notice)).y).toBeGreaterThanOrEqual(notchedPhone.top);
+    await expect.poll(async () => (await box(notice)).y).toBeGreaterThanOrEqual(notchedPhone.top);
     // The back button really lies under the notice.
     expect(
       await page.evaluate(
@@ -199,7 +199,7 @@ test.describe("on a notched phone", () => {
     await add.click();
     const notice = page.getByRole("status");
     await expect(notice).toHaveCSS("opacity", "1");
-    const { x, y, width, height } = await box(page, notice);
+    const { x, y, width, height } = await box(notice);
     const from = { x: x + width / 2, y: y + height / 2 };
     await page.mouse.move(from.x, from.y);
     await page.mouse.down();
@@ -213,7 +213,172 @@ test.describe("on a notched phone", () => {
 test("without insets the bars sit at the screen's edges, the navigation bar 80 high", async ({
   signedIn: page,
 }) => {
-  expect((await box(page, appBar(page))).y).toBe(0);
-  const bar = await box(page, homeBar(page));
+  expect((await box(appBar(page))).y).toBe(0);
+  const bar = await box(homeBar(page));
   expect([bar.y + bar.height, bar.height]).toEqual([844, 80]);
+});
+
+/** Each origin the page asked something of; data: and blob: addresses stay on the device. */
+function watchOrigins(page: Page): Set<string> {
+  const origins = new Set<string>();
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.protocol !== "data:" && url.protocol !== "blob:") origins.add(url.origin);
+  });
+  return origins;
+}
+
+async function openAppAs(page: Page, backend: Backend, mobile: string) {
+  const token = await backend.token(mobile);
+  await page.addInitScript((token) => localStorage.setItem("CapacitorStorage.token", token), token);
+  await page.goto("/");
+  await expect(homeBar(page)).toBeVisible();
+}
+
+async function openLessons(page: Page, backend: Backend) {
+  await openAppAs(page, backend, demoMobile);
+  await openFromDrawer(page, "دوره های من");
+  await page.getByRole("listitem").filter({ hasText: patternCourse.name }).click();
+  await expect(title(page, "دوره های آموزشی")).toBeVisible();
+}
+
+async function openLesson(page: Page, name: string | RegExp = new RegExp(firstLesson)) {
+  await page.getByRole("button", { name }).click();
+  await expect(title(page, "مشاهده دوره")).toBeVisible();
+  await expect(video(page)).toBeVisible();
+  await expect(spinner(page)).toHaveCount(0);
+}
+
+const playButton = (page: Page) => page.locator("[data-media-player] .vds-play-button").first();
+const currentTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
+
+/** The demo course's one lesson, served from wherever `url` says. */
+async function lessonAt(backend: Backend, image: string, url: string) {
+  await backend.fault({
+    path: `/CourseFiles/${patternCourse.id}`,
+    body: JSON.stringify({
+      result: [{ courseId: patternCourse.id, image, url, time: "00:06", fileName: firstLesson }],
+      success: true,
+      code: 200,
+    }),
+    contentType: "application/json",
+    times: 10,
+  });
+}
+
+/** The catalogue as the backend serves it, with every picture moved to `host`. */
+async function picturesOn(backend: Backend, host: string) {
+  const list = async (path: string) => {
+    const text = await (await fetch(backend.url + path)).text();
+    // The result list as raw text, so that every amount keeps its number form.
+    return text
+      .slice(text.indexOf("["), text.lastIndexOf("]") + 1)
+      .replaceAll(`${backend.url}/media/`, `${host}/`);
+  };
+  await backend.catalogue(
+    `{"courses":${await list("/Courses")},"freeCourses":${await list("/freeCourses")}}`,
+  );
+}
+
+const loadedPictures = (page: Page, host: string) =>
+  page.evaluate(
+    (host) =>
+      [...document.querySelectorAll<HTMLImageElement>("[data-screen]:not([inert]) main img")].filter(
+        (img) => img.src.startsWith(host) && img.complete && img.naturalWidth > 0,
+      ).length,
+    host,
+  );
+
+test.describe("pictures and lessons on another https host", () => {
+  test.use({ ignoreHTTPSErrors: true });
+
+  test("its pictures show and its lesson plays; nothing is asked of any other host", async ({
+    page,
+    backend,
+    mediaUrl,
+    baseURL,
+  }) => {
+    const origins = watchOrigins(page);
+    await picturesOn(backend, mediaUrl);
+    await lessonAt(backend, `${mediaUrl}/pictures/lesson-2.jpg`, `${mediaUrl}/videos/lesson-1.mp4`);
+    await openAppAs(page, backend, demoMobile);
+    await expect.poll(() => loadedPictures(page, mediaUrl)).toBeGreaterThan(2);
+
+    await openFromDrawer(page, "دوره های من");
+    await page.getByRole("listitem").filter({ hasText: patternCourse.name }).click();
+    await expect.poll(() => loadedPictures(page, mediaUrl)).toBe(1);
+    await openLesson(page);
+    await playButton(page).click();
+    await expect.poll(() => currentTime(page)).toBeGreaterThan(0.3);
+
+    expect([...origins].sort()).toEqual([new URL(baseURL!).origin, backend.url, mediaUrl].sort());
+  });
+
+  test("an HLS lesson plays with the app's own HLS player, fetched only for it", async ({
+    page,
+    backend,
+    mediaUrl,
+    baseURL,
+  }) => {
+    const origins = watchOrigins(page);
+    const scripts: string[] = [];
+    page.on(
+      "request",
+      (request) => void (request.resourceType() === "script" && scripts.push(request.url())),
+    );
+    const hlsCode = () => scripts.filter((url) => /\/hls[^/]*\.js$/.test(url));
+    await openLessons(page, backend);
+    // An MP4 lesson does without it.
+    await openLesson(page);
+    expect(hlsCode()).toEqual([]);
+    await page.getByRole("button", { name: "بازگشت" }).click();
+
+    await lessonAt(backend, `${mediaUrl}/pictures/lesson-2.jpg`, `${mediaUrl}/hls/lesson.m3u8`);
+    await page.getByRole("button", { name: "بازگشت" }).click();
+    await page.getByRole("listitem").filter({ hasText: patternCourse.name }).click();
+    await openLesson(page);
+    await playButton(page).click();
+    await expect.poll(() => currentTime(page)).toBeGreaterThan(0.3);
+
+    expect(hlsCode()).toHaveLength(1);
+    expect(hlsCode()[0]).toMatch(new RegExp(`^${new URL(baseURL!).origin}/assets/`));
+    expect([...origins].sort()).toEqual([new URL(baseURL!).origin, backend.url, mediaUrl].sort());
+  });
+
+  test("a refused picture host leaves empty frames, an unplayable HLS address the progress indicator", async ({
+    page,
+    backend,
+    mediaUrl,
+    consoleGuard,
+  }) => {
+    // Nothing listens on port 1.
+    await picturesOn(backend, "https://127.0.0.1:1");
+    await lessonAt(backend, "https://127.0.0.1:1/lesson.jpg", `${mediaUrl}/hls/missing.m3u8`);
+    await openAppAs(page, backend, demoMobile);
+    const cards = page.getByRole("main").getByRole("listitem");
+    await expect(cards.first()).toBeVisible();
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            [...document.querySelectorAll("main img")].filter(
+              (img) => getComputedStyle(img).visibility === "hidden",
+            ).length,
+        ),
+      )
+      .toBeGreaterThan(2);
+
+    await openFromDrawer(page, "دوره های من");
+    await page.getByRole("listitem").filter({ hasText: patternCourse.name }).click();
+    await page.getByRole("button", { name: new RegExp(firstLesson) }).click();
+    await expect(title(page, "مشاهده دوره")).toBeVisible();
+    await page.waitForResponse((response) => response.url().endsWith("/missing.m3u8"));
+    await page.waitForTimeout(1000);
+    await expect(spinner(page)).toBeVisible();
+    await expect(video(page)).toBeHidden();
+
+    expect(consoleGuard.uncaught).toEqual([]);
+    // The browser's own lines about the failed loads, and nothing of the app's.
+    expect(consoleGuard.errors.filter((text) => !/^Failed to load resource/.test(text))).toEqual([]);
+  });
 });

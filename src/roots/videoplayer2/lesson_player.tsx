@@ -97,12 +97,16 @@ export function LessonPlayer({ src, shown, onOpened }: LessonPlayerProps) {
   function onProviderChange(provider: MediaProviderAdapter | null) {
     // HLS from the app's own bundle, fetched only for such a lesson; never from another host.
     if (provider && isHLSProvider(provider)) provider.library = () => import("hls.js");
-    if (provider && isVideoProvider(provider)) video.current = provider.video;
+    if (provider && (isVideoProvider(provider) || isHLSProvider(provider))) video.current = provider.video;
   }
 
+  // hls.js announces the metadata before the picture size is known; the first
+  // frame's arrival then completes the opening.
+  const opening = useRef(false);
   async function onLoadedMetadata() {
     const element = video.current;
-    if (!element || !element.videoWidth || !element.videoHeight) return;
+    if (!element || !element.videoWidth || !element.videoHeight || opening.current) return;
+    opening.current = true;
     const at = resumeAt(await storedPosition(src), element.duration);
     if (!open.current) return;
     if (at !== null) element.currentTime = kept.current = at;
@@ -172,11 +176,15 @@ export function LessonPlayer({ src, shown, onOpened }: LessonPlayerProps) {
         style={size ? { aspectRatio: `${size.width} / ${size.height}`, "--ratio": size.width / size.height } : undefined}
         src={src ? playerSource(src) : ""}
         load="eager"
+        // Lessons are recorded videos; an HLS stream would otherwise wait to tell.
+        viewType="video"
+        streamType="on-demand"
         playsInline
         fullscreenOrientation="none"
         data-page-fullscreen={pageFull || undefined}
         onProviderChange={onProviderChange}
         onLoadedMetadata={() => void onLoadedMetadata()}
+        onLoadedData={() => void onLoadedMetadata()}
         onFullscreenChange={onFullscreenChange}
         onPlaying={() => void KeepAwake.keepAwake().catch(() => {})}
         onPause={() => {
