@@ -48,8 +48,19 @@ function release(video: HTMLVideoElement) {
 // Every few seconds of playing, and at each pause, seek and close.
 const keepEverySeconds = 2;
 
+// Whether this app holds the screen awake; asked once per stretch of playing.
+let keptAwake = false;
+
+function keepAwake() {
+  if (keptAwake) return;
+  keptAwake = true;
+  void KeepAwake.keepAwake().catch(() => {});
+}
+
 /** The screen may sleep again; a browser without a wake lock never held one. */
 function allowSleep() {
+  if (!keptAwake) return;
+  keptAwake = false;
   void KeepAwake.allowSleep().catch(() => {});
 }
 
@@ -82,15 +93,20 @@ export function LessonPlayer({ src, shown, onOpened }: LessonPlayerProps) {
   // Covers a page closed while the stream is still opening as well as one that
   // plays. Released a moment later so that a development remount (StrictMode
   // unmounts and mounts again at once) cancels it and keeps its stream.
+  // The position of a lesson left while it plays is kept, and the wake lock goes, with the page.
   useEffect(() => {
     clearTimeout(pendingRelease.current);
     open.current = true;
     return () => {
+      keep(true);
+      allowSleep();
       open.current = false;
       pendingRelease.current = window.setTimeout(() => {
         if (video.current) release(video.current);
       });
     };
+    // Runs once per page; keep() reads the refs as they are when it closes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // Kept when the player drops its provider on unmount: the element is still to be released.
@@ -128,16 +144,6 @@ export function LessonPlayer({ src, shown, onOpened }: LessonPlayerProps) {
     void forgetPosition(src).catch(() => {});
     allowSleep();
   }
-
-  // The position of a lesson left while it plays, and the wake lock, go with the page.
-  useEffect(() => {
-    return () => {
-      keep(true);
-      allowSleep();
-    };
-    // Reads the refs as they are when the page closes.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   function onFullscreenChange(isFullscreen: boolean) {
     // A failed lock (a browser outside full screen rules) changes nothing for the user.
@@ -186,7 +192,7 @@ export function LessonPlayer({ src, shown, onOpened }: LessonPlayerProps) {
         onLoadedMetadata={() => void onLoadedMetadata()}
         onLoadedData={() => void onLoadedMetadata()}
         onFullscreenChange={onFullscreenChange}
-        onPlaying={() => void KeepAwake.keepAwake().catch(() => {})}
+        onPlaying={keepAwake}
         onPause={() => {
           keep(true);
           allowSleep();

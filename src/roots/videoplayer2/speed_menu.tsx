@@ -5,6 +5,7 @@ import {
   DefaultMenuRadioGroup,
   useDefaultLayoutContext,
 } from "@vidstack/react/player/layouts/default";
+import styles from "./speed_menu.module.css";
 
 /** 0.25 to 2 in steps of 0.25. */
 export const playbackSpeeds: readonly number[] = Array.from({ length: 8 }, (_, i) => (i + 1) * 0.25);
@@ -54,7 +55,7 @@ export function SpeedSettingsMenu() {
       {isSmallLayout ? (
         // On a phone the menu rises from the bottom of the screen, except in
         // full screen where it must stay inside the player.
-        <Menu.Portal className="vds-video-layout dark" disabled="fullscreen" data-sm="" data-size="sm" data-view-type="video" dir="ltr">
+        <Menu.Portal className={`vds-video-layout dark ${styles.portal}`} disabled="fullscreen" data-sm="" data-size="sm" data-view-type="video" dir="ltr">
           {items}
         </Menu.Portal>
       ) : (
