@@ -26,7 +26,7 @@ export function gzipSize(content: Buffer): number {
 // The player proper: vidstack and what it pulls in, and our file that mounts it.
 // The video page's own small shell may ride along with the home screen.
 const playerModule =
-  /[\\/](@vidstack|media-captions|media-icons)[\\/]|[\\/]src[\\/]roots[\\/]videoplayer2[\\/]lesson_player/;
+  /[\\/](@vidstack|media-captions|media-icons|hls\.js)[\\/]|[\\/]src[\\/]roots[\\/]videoplayer2[\\/]lesson_player/;
 
 function outputs(
   result: Awaited<ReturnType<typeof build>>,

@@ -8,3 +8,9 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+// hls.js ships no typings for its light build; it has the full build's interface.
+declare module "hls.js/light" {
+  import Hls from "hls.js";
+  export default Hls;
+}

@@ -111,8 +111,9 @@ export function LessonPlayer({ src, shown, onOpened }: LessonPlayerProps) {
 
   // Kept when the player drops its provider on unmount: the element is still to be released.
   function onProviderChange(provider: MediaProviderAdapter | null) {
-    // HLS from the app's own bundle, fetched only for such a lesson; never from another host.
-    if (provider && isHLSProvider(provider)) provider.library = () => import("hls.js");
+    // HLS from the app's own bundle (the light build: no subtitles, alternative audio or DRM,
+    // which lessons do without), fetched only for such a lesson; never from another host.
+    if (provider && isHLSProvider(provider)) provider.library = () => import("hls.js/light");
     if (provider && (isVideoProvider(provider) || isHLSProvider(provider))) video.current = provider.video;
   }
 
