@@ -558,3 +558,60 @@ test.describe("the lesson player", () => {
     });
   });
 });
+
+test.describe("sign-in fields as a phone expects", () => {
+  test("the number and code fields offer the phone's own autofill on a number keypad", async ({ page }) => {
+    await page.goto("/");
+    const number = page.getByRole("textbox", { name: "شماره موبایل" });
+    await expect(number).toHaveAttribute("autocomplete", "tel-national");
+    await expect(number).toHaveAttribute("inputmode", "numeric");
+    await number.fill(demoMobile);
+    await page.getByRole("button", { name: "دریافت کد فعالسازی" }).click();
+    const code = page.getByRole("textbox", { name: "کد تایید" });
+    await expect(code).toHaveAttribute("autocomplete", "one-time-code");
+    await expect(code).toHaveAttribute("inputmode", "numeric");
+  });
+
+  // What an autofill or a keyboard's clipboard suggestion types in at once.
+  const entries = [
+    { text: "0912 345 6789", value: "09123456789" },
+    { text: "0912-345-6789", value: "09123456789" },
+    { text: "+98 912 345 6789", value: "98912345678" },
+  ];
+  for (const { text, value } of entries) {
+    test(`"${text}" entered at once keeps every digit, up to the field's length`, async ({ page }) => {
+      await page.goto("/");
+      const number = page.getByRole("textbox", { name: "شماره موبایل" });
+      await number.focus();
+      await page.keyboard.insertText(text);
+      await expect(number).toHaveValue(value);
+    });
+  }
+
+  test("the code and the tracking code keep every digit of what is entered at once", async ({
+    page,
+    backend,
+  }) => {
+    await page.goto("/");
+    await page.getByRole("textbox", { name: "شماره موبایل" }).fill(demoMobile);
+    await page.getByRole("button", { name: "دریافت کد فعالسازی" }).click();
+    const code = page.getByRole("textbox", { name: "کد تایید" });
+    await code.focus();
+    await page.keyboard.insertText("12 34 56");
+    await expect(code).toHaveValue("123456");
+
+    await code.fill(await backend.otp(demoMobile));
+    await page.getByRole("button", { name: "ورود", exact: true }).click();
+    await homeBar(page).getByRole("button", { name: "آموزش ها" }).click();
+    await page.getByRole("listitem").filter({ hasText: coat }).click();
+    await page.getByRole("button", { name: "افزودن به سبد خرید" }).click();
+    await drawer(page).getByRole("button", { name: "بازگشت" }).click();
+    await appBar(page).getByRole("button", { name: "سبد خرید" }).click();
+    await page.getByRole("button", { name: "پرداخت" }).click();
+    await page.getByRole("button", { name: "کارت به کارت" }).click();
+    const tracking = page.getByRole("textbox", { name: "کد پیگیری واریز" });
+    await tracking.focus();
+    await page.keyboard.insertText("ref: 1234-5678 9012 34");
+    await expect(tracking).toHaveValue("12345678901");
+  });
+});

@@ -1,4 +1,4 @@
-import { useEffect, useState, type KeyboardEvent, type ReactNode } from "react";
+import { useEffect, useState, type ClipboardEvent, type KeyboardEvent, type ReactNode } from "react";
 import { MdCancel, MdCheckCircle, MdPhoneAndroid } from "react-icons/md";
 import { AppNavigator } from "../../platform/navigator";
 import { showIconNotice } from "../../platform/notices";
@@ -35,6 +35,15 @@ type DigitFieldProps = {
 
 /** The white card with a digits-only field used by both sign-in screens. */
 export function DigitField({ value, onChange, maxLength, label, autoComplete, status, message }: DigitFieldProps) {
+  // A paste is filtered before it is cut to length, so "0912 123 4567" still gives the whole number.
+  const paste = (e: ClipboardEvent<HTMLInputElement>) => {
+    e.preventDefault();
+    const input = e.currentTarget;
+    const start = input.selectionStart ?? value.length;
+    const end = input.selectionEnd ?? value.length;
+    const pasted = e.clipboardData.getData("text");
+    onChange(onlyDigits(value.slice(0, start) + pasted + value.slice(end), maxLength));
+  };
   // The keyboard's "go" key only closes the keyboard; nothing is sent.
   const keyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === "Enter") {
@@ -50,8 +59,10 @@ export function DigitField({ value, onChange, maxLength, label, autoComplete, st
         <input
           className={styles.input}
           value={value}
-          // No maxLength attribute: it would cut a paste or an autofill before the spaces are dropped.
+          // No maxLength attribute: it would cut an autofill or a keyboard's clipboard
+          // suggestion (typed in, not pasted) before the spaces are dropped.
           onChange={(e) => onChange(onlyDigits(e.target.value, maxLength))}
+          onPaste={paste}
           onKeyDown={keyDown}
           type="text"
           inputMode="numeric"
