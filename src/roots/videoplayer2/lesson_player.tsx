@@ -90,10 +90,10 @@ export function LessonPlayer({ src, shown, onOpened }: LessonPlayerProps) {
 
   const pendingRelease = useRef<number | undefined>(undefined);
 
-  // Covers a page closed while the stream is still opening as well as one that
-  // plays. Released a moment later so that a development remount (StrictMode
-  // unmounts and mounts again at once) cancels it and keeps its stream.
-  // The position of a lesson left while it plays is kept, and the wake lock goes, with the page.
+  // When the page closes, the lesson's position is kept and the screen may sleep.
+  // The element is released for a page closed while the stream is still opening
+  // as well as one that plays, a moment later so that a development remount
+  // (StrictMode unmounts and mounts again at once) cancels it and keeps its stream.
   useEffect(() => {
     clearTimeout(pendingRelease.current);
     open.current = true;
@@ -188,7 +188,6 @@ export function LessonPlayer({ src, shown, onOpened }: LessonPlayerProps) {
         streamType="on-demand"
         playsInline
         fullscreenOrientation="none"
-        data-page-fullscreen={pageFull || undefined}
         onProviderChange={onProviderChange}
         onLoadedMetadata={() => void onLoadedMetadata()}
         onLoadedData={() => void onLoadedMetadata()}
