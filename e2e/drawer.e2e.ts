@@ -152,13 +152,11 @@ test.describe("notices and back", () => {
 
       const back = page.getByRole("button", { name: c.control, exact: true });
       const codeHeading = page.getByRole("heading", { name: "کد فعال سازی را وارد کنید" });
-      // Pressed from the keyboard: a tap where the notice lies over the app bar
-      // lands on the notice (see phone.e2e.ts), this is the control's own action.
-      await back.press("Enter");
+      await back.click();
       if (c.closesNoticeFirst) {
         await expect(notice).toHaveCount(0);
         await expect(codeHeading).toBeVisible();
-        await back.press("Enter");
+        await back.click();
       }
       await expect(page.getByRole("textbox", { name: "شماره موبایل" })).toHaveValue("09121234567");
     });
