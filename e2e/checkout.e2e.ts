@@ -272,7 +272,8 @@ test("signed out, both ways end at once with the failure notice and create no in
     await tile.click();
     await expect(notice(page, basketFailure)).toBeVisible();
     await expectTilesAtRest(page);
-    await page.getByRole("button", { name: "بازگشت" }).click(); // closes the notice
+    // The back action closes the notice (a tap there would land on the notice and close it too).
+    await page.getByRole("button", { name: "بازگشت" }).press("Enter");
     await expect(notice(page, basketFailure)).toHaveCount(0);
   }
   await expect(page.getByRole("heading", { name: "پرداخت", exact: true })).toHaveCount(0);

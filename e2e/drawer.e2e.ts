@@ -152,11 +152,13 @@ test.describe("notices and back", () => {
 
       const back = page.getByRole("button", { name: c.control, exact: true });
       const codeHeading = page.getByRole("heading", { name: "کد فعال سازی را وارد کنید" });
-      await back.click();
+      // Pressed from the keyboard: a tap where the notice lies over the app bar
+      // lands on the notice (see phone.e2e.ts), this is the control's own action.
+      await back.press("Enter");
       if (c.closesNoticeFirst) {
         await expect(notice).toHaveCount(0);
         await expect(codeHeading).toBeVisible();
-        await back.click();
+        await back.press("Enter");
       }
       await expect(page.getByRole("textbox", { name: "شماره موبایل" })).toHaveValue("09121234567");
     });
