@@ -23,7 +23,7 @@ import {
   timeToSelector,
 } from "./browser";
 import { lighthouseScore } from "./lighthouse";
-import { startStaticServer } from "./static_server";
+import { startStaticServer } from "../scripts/static_server";
 
 const timedRuns = Math.max(7, Number(process.env.BENCH_RUNS ?? 7));
 const lighthousePasses = Math.max(1, Number(process.env.LIGHTHOUSE_PASSES ?? 3));

@@ -1,8 +1,14 @@
 // @vitest-environment node
 // The five fetching requests, which exercise the backend plumbing: header
 // sets, the Token header, UTF-8 whatever the declared charset, object bodies.
-import type { Answer } from "./loopback_server";
-import { freshApp, loopbackPerFile, notUtf8, outcome, type Outcome } from "./request_test_support";
+import type { Answer } from "../../test_support/loopback_server";
+import {
+  freshApp,
+  loopbackPerFile,
+  notUtf8,
+  outcome,
+  type Outcome,
+} from "../../test_support/request_test_support";
 
 const server = loopbackPerFile();
 const setA = { "content-type": "application/json; charset=UTF-8", accept: "application/json; charset=UTF-8" };
