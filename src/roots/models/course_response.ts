@@ -1,4 +1,4 @@
-import { decodeObject, headerSetA, send } from "../helper/backend";
+import { request } from "../helper/backend";
 import { anyList, asObject, recordOf } from "./json_fields";
 import { envelope, record } from "./json_record";
 import { courseSummaryFields } from "./courses_response";
@@ -9,20 +9,13 @@ export class CourseResultResponse extends record("course", {
   /** Held exactly as decoded. */
   files: anyList,
 }) {
-  /**
-   * One course, found at result.result of the answer. Every failure, of the
-   * transport included, is written to the console and yields null.
-   */
+  /** One course, found at result.result of the answer: the answer's result is an envelope in its turn. */
   static async coursedata(id: number): Promise<CourseResultResponse | null> {
-    try {
-      const answer = await send("GET", `/course/${id}`, headerSetA);
-      if (answer.status !== 200) return null;
-      const inner = asObject(decodeObject(answer.body).result, "course answer result");
-      return CourseResponse.fromJson(inner).result ?? null;
-    } catch (error) {
-      console.log(String(error));
-      return null;
-    }
+    return request(
+      "coursedata",
+      (body) => CourseResponse.fromJson(asObject(body.result, "course answer result")).result,
+      { id },
+    );
   }
 }
 

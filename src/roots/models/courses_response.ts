@@ -1,4 +1,4 @@
-import { decodeObject, headerSetA, send } from "../helper/backend";
+import { request } from "../helper/backend";
 import { integer, listOf, real, text } from "./json_fields";
 import { envelope, record } from "./json_record";
 
@@ -19,10 +19,8 @@ export class CoursesResultResponse extends record("course summary", courseSummar
 
 /** The envelope of the paid-course list. */
 export class CoursesResponse extends record("course list", envelope(listOf(CoursesResultResponse))) {
-  /** The paid courses; null for an answer other than 200 or one without a list. Transport and decoding failures reject. */
+  /** The paid courses; null for an answer without a list. */
   static async courses(): Promise<CoursesResultResponse[] | null> {
-    const answer = await send("GET", "/Courses", headerSetA);
-    if (answer.status !== 200) return null;
-    return CoursesResponse.fromJson(decodeObject(answer.body)).result ?? null;
+    return request("courses", (body) => CoursesResponse.fromJson(body).result);
   }
 }

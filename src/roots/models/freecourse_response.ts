@@ -1,4 +1,4 @@
-import { decodeObject, headerSetA, send } from "../helper/backend";
+import { request } from "../helper/backend";
 import { anyNumber, listOf, text, unread } from "./json_fields";
 import { envelope, record } from "./json_record";
 
@@ -28,19 +28,8 @@ export class Result extends record("free course", {
 
 /** The envelope of the free-course list. */
 export class FreeEducation extends record("free-course list", envelope(listOf(Result), anyNumber)) {
-  /**
-   * The free courses; null for an answer other than 200, one without a list,
-   * or a body that does not decode (its failure is written to the console).
-   * A transport failure rejects.
-   */
+  /** The free courses; null for an answer without a list. */
   static async allFreeCourses(): Promise<Result[] | null> {
-    const answer = await send("GET", "/freeCourses", headerSetA);
-    if (answer.status !== 200) return null;
-    try {
-      return FreeEducation.fromJson(decodeObject(answer.body)).result ?? null;
-    } catch (error) {
-      console.log(String(error));
-      return null;
-    }
+    return request("allFreeCourses", (body) => FreeEducation.fromJson(body).result);
   }
 }

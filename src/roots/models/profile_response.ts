@@ -1,5 +1,4 @@
-import { AppHelper } from "../helper/app_helper";
-import { decodeObject, headerSetA, send, withToken } from "../helper/backend";
+import { request } from "../helper/backend";
 import { anyList, asObject, asText, listOf } from "./json_fields";
 import { record } from "./json_record";
 import { courseSummaryFields } from "./courses_response";
@@ -22,21 +21,10 @@ export class ProfileResponsResult extends record("profile", {
 }) {}
 
 export class ProfileRespons {
-  /**
-   * The signed-in user's profile, taken from the answer's "result". null
-   * without a stored token (nothing is sent) and on every later failure.
-   */
+  /** The signed-in user's profile, taken from the answer's "result". */
   static async profile(): Promise<ProfileResponsResult | null> {
-    const token = await AppHelper.getToken();
-    if (token === null) return null;
-    try {
-      const answer = await send("GET", "/User/Profile", withToken(headerSetA, token));
-      if (answer.status !== 200) return null;
-      return ProfileResponsResult.fromJson(
-        asObject(decodeObject(answer.body).result, "profile answer result"),
-      );
-    } catch {
-      return null;
-    }
+    return request("profile", (body) =>
+      ProfileResponsResult.fromJson(asObject(body.result, "profile answer result")),
+    );
   }
 }
