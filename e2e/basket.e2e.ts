@@ -1,35 +1,12 @@
 import type { Locator, Page } from "@playwright/test";
-import { test, expect, setStoredCart, storedCart } from "./fixtures";
-
-type Item = { id: number; name: string; price: number; priceWithDiscount: number };
+import { badge, basketOf, expect, homeBar, seedCourse, setStoredCart, storedCart, test } from "./fixtures";
 
 // Three courses of the seed catalogue: no discount, a discount, and a "discount" above the list price.
-const plain: Item = { id: 2, name: "آموزش دوخت مانتو", price: 850000, priceWithDiscount: 0 };
-const discounted: Item = {
-  id: 1,
-  name: "دوره جامع الگوسازی به روش متریک",
-  price: 1200000,
-  priceWithDiscount: 950000,
-};
-const above: Item = { id: 6, name: "دوخت لباس کودک", price: 550000, priceWithDiscount: 620000 };
+const plain = seedCourse(2);
+const discounted = seedCourse(1);
+const above = seedCourse(6);
 
 const LRM = "\u200e";
-
-/** The stored basket text as the app writes it: reals with a decimal point, all seven keys. */
-function cartText(items: Item[]): string {
-  const real = (n: number) => (Number.isInteger(n) ? `${n}.0` : String(n));
-  const products = items.map(
-    (c) =>
-      `{"id":${c.id},"name":${JSON.stringify(c.name)},"price":${real(c.price)},` +
-      `"priceWithDiscount":${real(c.priceWithDiscount)},"picture":"/media/pictures/course-${c.id}.jpg",` +
-      `"length":null,"description":null}`,
-  );
-  return `{"products":[${products.join(",")}]}`;
-}
-
-function badge(page: Page): Locator {
-  return page.getByRole("banner").getByRole("button", { name: "سبد خرید" });
-}
 
 async function openBasket(page: Page): Promise<void> {
   await badge(page).click();
@@ -91,7 +68,7 @@ for (const stored of [
 }
 
 test("rows show the payable price in basket order and the total adds them up", async ({ page, signedIn }) => {
-  await setStoredCart(page, cartText([above, plain, discounted]));
+  await setStoredCart(page, basketOf(above, plain, discounted));
   await page.reload();
   await openBasket(signedIn);
   await expect(rows(page)).toHaveCount(3);
@@ -122,7 +99,7 @@ for (const { way, remove, notice } of removals) {
     page,
     signedIn,
   }) => {
-    await setStoredCart(page, cartText([plain, discounted]));
+    await setStoredCart(page, basketOf(plain, discounted));
     await page.reload();
     await openBasket(signedIn);
     await expect(badge(page)).toHaveText("2");
@@ -153,7 +130,7 @@ for (const { way, dx, steps } of [
   { way: "a short slow nudge", dx: 40, steps: 12 },
 ]) {
   test(`${way} leaves the row in place`, async ({ page, signedIn }) => {
-    await setStoredCart(page, cartText([plain]));
+    await setStoredCart(page, basketOf(plain));
     await page.reload();
     await openBasket(signedIn);
     const bin = rows(page).first().getByRole("button", { name: "حذف" });
@@ -171,5 +148,5 @@ test("the badge on the basket screen opens nothing more", async ({ signedIn: pag
   await openBasket(page);
   await badge(page).click();
   await leaveBasket(page);
-  await expect(page.getByRole("navigation", { name: "بخش ها" })).toBeVisible();
+  await expect(homeBar(page)).toBeVisible();
 });

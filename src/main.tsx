@@ -4,7 +4,7 @@ import { EventBusProvider } from "./platform/event_bus";
 import { NavigatorHost } from "./platform/navigator";
 import { NoticeHost } from "./platform/notices";
 import { lockPortrait } from "./platform/orientation";
-import { Login2 } from "./roots/view/login2";
+import { routes } from "./roots/routes";
 import "./theme/global.css";
 
 const startFailureText = "برنامه نمی تواند اجرا شود. لطفا بعدا دوباره امتحان کنید.";
@@ -13,7 +13,7 @@ const startFailureText = "برنامه نمی تواند اجرا شود. لطف
 export function MyApp() {
   return (
     <EventBusProvider>
-      <NavigatorHost initial={<Login2 />} />
+      <NavigatorHost routes={routes} initial="Login2" />
       <NoticeHost />
     </EventBusProvider>
   );

@@ -10,7 +10,6 @@ import type { CoursesResultResponse } from "../models/courses_response";
 import { AppNavigator, useScreenSize } from "../../platform/navigator";
 import { showIconNotice } from "../../platform/notices";
 import { fireRefreshCart } from "../../platform/event_bus";
-import { ChoosePayment } from "./choosepayment";
 import styles from "./basket2.module.css";
 
 /** The basket: its courses with their prices, removal, the total and the way on to payment. */
@@ -36,7 +35,7 @@ export function MainBasket() {
                 type="button"
                 className={styles.pay}
                 style={{ inlineSize: width / 3 }}
-                onClick={() => AppNavigator.push(<ChoosePayment />)}
+                onClick={() => AppNavigator.push("ChoosePayment")}
               >
                 پرداخت
               </button>

@@ -2,7 +2,7 @@ import { useCallback, useState } from "react";
 import * as Dialog from "@radix-ui/react-dialog";
 import { MdOutlineComment, MdOutlineDescription, MdOutlineShoppingBasket, MdPerson } from "react-icons/md";
 import { fireRefreshCart } from "../../platform/event_bus";
-import { AppNavigator, useBackClosesOverlay, useFocusReturn } from "../../platform/navigator";
+import { useBackClosesOverlay, useFocusReturn } from "../../platform/navigator";
 import { showIconNotice } from "../../platform/notices";
 import { AppHelper } from "../helper/app_helper";
 import { CourseResponse2, CourseResultResponse } from "../models/course_response";
@@ -15,11 +15,6 @@ import { SwipeTabs } from "../widgets/swipe_tabs";
 import styles from "./coursepage.module.css";
 
 const DEAR_USER = "همراه گرامی";
-
-/** Opens a course's page; a course without an identifier has none. */
-export function openCoursePage(id: number | undefined): void {
-  if (id !== undefined) AppNavigator.push(<CoursePage courseId={id} />);
-}
 
 /** One paid course, fetched afresh each time the page is opened. */
 export function CoursePage({ courseId }: { courseId: number }) {

@@ -1,6 +1,5 @@
 import { AppNavigator } from "../../platform/navigator";
 import { Result as FreeCourse, type FileElement } from "../models/freecourse_response";
-import { VideoPage2 } from "../videoplayer2/videopage2";
 import { AppFrame } from "../widgets/app_frame";
 import { LessonCard } from "../widgets/lesson_card";
 import { PictureFrame } from "../widgets/picture_frame";
@@ -54,7 +53,7 @@ export function FreeCoursePage2({ course }: { course: FreeCourse }) {
 // A lesson without its course or address has no video to open.
 function openLesson(file: FileElement): void {
   if (file.courseId === undefined || file.url === undefined) return;
-  AppNavigator.push(<VideoPage2 courseId={Math.trunc(file.courseId)} videoUrl={file.url} />);
+  void AppNavigator.push("VideoPage2", { courseId: Math.trunc(file.courseId), videoUrl: file.url });
 }
 
 /** Every card shows the course's picture, not the file's own. */

@@ -101,11 +101,6 @@ export function WideButton({ reacts, onTap, busy = false, children }: WideButton
   );
 }
 
-// The next screens load on demand, so the first screen's download stays small.
-const openHome = () => import("./mainhome").then(({ MainHome }) => AppNavigator.push(<MainHome />));
-const openVerification = (mobile: string) =>
-  import("./verification").then(({ Verification }) => AppNavigator.push(<Verification mobile={mobile} />));
-
 function useLogin2State() {
   const [mobile, setMobile] = useState("");
   // The token is read before the form is shown, so the screen starts loading.
@@ -116,7 +111,7 @@ function useLogin2State() {
     let current = true;
     void AppHelper.getToken().then(async (token) => {
       if (!current) return;
-      if (token) await openHome();
+      if (token) await AppNavigator.push("MainHome");
       if (current) setLoading(false);
     });
     return () => {
@@ -130,7 +125,7 @@ function useLogin2State() {
   const sendMobile = async () => {
     const result = await ApiServices.signIn(mobile);
     if (result?.code === 200) {
-      await openVerification(mobile);
+      await AppNavigator.push("Verification", { mobile });
     } else {
       const title = result?.code === undefined ? "ارور" : `ارور ${result.code}`;
       showIconNotice(title, "ورود با خطا مواجه شده است");

@@ -12,7 +12,6 @@ import { config } from "../../config";
 import { AppNavigator } from "../../platform/navigator";
 import { showIconNotice, showPlainNotice } from "../../platform/notices";
 import { WideButton } from "./login2";
-import { MainHome } from "./mainhome";
 import styles from "./payment2.module.css";
 
 /** Card-to-card transfer: the amount, the destination card and the tracking code sent back. */
@@ -81,7 +80,7 @@ function usePeyment2State() {
         "همراه گرامی",
         "سفارش شما ثبت شد و پس از تایید کارشناس دوره های شما قابل مشاهده میباشند",
       );
-      AppNavigator.replaceTop(<MainHome />);
+      void AppNavigator.replaceTop("MainHome");
     } else {
       showPlainNotice("خطا", "اطلاعات به درستی ارسال نمیشود");
       setWaiting(false);

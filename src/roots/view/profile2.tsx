@@ -3,7 +3,6 @@ import { MdOutlineFactCheck, MdOutlinePayments, MdPersonOutline } from "react-ic
 import { AppNavigator } from "../../platform/navigator";
 import { AppFrame } from "../widgets/app_frame";
 import { Avatar, EntryTile } from "../widgets/entry_tile";
-import { UnderConstracture2 } from "./underconst2";
 import styles from "./profile2.module.css";
 
 const entries: readonly { icon: ReactNode; title: string; subtitle: string }[] = [
@@ -34,7 +33,7 @@ export function Profile2() {
           title={e.title}
           subtitle={e.subtitle}
           accent
-          onTap={() => AppNavigator.push(<UnderConstracture2 />)}
+          onTap={() => AppNavigator.push("UnderConstracture2")}
         />
       ))}
     </AppFrame>

@@ -1,6 +1,5 @@
 import { AppNavigator } from "../../platform/navigator";
 import { Coursefile, type Result as CourseFile } from "../models/coursefile_response";
-import { VideoPage2 } from "../videoplayer2/videopage2";
 import { AppFrame } from "../widgets/app_frame";
 import { LessonCard } from "../widgets/lesson_card";
 import { RequestBody, useRequestState } from "../widgets/request_state";
@@ -42,5 +41,5 @@ function MyCourseWidget({ courseId }: VideoCourse2Props) {
 
 function openLesson({ courseId, url }: CourseFile) {
   if (courseId === undefined) return;
-  AppNavigator.push(<VideoPage2 courseId={courseId} videoUrl={url ?? ""} />);
+  void AppNavigator.push("VideoPage2", { courseId, videoUrl: url ?? "" });
 }

@@ -1,0 +1,13 @@
+import type { KnipConfig } from "knip";
+
+const config: KnipConfig = {
+  // What a style sheet brings in: other sheets, and the typeface's files from its package.
+  compilers: {
+    css: (text: string) =>
+      [...text.matchAll(/@import\s+"([^"]+)"|url\("([^"]+)"\)/g)]
+        .map(([, sheet, file]) => `import "${sheet ?? file}";`)
+        .join("\n"),
+  },
+};
+
+export default config;
