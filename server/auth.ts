@@ -87,20 +87,41 @@ export function ensureUser(db: Db, mobile: string): UserRow {
 
 const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
 
-/** A fresh 256-bit bearer token; only its hash is stored. */
-export function issueToken(db: Db, userId: number): string {
+export const defaultTokenLifetimeDays = 90;
+
+/**
+ * A fresh 256-bit bearer token; only its hash is stored. Tokens past their
+ * lifetime are pruned here, on the way in.
+ */
+export function issueToken(
+  db: Db,
+  userId: number,
+  now = Date.now(),
+  lifetimeMs = defaultTokenLifetimeDays * 86_400_000,
+): string {
   const token = randomBytes(32).toString("base64url");
-  db.prepare("INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)").run(
-    hashToken(token),
-    userId,
-    new Date().toISOString(),
-  );
+  db.transaction(() => {
+    db.prepare("DELETE FROM tokens WHERE created_at <= ?").run(new Date(now - lifetimeMs).toISOString());
+    db.prepare("INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)").run(
+      hashToken(token),
+      userId,
+      new Date(now).toISOString(),
+    );
+  }).immediate();
   return token;
 }
 
-export function userForToken(db: Db, token: string | undefined): UserRow | undefined {
+export function userForToken(
+  db: Db,
+  token: string | undefined,
+  now: number,
+  lifetimeMs: number,
+): UserRow | undefined {
   if (!token) return undefined;
   return db
-    .prepare("SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?")
-    .get(hashToken(token)) as UserRow | undefined;
+    .prepare(
+      `SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id
+       WHERE tokens.token_hash = ? AND tokens.created_at > ?`,
+    )
+    .get(hashToken(token), new Date(now - lifetimeMs).toISOString()) as UserRow | undefined;
 }
