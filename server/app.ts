@@ -10,6 +10,7 @@ import {
   ensureUser,
   issueToken,
   mobilePattern,
+  tooManyCodes,
   userForToken,
 } from "./auth";
 import { defaultSignInBudgets, SignInBudgets, type SignInBudgetSettings } from "./budgets";
@@ -199,7 +200,6 @@ export function createApp(options: AppOptions = {}): Hono<AppEnv> {
     if (!isJsonBody(c)) return sendJson(c, envelope("بدنه درخواست باید application/json باشد", 415), 415);
     await next();
   });
-  const tooManyCodes = "تعداد درخواست کد بیش از حد مجاز است؛ چند دقیقه دیگر دوباره تلاش کنید";
 
   app.post("/User/Login", jsonOnly, async (c) => {
     const body = await readJsonObject(c);

@@ -8,6 +8,8 @@ export const triesPerCode = 5;
 
 export const mobilePattern = /^09\d{9}$/;
 
+export const tooManyCodes = "تعداد درخواست کد بیش از حد مجاز است؛ چند دقیقه دیگر دوباره تلاش کنید";
+
 export interface UserRow {
   id: number;
   mobile: string;
@@ -35,11 +37,7 @@ export class CodeBook {
       .prepare("SELECT count(*) AS n FROM otp_codes WHERE mobile = ? AND created_at > ?")
       .get(mobile, now - codeWindowMs) as { n: number };
     if (n >= codesPerWindow) {
-      return {
-        ok: false,
-        code: 429,
-        message: "تعداد درخواست کد بیش از حد مجاز است؛ چند دقیقه دیگر دوباره تلاش کنید",
-      };
+      return { ok: false, code: 429, message: tooManyCodes };
     }
     const code = randomInt(0, 1_000_000).toString().padStart(6, "0");
     this.db.transaction(() => {
@@ -50,7 +48,7 @@ export class CodeBook {
       this.db
         .prepare("INSERT INTO otp_codes (mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)")
         .run(mobile, this.digest(mobile, code).toString("hex"), now, now + codeLifetimeMs);
-    })();
+    }).immediate();
     return { ok: true, code };
   }
 
