@@ -91,6 +91,11 @@ describe("lesson files", () => {
     ["a cut signature", (a: URL) => a.href.slice(0, -1), 403],
     ["a file no course lists", (a: URL) => a.href.replace("lesson-1.mp4", "make_media.sh"), 404],
     ["an encoded name and no signature", (a: URL) => a.pathname.replace("-", "%2D"), 403],
+    [
+      "a way round through the pictures",
+      (a: URL) => a.pathname.replace("/videos/", "/pictures/..%2fvideos/"),
+      404,
+    ],
     ["a doubled slash and no signature", (a: URL) => a.pathname.replace("videos/", "videos//"), 404],
   ])("refuses a lesson address with %s", async (_name, change, status) => {
     const b = backend();
