@@ -40,15 +40,17 @@ export class CodeBook {
       return { ok: false, code: 429, message: tooManyCodes };
     }
     const code = randomInt(0, 1_000_000).toString().padStart(6, "0");
-    this.db.transaction(() => {
-      // Codes older than the window count for nothing any more.
-      this.db.prepare("DELETE FROM otp_codes WHERE created_at <= ?").run(now - codeWindowMs);
-      // Only the newest code of a number counts.
-      this.db.prepare("UPDATE otp_codes SET used = 1 WHERE mobile = ? AND used = 0").run(mobile);
-      this.db
-        .prepare("INSERT INTO otp_codes (mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)")
-        .run(mobile, this.digest(mobile, code).toString("hex"), now, now + codeLifetimeMs);
-    }).immediate();
+    this.db
+      .transaction(() => {
+        // Codes older than the window count for nothing any more.
+        this.db.prepare("DELETE FROM otp_codes WHERE created_at <= ?").run(now - codeWindowMs);
+        // Only the newest code of a number counts.
+        this.db.prepare("UPDATE otp_codes SET used = 1 WHERE mobile = ? AND used = 0").run(mobile);
+        this.db
+          .prepare("INSERT INTO otp_codes (mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)")
+          .run(mobile, this.digest(mobile, code).toString("hex"), now, now + codeLifetimeMs);
+      })
+      .immediate();
     return { ok: true, code };
   }
 

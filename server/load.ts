@@ -191,9 +191,10 @@ const newMobile = () => `0935${String(++mobiles).padStart(7, "0")}`;
 
 async function signIn(run: Run): Promise<string | undefined> {
   const mobile = newMobile();
-  const codeSeen = run.code(mobile);
+  // No code within the wait (lost with a killed server) is a wrong code.
+  const codeSeen = run.code(mobile).catch(() => "");
   await run.request("POST", "/User/Login", { body: JSON.stringify({ Mobile: mobile, LoginType: "otp" }) });
-  const code = await codeSeen.catch(() => "");
+  const code = await codeSeen;
   const body = JSON.stringify({ Mobile: mobile, Code: code });
   const verified = json((await run.request("POST", "/User/Verification", { body })).body);
   return (verified.result as { token?: string } | null)?.token ?? undefined;
