@@ -8,6 +8,8 @@ export const triesPerCode = 5;
 
 export const mobilePattern = /^09\d{9}$/;
 
+export const tooManyCodes = "تعداد درخواست کد بیش از حد مجاز است؛ چند دقیقه دیگر دوباره تلاش کنید";
+
 export interface UserRow {
   id: number;
   mobile: string;
@@ -35,22 +37,20 @@ export class CodeBook {
       .prepare("SELECT count(*) AS n FROM otp_codes WHERE mobile = ? AND created_at > ?")
       .get(mobile, now - codeWindowMs) as { n: number };
     if (n >= codesPerWindow) {
-      return {
-        ok: false,
-        code: 429,
-        message: "تعداد درخواست کد بیش از حد مجاز است؛ چند دقیقه دیگر دوباره تلاش کنید",
-      };
+      return { ok: false, code: 429, message: tooManyCodes };
     }
     const code = randomInt(0, 1_000_000).toString().padStart(6, "0");
-    this.db.transaction(() => {
-      // Codes older than the window count for nothing any more.
-      this.db.prepare("DELETE FROM otp_codes WHERE created_at <= ?").run(now - codeWindowMs);
-      // Only the newest code of a number counts.
-      this.db.prepare("UPDATE otp_codes SET used = 1 WHERE mobile = ? AND used = 0").run(mobile);
-      this.db
-        .prepare("INSERT INTO otp_codes (mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)")
-        .run(mobile, this.digest(mobile, code).toString("hex"), now, now + codeLifetimeMs);
-    })();
+    this.db
+      .transaction(() => {
+        // Codes older than the window count for nothing any more.
+        this.db.prepare("DELETE FROM otp_codes WHERE created_at <= ?").run(now - codeWindowMs);
+        // Only the newest code of a number counts.
+        this.db.prepare("UPDATE otp_codes SET used = 1 WHERE mobile = ? AND used = 0").run(mobile);
+        this.db
+          .prepare("INSERT INTO otp_codes (mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)")
+          .run(mobile, this.digest(mobile, code).toString("hex"), now, now + codeLifetimeMs);
+      })
+      .immediate();
     return { ok: true, code };
   }
 
@@ -87,20 +87,41 @@ export function ensureUser(db: Db, mobile: string): UserRow {
 
 const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
 
-/** A fresh 256-bit bearer token; only its hash is stored. */
-export function issueToken(db: Db, userId: number): string {
+export const defaultTokenLifetimeDays = 90;
+
+/**
+ * A fresh 256-bit bearer token; only its hash is stored. Tokens past their
+ * lifetime are pruned here, on the way in.
+ */
+export function issueToken(
+  db: Db,
+  userId: number,
+  now = Date.now(),
+  lifetimeMs = defaultTokenLifetimeDays * 86_400_000,
+): string {
   const token = randomBytes(32).toString("base64url");
-  db.prepare("INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)").run(
-    hashToken(token),
-    userId,
-    new Date().toISOString(),
-  );
+  db.transaction(() => {
+    db.prepare("DELETE FROM tokens WHERE created_at <= ?").run(new Date(now - lifetimeMs).toISOString());
+    db.prepare("INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)").run(
+      hashToken(token),
+      userId,
+      new Date(now).toISOString(),
+    );
+  }).immediate();
   return token;
 }
 
-export function userForToken(db: Db, token: string | undefined): UserRow | undefined {
+export function userForToken(
+  db: Db,
+  token: string | undefined,
+  now: number,
+  lifetimeMs: number,
+): UserRow | undefined {
   if (!token) return undefined;
   return db
-    .prepare("SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?")
-    .get(hashToken(token)) as UserRow | undefined;
+    .prepare(
+      `SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id
+       WHERE tokens.token_hash = ? AND tokens.created_at > ?`,
+    )
+    .get(hashToken(token), new Date(now - lifetimeMs).toISOString()) as UserRow | undefined;
 }

@@ -48,7 +48,11 @@ function keyMatches(factor: FactorRow, key: string | undefined): boolean {
 
 const headers = {
   "Content-Type": "text/html; charset=UTF-8",
-  "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+  // Not to be framed by another page (a hidden pay button), sniffed or named in a referrer.
+  "Content-Security-Policy":
+    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
   "Cache-Control": "no-store",
 };
 

@@ -41,9 +41,20 @@ export const payable = (price: number, priceWithDiscount: number) =>
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; code: number; message: string };
 
+export const defaultOpenInvoicesPerUser = 5;
+/** Invoices left open longer than this (an abandoned gateway page) no longer count against the cap. */
+export const openInvoiceWindowMs = 24 * 3_600_000;
+
+function sameCourses(a: number[], b: number[]): boolean {
+  const [x, y] = [a, b].map((ids) => [...ids].sort((m, n) => m - n));
+  return x.length === y.length && x.every((id, i) => id === y[i]);
+}
+
 /**
  * Stores an invoice for the given course ids. Amounts come from our own
  * catalogue; the prices the app sent are kept only as a record of the request.
+ * The same basket sent again while its invoice is open gets that invoice, so
+ * a repeated tap or a retry after a lost answer makes no second one.
  */
 export function createFactor(
   db: Db,
@@ -52,33 +63,49 @@ export function createFactor(
   orderForm: string | null,
   courseIds: number[],
   sentItems: string,
+  limits: { openInvoices: number; now: number },
 ): Outcome<FactorRow> {
   if (courseIds.length === 0) return { ok: false, code: 400, message: "سبد خرید خالی است" };
   if (new Set(courseIds).size !== courseIds.length)
     return { ok: false, code: 400, message: "یک دوره دو بار در سبد آمده است" };
   const find = db.prepare("SELECT * FROM courses WHERE id = ? AND is_free = 0");
-  const courses: CourseRow[] = [];
-  for (const id of courseIds) {
-    const course = find.get(id) as CourseRow | undefined;
-    if (!course) return { ok: false, code: 404, message: "دوره‌ای از سبد خرید پیدا نشد" };
-    courses.push(course);
-  }
-  const amount = courses.reduce((sum, c) => sum + payable(c.price, c.price_with_discount), 0);
-  const gatewayKey = paidFrom === "pay" ? randomBytes(16).toString("hex") : null;
-  const factor = db.transaction(() => {
-    const info = db
-      .prepare(
-        `INSERT INTO factors (user_id, paid_from, order_form, amount, gateway_key, sent_items, created_at)
+  const owns = db.prepare("SELECT 1 FROM ownerships WHERE user_id = ? AND course_id = ?");
+  return db
+    .transaction((): Outcome<FactorRow> => {
+      const courses: CourseRow[] = [];
+      for (const id of courseIds) {
+        const course = find.get(id) as CourseRow | undefined;
+        if (!course) return { ok: false, code: 404, message: "دوره‌ای از سبد خرید پیدا نشد" };
+        if (owns.get(userId, id))
+          return { ok: false, code: 409, message: "یکی از دوره‌های سبد را پیش‌تر خریده‌اید" };
+        courses.push(course);
+      }
+      const open = db
+        .prepare("SELECT * FROM factors WHERE user_id = ? AND status = ? ORDER BY id")
+        .all(userId, status.pending) as FactorRow[];
+      const itemIds = db.prepare("SELECT course_id FROM factor_items WHERE factor_id = ?").pluck();
+      const same = open.find(
+        (f) => f.paid_from === paidFrom && sameCourses(itemIds.all(f.id) as number[], courseIds),
+      );
+      if (same) return { ok: true, value: same };
+      const since = new Date(limits.now - openInvoiceWindowMs).toISOString();
+      if (open.filter((f) => f.created_at > since).length >= limits.openInvoices)
+        return { ok: false, code: 429, message: "سفارش‌های باز شما بیش از حد مجاز است" };
+      const amount = courses.reduce((sum, c) => sum + payable(c.price, c.price_with_discount), 0);
+      const gatewayKey = paidFrom === "pay" ? randomBytes(16).toString("hex") : null;
+      const info = db
+        .prepare(
+          `INSERT INTO factors (user_id, paid_from, order_form, amount, gateway_key, sent_items, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(userId, paidFrom, orderForm, amount, gatewayKey, sentItems, new Date().toISOString());
-    const addItem = db.prepare(
-      "INSERT INTO factor_items (factor_id, course_id, price, discount) VALUES (?, ?, ?, ?)",
-    );
-    for (const c of courses) addItem.run(info.lastInsertRowid, c.id, c.price, c.price_with_discount);
-    return findFactor(db, Number(info.lastInsertRowid)) as FactorRow;
-  })();
-  return { ok: true, value: factor };
+        )
+        .run(userId, paidFrom, orderForm, amount, gatewayKey, sentItems, new Date(limits.now).toISOString());
+      const addItem = db.prepare(
+        "INSERT INTO factor_items (factor_id, course_id, price, discount) VALUES (?, ?, ?, ?)",
+      );
+      for (const c of courses) addItem.run(info.lastInsertRowid, c.id, c.price, c.price_with_discount);
+      return { ok: true, value: findFactor(db, Number(info.lastInsertRowid)) as FactorRow };
+    })
+    .immediate();
 }
 
 export function findFactor(db: Db, id: number): FactorRow | undefined {
@@ -93,50 +120,59 @@ export function factorItems(db: Db, factorId: number): (FactorItemRow & { course
   return items.map((item) => ({ ...item, course: course.get(item.course_id) as CourseRow | undefined }));
 }
 
+/** Stores a tracking code on a waiting card-transfer invoice; the same code twice is kept once. */
 export function uploadReceipt(
   db: Db,
   userId: number,
   factorId: number,
   paymentRef: string,
 ): Outcome<FactorRow> {
-  const factor = findFactor(db, factorId);
-  if (!factor || factor.user_id !== userId) return { ok: false, code: 404, message: "سفارش پیدا نشد" };
-  if (factor.paid_from !== "offline")
-    return { ok: false, code: 400, message: "این سفارش برای پرداخت کارت به کارت نیست" };
-  if (factor.status !== status.pending)
-    return { ok: false, code: 409, message: "این سفارش پیش‌تر بررسی شده است" };
-  db.transaction(() => {
-    db.prepare("INSERT INTO receipts (factor_id, payment_ref, created_at) VALUES (?, ?, ?)").run(
-      factorId,
-      paymentRef,
-      new Date().toISOString(),
-    );
-    db.prepare("UPDATE factors SET payment_ref = ? WHERE id = ?").run(paymentRef, factorId);
-  })();
-  return { ok: true, value: findFactor(db, factorId) as FactorRow };
+  return db
+    .transaction((): Outcome<FactorRow> => {
+      const factor = findFactor(db, factorId);
+      if (!factor || factor.user_id !== userId) return { ok: false, code: 404, message: "سفارش پیدا نشد" };
+      if (factor.paid_from !== "offline")
+        return { ok: false, code: 400, message: "این سفارش برای پرداخت کارت به کارت نیست" };
+      if (factor.status !== status.pending)
+        return { ok: false, code: 409, message: "این سفارش پیش‌تر بررسی شده است" };
+      const known = db
+        .prepare("SELECT 1 FROM receipts WHERE factor_id = ? AND payment_ref = ?")
+        .get(factorId, paymentRef);
+      if (!known)
+        db.prepare("INSERT INTO receipts (factor_id, payment_ref, created_at) VALUES (?, ?, ?)").run(
+          factorId,
+          paymentRef,
+          new Date().toISOString(),
+        );
+      db.prepare("UPDATE factors SET payment_ref = ? WHERE id = ?").run(paymentRef, factorId);
+      return { ok: true, value: findFactor(db, factorId) as FactorRow };
+    })
+    .immediate();
 }
 
 export type ApproveResult = "approved" | "already approved" | "cancelled" | "not found";
 
 /** Marks an invoice paid and gives its buyer the courses in it. */
 export function approveFactor(db: Db, factorId: number): ApproveResult {
-  return db.transaction((): ApproveResult => {
-    const factor = findFactor(db, factorId);
-    if (!factor) return "not found";
-    if (factor.status === status.approved) return "already approved";
-    if (factor.status === status.cancelled) return "cancelled";
-    db.prepare("UPDATE factors SET status = ?, payment_status = 1 WHERE id = ?").run(
-      status.approved,
-      factorId,
-    );
-    db.prepare(
-      `INSERT INTO ownerships (user_id, course_id, granted_at)
+  return db
+    .transaction((): ApproveResult => {
+      const factor = findFactor(db, factorId);
+      if (!factor) return "not found";
+      if (factor.status === status.approved) return "already approved";
+      if (factor.status === status.cancelled) return "cancelled";
+      db.prepare("UPDATE factors SET status = ?, payment_status = 1 WHERE id = ?").run(
+        status.approved,
+        factorId,
+      );
+      db.prepare(
+        `INSERT INTO ownerships (user_id, course_id, granted_at)
        SELECT ?, course_id, ? FROM factor_items
        WHERE factor_id = ? AND course_id IN (SELECT id FROM courses)
        ON CONFLICT DO NOTHING`,
-    ).run(factor.user_id, new Date().toISOString(), factorId);
-    return "approved";
-  })();
+      ).run(factor.user_id, new Date().toISOString(), factorId);
+      return "approved";
+    })
+    .immediate();
 }
 
 export function cancelFactor(db: Db, factorId: number): void {

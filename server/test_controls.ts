@@ -35,6 +35,8 @@ export interface Fault {
 export interface TestState {
   faults: Fault[];
   lastCodes: Map<string, string>;
+  /** Forgets the codes sent and wrong tries counted per client and overall. */
+  clearBudgets: () => void;
 }
 
 function matches(fault: Fault, method: string, path: string): boolean {
@@ -134,6 +136,7 @@ export function testControlRoutes(app: Hono<AppEnv>, db: Db, state: TestState): 
     resetDatabase(db);
     state.faults.length = 0;
     state.lastCodes.clear();
+    state.clearBudgets();
     return sendJson(c, ok);
   });
 
