@@ -324,12 +324,12 @@ async function badgeCount(page: Page): Promise<number> {
   return Number(await page.locator(topBadge).textContent());
 }
 
-/** Drags a row with one finger from its left edge to past its right edge. */
+/** Drags a row with one finger from its very left edge to past its right edge. */
 async function swipeAcross(page: Page, row: Locator): Promise<void> {
   const box = await row.boundingBox();
   if (!box) throw new Error("the row is not on screen");
   const y = box.y + box.height / 2;
-  const from = box.x + 10;
+  const from = box.x + 2;
   const to = box.x + box.width + 20;
   const cdp = await page.context().newCDPSession(page);
   const steps = 12;
@@ -339,6 +339,8 @@ async function swipeAcross(page: Page, row: Locator): Promise<void> {
       type: "touchMove",
       touchPoints: [{ x: from + ((to - from) * i) / steps, y }],
     });
+  // Held, so the row stands fully slid out when the finger lifts (the time counts from the lift).
+  await page.waitForTimeout(100);
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
 }
@@ -370,8 +372,8 @@ async function removeFirstRow(page: Page, way: Removal, limitMs?: number): Promi
 
 /**
  * One removal from a basket of `size` courses, in a page of its own: a first
- * removal (from size + 1) warms the page up and is not counted; then bare
- * taps, then the timed removal. A bin removal counts from the tap until the
+ * removal (from size + 1) warms the page up and is not counted; once its
+ * notice has gone, bare taps, then the timed removal. A bin removal counts from the tap until the
  * row is gone, every badge shows the new count, the notice is up and that
  * frame is drawn; a swipe across the whole width counts from the finger's
  * release. A removal that never comes is null.
@@ -392,7 +394,8 @@ export async function basketRemoval(
     await page.locator(basketRows).nth(size).waitFor({ timeout: 60_000 });
     await page.waitForLoadState("networkidle");
     await removeFirstRow(page, "bin");
-    await page.waitForTimeout(400);
+    // One removal on its own: the warm-up's notice has gone.
+    await page.locator("[data-sonner-toast]").waitFor({ state: "detached", timeout: 10_000 });
     const floor = await bareTaps(page, 3);
     const ms = await removeFirstRow(page, way);
     return { ms, floor };
