@@ -227,3 +227,58 @@ describe("ProfileRespons.profile", () => {
     expect(await profile()).toBeNull();
   });
 });
+
+describe("answers started during start-up", () => {
+  const modules = async () => ({
+    ...(await import("./backend")),
+    ...(await import("../models/courses_response")),
+    ...(await import("../models/coursefile_response")),
+  });
+  const list = `{"result":[${summary}],"success":true,"code":200}`;
+
+  test("the first request of the same kind takes the answer over; the next one sends again", async () => {
+    await freshApp(server());
+    server().answer({ body: list });
+    const { sendEarly, headerSetA, CoursesResponse } = await modules();
+    sendEarly("GET", "/Courses", headerSetA);
+    expect((await CoursesResponse.courses())?.map((c) => c.id)).toEqual([5]);
+    expect(server().arrivals).toHaveLength(1);
+    expect((await CoursesResponse.courses())?.map((c) => c.id)).toEqual([5]);
+    expect(server().arrivals).toHaveLength(2);
+  });
+
+  test("a request with other headers, such as another user's token, is not given it", async () => {
+    await freshApp(server(), "tok-new");
+    server().answer({ body: '{"result":[],"code":200}' });
+    const { sendEarly, headerSetA, withToken, Coursefile } = await modules();
+    sendEarly("GET", "/CourseFiles/5", withToken(headerSetA, "tok-old"));
+    await Coursefile.coursefile(5);
+    const tokens = server().arrivals.map((a) => a.headers.token);
+    expect(tokens.sort()).toEqual(["tok-new", "tok-old"]);
+  });
+
+  test("its failure reaches the request that takes it, as its own would", async () => {
+    await freshApp(server());
+    server().answer({ drop: true });
+    const { sendEarly, headerSetA, CoursesResponse } = await modules();
+    sendEarly("GET", "/Courses", headerSetA);
+    expect((await outcome(CoursesResponse.courses())).kind).toBe("rejects");
+    expect(server().arrivals).toHaveLength(1);
+  });
+
+  test("one nobody takes within ten seconds is dropped", async () => {
+    await freshApp(server());
+    server().answer({ body: list });
+    const { sendEarly, headerSetA, CoursesResponse } = await modules();
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    try {
+      sendEarly("GET", "/Courses", headerSetA);
+      vi.advanceTimersByTime(10_000);
+    } finally {
+      vi.useRealTimers();
+    }
+    await CoursesResponse.courses();
+    // Taken over, there would be one arrival only.
+    await vi.waitFor(() => expect(server().arrivals).toHaveLength(2));
+  });
+});

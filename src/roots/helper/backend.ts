@@ -35,15 +35,56 @@ export interface BackendAnswer {
   body: Uint8Array;
 }
 
-/** Sends one request and reads the whole body; a transport failure rejects. */
-export async function send(
-  method: "GET" | "POST",
+type Method = "GET" | "POST";
+
+async function fetchAnswer(
+  method: Method,
   path: string,
   headers: HeaderSet,
   body?: string,
 ): Promise<BackendAnswer> {
   const response = await fetch(config.apiBaseUrl + path, { method, headers, body });
   return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+}
+
+// Answers started during start-up for the first screen, by request: exactly
+// the same method, path, headers and body (a token included), so an answer
+// is never handed to a request of another kind or another user.
+const early = new Map<string, Promise<BackendAnswer>>();
+const earlyKeepMs = 10_000;
+
+const requestKey = (method: Method, path: string, headers: HeaderSet, body?: string) =>
+  JSON.stringify([method, path, Object.entries(headers).sort(), body ?? null]);
+
+/**
+ * Starts a request that the first screen will make as soon as it is built.
+ * The first `send` of the same request takes the answer over, once, as if it
+ * had sent it itself (its failure included); one not taken within ten
+ * seconds is dropped, so no later build is shown an old answer.
+ */
+export function sendEarly(method: Method, path: string, headers: HeaderSet, body?: string): void {
+  const key = requestKey(method, path, headers, body);
+  const answer = fetchAnswer(method, path, headers, body);
+  // Whoever takes it sees a failure; one that nobody takes is nobody's.
+  answer.catch(() => undefined);
+  early.set(key, answer);
+  setTimeout(() => {
+    if (early.get(key) === answer) early.delete(key);
+  }, earlyKeepMs);
+}
+
+/** Sends one request and reads the whole body; a transport failure rejects. */
+export async function send(
+  method: Method,
+  path: string,
+  headers: HeaderSet,
+  body?: string,
+): Promise<BackendAnswer> {
+  const key = requestKey(method, path, headers, body);
+  const started = early.get(key);
+  if (started === undefined) return fetchAnswer(method, path, headers, body);
+  early.delete(key);
+  return started;
 }
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });

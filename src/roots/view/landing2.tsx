@@ -17,6 +17,7 @@ import { Course2 } from "./course2";
 import { openCoursePage } from "./coursepage";
 import { MainFreeCourse } from "./freecourse";
 import { copyFreeCourse, FreeCoursePage2 } from "./freecoursepage2";
+import { packagedImages as images, slides } from "./landing_slides";
 import { UnderConstracture2 } from "./underconst2";
 import styles from "./landing2.module.css";
 
@@ -30,7 +31,6 @@ export class Article {
   ) {}
 }
 
-const images = `${import.meta.env.BASE_URL}assets/images`;
 const READ_ALL = "مطالعه کامل مقاله";
 
 const article: readonly Article[] = [
@@ -38,8 +38,6 @@ const article: readonly Article[] = [
   new Article("تاریخچه خیاطی", "خیاطی نوین", `${images}/article2.jpg`, READ_ALL),
   new Article("رنگ بندی در خیاطی", "شناسایی رنگ ها", `${images}/article3.jpg`, READ_ALL),
 ];
-
-const slides = [1, 2, 3, 4].map((n) => `${images}/slide${n}.jpg`);
 
 /**
  * The slide on show, and a build count that moves with every slide change:
