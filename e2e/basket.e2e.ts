@@ -29,12 +29,22 @@ async function leaveBasket(page: Page): Promise<void> {
   }).toPass();
 }
 
-/** Drags a row with one finger from near its left edge by `dx` pixels, in `steps` moves. */
-async function drag(page: Page, row: Locator, dx: number, steps = 12): Promise<void> {
+/**
+ * Drags a row with one finger from `from` pixels inside its left edge (or its
+ * right edge for a leftward drag) by `dx` pixels, in `steps` moves; with
+ * `holdMs`, the finger rests that long before it lifts.
+ */
+async function drag(
+  page: Page,
+  row: Locator,
+  dx: number,
+  steps = 12,
+  { from = 30, holdMs = 0 } = {},
+): Promise<void> {
   const box = await row.boundingBox();
   if (!box) throw new Error("the row is not on screen");
   const y = box.y + box.height / 2;
-  const x = dx >= 0 ? box.x + 30 : box.x + box.width - 30;
+  const x = dx >= 0 ? box.x + from : box.x + box.width - from;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
   for (let i = 1; i <= steps; i++) {
@@ -43,8 +53,16 @@ async function drag(page: Page, row: Locator, dx: number, steps = 12): Promise<v
       touchPoints: [{ x: x + (dx * i) / steps, y }],
     });
   }
+  if (holdMs > 0) await page.waitForTimeout(holdMs);
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
+}
+
+async function dragAcross(page: Page, row: Locator): Promise<void> {
+  const box = await row.boundingBox();
+  if (!box) throw new Error("the row is not on screen");
+  // From the very edge to past the other, held a moment: the row stands fully slid out when the finger lifts.
+  await drag(page, row, box.width + 20, 12, { from: 2, holdMs: 200 });
 }
 
 for (const stored of [
@@ -92,6 +110,8 @@ const removals: { way: string; remove: (page: Page, row: Locator) => Promise<voi
   },
   { way: "a swipe from left to right", remove: (page, row) => drag(page, row, 250), notice: false },
   { way: "a short quick flick", remove: (page, row) => drag(page, row, 90, 3), notice: false },
+  // The finger ends past the row's edge.
+  { way: "a drag across the whole width of the row", remove: dragAcross, notice: false },
 ];
 
 for (const { way, remove, notice } of removals) {

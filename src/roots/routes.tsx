@@ -28,11 +28,14 @@ declare module "../platform/navigator" {
 
 type Screens = typeof import("./screens");
 
+/** Fetches the signed-in user's screens; start-up asks ahead for a returning customer. */
+export const loadSignedInScreens = (): Promise<Screens> => import("./screens");
+
 // The first screen comes with start-up; the others load on demand, so that
 // download stays small: the verification screen alone, everything a signed-in
 // user can reach in one piece with the home screen.
 function signedIn<P>(build: (screens: Screens) => (params: P) => ReactElement): ScreenRoute<P> {
-  return { load: () => import("./screens").then(build) };
+  return { load: () => loadSignedInScreens().then(build) };
 }
 
 export const routes: RouteTable = {

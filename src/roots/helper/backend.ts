@@ -105,15 +105,48 @@ interface Answer {
   bytes: Uint8Array;
 }
 
-/** Sends one request and reads the whole body. */
-async function send(
-  method: RequestRow["method"],
-  path: string,
-  headers: HeaderSet,
-  body?: string,
-): Promise<Answer> {
+type Method = RequestRow["method"];
+
+async function fetchAnswer(method: Method, path: string, headers: HeaderSet, body?: string): Promise<Answer> {
   const response = await fetch(config.apiBaseUrl + path, { method, headers, body });
   return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+}
+
+// Answers started during start-up for the first screen, by request: exactly
+// the same method, path, headers and body (a token included), so an answer
+// is never handed to a request of another kind or another user.
+const early = new Map<string, Promise<Answer>>();
+const earlyKeepMs = 10_000;
+
+const requestKey = (method: Method, path: string, headers: HeaderSet, body?: string) =>
+  JSON.stringify([method, path, Object.entries(headers).sort(), body ?? null]);
+
+/**
+ * Starts a request without a token or body that the first screen will make
+ * as soon as it is built. The first send of the same request takes the
+ * answer over, once, as if it had sent it itself (its failure included); one
+ * not taken within ten seconds is dropped, so no later build is shown an old answer.
+ */
+export function sendEarly(name: RequestName): void {
+  const { method, path, headers } = requests[name];
+  if (headers !== "A") throw new Error(`${name} needs the sign-in token; it cannot be sent early`);
+  const key = requestKey(method, path, headerSetA);
+  const answer = fetchAnswer(method, path, headerSetA);
+  // Whoever takes it sees a failure; one that nobody takes is nobody's.
+  answer.catch(() => undefined);
+  early.set(key, answer);
+  setTimeout(() => {
+    if (early.get(key) === answer) early.delete(key);
+  }, earlyKeepMs);
+}
+
+/** Sends one request and reads the whole body; a transport failure rejects. */
+function send(method: Method, path: string, headers: HeaderSet, body?: string): Promise<Answer> {
+  const key = requestKey(method, path, headers, body);
+  const started = early.get(key);
+  if (started === undefined) return fetchAnswer(method, path, headers, body);
+  early.delete(key);
+  return started;
 }
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
@@ -149,9 +182,9 @@ export async function request<T>(
   }
   try {
     const jsonFirst = row.extra === "JSON first";
-    const early = jsonFirst ? parseBody(answer.bytes) : undefined;
+    const readFirst = jsonFirst ? parseBody(answer.bytes) : undefined;
     if (answer.status !== 200) return null;
-    const json = jsonFirst ? early : parseBody(answer.bytes);
+    const json = jsonFirst ? readFirst : parseBody(answer.bytes);
     return read(asObject(json, "response body")) ?? null;
   } catch (error) {
     return failed(row.decoding, error);

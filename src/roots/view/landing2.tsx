@@ -14,6 +14,7 @@ import {
   NO_COURSES_TEXT,
 } from "../widgets/course_cards";
 import { CentredText, RequestBody, useRequestState, type RequestState } from "../widgets/request_state";
+import { packagedImages as images, slides } from "./landing_slides";
 import styles from "./landing2.module.css";
 
 /** A built-in article of the landing page. */
@@ -26,7 +27,6 @@ export class Article {
   ) {}
 }
 
-const images = `${import.meta.env.BASE_URL}assets/images`;
 const READ_ALL = "مطالعه کامل مقاله";
 
 const article: readonly Article[] = [
@@ -34,8 +34,6 @@ const article: readonly Article[] = [
   new Article("تاریخچه خیاطی", "خیاطی نوین", `${images}/article2.jpg`, READ_ALL),
   new Article("رنگ بندی در خیاطی", "شناسایی رنگ ها", `${images}/article3.jpg`, READ_ALL),
 ];
-
-const slides = [1, 2, 3, 4].map((n) => `${images}/slide${n}.jpg`);
 
 /**
  * The slide on show, and a build count that moves with every slide change:
