@@ -4,6 +4,7 @@ import {
   MdBook,
   MdClose,
   MdDescription,
+  MdDownloadForOffline,
   MdFavorite,
   MdOutlineDescription,
   MdOutlineEditNote,
@@ -12,7 +13,9 @@ import {
 } from "react-icons/md";
 import { AppNavigator, useBackClosesOverlay, useFocusReturn } from "../../platform/navigator";
 import { AppHelper } from "../helper/app_helper";
+import { config } from "../../config";
 import { ContactUs } from "../view/contactus";
+import { MainDownloads } from "../view/downloads";
 import { MainFreeCourse } from "../view/freecourse";
 import { Login2 } from "../view/login2";
 import { MainMyCourse2 } from "../view/mainmycourse2";
@@ -32,6 +35,9 @@ const items: readonly DrawerItem[] = [
   { kind: "heading", text: "دوره های آموزشی" },
   { kind: "entry", icon: <MdBook />, text: "دوره های رایگان", opens: () => <MainFreeCourse /> },
   { kind: "entry", icon: <MdFavorite />, text: "دوره های من", opens: () => <MainMyCourse2 /> },
+  ...(config.downloads
+    ? [{ kind: "entry", icon: <MdDownloadForOffline />, text: "دانلودها", opens: () => <MainDownloads /> } as const]
+    : []),
   { kind: "entry", icon: <MdFavorite />, text: "علاقه مندی ها", opens: () => <UnderConstracture2 /> },
   { kind: "entry", icon: <MdDescription />, text: "مقالات", opens: () => <UnderConstracture2 /> },
   { kind: "heading", text: "راه های ارتباطی" },
