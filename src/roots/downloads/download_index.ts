@@ -137,7 +137,8 @@ const units = ["بایت", "کیلوبایت", "مگابایت", "گیگابای
 export function sizeText(bytes: number): string {
   let value = bytes;
   let unit = 0;
-  while (value >= 1024 && unit < units.length - 1) {
+  // Shown in the next unit from 1000 on, so a size never reads as four digits.
+  while (value >= 1000 && unit < units.length - 1) {
     value /= 1024;
     unit += 1;
   }
