@@ -52,10 +52,14 @@ function isText(value: unknown): value is string {
 function readLesson(value: unknown): KeptLesson | null {
   if (typeof value !== "object" || value === null) return null;
   const o = value as Record<string, unknown>;
-  const courseId = Number(o.courseId);
-  const bytes = Number(o.bytes);
+  const { courseId, bytes } = o;
   const texts = [o.url, o.title, o.time, o.picture, o.courseName, o.file, o.savedAt];
-  if (!texts.every(isText) || !Number.isSafeInteger(courseId) || !Number.isSafeInteger(bytes) || bytes < 0) {
+  if (
+    !texts.every(isText) ||
+    !Number.isSafeInteger(courseId) ||
+    !Number.isSafeInteger(bytes) ||
+    (bytes as number) < 0
+  ) {
     return null;
   }
   if (o.owner !== null && !isText(o.owner)) return null;
@@ -64,11 +68,11 @@ function readLesson(value: unknown): KeptLesson | null {
     title: o.title as string,
     time: o.time as string,
     picture: o.picture as string,
-    courseId,
+    courseId: courseId as number,
     courseName: o.courseName as string,
     owner: o.owner,
     file: o.file as string,
-    bytes,
+    bytes: bytes as number,
     savedAt: o.savedAt as string,
   };
 }

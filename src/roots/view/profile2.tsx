@@ -1,5 +1,10 @@
 import type { ReactElement, ReactNode } from "react";
-import { MdOutlineDownloadForOffline, MdOutlineFactCheck, MdOutlinePayments, MdPersonOutline } from "react-icons/md";
+import {
+  MdOutlineDownloadForOffline,
+  MdOutlineFactCheck,
+  MdOutlinePayments,
+  MdPersonOutline,
+} from "react-icons/md";
 import { config } from "../../config";
 import { AppNavigator } from "../../platform/navigator";
 import { AppFrame } from "../widgets/app_frame";
@@ -8,7 +13,13 @@ import { MainDownloads } from "./downloads";
 import { UnderConstracture2 } from "./underconst2";
 import styles from "./profile2.module.css";
 
-type Entry = { icon: ReactNode; title: string; subtitle: string; opens: () => ReactElement };
+type Entry = {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  opens: () => ReactElement;
+  shown?: () => boolean;
+};
 
 const entries: readonly Entry[] = [
   {
@@ -29,16 +40,13 @@ const entries: readonly Entry[] = [
     subtitle: "فاکتور های پرداخت نشده خود را پرداخت کنید",
     opens: () => <UnderConstracture2 />,
   },
-  ...(config.downloads
-    ? [
-        {
-          icon: <MdOutlineDownloadForOffline />,
-          title: "دانلودها",
-          subtitle: "درس های ذخیره شده را بدون اینترنت ببینید",
-          opens: () => <MainDownloads />,
-        },
-      ]
-    : []),
+  {
+    icon: <MdOutlineDownloadForOffline />,
+    title: "دانلودها",
+    subtitle: "درس های ذخیره شده را بدون اینترنت ببینید",
+    opens: () => <MainDownloads />,
+    shown: () => config.downloads,
+  },
 ];
 
 /** The account page; the account features do not exist yet, so their entries lead to the coming-soon page. */
@@ -48,16 +56,18 @@ export function Profile2() {
       <div className={styles.band}>
         <Avatar diameter={150} />
       </div>
-      {entries.map((e) => (
-        <EntryTile
-          key={e.title}
-          icon={e.icon}
-          title={e.title}
-          subtitle={e.subtitle}
-          accent
-          onTap={() => AppNavigator.push(e.opens())}
-        />
-      ))}
+      {entries
+        .filter((e) => e.shown?.() ?? true)
+        .map((e) => (
+          <EntryTile
+            key={e.title}
+            icon={e.icon}
+            title={e.title}
+            subtitle={e.subtitle}
+            accent
+            onTap={() => AppNavigator.push(e.opens())}
+          />
+        ))}
     </AppFrame>
   );
 }
