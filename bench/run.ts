@@ -5,6 +5,7 @@
 //
 //   BENCH_RUNS=7          timed page loads per figure (median)
 //   LIGHTHOUSE_PASSES=3   Lighthouse passes per screen (median)
+import { randomBytes } from "node:crypto";
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import { dirname, join } from "node:path";
@@ -17,6 +18,7 @@ import {
   cpuSlowdown,
   firstCourseCardSelector,
   launchBrowser,
+  lessonDownload,
   loadedFiles,
   loginFormSelector,
   median,
@@ -31,6 +33,9 @@ const catalogueSize = 1000;
 const basketSize = 200;
 const removals = 7;
 const mobile = "09120000001";
+const lessonMiB = 32;
+const downloadRuns = 5;
+const benchCourse = "دوره سنجش دانلود";
 
 const kb = (bytes: number) => bytes / 1024;
 const sum = (files: BuiltFile[]) => files.reduce((total, f) => total + f.gzip, 0);
@@ -98,6 +103,40 @@ async function main() {
     const cart = stringify({ products: listed.result.slice(0, basketSize) }) ?? "";
     const removalTimes = await basketRemoval(browser, url, token, cart, basketSize, removals);
 
+    log(`a ${lessonMiB} MiB lesson: download against a plain fetch, ${downloadRuns} runs each`);
+    // Served beside the app (same host for both ways); a free course's one lesson points at it.
+    const lessonUrl = `${app.origin}/bench-lesson.mp4`;
+    await writeFile(join(outDir, "bench-lesson.mp4"), randomBytes(lessonMiB * 2 ** 20));
+    await control("/__test/catalogue", {
+      freeCourses: [
+        {
+          id: 900,
+          name: benchCourse,
+          price: 0,
+          priceWithDiscount: 0,
+          picture: "",
+          length: "",
+          description: "",
+          files: [
+            {
+              courseId: 900,
+              image: "",
+              time: "00:10",
+              fileName: "درس سنجش",
+              fileType: "video",
+              url: lessonUrl,
+            },
+          ],
+        },
+      ],
+    });
+    const transfer = await lessonDownload(browser, url, token, benchCourse, lessonUrl, downloadRuns);
+    const mibPerSecond = (ms: number) => lessonMiB / (ms / 1000);
+    const downloadRate = mibPerSecond(median(transfer.downloadMs));
+    const fetchRate = mibPerSecond(median(transfer.fetchMs));
+    const downloadsOn = (files: BuiltFile[]) => files.reduce((total, f) => total + f.downloads, 0);
+    const downloadFiles = built.files.filter((f) => f.downloads > 0);
+
     const loginBytes = sum(loginFiles);
     const floorBytes = sum(floor.files);
     const figures = {
@@ -125,6 +164,12 @@ async function main() {
         playerOnLogin: loginFiles.some((f) => f.player),
         playerOnLanding: landingFiles.some((f) => f.player),
         reactFloor: { total: floorBytes, react: floor.reactVersion, files: floor.files },
+        downloads: {
+          onLogin: downloadsOn(loginFiles),
+          onLanding: downloadsOn(landingFiles),
+          files: downloadFiles.map((f) => f.file),
+          gzip: sum(downloadFiles),
+        },
         ratioToFloor: loginBytes / floorBytes,
       },
       timings: {
@@ -142,6 +187,15 @@ async function main() {
         scrolledToEnd: grid.reachedEnd,
         basket: basketSize,
         removalMs: { median: median(removalTimes), max: Math.max(...removalTimes), all: removalTimes },
+      },
+      download: {
+        mib: lessonMiB,
+        runs: downloadRuns,
+        downloadMs: { median: median(transfer.downloadMs), all: transfer.downloadMs },
+        fetchMs: { median: median(transfer.fetchMs), all: transfer.fetchMs },
+        downloadMiBps: downloadRate,
+        fetchMiBps: fetchRate,
+        ratio: downloadRate / fetchRate,
       },
       targets: [] as Array<{ figure: string; value: string; target: string; met: boolean }>,
     };
@@ -189,6 +243,20 @@ async function main() {
       met: median(removalTimes) <= 16,
     });
 
+    t.push({
+      figure: "download / plain fetch, loopback",
+      value: `${figures.download.ratio.toFixed(2)}x`,
+      target: "≥ 0.9x",
+      met: figures.download.ratio >= 0.9,
+    });
+    t.push({
+      figure: "downloads code on login/landing",
+      value: `${figures.bytes.downloads.onLogin + figures.bytes.downloads.onLanding} B`,
+      target: "0 B",
+      met:
+        figures.bytes.downloads.onLogin + figures.bytes.downloads.onLanding === 0 && downloadFiles.length > 0,
+    });
+
     printTable(figures);
     const out = join(root, "bench/out/latest.json");
     await mkdir(dirname(out), { recursive: true });
@@ -212,6 +280,7 @@ type Figures = {
     chunks: BuiltFile[];
     reactFloor: { total: number; react: string };
     ratioToFloor: number;
+    downloads: { onLogin: number; onLanding: number; files: string[]; gzip: number };
   };
   timings: {
     runs: number;
@@ -228,6 +297,15 @@ type Figures = {
     longTasksWhileScrolling: number;
     scrollFps: number;
     removalMs: { median: number; max: number };
+  };
+  download: {
+    mib: number;
+    runs: number;
+    downloadMs: { median: number; all: number[] };
+    fetchMs: { median: number; all: number[] };
+    downloadMiBps: number;
+    fetchMiBps: number;
+    ratio: number;
   };
   targets: Array<{ figure: string; value: string; target: string; met: boolean }>;
 };
@@ -282,6 +360,14 @@ function printTable(f: Figures) {
         [
           "basket of 200: one removal by the bin",
           `${f.scale.removalMs.median.toFixed(1)} ms median, ${f.scale.removalMs.max.toFixed(1)} ms max`,
+        ],
+        [
+          `${f.download.mib} MiB lesson kept on the device (median of ${f.download.runs})`,
+          `${ms(f.download.downloadMs.median)}, ${f.download.downloadMiBps.toFixed(0)} MiB/s (plain fetch ${ms(f.download.fetchMs.median)}, ${f.download.fetchMiBps.toFixed(0)} MiB/s): ${f.download.ratio.toFixed(2)}x`,
+        ],
+        [
+          "downloads feature, loaded on use (gzip)",
+          `${kb(f.bytes.downloads.gzip).toFixed(1)} KB in ${f.bytes.downloads.files.length} files; on login ${f.bytes.downloads.onLogin} B, on landing ${f.bytes.downloads.onLanding} B`,
         ],
       ],
     ),

@@ -1,4 +1,4 @@
-import type { Page, Request } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expect, signedInMobile, test, type Backend } from "./fixtures";
 
 const demoMobile = "09121111111";
@@ -122,47 +122,53 @@ test.describe("downloading a lesson", () => {
     expect((await storedIndex(page))?.lessons).toEqual([]);
   });
 
-  const drops = [
-    { name: "dropped once: it goes on from where it stopped", cut: 100_000, times: 1, kept: true },
-    // Each try brings a little more, never enough: the tries run out.
-    { name: "dropped every time: it ends with a notice and nothing kept", cut: 1000, times: 20, kept: false },
-  ];
-  for (const drop of drops) {
-    test(`a connection ${drop.name}`, async ({ signedIn: page, backend }) => {
-      const path = "/media/videos/lesson-1.webm";
-      await openFreeLessons(page);
-      const ranges: string[] = [];
-      page.on("request", (r: Request) => {
-        if (r.url().endsWith(path) && r.headers().range) ranges.push(r.headers().range);
-      });
-      await backend.fault({ path, dropAfterBytes: drop.cut, times: drop.times });
-      const lesson = card(page, freeLesson);
-      await lesson.getByRole("button", { name: "دانلود" }).click();
-      if (drop.kept) {
-        await expect(lesson.getByRole("img", { name: "روی دستگاه" })).toBeVisible({ timeout: 15_000 });
-        expect(ranges[0]).toBe(`bytes=${drop.cut}-`);
-        const size = await sizeOf(backend, path);
-        expect(await storedFiles(page)).toEqual([size]);
-        // Byte for byte the file the server has.
-        const same = await page.evaluate(
-          async ({ url }) => {
-            const cache = await caches.open("tavessa-lessons");
-            const [key] = await cache.keys();
-            const kept = new Uint8Array(await (await cache.match(key))!.arrayBuffer());
-            const served = new Uint8Array(await (await fetch(url, { cache: "no-store" })).arrayBuffer());
-            return kept.length === served.length && kept.every((b, i) => b === served[i]);
-          },
-          { url: backend.url + path },
-        );
-        expect(same).toBe(true);
-      } else {
-        await expect(notice(page, "اتصال قطع شد و دانلود درس کامل نشد.")).toBeVisible({ timeout: 15_000 });
-        await expect(lesson.getByRole("button", { name: "دانلود" })).toBeVisible();
-        expect(await storedFiles(page)).toEqual([]);
-        expect(await storedIndex(page)).toBeNull();
-      }
+  test("a connection dropped midway goes on from the piece where it stopped", async ({
+    signedIn: page,
+    backend,
+  }) => {
+    const path = "/media/videos/lesson-1.webm";
+    const size = await sizeOf(backend, path);
+    await openFreeLessons(page);
+    // The second piece's request is cut 20,000 bytes in; the fault is set just before it goes out.
+    const ranges: string[] = [];
+    await page.route(`**${path}`, async (route) => {
+      ranges.push(route.request().headers().range ?? "");
+      if (ranges.length === 2) await backend.fault({ path, dropAfterBytes: 20_000, times: 1 });
+      await route.continue();
     });
-  }
+    const lesson = card(page, freeLesson);
+    await lesson.getByRole("button", { name: "دانلود" }).click();
+    await expect(lesson.getByRole("img", { name: "روی دستگاه" })).toBeVisible({ timeout: 15_000 });
+    const rest = `bytes=65536-${size - 1}`;
+    expect(ranges).toEqual(["bytes=0-65535", rest, rest]);
+    expect(await storedFiles(page)).toEqual([size]);
+    // Byte for byte the file the server has.
+    const same = await page.evaluate(
+      async ({ url }) => {
+        const cache = await caches.open("tavessa-lessons");
+        const [key] = await cache.keys();
+        const kept = new Uint8Array(await (await cache.match(key))!.arrayBuffer());
+        const served = new Uint8Array(await (await fetch(url, { cache: "no-store" })).arrayBuffer());
+        return kept.length === served.length && kept.every((b, i) => b === served[i]);
+      },
+      { url: backend.url + path },
+    );
+    expect(same).toBe(true);
+  });
+
+  test("a connection dropped at every try ends with a notice and nothing kept", async ({
+    signedIn: page,
+    backend,
+  }) => {
+    await openFreeLessons(page);
+    await backend.fault({ path: "/media/videos/lesson-1.webm", dropAfterBytes: 1000, times: 20 });
+    const lesson = card(page, freeLesson);
+    await lesson.getByRole("button", { name: "دانلود" }).click();
+    await expect(notice(page, "اتصال قطع شد و دانلود درس کامل نشد.")).toBeVisible({ timeout: 15_000 });
+    await expect(lesson.getByRole("button", { name: "دانلود" })).toBeVisible();
+    expect(await storedFiles(page)).toEqual([]);
+    expect(await storedIndex(page)).toBeNull();
+  });
 
   test("a refused address and a full disk end with a notice and nothing kept", async ({
     signedIn: page,
@@ -244,7 +250,10 @@ test.describe("the downloads screen", () => {
     const sent: string[] = [];
     page.on("request", (r) => {
       const network = !r.url().startsWith("blob:");
-      if (network && (r.url().startsWith(backend.url) || ["fetch", "xhr", "media"].includes(r.resourceType()))) {
+      if (
+        network &&
+        (r.url().startsWith(backend.url) || ["fetch", "xhr", "media"].includes(r.resourceType()))
+      ) {
         sent.push(`${r.resourceType()} ${r.url()}`);
       }
     });

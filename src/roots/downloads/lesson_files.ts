@@ -81,11 +81,20 @@ function contentLength(response: Response): number | null {
   return text !== null && /^\d+$/.test(text) ? Number(text) : null;
 }
 
-// Received bytes are gathered into blobs of this size: the browser may keep
-// large blobs on disk, so a long lesson does not sit in memory as one array.
-const blobPartBytes = 4 * 1024 * 1024;
+// The file is fetched in pieces by range, each read whole by the browser
+// (a blob it keeps on its side, on disk when large): much cheaper than passing
+// every chunk through script, and a dropped piece is all that is fetched again.
+// Pieces grow to about a second's worth, so the progress still moves on a slow line.
+const firstPieceBytes = 64 * 1024;
+const largestPieceBytes = 16 * 1024 * 1024;
+const pieceMs = 1000;
 
-/** Cache Storage in a browser; a dropped transfer goes on from where it stopped when the server allows it. */
+function nextPiece(bytes: number, ms: number): number {
+  const perSecond = (bytes / Math.max(ms, 1)) * pieceMs;
+  return Math.round(Math.min(largestPieceBytes, Math.max(firstPieceBytes, perSecond)));
+}
+
+/** Cache Storage in a browser; a dropped transfer goes on from the piece where it stopped. */
 export class BrowserLessonStore implements LessonFileStore {
   constructor(private readonly cacheName = "tavessa-lessons") {}
 
@@ -99,74 +108,73 @@ export class BrowserLessonStore implements LessonFileStore {
     onProgress: (progress: TransferProgress) => void,
     signal: AbortSignal,
   ): Promise<number> {
-    const parts: Blob[] = [];
-    let pending: Uint8Array<ArrayBuffer>[] = [];
-    let pendingBytes = 0;
+    const pieces: Blob[] = [];
     let received = 0;
-    let total: number | null = null;
+    // Unknown until the first answer; null after it when the server sends the whole file at once.
+    let total: number | null | undefined;
     let type = "";
-    const keepPending = () => {
-      if (pending.length === 0) return;
-      parts.push(new Blob(pending));
-      pending = [];
-      pendingBytes = 0;
-    };
-    const startAgain = () => {
-      parts.length = 0;
-      pending = [];
-      pendingBytes = 0;
-      received = 0;
-    };
+    let piece = firstPieceBytes;
+    let failures = 0;
+    onProgress({ received: 0, total: null });
 
-    for (let attempt = 1; ; attempt++) {
+    while (total === undefined || (total !== null && received < total)) {
+      const end = received + piece - 1;
+      const started = performance.now();
       try {
-        const resume = received > 0;
         const response = await fetch(url, {
           signal,
           cache: "no-store",
-          headers: resume ? { Range: `bytes=${received}-` } : undefined,
+          headers: { Range: `bytes=${received}-${total ? Math.min(end, total - 1) : end}` },
         });
-        if (resume && response.status === 206) {
+        let blob: Blob;
+        if (response.status === 206) {
           const range = contentRange(response);
-          // Another file behind the same address, or another piece: the whole file again.
-          if (range === null || range.start !== received || range.total !== total) {
+          // Another piece than asked, or a file that changed meanwhile: start again.
+          if (range === null || range.start !== received || (total !== undefined && range.total !== total)) {
             await response.body?.cancel();
-            startAgain();
-            continue;
+            throw new TypeError("unexpected range");
           }
-        } else if (response.ok && response.status !== 206) {
-          startAgain();
+          if (total === undefined) {
+            total = range.total;
+            type = response.headers.get("Content-Type") ?? "";
+            await this.checkRoom(total);
+          }
+          blob = await response.blob();
+          const expected = contentLength(response);
+          if (blob.size === 0 || (expected !== null && blob.size !== expected)) {
+            throw new TypeError("the piece ended early");
+          }
+        } else if (response.ok && received === 0) {
+          // No ranges here: the whole file in one answer, started again if it drops.
           total = contentLength(response);
           type = response.headers.get("Content-Type") ?? "";
           await this.checkRoom(total);
+          blob = await response.blob();
+          if (total !== null && blob.size !== total) throw new TypeError("the answer ended early");
+          total = null;
         } else {
           await response.body?.cancel();
           throw new TransferError("refused", `${url} answered ${response.status}`);
         }
-        onProgress({ received, total });
-        const reader = response.body?.getReader();
-        for (;;) {
-          const chunk = reader ? await reader.read() : { done: true as const, value: undefined };
-          if (chunk.done) break;
-          pending.push(chunk.value as Uint8Array<ArrayBuffer>);
-          pendingBytes += chunk.value.length;
-          received += chunk.value.length;
-          if (pendingBytes >= blobPartBytes) keepPending();
-          onProgress({ received, total });
-        }
-        if (total !== null && received !== total) throw new TypeError("the answer ended early");
-        break;
+        pieces.push(blob);
+        received += blob.size;
+        failures = 0;
+        piece = nextPiece(blob.size, performance.now() - started);
+        onProgress({ received, total: total ?? received });
       } catch (error) {
         if (signal.aborted) throw new TransferError("cancelled", "cancelled");
         if (error instanceof TransferError) throw error;
-        if (attempt >= transferAttempts) throw new TransferError("network", String(error));
-        keepPending();
-        await wait(retryDelayMs(attempt), signal);
+        if (error instanceof TypeError && error.message === "unexpected range") {
+          pieces.length = 0;
+          received = 0;
+          total = undefined;
+        }
+        if (++failures >= transferAttempts) throw new TransferError("network", String(error));
+        await wait(retryDelayMs(failures), signal);
       }
     }
 
-    keepPending();
-    const blob = new Blob(parts, { type });
+    const blob = new Blob(pieces, { type });
     if (signal.aborted) throw new TransferError("cancelled", "cancelled");
     try {
       const cache = await caches.open(this.cacheName);
