@@ -52,6 +52,11 @@ const failureTexts: Record<string, string> = {
 
 class AccountUnknown extends Error {}
 
+interface Owner {
+  owner: string;
+  courseName(courseId: number): string | undefined;
+}
+
 // Progress is drawn at most this often; a start, an end or a removal at once.
 const progressIntervalMs = 100;
 
@@ -65,6 +70,7 @@ export class Downloads {
   private states = new Map<string, DownloadState>();
   private version = 0;
   private progressTimer: ReturnType<typeof setTimeout> | undefined;
+  private learning: { token: string; answer: Promise<Owner> } | undefined;
 
   constructor(private readonly store: LessonFileStore) {}
 
@@ -140,19 +146,36 @@ export class Downloads {
 
   /**
    * Asks the backend who the signed-in user is and remembers it for this
-   * token, so that the user's paid downloads show without asking again.
+   * token, so that the user's paid downloads show without asking again. Many
+   * cards asking at once share one request; `fresh` asks anew (a download
+   * wants the course names of now).
    */
-  async learnOwner(): Promise<{ owner: string; courseName(courseId: number): string | undefined }> {
+  async learnOwner(fresh = false): Promise<Owner> {
     await this.refresh();
+    const token = this.tokenHash;
+    if (token === null) throw new AccountUnknown();
+    if (fresh || this.learning?.token !== token) {
+      const answer = this.askOwner(token);
+      this.learning = { token, answer };
+      answer.catch(() => {
+        if (this.learning?.answer === answer) this.learning = undefined;
+      });
+    }
+    return this.learning!.answer;
+  }
+
+  private async askOwner(token: string): Promise<Owner> {
     const profile = await ProfileRespons.profile();
-    if (!profile?.mobile || this.tokenHash === null) throw new AccountUnknown();
+    if (!profile?.mobile) throw new AccountUnknown();
     const owner = await sha256(`mobile:${profile.mobile}`);
-    if (this.index.session?.token !== this.tokenHash || this.index.session.owner !== owner) {
-      this.index = { ...this.index, session: { token: this.tokenHash, owner } };
+    if (this.index.session?.token !== token || this.index.session.owner !== owner) {
+      this.index = { ...this.index, session: { token, owner } };
       await this.save();
     }
-    this.owner = owner;
-    this.changed();
+    if (this.tokenHash === token) {
+      this.owner = owner;
+      this.changed();
+    }
     return { owner, courseName: (id) => profile.courses?.find((c) => c.id === id)?.name };
   }
 
@@ -171,7 +194,7 @@ export class Downloads {
       let owner: string | null = null;
       let courseName = lesson.courseName;
       if (!lesson.free) {
-        const who = await this.learnOwner();
+        const who = await this.learnOwner(true);
         owner = who.owner;
         courseName ??= who.courseName(lesson.courseId);
       }
