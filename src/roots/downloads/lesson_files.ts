@@ -94,6 +94,9 @@ function nextPiece(bytes: number, ms: number): number {
   return Math.round(Math.min(largestPieceBytes, Math.max(firstPieceBytes, perSecond)));
 }
 
+/** An answer for another piece than asked, or from a file that changed meanwhile. */
+class RangeMismatch extends Error {}
+
 /** Cache Storage in a browser; a dropped transfer goes on from the piece where it stopped. */
 export class BrowserLessonStore implements LessonFileStore {
   constructor(private readonly cacheName = "tavessa-lessons") {}
@@ -129,10 +132,9 @@ export class BrowserLessonStore implements LessonFileStore {
         let blob: Blob;
         if (response.status === 206) {
           const range = contentRange(response);
-          // Another piece than asked, or a file that changed meanwhile: start again.
           if (range === null || range.start !== received || (total !== undefined && range.total !== total)) {
             await response.body?.cancel();
-            throw new TypeError("unexpected range");
+            throw new RangeMismatch(response.headers.get("Content-Range") ?? "no Content-Range");
           }
           if (total === undefined) {
             total = range.total;
@@ -144,8 +146,10 @@ export class BrowserLessonStore implements LessonFileStore {
           if (blob.size === 0 || (expected !== null && blob.size !== expected)) {
             throw new TypeError("the piece ended early");
           }
-        } else if (response.ok && received === 0) {
-          // No ranges here: the whole file in one answer, started again if it drops.
+        } else if (response.ok) {
+          // No ranges (any more): the whole file in one answer, started again if it drops.
+          pieces.length = 0;
+          received = 0;
           total = contentLength(response);
           type = response.headers.get("Content-Type") ?? "";
           await this.checkRoom(total);
@@ -164,7 +168,8 @@ export class BrowserLessonStore implements LessonFileStore {
       } catch (error) {
         if (signal.aborted) throw new TransferError("cancelled", "cancelled");
         if (error instanceof TransferError) throw error;
-        if (error instanceof TypeError && error.message === "unexpected range") {
+        // What was kept may not belong to the file now served: all of it again.
+        if (error instanceof RangeMismatch) {
           pieces.length = 0;
           received = 0;
           total = undefined;
