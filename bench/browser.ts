@@ -443,6 +443,63 @@ export async function courseAdd(browser: Browser, url: string, token: string, ca
   }
 }
 
+/**
+ * A lesson of `bytes` kept on the device through its card's download control,
+ * timed in the page from the tap until the card says it is on the device,
+ * against a plain fetch of the same address read to its end. Runs alternate.
+ */
+export async function lessonDownload(
+  browser: Browser,
+  url: string,
+  token: string,
+  courseName: string,
+  fileUrl: string,
+  runs: number,
+): Promise<{ downloadMs: number[]; fetchMs: number[] }> {
+  const { context, page } = await phonePage(browser, { token });
+  try {
+    await page.goto(url);
+    await page
+      .getByRole("button", { name: new RegExp(courseName) })
+      .first()
+      .click({ timeout: 60_000 });
+    await page.getByRole("tab", { name: "دوره ها" }).click();
+    const downloadMs: number[] = [];
+    const fetchMs: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      await page.getByRole("button", { name: "دانلود" }).waitFor({ timeout: 60_000 });
+      downloadMs.push(
+        await page.evaluate(
+          () =>
+            new Promise<number>((done) => {
+              const button = document.querySelector<HTMLButtonElement>('button[aria-label="دانلود"]')!;
+              const observer = new MutationObserver(() => {
+                if (!document.querySelector('[aria-label="روی دستگاه"]')) return;
+                observer.disconnect();
+                done(performance.now() - start);
+              });
+              observer.observe(document.body, { subtree: true, childList: true });
+              const start = performance.now();
+              button.click();
+            }),
+        ),
+      );
+      await page.getByRole("button", { name: "حذف از دستگاه" }).click();
+      fetchMs.push(
+        await page.evaluate(async (address) => {
+          const start = performance.now();
+          const response = await fetch(address, { cache: "no-store" });
+          await response.arrayBuffer();
+          return performance.now() - start;
+        }, fileUrl),
+      );
+    }
+    return { downloadMs, fetchMs };
+  } finally {
+    await context.close();
+  }
+}
+
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);

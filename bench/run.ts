@@ -6,6 +6,7 @@
 //
 //   BENCH_RUNS=7          timed page loads per figure (median)
 //   LIGHTHOUSE_PASSES=3   Lighthouse passes per screen (median)
+import { randomBytes } from "node:crypto";
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import { dirname, join } from "node:path";
@@ -19,6 +20,7 @@ import {
   cpuSlowdown,
   firstCourseCardSelector,
   launchBrowser,
+  lessonDownload,
   loadedFiles,
   loginFormSelector,
   median,
@@ -37,6 +39,9 @@ const bigBasket = 200;
 /** What an interaction may cost, against a bare tap in the same page. */
 const tapBound = 3;
 const mobile = "09120000001";
+const lessonMiB = 32;
+const downloadRuns = 5;
+const benchCourse = "دوره سنجش دانلود";
 
 const kb = (bytes: number) => bytes / 1024;
 const sum = (files: BuiltFile[]) => files.reduce((total, f) => total + f.gzip, 0);
@@ -146,6 +151,40 @@ async function main() {
     const add = await interactions(() => courseAdd(browser, url, token, cartOf(smallBasket)));
     const floorAll = [removalBin10, removalBin200, swipe10, swipe200, add].flatMap((f) => f.floor.all);
 
+    log(`a ${lessonMiB} MiB lesson: download against a plain fetch, ${downloadRuns} runs each`);
+    // Served beside the app (same host for both ways); a free course's one lesson points at it.
+    const lessonUrl = `${app.origin}/bench-lesson.mp4`;
+    await writeFile(join(outDir, "bench-lesson.mp4"), randomBytes(lessonMiB * 2 ** 20));
+    await control("/__test/catalogue", {
+      freeCourses: [
+        {
+          id: 900,
+          name: benchCourse,
+          price: 0,
+          priceWithDiscount: 0,
+          picture: "",
+          length: "",
+          description: "",
+          files: [
+            {
+              courseId: 900,
+              image: "",
+              time: "00:10",
+              fileName: "درس سنجش",
+              fileType: "video",
+              url: lessonUrl,
+            },
+          ],
+        },
+      ],
+    });
+    const transfer = await lessonDownload(browser, url, token, benchCourse, lessonUrl, downloadRuns);
+    const mibPerSecond = (ms: number) => lessonMiB / (ms / 1000);
+    const downloadRate = mibPerSecond(median(transfer.downloadMs));
+    const fetchRate = mibPerSecond(median(transfer.fetchMs));
+    const downloadsOn = (files: BuiltFile[]) => files.reduce((total, f) => total + f.downloads, 0);
+    const downloadFiles = built.files.filter((f) => f.downloads > 0);
+
     const loginBytes = sum(loginFiles);
     const floorBytes = sum(floor.files);
     const figures = {
@@ -173,6 +212,12 @@ async function main() {
         playerOnLogin: loginFiles.some((f) => f.player),
         playerOnLanding: landingFiles.some((f) => f.player),
         reactFloor: { total: floorBytes, react: floor.reactVersion, files: floor.files },
+        downloads: {
+          onLogin: downloadsOn(loginFiles),
+          onLanding: downloadsOn(landingFiles),
+          files: downloadFiles.map((f) => f.file),
+          gzip: sum(downloadFiles),
+        },
         ratioToFloor: loginBytes / floorBytes,
       },
       timings: {
@@ -199,6 +244,15 @@ async function main() {
         swipeAcrossSmall: swipe10,
         swipeAcrossBig: swipe200,
         add,
+      },
+      download: {
+        mib: lessonMiB,
+        runs: downloadRuns,
+        downloadMs: { median: median(transfer.downloadMs), all: transfer.downloadMs },
+        fetchMs: { median: median(transfer.fetchMs), all: transfer.fetchMs },
+        downloadMiBps: downloadRate,
+        fetchMiBps: fetchRate,
+        ratio: downloadRate / fetchRate,
       },
       targets: [] as Array<{ figure: string; value: string; target: string; met: boolean }>,
     };
@@ -265,6 +319,20 @@ async function main() {
       met: bigToSmall !== null && bigToSmall <= 1.5,
     });
 
+    t.push({
+      figure: "download / plain fetch, loopback",
+      value: `${figures.download.ratio.toFixed(2)}x`,
+      target: "≥ 0.9x",
+      met: figures.download.ratio >= 0.9,
+    });
+    t.push({
+      figure: "downloads code on login/landing",
+      value: `${figures.bytes.downloads.onLogin + figures.bytes.downloads.onLanding} B`,
+      target: "0 B",
+      met:
+        figures.bytes.downloads.onLogin + figures.bytes.downloads.onLanding === 0 && downloadFiles.length > 0,
+    });
+
     printTable(figures);
     const out = join(root, "bench/out/latest.json");
     await mkdir(dirname(out), { recursive: true });
@@ -288,6 +356,7 @@ type Figures = {
     chunks: BuiltFile[];
     reactFloor: { total: number; react: string };
     ratioToFloor: number;
+    downloads: { onLogin: number; onLanding: number; files: string[]; gzip: number };
   };
   lighthouse: Record<
     "login" | "landing",
@@ -314,6 +383,15 @@ type Figures = {
     swipeAcrossSmall: InteractionFigure;
     swipeAcrossBig: InteractionFigure;
     add: InteractionFigure;
+  };
+  download: {
+    mib: number;
+    runs: number;
+    downloadMs: { median: number; all: number[] };
+    fetchMs: { median: number; all: number[] };
+    downloadMiBps: number;
+    fetchMiBps: number;
+    ratio: number;
   };
   targets: Array<{ figure: string; value: string; target: string; met: boolean }>;
 };
@@ -400,6 +478,14 @@ function printTable(f: Figures) {
           `add on the course page (basket of ${f.interactions.baskets.small})`,
           f.interactions.add,
         ),
+        [
+          `${f.download.mib} MiB lesson kept on the device (median of ${f.download.runs})`,
+          `${ms(f.download.downloadMs.median)}, ${f.download.downloadMiBps.toFixed(0)} MiB/s (plain fetch ${ms(f.download.fetchMs.median)}, ${f.download.fetchMiBps.toFixed(0)} MiB/s): ${f.download.ratio.toFixed(2)}x`,
+        ],
+        [
+          "downloads feature, loaded on use (gzip)",
+          `${kb(f.bytes.downloads.gzip).toFixed(1)} KB in ${f.bytes.downloads.files.length} files; on login ${f.bytes.downloads.onLogin} B, on landing ${f.bytes.downloads.onLanding} B`,
+        ],
       ],
     ),
   );

@@ -169,6 +169,16 @@ const screens: { screen: string; open: (page: Page, backend: Backend) => Promise
   },
   { screen: "course files", open: openLessons },
   { screen: "video page", open: openVideo },
+  {
+    screen: "downloads",
+    open: async (page, backend) => {
+      await openLessons(page, backend);
+      await main(page).getByRole("button", { name: "دانلود" }).first().click();
+      await expect(main(page).getByRole("button", { name: "حذف از دستگاه" }).first()).toBeVisible();
+      await fromDrawer(page, "دانلودها", "دانلودها");
+      await expect(main(page).getByRole("button", { name: new RegExp(firstLesson) })).toBeVisible();
+    },
+  },
   { screen: "basket", open: openBasket },
   { screen: "payment choice", open: openPaymentChoice },
   {
@@ -239,6 +249,12 @@ test.describe("icon-only controls have Persian names", () => {
       find: (page) => main(page).getByRole("listitem").getByRole("button"),
     },
     {
+      control: "download of a lesson card",
+      count: 4,
+      open: openLessons,
+      find: (page) => main(page).getByRole("listitem").getByRole("button").filter({ hasNotText: /./ }),
+    },
+    {
       control: "play of a lesson card",
       count: 4,
       open: openLessons,
@@ -307,6 +323,7 @@ const drawerEntries = [
   "پروفایل کاربری",
   "دوره های رایگان",
   "دوره های من",
+  "دانلودها",
   "علاقه مندی ها",
   "مقالات",
   "آموزش اپلیکیشن",

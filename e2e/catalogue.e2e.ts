@@ -328,7 +328,10 @@ test.describe("free courses", () => {
     await page.getByRole("tab", { name: "دوره ها" }).click();
     // Once the content comes to rest only the chosen tab is there to read.
     await expect(page.getByRole("tabpanel", { name: "اطلاعات دوره", includeHidden: true })).toBeHidden();
-    const lessons = page.getByRole("tabpanel", { name: "دوره ها" }).getByRole("button");
+    const lessons = page
+      .getByRole("tabpanel", { name: "دوره ها" })
+      .getByRole("button")
+      .filter({ has: page.getByRole("img", { name: "پخش درس" }) });
     await expect(lessons).toHaveCount(3);
     for (const [i, title] of freeCourse.lessons.entries()) await expect(lessons.nth(i)).toContainText(title);
     const pictures = await lessons

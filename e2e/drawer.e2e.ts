@@ -69,6 +69,7 @@ test.describe("the drawer", () => {
     { entry: "پروفایل کاربری", title: "پروفایل", back: false },
     { entry: "دوره های رایگان", title: "دوره های رایگان", back: true },
     { entry: "دوره های من", title: "دوره های من", back: true },
+    { entry: "دانلودها", title: "دانلودها", back: true },
     { entry: "علاقه مندی ها", title: "به زودی", back: true },
     { entry: "مقالات", title: "به زودی", back: true },
     { entry: "آموزش اپلیکیشن", title: "به زودی", back: true },

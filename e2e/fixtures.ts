@@ -14,6 +14,8 @@ export interface Fault {
   contentType?: string;
   delayMs?: number;
   drop?: boolean;
+  /** Answer as usual but cut the connection after this many bytes of the body. */
+  dropAfterBytes?: number;
   times?: number;
 }
 

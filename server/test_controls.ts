@@ -28,6 +28,8 @@ export interface Fault {
   contentType: string | null;
   delayMs: number;
   drop: boolean;
+  /** Answers as usual but cuts the connection after this many bytes of the body (a download dropped midway). */
+  dropAfterBytes: number | null;
   /** Matching requests still to answer so; null until cleared. */
   remaining: number | null;
 }
@@ -52,6 +54,15 @@ export function faultMiddleware(state: TestState): MiddlewareHandler<AppEnv> {
     if (fault.remaining !== null && --fault.remaining <= 0)
       state.faults.splice(state.faults.indexOf(fault), 1);
     if (fault.delayMs > 0) await sleep(fault.delayMs);
+    if (fault.dropAfterBytes !== null) {
+      await next();
+      const socket = c.env?.incoming?.socket;
+      c.res = new Response(
+        cutAfter(c.res.body, fault.dropAfterBytes, () => socket?.destroy()),
+        c.res,
+      );
+      return;
+    }
     if (fault.drop) {
       const socket = c.env?.incoming?.socket;
       if (socket) {
@@ -67,6 +78,38 @@ export function faultMiddleware(state: TestState): MiddlewareHandler<AppEnv> {
   };
 }
 
+/** The body's first `bytes` bytes, then the connection is cut. */
+function cutAfter(
+  body: ReadableStream<Uint8Array> | null,
+  bytes: number,
+  cut: () => void,
+): ReadableStream<Uint8Array> | null {
+  if (body === null) return null;
+  const reader = body.getReader();
+  let sent = 0;
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      if (sent >= bytes) {
+        // The bytes already sent reach the client before the connection goes.
+        await sleep(50);
+        await reader.cancel();
+        cut();
+        controller.close();
+        return;
+      }
+      const { done, value } = await reader.read();
+      if (done) {
+        controller.close();
+        return;
+      }
+      const part = value.subarray(0, bytes - sent);
+      sent += part.length;
+      controller.enqueue(part);
+    },
+    cancel: (reason) => reader.cancel(reason),
+  });
+}
+
 function readFault(body: JsonObject): Fault {
   const path = requireText(body, "path");
   const statusCode = integerOrNull(body, "status");
@@ -74,6 +117,8 @@ function readFault(body: JsonObject): Fault {
     throw new BadInput("status must be 200-599");
   const delayMs = integerOrNull(body, "delayMs") ?? 0;
   const times = integerOrNull(body, "times");
+  const dropAfterBytes = integerOrNull(body, "dropAfterBytes");
+  if (dropAfterBytes !== null && dropAfterBytes < 0) throw new BadInput("dropAfterBytes must not be negative");
   const drop = member(body, "drop");
   if (drop !== undefined && drop !== null && typeof drop !== "boolean")
     throw new BadInput("drop must be a boolean");
@@ -86,6 +131,7 @@ function readFault(body: JsonObject): Fault {
     contentType: optionalText(body, "contentType"),
     delayMs,
     drop: drop === true,
+    dropAfterBytes,
     remaining: times,
   };
 }

@@ -23,6 +23,9 @@ declare module "../platform/navigator" {
     Profile2: undefined;
     ContactUs: undefined;
     UnderConstracture2: undefined;
+    MainDownloads: undefined;
+    /** A lesson kept on the device, by its address. */
+    DeviceVideoPage: { lessonUrl: string };
   }
 }
 
@@ -64,4 +67,13 @@ export const routes: RouteTable = {
   Profile2: signedIn(({ Profile2 }) => () => <Profile2 />),
   ContactUs: signedIn(({ ContactUs }) => () => <ContactUs />),
   UnderConstracture2: signedIn(({ UnderConstracture2 }) => () => <UnderConstracture2 />),
+  MainDownloads: signedIn(({ MainDownloads }) => () => <MainDownloads />),
+  // With the downloads list and its store, which the first screens never load.
+  DeviceVideoPage: {
+    load: () =>
+      import("./downloads/device_video_page").then(
+        ({ DeviceVideoPage }) =>
+          ({ lessonUrl }) => <DeviceVideoPage lessonUrl={lessonUrl} />,
+      ),
+  },
 };

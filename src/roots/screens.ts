@@ -13,3 +13,4 @@ export { Peyment2 } from "./view/payment2";
 export { Profile2 } from "./view/profile2";
 export { ContactUs } from "./view/contactus";
 export { UnderConstracture2 } from "./view/underconst2";
+export { MainDownloads } from "./view/downloads";

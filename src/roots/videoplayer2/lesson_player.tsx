@@ -19,6 +19,8 @@ import styles from "./lesson_player.module.css";
 export type LessonPlayerProps = {
   /** The lesson's video address; an empty one never opens. */
   src: string;
+  /** The device's own copy of the lesson, played instead of the stream; `src` still names the lesson. */
+  deviceSrc?: string;
   /** Whether the player is on screen; it opens the stream either way. */
   shown: boolean;
   /** Called once the stream is open and its duration and picture size are known. */
@@ -43,7 +45,7 @@ function release(video: HTMLVideoElement) {
  * remaining time, full screen and a speed menu. Laid out left to right inside
  * the right-to-left app.
  */
-export function LessonPlayer({ src, shown, onOpened }: LessonPlayerProps) {
+export function LessonPlayer({ src, deviceSrc, shown, onOpened }: LessonPlayerProps) {
   const [size, setSize] = useState<PictureSize | null>(null);
   const video = useRef<HTMLVideoElement | null>(null);
 
@@ -83,7 +85,7 @@ export function LessonPlayer({ src, shown, onOpened }: LessonPlayerProps) {
       <MediaPlayer
         className={styles.player}
         style={size ? { aspectRatio: `${size.width} / ${size.height}`, "--ratio": size.width / size.height } : undefined}
-        src={src ? playerSource(src) : ""}
+        src={src ? playerSource(deviceSrc ?? src) : ""}
         load="eager"
         playsInline
         fullscreenOrientation="none"

@@ -1,7 +1,7 @@
 import { AppNavigator } from "../../platform/navigator";
 import { Coursefile, type Result as CourseFile } from "../models/coursefile_response";
 import { AppFrame } from "../widgets/app_frame";
-import { LessonCard } from "../widgets/lesson_card";
+import { LessonCard, canKeep } from "../widgets/lesson_card";
 import { RequestBody, useRequestState } from "../widgets/request_state";
 import styles from "./videocourse2.module.css";
 
@@ -30,6 +30,18 @@ function MyCourseWidget({ courseId }: VideoCourse2Props) {
                 title={file.fileName ?? ""}
                 subtitle={file.time ?? ""}
                 onTap={() => openLesson(file)}
+                download={
+                  canKeep(file.url) && file.courseId !== undefined
+                    ? {
+                        url: file.url,
+                        title: file.fileName ?? "",
+                        time: file.time ?? "",
+                        picture: file.image ?? "",
+                        courseId: file.courseId,
+                        free: false,
+                      }
+                    : undefined
+                }
               />
             </li>
           ))}

@@ -4,6 +4,7 @@ import {
   MdBook,
   MdClose,
   MdDescription,
+  MdDownloadForOffline,
   MdFavorite,
   MdOutlineDescription,
   MdOutlineEditNote,
@@ -17,12 +18,13 @@ import {
   type PlainScreenName,
 } from "../../platform/navigator";
 import { AppHelper } from "../helper/app_helper";
+import { config } from "../../config";
 import { Avatar, EntryTile } from "./entry_tile";
 import styles from "./drawer.module.css";
 
 type DrawerItem =
   | { kind: "heading"; text: string }
-  | { kind: "entry"; icon: ReactNode; text: string; opens: PlainScreenName }
+  | { kind: "entry"; icon: ReactNode; text: string; opens: PlainScreenName; shown?: () => boolean }
   | { kind: "signOut"; icon: ReactNode; text: string };
 
 const items: readonly DrawerItem[] = [
@@ -31,6 +33,13 @@ const items: readonly DrawerItem[] = [
   { kind: "heading", text: "دوره های آموزشی" },
   { kind: "entry", icon: <MdBook />, text: "دوره های رایگان", opens: "MainFreeCourse" },
   { kind: "entry", icon: <MdFavorite />, text: "دوره های من", opens: "MainMyCourse2" },
+  {
+    kind: "entry",
+    icon: <MdDownloadForOffline />,
+    text: "دانلودها",
+    opens: "MainDownloads",
+    shown: () => config.downloads,
+  },
   { kind: "entry", icon: <MdFavorite />, text: "علاقه مندی ها", opens: "UnderConstracture2" },
   { kind: "entry", icon: <MdDescription />, text: "مقالات", opens: "UnderConstracture2" },
   { kind: "heading", text: "راه های ارتباطی" },
@@ -76,22 +85,24 @@ export function DrawerWidget({ open, onOpenChange, container }: DrawerWidgetProp
             <div className={styles.header}>
               <Avatar diameter={100} />
             </div>
-            {items.map((item) =>
-              item.kind === "heading" ? (
-                <h2 key={item.text} className={styles.heading}>
-                  <MdOutlineDescription className={styles.headingIcon} aria-hidden />
-                  {item.text}
-                </h2>
-              ) : (
-                <EntryTile
-                  key={item.text}
-                  icon={item.icon}
-                  title={item.text}
-                  accent={item.kind === "signOut"}
-                  onTap={item.kind === "signOut" ? () => void signOut() : () => openScreen(item.opens)}
-                />
-              ),
-            )}
+            {items
+              .filter((item) => item.kind !== "entry" || (item.shown?.() ?? true))
+              .map((item) =>
+                item.kind === "heading" ? (
+                  <h2 key={item.text} className={styles.heading}>
+                    <MdOutlineDescription className={styles.headingIcon} aria-hidden />
+                    {item.text}
+                  </h2>
+                ) : (
+                  <EntryTile
+                    key={item.text}
+                    icon={item.icon}
+                    title={item.text}
+                    accent={item.kind === "signOut"}
+                    onTap={item.kind === "signOut" ? () => void signOut() : () => openScreen(item.opens)}
+                  />
+                ),
+              )}
           </nav>
         </Dialog.Content>
       </Dialog.Portal>
