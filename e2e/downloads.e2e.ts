@@ -1,3 +1,4 @@
+import { stat } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import { expect, signedInMobile, test, type Backend } from "./fixtures";
 
@@ -64,8 +65,9 @@ function storedIndex(
   });
 }
 
-async function sizeOf(backend: Backend, path: string): Promise<number> {
-  return (await (await fetch(backend.url + path)).arrayBuffer()).byteLength;
+/** The size of a lesson file as the backend keeps it (its address is signed, the file is not). */
+async function sizeOf(path: string): Promise<number> {
+  return (await stat(new URL(`../server${path}`, import.meta.url))).size;
 }
 
 /** Slows the page's network so that a download is seen on its way. */
@@ -89,10 +91,7 @@ async function throttle(page: Page, bytesPerSecond: number) {
 const notice = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
 
 test.describe("downloading a lesson", () => {
-  test("shows its progress, can be cancelled, completes, and can be deleted", async ({
-    signedIn: page,
-    backend,
-  }) => {
+  test("shows its progress, can be cancelled, completes, and can be deleted", async ({ signedIn: page }) => {
     await openFreeLessons(page);
     const lesson = card(page, freeLesson);
     const unthrottle = await throttle(page, 60_000);
@@ -108,7 +107,7 @@ test.describe("downloading a lesson", () => {
 
     await lesson.getByRole("button", { name: "دانلود" }).click();
     await expect(lesson.getByRole("img", { name: "روی دستگاه" })).toBeVisible();
-    const size = await sizeOf(backend, "/media/videos/lesson-1.webm");
+    const size = await sizeOf("/media/videos/lesson-1.webm");
     expect(await storedFiles(page)).toEqual([size]);
     expect((await storedIndex(page))?.lessons).toMatchObject([{ bytes: size, owner: null }]);
     // The card itself still opens the video page.
@@ -127,11 +126,13 @@ test.describe("downloading a lesson", () => {
     backend,
   }) => {
     const path = "/media/videos/lesson-1.webm";
-    const size = await sizeOf(backend, path);
+    const size = await sizeOf(path);
     await openFreeLessons(page);
     // The second piece's request is cut 20,000 bytes in; the fault is set just before it goes out.
     const ranges: string[] = [];
-    await page.route(`**${path}`, async (route) => {
+    let signed = "";
+    await page.route((url) => url.pathname === path, async (route) => {
+      signed = route.request().url();
       ranges.push(route.request().headers().range ?? "");
       if (ranges.length === 2) await backend.fault({ path, dropAfterBytes: 20_000, times: 1 });
       await route.continue();
@@ -151,7 +152,7 @@ test.describe("downloading a lesson", () => {
         const served = new Uint8Array(await (await fetch(url, { cache: "no-store" })).arrayBuffer());
         return kept.length === served.length && kept.every((b, i) => b === served[i]);
       },
-      { url: backend.url + path },
+      { url: signed },
     );
     expect(same).toBe(true);
   });
@@ -219,7 +220,7 @@ test.describe("the downloads screen", () => {
     const lesson = card(page, firstLesson);
     await lesson.getByRole("button", { name: "دانلود" }).click();
     await expect(lesson.getByRole("img", { name: "روی دستگاه" })).toBeVisible();
-    const size = await sizeOf(backend, "/media/videos/lesson-1.mp4");
+    const size = await sizeOf("/media/videos/lesson-1.mp4");
 
     // Online: the file list is still asked for, and the player takes the device copy, not the stream.
     const streamed: string[] = [];

@@ -71,7 +71,7 @@ export const routes: RouteTable = {
   // With the downloads list and its store, which the first screens never load.
   DeviceVideoPage: {
     load: () =>
-      import("./downloads/device_video_page").then(
+      import("./downloads/screens").then(
         ({ DeviceVideoPage }) =>
           ({ lessonUrl }) => <DeviceVideoPage lessonUrl={lessonUrl} />,
       ),

@@ -4,7 +4,7 @@
 
 /** A lesson as its card offers it for download. */
 export interface LessonToKeep {
-  /** The lesson's address as the course's file list gives it; it names the lesson. */
+  /** The lesson's address as the course's file list gives it, without a signature's query: it names the lesson. */
   url: string;
   title: string;
   time: string;

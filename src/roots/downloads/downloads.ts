@@ -5,6 +5,7 @@ import { useSyncExternalStore } from "react";
 import { getPreferences } from "../../platform/preferences";
 import { showPlainNotice } from "../../platform/notices";
 import { AppHelper } from "../helper/app_helper";
+import { lessonKey } from "../helper/lesson_key";
 import { ProfileRespons } from "../models/profile_response";
 import {
   currentOwner,
@@ -84,7 +85,7 @@ export class Downloads {
 
   /** What a lesson's card shows. */
   state(url: string): DownloadState {
-    return this.states.get(url) ?? absent;
+    return this.states.get(lessonKey(url)) ?? absent;
   }
 
   private changed(): void {
@@ -181,12 +182,14 @@ export class Downloads {
 
   /** Downloads a lesson; the outcome is shown on its card, a failure also as a notice. */
   async start(lesson: LessonToKeep): Promise<void> {
-    if (this.state(lesson.url).kind !== "absent") return;
+    // The address may carry a signature that the next answer changes; the lesson is kept under its key.
+    const key = lessonKey(lesson.url);
+    if (this.state(key).kind !== "absent") return;
     const job: Job = {
       controller: new AbortController(),
       state: { kind: "downloading", received: 0, total: null },
     };
-    this.jobs.set(lesson.url, job);
+    this.jobs.set(key, job);
     this.changed();
     const signal = job.controller.signal;
     try {
@@ -198,7 +201,7 @@ export class Downloads {
         owner = who.owner;
         courseName ??= who.courseName(lesson.courseId);
       }
-      const file = (await sha256(`${owner ?? "free"}\n${lesson.url}`)).slice(0, 32) + extension(lesson.url);
+      const file = (await sha256(`${owner ?? "free"}\n${key}`)).slice(0, 32) + extension(key);
       const bytes = await this.store.save(
         file,
         lesson.url,
@@ -210,7 +213,7 @@ export class Downloads {
         signal,
       );
       const kept: KeptLesson = {
-        url: lesson.url,
+        url: key,
         title: lesson.title,
         time: lesson.time,
         picture: lesson.picture,
@@ -229,17 +232,18 @@ export class Downloads {
     } catch (error) {
       if (!signal.aborted) showPlainNotice("خطا", failureText(error));
     } finally {
-      if (this.jobs.get(lesson.url) === job) this.jobs.delete(lesson.url);
+      if (this.jobs.get(key) === job) this.jobs.delete(key);
       this.changed();
     }
   }
 
   /** Stops a download; nothing of it is kept. */
   cancel(url: string): void {
-    const job = this.jobs.get(url);
+    const key = lessonKey(url);
+    const job = this.jobs.get(key);
     if (!job) return;
     job.controller.abort();
-    this.jobs.delete(url);
+    this.jobs.delete(key);
     this.changed();
   }
 
@@ -252,7 +256,8 @@ export class Downloads {
   /** Deletes these kept lessons of the signed-in user (the index first, so a crash leaves only a stray file). */
   async remove(urls: readonly string[]): Promise<void> {
     await this.refresh();
-    const gone = visibleLessons(this.index, this.owner).filter((l) => urls.includes(l.url));
+    const keys = urls.map(lessonKey);
+    const gone = visibleLessons(this.index, this.owner).filter((l) => keys.includes(l.url));
     this.index = { ...this.index, lessons: this.index.lessons.filter((l) => !gone.includes(l)) };
     await this.save();
     this.changed();
@@ -262,7 +267,8 @@ export class Downloads {
   /** The device copy of a lesson for the player, if the signed-in user has one. */
   async open(url: string): Promise<OpenedLesson | null> {
     await this.refresh();
-    const lesson = visibleLessons(this.index, this.owner).find((l) => l.url === url);
+    const key = lessonKey(url);
+    const lesson = visibleLessons(this.index, this.owner).find((l) => l.url === key);
     return lesson ? this.store.open(lesson.file) : null;
   }
 }

@@ -5,7 +5,7 @@ import styles from "./downloads.module.css";
 
 // The list and the store behind it are fetched when the screen opens, never with the first screens.
 const DownloadsList = lazy(() =>
-  import("../downloads/downloads_list").then((module) => ({ default: module.DownloadsList })),
+  import("../downloads/screens").then((module) => ({ default: module.DownloadsList })),
 );
 
 /** The lessons kept on this device, by course; works with no connection. */
