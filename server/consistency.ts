@@ -22,10 +22,10 @@ export function checkConsistency(path: string, seen: Seen): string[] {
     if (integrity !== "ok") faults.push(`integrity check: ${String(integrity)}`);
 
     const factors = new Map(
-      (db.prepare("SELECT id, status FROM factors").all() as { id: number; status: number }[]).map((f) => [
-        f.id,
-        f.status,
-      ]),
+      db
+        .prepare<[], { id: number; status: number }>("SELECT id, status FROM factors")
+        .all()
+        .map((f) => [f.id, f.status]),
     );
     const missing = [...seen.invoices].filter((id) => !factors.has(id));
     if (missing.length > 0) faults.push(`invoices handed out but not stored: ${missing.join(", ")}`);
@@ -36,11 +36,11 @@ export function checkConsistency(path: string, seen: Seen): string[] {
     // One basket, one way of paying: a second live invoice for it is a duplicate.
     const baskets = new Map<string, number[]>();
     const items = db
-      .prepare(
+      .prepare<[], { id: number; user_id: number; paid_from: string; course_id: number }>(
         `SELECT f.id, f.user_id, f.paid_from, i.course_id FROM factors f JOIN factor_items i ON i.factor_id = f.id
          WHERE f.status != 2 ORDER BY f.id, i.course_id`,
       )
-      .all() as { id: number; user_id: number; paid_from: string; course_id: number }[];
+      .all();
     const courses = new Map<number, { key: string; ids: number[] }>();
     for (const item of items) {
       const entry = courses.get(item.id) ?? { key: `user ${item.user_id} ${item.paid_from}`, ids: [] };
@@ -56,27 +56,31 @@ export function checkConsistency(path: string, seen: Seen): string[] {
 
     // Grants equal approvals: each approved item is owned, and a buyer owns nothing unapproved.
     const ungranted = db
-      .prepare(
+      .prepare<[], { id: number; course_id: number }>(
         `SELECT f.id, i.course_id FROM factors f JOIN factor_items i ON i.factor_id = f.id
          WHERE f.status = 1 AND NOT EXISTS
            (SELECT 1 FROM ownerships o WHERE o.user_id = f.user_id AND o.course_id = i.course_id)`,
       )
-      .all() as { id: number; course_id: number }[];
+      .all();
     for (const u of ungranted) faults.push(`invoice ${u.id} approved but course ${u.course_id} not granted`);
     const unpaid = db
-      .prepare(
+      .prepare<[], { user_id: number; course_id: number }>(
         `SELECT o.user_id, o.course_id FROM ownerships o
          WHERE o.user_id IN (SELECT user_id FROM factors) AND NOT EXISTS
            (SELECT 1 FROM factors f JOIN factor_items i ON i.factor_id = f.id
             WHERE f.status = 1 AND f.user_id = o.user_id AND i.course_id = o.course_id)`,
       )
-      .all() as { user_id: number; course_id: number }[];
+      .all();
     for (const u of unpaid)
       faults.push(`user ${u.user_id} owns course ${u.course_id} without an approved invoice`);
 
-    const count = db.prepare("SELECT count(*) AS n FROM receipts WHERE factor_id = ? AND payment_ref = ?");
+    const count = db
+      .prepare<[number, string], number>(
+        "SELECT count(*) FROM receipts WHERE factor_id = ? AND payment_ref = ?",
+      )
+      .pluck();
     for (const [ref, { invoice, answered }] of seen.receipts) {
-      const { n } = count.get(invoice, ref) as { n: number };
+      const n = count.get(invoice, ref) ?? 0;
       if (n > 1 || (answered && n === 0)) faults.push(`tracking code ${ref} stored ${n} times`);
     }
     return faults;

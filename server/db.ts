@@ -124,9 +124,29 @@ export function openDatabase(path: string, options: { mustExist?: boolean } = {}
   db.pragma("foreign_keys = ON");
   db.pragma(`busy_timeout = ${busyTimeoutMs}`);
   db.exec(schema);
-  const { n } = db.prepare("SELECT count(*) AS n FROM courses").get() as { n: number };
-  if (n === 0) seed(db);
+  if (db.prepare("SELECT 1 FROM courses LIMIT 1").get() === undefined) seed(db);
   return db;
+}
+
+/**
+ * Statements made once per connection, on first use, instead of on every
+ * request. A statement belongs to its connection, hence one set per database.
+ */
+export function preparedOnce<T>(prepare: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>();
+  return (db) => {
+    const known = made.get(db);
+    if (known !== undefined) return known;
+    const fresh = prepare(db);
+    made.set(db, fresh);
+    return fresh;
+  };
+}
+
+/** A row that must be there (just written, or held by a foreign key); its absence is a fault. */
+export function mustExist<T>(row: T | undefined, what: string): T {
+  if (row === undefined) throw new Error(`${what} is missing`);
+  return row;
 }
 
 /** Empties every table and loads the starting catalogue and demo user. */

@@ -399,7 +399,7 @@ describe("tokens", () => {
     expect((await profile()).status).toBe(200);
     b.clock.now += 1;
     expect([(await profile()).status, (await profile()).code]).toEqual([401, 401]);
-    const count = () => (b.db.prepare("SELECT count(*) AS n FROM tokens").get() as { n: number }).n;
+    const count = () => b.db.prepare<[], number>("SELECT count(*) FROM tokens").pluck().get();
     expect(count()).toBe(1);
     await b.signIn("09120000002");
     expect(count()).toBe(1);

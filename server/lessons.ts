@@ -31,15 +31,18 @@ export class LessonLinks {
   ) {
     this.key = options.secret ? Buffer.from(options.secret, "utf8") : randomBytes(32);
     // A file counts as free only when every course that lists it is free.
-    this.listing = db.prepare(
-      `SELECT min(courses.is_free) AS free FROM course_files
-       JOIN courses ON courses.id = course_files.course_id WHERE course_files.url = ?`,
-    );
+    this.listing = db
+      .prepare<[string], number | null>(
+        `SELECT min(courses.is_free) FROM course_files
+         JOIN courses ON courses.id = course_files.course_id WHERE course_files.url = ?`,
+      )
+      .pluck();
   }
 
   private freeOnly(path: string): boolean | undefined {
-    const row = this.listing.get(path) as { free: number | null };
-    return row.free === null ? undefined : row.free === 1;
+    // An aggregate always yields its one row: null when no course lists the file.
+    const free = this.listing.get(path) ?? null;
+    return free === null ? undefined : free === 1;
   }
 
   private signature(path: string, user: number, expires: number): Buffer {

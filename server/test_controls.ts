@@ -5,7 +5,7 @@ import type { Hono, MiddlewareHandler } from "hono";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import { setTimeout as sleep } from "node:timers/promises";
 import { ensureUser, issueToken } from "./auth";
-import { insertCourse, resetDatabase, type Db } from "./db";
+import { insertCourse, preparedOnce, resetDatabase, type Db } from "./db";
 import { asInteger, isObject, member, parseJson, real, toJsonText, type JsonObject } from "./json";
 import {
   BadInput,
@@ -266,11 +266,14 @@ export function testControlRoutes(app: Hono<AppEnv>, db: Db, state: TestState): 
   );
 }
 
+const overrides = preparedOnce((db) =>
+  db.prepare<[string], string>("SELECT records FROM catalogue_override WHERE kind = ?").pluck(),
+);
+
 /** The raw replacement records of a list, if a test has set them. */
 export function overriddenList(db: Db, kind: "paid" | "free"): unknown[] | undefined {
-  const row = db.prepare("SELECT records FROM catalogue_override WHERE kind = ?").get(kind) as
-    { records: string } | undefined;
-  return row ? (parseJson(row.records) as unknown[]) : undefined;
+  const records = overrides(db).get(kind);
+  return records === undefined ? undefined : (parseJson(records) as unknown[]);
 }
 
 /** A raw replacement paid course with this integer id, if any. */
