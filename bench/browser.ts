@@ -25,7 +25,7 @@ export interface Seed {
 }
 
 /** A phone-sized page with the CPU slowed, storage seeded before the app runs. */
-export async function phonePage(
+async function phonePage(
   browser: Browser,
   seed: Seed = {},
 ): Promise<{ context: BrowserContext; page: Page }> {

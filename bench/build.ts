@@ -21,7 +21,7 @@ export interface BuiltFile {
   downloads: number;
 }
 
-export function gzipSize(content: Buffer): number {
+function gzipSize(content: Buffer): number {
   return gzipSync(content, { level: 9 }).length;
 }
 

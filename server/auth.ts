@@ -1,10 +1,10 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import { mustExist, preparedOnce, type Db } from "./db";
 
-export const codeLifetimeMs = 120_000;
-export const codeWindowMs = 10 * 60_000;
-export const codesPerWindow = 5;
-export const triesPerCode = 5;
+const codeLifetimeMs = 120_000;
+const codeWindowMs = 10 * 60_000;
+const codesPerWindow = 5;
+const triesPerCode = 5;
 
 export const mobilePattern = /^09\d{9}$/;
 

@@ -61,7 +61,7 @@ class Window {
 }
 
 /** An IPv6 client owns its whole /64, so the budget is kept per prefix. */
-export function budgetKey(address: string): string {
+function budgetKey(address: string): string {
   if (!isIPv6(address) || address.startsWith("::ffff:")) return address.replace(/^::ffff:/, "");
   const [head, tail = ""] = address.split("::");
   const left = head === "" ? [] : head.split(":");

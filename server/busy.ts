@@ -3,9 +3,9 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import Database from "better-sqlite3";
 
-export const busyRetries = 20;
+const busyRetries = 20;
 
-export const isBusy = (error: unknown) =>
+const isBusy = (error: unknown) =>
   error instanceof Database.SqliteError && /^SQLITE_(BUSY|LOCKED)/.test(error.code);
 
 export async function whenNotBusy<T>(work: () => T, retries = busyRetries): Promise<T> {

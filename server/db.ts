@@ -107,7 +107,7 @@ const tables = [
 ];
 
 /** How long a statement waits for another connection's write before failing busy. */
-export const busyTimeoutMs = 5000;
+const busyTimeoutMs = 5000;
 
 /**
  * Opens (creating and seeding when new) the database. A new file is readable

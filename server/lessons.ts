@@ -6,7 +6,7 @@ import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Db } from "./db";
 import { absolute } from "./records";
 
-export const lessonPathPrefix = "/media/videos/";
+const lessonPathPrefix = "/media/videos/";
 
 /** The user a free course's addresses are signed for: anyone may hold them. */
 export const anyone = 0;

@@ -80,14 +80,14 @@ const statements = preparedOnce((db) => ({
   ),
 }));
 
-export const payable = (price: number, priceWithDiscount: number) =>
+const payable = (price: number, priceWithDiscount: number) =>
   priceWithDiscount === 0 ? price : priceWithDiscount;
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; code: number; message: string };
 
 export const defaultOpenInvoicesPerUser = 5;
 /** Invoices left open longer than this (an abandoned gateway page) no longer count against the cap. */
-export const openInvoiceWindowMs = 24 * 3_600_000;
+const openInvoiceWindowMs = 24 * 3_600_000;
 
 function sameCourses(a: number[], b: number[]): boolean {
   const [x, y] = [a, b].map((ids) => [...ids].sort((m, n) => m - n));

@@ -19,7 +19,7 @@ import {
 } from "./download_index";
 import { lessonFileStore, TransferError, type LessonFileStore, type OpenedLesson } from "./lesson_files";
 
-export const indexKey = "downloads";
+const indexKey = "downloads";
 
 export type DownloadState =
   | { readonly kind: "absent" }

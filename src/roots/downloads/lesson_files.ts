@@ -49,7 +49,7 @@ export interface LessonFileStore {
 }
 
 /** A dropped connection is tried again this many times in all. */
-export const transferAttempts = 4;
+const transferAttempts = 4;
 const retryDelayMs = (attempt: number) => 400 * attempt;
 
 function wait(ms: number, signal: AbortSignal): Promise<void> {

@@ -3,6 +3,7 @@ import { envelope, record } from "./json_record";
 import type { CoursesResultResponse } from "./courses_response";
 import { orderRecordSet } from "./order_records";
 
+/** @public The invoice's own records, as the backend names them. */
 export const { User, Item, Course } = orderRecordSet("invoice");
 export type User = InstanceType<typeof User>;
 export type Item = InstanceType<typeof Item>;

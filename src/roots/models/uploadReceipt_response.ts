@@ -2,6 +2,7 @@ import { anyNumber, anyValue, dateTime, listOf, recordOf, text } from "./json_fi
 import { envelope, record } from "./json_record";
 import { orderRecordSet } from "./order_records";
 
+/** @public The invoice's own records, as the backend names them. */
 export const { User, Item, Course } = orderRecordSet("receipt");
 export type User = InstanceType<typeof User>;
 export type Item = InstanceType<typeof Item>;

@@ -26,7 +26,7 @@ export function CoursePage({ courseId }: { courseId: number }) {
   );
 }
 
-export function CourseDetailtab({ courseResponse }: { courseResponse: CourseResponse2 }) {
+function CourseDetailtab({ courseResponse }: { courseResponse: CourseResponse2 }) {
   return <MainCourseTab courseResponse={courseResponse} />;
 }
 
@@ -57,7 +57,7 @@ async function addToCart(course: CourseResultResponse): Promise<boolean> {
   return true;
 }
 
-export function MainCourseTab({ courseResponse }: { courseResponse: CourseResponse2 }) {
+function MainCourseTab({ courseResponse }: { courseResponse: CourseResponse2 }) {
   const { course } = courseResponse;
   const [added, setAdded] = useState(false);
   const closeDialog = useCallback(() => setAdded(false), []);
