@@ -1,7 +1,7 @@
 // Figures taken in Debian's Chromium at a phone's size, with the CPU slowed
 // fourfold through the DevTools protocol. Each run gets a fresh context, so
 // nothing is cached and storage starts empty (or as seeded).
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
 
 export const chromiumPath = process.env.CHROME_PATH || "/usr/bin/chromium";
 export const cpuSlowdown = 4;
@@ -25,7 +25,7 @@ export interface Seed {
 }
 
 /** A phone-sized page with the CPU slowed, storage seeded before the app runs. */
-export async function phonePage(
+async function phonePage(
   browser: Browser,
   seed: Seed = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
@@ -197,63 +197,304 @@ export async function courseGrid(browser: Browser, url: string, token: string, e
   }
 }
 
+// What an interaction must have reached before its frame counts as drawn.
+interface Outcome {
+  /** Rows of the list on the screen on top. */
+  rows?: number;
+  /** The text of every basket badge, covered screens' included. */
+  badges?: string;
+  /** An element matching `selector` whose text holds `text`; with `fresh`, not one already there when armed. */
+  shows?: { selector: string; text: string; fresh?: boolean };
+}
+
+declare global {
+  interface Window {
+    __benchInteraction?: Promise<number>;
+  }
+}
+
 /**
- * Opens the basket holding `size` courses and times removals by the bin: from
- * the tap until the list has one row fewer, the badge shows the new count and
- * the layout of both is done.
+ * Arms an in-page probe: from the timestamp of the first `startEvent` (the
+ * input that starts the interaction) until `outcome` holds and the frame
+ * showing it has been drawn, i.e. two animation frames later. Settles to
+ * -1 when the outcome does not come within `limitMs`.
+ */
+async function armInteraction(
+  page: Page,
+  startEvent: "click" | "pointerup",
+  outcome: Outcome,
+  limitMs = 5000,
+) {
+  await page.evaluate(
+    ({ startEvent, outcome, limitMs }) => {
+      const shows = outcome.shows;
+      if (shows?.fresh)
+        for (const e of document.querySelectorAll(shows.selector)) e.setAttribute("data-bench-old", "");
+      const matches = (e: Element) =>
+        !(shows?.fresh && e.hasAttribute("data-bench-old")) &&
+        (e.textContent?.includes(shows?.text ?? "") ?? false);
+      window.__benchInteraction = new Promise<number>((done) => {
+        let start: number | undefined;
+        addEventListener(startEvent, (e) => (start ??= e.timeStamp), { capture: true, once: true });
+        const holds = () => {
+          if (start === undefined) return false;
+          const top = document.querySelector("[data-screen]:not([inert])");
+          if (!top) return false;
+          if (outcome.rows !== undefined && top.querySelectorAll("main ul > li").length !== outcome.rows)
+            return false;
+          if (outcome.badges !== undefined) {
+            const badges = document.querySelectorAll('[data-screen] header button[aria-label="سبد خرید"]');
+            if (badges.length === 0 || [...badges].some((b) => b.textContent !== outcome.badges))
+              return false;
+          }
+          if (shows && ![...document.querySelectorAll(shows.selector)].some(matches)) return false;
+          return true;
+        };
+        const observer = new MutationObserver(() => {
+          if (!holds()) return;
+          observer.disconnect();
+          clearTimeout(limit);
+          const began = start as number;
+          requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now() - began)));
+        });
+        observer.observe(document.documentElement, { subtree: true, childList: true, characterData: true });
+        const limit = setTimeout(() => {
+          observer.disconnect();
+          done(-1);
+        }, limitMs);
+      });
+    },
+    { startEvent, outcome, limitMs },
+  );
+}
+
+async function interaction(page: Page): Promise<number | null> {
+  const ms = await page.evaluate(() => window.__benchInteraction as Promise<number>);
+  return ms < 0 ? null : ms;
+}
+
+/** A finger tap at the middle of what the locator finds. */
+async function tap(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("nothing to tap on screen");
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/**
+ * The floor: a tap on a plain button outside React, over the app bar, whose
+ * handler changes its one text; until that frame is drawn.
+ */
+async function bareTaps(page: Page, times: number): Promise<number[]> {
+  await page.evaluate(() => {
+    if (document.getElementById("bench-tap")) return;
+    const button = document.createElement("button");
+    button.id = "bench-tap";
+    button.textContent = "0";
+    button.style.cssText =
+      "position:fixed;inset-block-start:8px;inset-inline-start:calc(50% - 30px);inline-size:60px;block-size:40px;z-index:2147483647";
+    button.addEventListener("click", () => (button.textContent = String(Number(button.textContent) + 1)));
+    document.body.append(button);
+  });
+  const button = page.locator("#bench-tap");
+  const figures: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const next = String(Number(await button.textContent()) + 1);
+    await armInteraction(page, "click", { shows: { selector: "#bench-tap", text: next } });
+    await tap(page, button);
+    const ms = await interaction(page);
+    if (ms === null) throw new Error("the bare tap was not seen");
+    figures.push(ms);
+    await page.waitForTimeout(100);
+  }
+  return figures;
+}
+
+/** An interaction timed against the bare taps of the same page. */
+export interface Timed {
+  /** null when the interaction never reached its outcome. */
+  ms: number | null;
+  floor: number[];
+}
+
+const topScreen = "[data-screen]:not([inert])";
+const topBadge = `${topScreen} header button[aria-label="سبد خرید"]`;
+const basketRows = `${topScreen} main ul > li`;
+
+async function badgeCount(page: Page): Promise<number> {
+  return Number(await page.locator(topBadge).textContent());
+}
+
+/** Drags a row with one finger from its very left edge to past its right edge. */
+async function swipeAcross(page: Page, row: Locator): Promise<void> {
+  const box = await row.boundingBox();
+  if (!box) throw new Error("the row is not on screen");
+  const y = box.y + box.height / 2;
+  const from = box.x + 2;
+  const to = box.x + box.width + 20;
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 12;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: from, y }] });
+  for (let i = 1; i <= steps; i++)
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x: from + ((to - from) * i) / steps, y }],
+    });
+  // Held, so the row stands fully slid out when the finger lifts (the time counts from the lift).
+  await page.waitForTimeout(100);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+export type Removal = "bin" | "swipe";
+
+async function removeFirstRow(page: Page, way: Removal, limitMs?: number): Promise<number | null> {
+  const rows = await page.locator(basketRows).count();
+  const count = await badgeCount(page);
+  const row = page.locator(basketRows).first();
+  if (way === "bin") {
+    await armInteraction(
+      page,
+      "click",
+      {
+        rows: rows - 1,
+        badges: String(count - 1),
+        shows: { selector: "[data-sonner-toast]", text: "دوره مورد نظر حذف شد", fresh: true },
+      },
+      limitMs,
+    );
+    await tap(page, row.getByRole("button", { name: "حذف" }));
+  } else {
+    await armInteraction(page, "pointerup", { rows: rows - 1, badges: String(count - 1) }, limitMs);
+    await swipeAcross(page, row);
+  }
+  return interaction(page);
+}
+
+/**
+ * One removal from a basket of `size` courses, in a page of its own: a first
+ * removal (from size + 1) warms the page up and is not counted; once its
+ * notice has gone, bare taps, then the timed removal. A bin removal counts from the tap until the
+ * row is gone, every badge shows the new count, the notice is up and that
+ * frame is drawn; a swipe across the whole width counts from the finger's
+ * release. A removal that never comes is null.
  */
 export async function basketRemoval(
   browser: Browser,
   url: string,
   token: string,
-  cart: string,
+  cartOf: (size: number) => string,
   size: number,
-  times: number,
-) {
-  const { context, page } = await phonePage(browser, { token, cart });
+  way: Removal,
+): Promise<Timed> {
+  const { context, page } = await phonePage(browser, { token, cart: cartOf(size + 1) });
   try {
     await page.goto(url);
     await page.getByRole("navigation", { name: "بخش ها" }).waitFor({ timeout: 60_000 });
-    await page.locator('[data-screen]:not([inert]) header button[aria-label="سبد خرید"]').click();
-    const rows = page.locator("[data-screen]:not([inert]) main ul > li");
-    await rows.nth(size - 1).waitFor({ timeout: 60_000 });
-    const figures: number[] = [];
-    for (let i = 0; i < times; i++) {
-      figures.push(
+    await page.locator(topBadge).click();
+    await page.locator(basketRows).nth(size).waitFor({ timeout: 60_000 });
+    await page.waitForLoadState("networkidle");
+    await removeFirstRow(page, "bin");
+    // One removal on its own: the warm-up's notice has gone.
+    await page.locator("[data-sonner-toast]").waitFor({ state: "detached", timeout: 10_000 });
+    const floor = await bareTaps(page, 3);
+    const ms = await removeFirstRow(page, way);
+    return { ms, floor };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Adding a course on its page to a stored basket of `size`: a first course is
+ * added to warm up, then bare taps, then a second course is timed from the
+ * tap on the add button until the dialog is up, every badge (the landing
+ * page's underneath too) shows the new count and that frame is drawn.
+ */
+export async function courseAdd(browser: Browser, url: string, token: string, cart: string): Promise<Timed> {
+  const { context, page } = await phonePage(browser, { token, cart });
+  try {
+    await page.goto(url);
+    const cards = page.locator(`${topScreen} ${firstCourseCardSelector}`);
+    const addButton = page.locator(topScreen).getByRole("button", { name: "افزودن به سبد خرید" });
+    const openCourse = async (index: number) => {
+      await cards.nth(index).waitFor({ timeout: 60_000 });
+      await cards.nth(index).click();
+      await addButton.waitFor({ timeout: 60_000 });
+      await page.waitForLoadState("networkidle");
+    };
+    const added = (count: number): Outcome => ({
+      badges: String(count),
+      shows: { selector: '[role="dialog"]', text: "این دوره به سبد خرید شما اضافه شد" },
+    });
+    await openCourse(0);
+    await armInteraction(page, "click", added((await badgeCount(page)) + 1));
+    await tap(page, addButton);
+    if ((await interaction(page)) === null) throw new Error("the warm-up course was not added");
+    await page.getByRole("dialog").getByRole("button", { name: "بازگشت" }).click();
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await page.locator(topScreen).getByRole("button", { name: "بازگشت" }).click();
+    await openCourse(1);
+    const floor = await bareTaps(page, 3);
+    await armInteraction(page, "click", added((await badgeCount(page)) + 1));
+    await tap(page, addButton);
+    return { ms: await interaction(page), floor };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A lesson of `bytes` kept on the device through its card's download control,
+ * timed in the page from the tap until the card says it is on the device,
+ * against a plain fetch of the same address read to its end. Runs alternate.
+ */
+export async function lessonDownload(
+  browser: Browser,
+  url: string,
+  token: string,
+  courseName: string,
+  fileUrl: string,
+  runs: number,
+): Promise<{ downloadMs: number[]; fetchMs: number[] }> {
+  const { context, page } = await phonePage(browser, { token });
+  try {
+    await page.goto(url);
+    await page
+      .getByRole("button", { name: new RegExp(courseName) })
+      .first()
+      .click({ timeout: 60_000 });
+    await page.getByRole("tab", { name: "دوره ها" }).click();
+    const downloadMs: number[] = [];
+    const fetchMs: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      await page.getByRole("button", { name: "دانلود" }).waitFor({ timeout: 60_000 });
+      downloadMs.push(
         await page.evaluate(
           () =>
-            new Promise<number>((done, fail) => {
-              const screen = document.querySelector("[data-screen]:not([inert])");
-              const list = screen?.querySelector("main ul");
-              const badge = screen?.querySelector('header button[aria-label="سبد خرید"]');
-              const bin = list?.querySelector<HTMLButtonElement>('li button[aria-label="حذف"]');
-              if (!screen || !list || !badge || !bin) return fail(new Error("basket screen not found"));
-              const rowsBefore = list.children.length;
-              const badgeBefore = badge.textContent;
-              const start = performance.now();
-              const check = () => {
-                const liveBadge = screen.querySelector('header button[aria-label="سبد خرید"]');
-                if (
-                  list.children.length !== rowsBefore - 1 ||
-                  !liveBadge ||
-                  liveBadge.textContent === badgeBefore
-                )
-                  return false;
-                // Style and layout of the rebuilt list count too.
-                void screen.getBoundingClientRect().height;
+            new Promise<number>((done) => {
+              const button = document.querySelector<HTMLButtonElement>('button[aria-label="دانلود"]')!;
+              const observer = new MutationObserver(() => {
+                if (!document.querySelector('[aria-label="روی دستگاه"]')) return;
+                observer.disconnect();
                 done(performance.now() - start);
-                return true;
-              };
-              const observer = new MutationObserver(() => check() && observer.disconnect());
-              observer.observe(screen, { subtree: true, childList: true, characterData: true });
-              bin.click();
+              });
+              observer.observe(document.body, { subtree: true, childList: true });
+              const start = performance.now();
+              button.click();
             }),
         ),
       );
-      // Let the notice and the saving settle before the next removal.
-      await page.waitForTimeout(300);
+      await page.getByRole("button", { name: "حذف از دستگاه" }).click();
+      fetchMs.push(
+        await page.evaluate(async (address) => {
+          const start = performance.now();
+          const response = await fetch(address, { cache: "no-store" });
+          await response.arrayBuffer();
+          return performance.now() - start;
+        }, fileUrl),
+      );
     }
-    return figures;
+    return { downloadMs, fetchMs };
   } finally {
     await context.close();
   }

@@ -17,11 +17,19 @@ export interface BuiltFile {
   gzip: number;
   /** Holds the lesson player (vidstack, or our module that mounts it). */
   player: boolean;
+  /** Bytes (as rendered, before minifying) of the downloads feature's modules in this JS file. */
+  downloads: number;
 }
 
-export function gzipSize(content: Buffer): number {
+function gzipSize(content: Buffer): number {
   return gzipSync(content, { level: 9 }).length;
 }
+
+// The downloads feature proper: its store, index, control and screen body, and
+// the platform's file plugins. The few lines that mount it lazily (the card's
+// slot, the screens' entries, the video page's hook) live in shared modules.
+const downloadsModule =
+  /[\\/]@capacitor[\\/](filesystem|file-transfer|synapse)[\\/]|[\\/]src[\\/]roots[\\/]downloads[\\/](?!device_copy)/;
 
 // The player proper: vidstack and what it pulls in, and our file that mounts it.
 // The video page's own small shell may ride along with the home screen.
@@ -46,6 +54,14 @@ async function builtFiles(outDir: string, result: Awaited<ReturnType<typeof buil
     const meta = (item as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata;
     for (const css of meta?.importedCss ?? []) playerFiles.add(css);
   }
+  const downloadBytes = new Map<string, number>();
+  for (const item of outputs(result)) {
+    if (item.type !== "chunk") continue;
+    let bytes = 0;
+    for (const [id, module] of Object.entries(item.modules))
+      if (downloadsModule.test(id)) bytes += module.renderedLength;
+    downloadBytes.set(item.fileName, bytes);
+  }
   const files: BuiltFile[] = [];
   for (const item of outputs(result)) {
     const kind = item.fileName.endsWith(".js") ? "js" : item.fileName.endsWith(".css") ? "css" : undefined;
@@ -57,6 +73,7 @@ async function builtFiles(outDir: string, result: Awaited<ReturnType<typeof buil
       bytes: content.length,
       gzip: gzipSize(content),
       player: playerFiles.has(item.fileName),
+      downloads: downloadBytes.get(item.fileName) ?? 0,
     });
   }
   return files.sort((a, b) => b.gzip - a.gzip);

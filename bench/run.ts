@@ -1,10 +1,12 @@
 // npm run bench: builds the app against a fresh reference backend, serves it,
 // and measures download size, start-up, Lighthouse, a big catalogue and a big
-// basket on a phone-sized Chromium with the CPU slowed 4x. Prints a table and
+// basket, basket removals and adding against a bare tap in the same page, on a
+// phone-sized Chromium with the CPU slowed 4x. Prints a table and
 // writes the same figures to bench/out/latest.json.
 //
 //   BENCH_RUNS=7          timed page loads per figure (median)
 //   LIGHTHOUSE_PASSES=3   Lighthouse passes per screen (median)
+import { randomBytes } from "node:crypto";
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import { dirname, join } from "node:path";
@@ -13,27 +15,59 @@ import { startServer } from "../server/main";
 import { buildApp, buildReactFloor, root, type BuiltFile } from "./build";
 import {
   basketRemoval,
+  courseAdd,
   courseGrid,
   cpuSlowdown,
   firstCourseCardSelector,
   launchBrowser,
+  lessonDownload,
   loadedFiles,
   loginFormSelector,
   median,
   timeToSelector,
+  type Removal,
+  type Timed,
 } from "./browser";
 import { lighthouseScore } from "./lighthouse";
-import { startStaticServer } from "./static_server";
+import { startStaticServer } from "../scripts/static_server";
 
 const timedRuns = Math.max(7, Number(process.env.BENCH_RUNS ?? 7));
 const lighthousePasses = Math.max(1, Number(process.env.LIGHTHOUSE_PASSES ?? 3));
 const catalogueSize = 1000;
-const basketSize = 200;
-const removals = 7;
+const smallBasket = 10;
+const bigBasket = 200;
+/** What an interaction may cost, against a bare tap in the same page. */
+const tapBound = 3;
 const mobile = "09120000001";
+const lessonMiB = 32;
+const downloadRuns = 5;
+const benchCourse = "دوره سنجش دانلود";
 
 const kb = (bytes: number) => bytes / 1024;
 const sum = (files: BuiltFile[]) => files.reduce((total, f) => total + f.gzip, 0);
+
+/** An interaction over several pages: its times, the bare taps of those pages, and the ratio of their medians. */
+interface InteractionFigure {
+  /** null when most runs never reached the outcome. */
+  median: number | null;
+  all: Array<number | null>;
+  floor: { median: number; all: number[] };
+  ratio: number | null;
+}
+
+function ratio(a: number | null, b: number | null): number | null {
+  return a === null || b === null ? null : a / b;
+}
+
+function interactionFigure(runs: Timed[]): InteractionFigure {
+  const all = runs.map((r) => r.ms);
+  // A run that never finished counts as the slowest.
+  const middle = median(all.map((ms) => ms ?? Infinity));
+  const floorAll = runs.flatMap((r) => r.floor);
+  const floor = median(floorAll);
+  const m = Number.isFinite(middle) ? middle : null;
+  return { median: m, all, floor: { median: floor, all: floorAll }, ratio: ratio(m, floor) };
+}
 
 function log(line: string) {
   process.stderr.write(`bench: ${line}\n`);
@@ -92,11 +126,64 @@ async function main() {
     await control("/__test/courses", { count: catalogueSize });
     const grid = await courseGrid(browser, url, token, catalogueSize);
 
-    log(`a basket of ${basketSize}`);
-    // The courses as the backend writes them (reals keep their ".0"), as a stored basket.
-    const listed = parse(await (await fetch(`${backend.url}/Courses`)).text()) as { result: unknown[] };
-    const cart = stringify({ products: listed.result.slice(0, basketSize) }) ?? "";
-    const removalTimes = await basketRemoval(browser, url, token, cart, basketSize, removals);
+    log(`basket removals from ${smallBasket} and ${bigBasket}, and adding on the course page`);
+    // The generated courses as the backend writes them (reals keep their ".0"), under
+    // identifiers of their own so that none is a course of the small catalogue below.
+    const listed = parse(await (await fetch(`${backend.url}/Courses`)).text()) as {
+      result: Array<Record<string, unknown>>;
+    };
+    const cartOf = (size: number) =>
+      stringify({ products: listed.result.slice(0, size).map((c, i) => ({ ...c, id: 1_000_000 + i })) }) ??
+      "";
+    // A landing page of a dozen courses underneath, as a customer's would be.
+    await control("/__test/courses", { count: 12 });
+    const interactions = async (run: () => Promise<Timed>) => {
+      const all: Timed[] = [];
+      for (let i = 0; i < timedRuns; i++) all.push(await run());
+      return interactionFigure(all);
+    };
+    const removal = (size: number, way: Removal) =>
+      interactions(() => basketRemoval(browser, url, token, cartOf, size, way));
+    const removalBin10 = await removal(smallBasket, "bin");
+    const removalBin200 = await removal(bigBasket, "bin");
+    const swipe10 = await removal(smallBasket, "swipe");
+    const swipe200 = await removal(bigBasket, "swipe");
+    const add = await interactions(() => courseAdd(browser, url, token, cartOf(smallBasket)));
+    const floorAll = [removalBin10, removalBin200, swipe10, swipe200, add].flatMap((f) => f.floor.all);
+
+    log(`a ${lessonMiB} MiB lesson: download against a plain fetch, ${downloadRuns} runs each`);
+    // Served beside the app (same host for both ways); a free course's one lesson points at it.
+    const lessonUrl = `${app.origin}/bench-lesson.mp4`;
+    await writeFile(join(outDir, "bench-lesson.mp4"), randomBytes(lessonMiB * 2 ** 20));
+    await control("/__test/catalogue", {
+      freeCourses: [
+        {
+          id: 900,
+          name: benchCourse,
+          price: 0,
+          priceWithDiscount: 0,
+          picture: "",
+          length: "",
+          description: "",
+          files: [
+            {
+              courseId: 900,
+              image: "",
+              time: "00:10",
+              fileName: "درس سنجش",
+              fileType: "video",
+              url: lessonUrl,
+            },
+          ],
+        },
+      ],
+    });
+    const transfer = await lessonDownload(browser, url, token, benchCourse, lessonUrl, downloadRuns);
+    const mibPerSecond = (ms: number) => lessonMiB / (ms / 1000);
+    const downloadRate = mibPerSecond(median(transfer.downloadMs));
+    const fetchRate = mibPerSecond(median(transfer.fetchMs));
+    const downloadsOn = (files: BuiltFile[]) => files.reduce((total, f) => total + f.downloads, 0);
+    const downloadFiles = built.files.filter((f) => f.downloads > 0);
 
     const loginBytes = sum(loginFiles);
     const floorBytes = sum(floor.files);
@@ -125,12 +212,19 @@ async function main() {
         playerOnLogin: loginFiles.some((f) => f.player),
         playerOnLanding: landingFiles.some((f) => f.player),
         reactFloor: { total: floorBytes, react: floor.reactVersion, files: floor.files },
+        downloads: {
+          onLogin: downloadsOn(loginFiles),
+          onLanding: downloadsOn(landingFiles),
+          files: downloadFiles.map((f) => f.file),
+          gzip: sum(downloadFiles),
+        },
         ratioToFloor: loginBytes / floorBytes,
       },
       timings: {
         runs: timedRuns,
         loginInteractiveMs: { median: median(loginTimes), all: loginTimes },
         landingFirstCardMs: { median: median(landingTimes), all: landingTimes },
+        firstCardToLogin: median(landingTimes) / median(loginTimes),
       },
       lighthouse: { login: lighthouseLogin, landing: lighthouseLanding },
       scale: {
@@ -140,8 +234,25 @@ async function main() {
         longTasksWhileScrolling: grid.longTasks,
         scrollFps: grid.fps,
         scrolledToEnd: grid.reachedEnd,
-        basket: basketSize,
-        removalMs: { median: median(removalTimes), max: Math.max(...removalTimes), all: removalTimes },
+      },
+      interactions: {
+        bareTapMs: { median: median(floorAll), all: floorAll },
+        baskets: { small: smallBasket, big: bigBasket },
+        removalBinSmall: removalBin10,
+        removalBinBig: removalBin200,
+        bigToSmall: ratio(removalBin200.median, removalBin10.median),
+        swipeAcrossSmall: swipe10,
+        swipeAcrossBig: swipe200,
+        add,
+      },
+      download: {
+        mib: lessonMiB,
+        runs: downloadRuns,
+        downloadMs: { median: median(transfer.downloadMs), all: transfer.downloadMs },
+        fetchMs: { median: median(transfer.fetchMs), all: transfer.fetchMs },
+        downloadMiBps: downloadRate,
+        fetchMiBps: fetchRate,
+        ratio: downloadRate / fetchRate,
       },
       targets: [] as Array<{ figure: string; value: string; target: string; met: boolean }>,
     };
@@ -165,10 +276,16 @@ async function main() {
       met: lighthouseLogin.score >= 98,
     });
     t.push({
-      figure: "Lighthouse landing",
-      value: String(lighthouseLanding.score),
+      figure: "Lighthouse landing, every pass",
+      value: lighthouseLanding.runs.join(", "),
       target: "≥ 98",
-      met: lighthouseLanding.score >= 98,
+      met: Math.min(...lighthouseLanding.runs) >= 98,
+    });
+    t.push({
+      figure: "stored token → first card / login",
+      value: `${figures.timings.firstCardToLogin.toFixed(2)}x`,
+      target: "≤ 1.25x",
+      met: figures.timings.firstCardToLogin <= 1.25,
     });
     t.push({
       figure: "login interactive (median)",
@@ -182,11 +299,38 @@ async function main() {
       target: "≤ 50 ms",
       met: grid.longest <= 50 && grid.reachedEnd,
     });
+    const timesTap = (name: string, f: InteractionFigure) =>
+      t.push({
+        figure: `${name} / bare tap`,
+        value: f.ratio === null ? "never done" : `${f.ratio.toFixed(2)}x`,
+        target: `≤ ${tapBound}x`,
+        met: f.ratio !== null && f.ratio <= tapBound,
+      });
+    timesTap(`removal by the bin from ${smallBasket}`, removalBin10);
+    timesTap(`removal by the bin from ${bigBasket}`, removalBin200);
+    timesTap(`swipe across the row from ${smallBasket}`, swipe10);
+    timesTap(`swipe across the row from ${bigBasket}`, swipe200);
+    timesTap("add on the course page", add);
+    const bigToSmall = figures.interactions.bigToSmall;
     t.push({
-      figure: "basket removal (median)",
-      value: `${median(removalTimes).toFixed(1)} ms`,
-      target: "≤ 16 ms",
-      met: median(removalTimes) <= 16,
+      figure: `removal from ${bigBasket} / from ${smallBasket}`,
+      value: bigToSmall === null ? "never done" : `${bigToSmall.toFixed(2)}x`,
+      target: "≤ 1.5x",
+      met: bigToSmall !== null && bigToSmall <= 1.5,
+    });
+
+    t.push({
+      figure: "download / plain fetch, loopback",
+      value: `${figures.download.ratio.toFixed(2)}x`,
+      target: "≥ 0.9x",
+      met: figures.download.ratio >= 0.9,
+    });
+    t.push({
+      figure: "downloads code on login/landing",
+      value: `${figures.bytes.downloads.onLogin + figures.bytes.downloads.onLanding} B`,
+      target: "0 B",
+      met:
+        figures.bytes.downloads.onLogin + figures.bytes.downloads.onLanding === 0 && downloadFiles.length > 0,
     });
 
     printTable(figures);
@@ -212,22 +356,42 @@ type Figures = {
     chunks: BuiltFile[];
     reactFloor: { total: number; react: string };
     ratioToFloor: number;
-  };
-  timings: {
-    runs: number;
-    loginInteractiveMs: { median: number; all: number[] };
-    landingFirstCardMs: { median: number; all: number[] };
+    downloads: { onLogin: number; onLanding: number; files: string[]; gzip: number };
   };
   lighthouse: Record<
     "login" | "landing",
     { score: number; runs: number[]; fcp: number; lcp: number; tbt: number; cls: number }
   >;
+  timings: {
+    runs: number;
+    loginInteractiveMs: { median: number; all: number[] };
+    landingFirstCardMs: { median: number; all: number[] };
+    firstCardToLogin: number;
+  };
   scale: {
     untilLastCardMs: number;
     longestScrollTaskMs: number;
     longTasksWhileScrolling: number;
     scrollFps: number;
-    removalMs: { median: number; max: number };
+  };
+  interactions: {
+    bareTapMs: { median: number; all: number[] };
+    baskets: { small: number; big: number };
+    removalBinSmall: InteractionFigure;
+    removalBinBig: InteractionFigure;
+    bigToSmall: number | null;
+    swipeAcrossSmall: InteractionFigure;
+    swipeAcrossBig: InteractionFigure;
+    add: InteractionFigure;
+  };
+  download: {
+    mib: number;
+    runs: number;
+    downloadMs: { median: number; all: number[] };
+    fetchMs: { median: number; all: number[] };
+    downloadMiBps: number;
+    fetchMiBps: number;
+    ratio: number;
   };
   targets: Array<{ figure: string; value: string; target: string; met: boolean }>;
 };
@@ -241,6 +405,15 @@ function table(header: string[], rows: string[][]): string {
 function printTable(f: Figures) {
   const ms = (n: number) => `${Math.round(n)} ms`;
   const range = (all: number[]) => `${ms(Math.min(...all))}–${ms(Math.max(...all))}`;
+  const interactionRow = (name: string, i: InteractionFigure) => {
+    const done = i.all.filter((v): v is number => v !== null);
+    const missed = i.all.length - done.length;
+    const value =
+      i.median === null || i.ratio === null
+        ? `never done in ${missed} of ${i.all.length}`
+        : `${ms(i.median)} (${range(done)}${missed ? `, never done in ${missed}` : ""}) = ${i.ratio.toFixed(2)}x tap of ${ms(i.floor.median)}`;
+    return [`${name} (median of ${i.all.length})`, value];
+  };
   const lh = (l: Figures["lighthouse"]["login"]) =>
     `${l.score} (passes ${l.runs.join(", ")}; FCP ${ms(l.fcp)}, LCP ${ms(l.lcp)}, TBT ${ms(l.tbt)}, CLS ${l.cls.toFixed(3)})`;
   console.log(
@@ -279,9 +452,39 @@ function printTable(f: Figures) {
           "1,000 courses: longest task scrolling",
           `${ms(f.scale.longestScrollTaskMs)} (${f.scale.longTasksWhileScrolling} tasks > 50 ms, ${f.scale.scrollFps.toFixed(0)} frames/s)`,
         ],
+        ["stored token → first card / login interactive", `${f.timings.firstCardToLogin.toFixed(2)}x`],
         [
-          "basket of 200: one removal by the bin",
-          `${f.scale.removalMs.median.toFixed(1)} ms median, ${f.scale.removalMs.max.toFixed(1)} ms max`,
+          `bare tap, one text, frame drawn (median of ${f.interactions.bareTapMs.all.length})`,
+          `${ms(f.interactions.bareTapMs.median)} (${range(f.interactions.bareTapMs.all)})`,
+        ],
+        interactionRow(
+          `removal by the bin from ${f.interactions.baskets.small}`,
+          f.interactions.removalBinSmall,
+        ),
+        interactionRow(`removal by the bin from ${f.interactions.baskets.big}`, f.interactions.removalBinBig),
+        [
+          `removal from ${f.interactions.baskets.big} / from ${f.interactions.baskets.small}`,
+          f.interactions.bigToSmall === null ? "never done" : `${f.interactions.bigToSmall.toFixed(2)}x`,
+        ],
+        interactionRow(
+          `swipe across the whole row from ${f.interactions.baskets.small}`,
+          f.interactions.swipeAcrossSmall,
+        ),
+        interactionRow(
+          `swipe across the whole row from ${f.interactions.baskets.big}`,
+          f.interactions.swipeAcrossBig,
+        ),
+        interactionRow(
+          `add on the course page (basket of ${f.interactions.baskets.small})`,
+          f.interactions.add,
+        ),
+        [
+          `${f.download.mib} MiB lesson kept on the device (median of ${f.download.runs})`,
+          `${ms(f.download.downloadMs.median)}, ${f.download.downloadMiBps.toFixed(0)} MiB/s (plain fetch ${ms(f.download.fetchMs.median)}, ${f.download.fetchMiBps.toFixed(0)} MiB/s): ${f.download.ratio.toFixed(2)}x`,
+        ],
+        [
+          "downloads feature, loaded on use (gzip)",
+          `${kb(f.bytes.downloads.gzip).toFixed(1)} KB in ${f.bytes.downloads.files.length} files; on login ${f.bytes.downloads.onLogin} B, on landing ${f.bytes.downloads.onLanding} B`,
         ],
       ],
     ),

@@ -3,32 +3,35 @@
 // reduced motion.
 import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
-import { expect, signedInMobile, test, type Backend } from "./fixtures";
+import {
+  badge,
+  basketOf,
+  demoMobile,
+  drawer,
+  expect,
+  homeBar,
+  seedCourse,
+  seedToken,
+  setStoredCart,
+  signedInMobile,
+  test,
+  title,
+  type Backend,
+} from "./fixtures";
 
 // The demo user owns courses with lessons; the other number owns none.
-const demoMobile = "09121111111";
-const coat = { id: 2, name: "آموزش دوخت مانتو" };
-const patternCourse = "دوره جامع الگوسازی به روش متریک";
-const firstLesson = "اندازه‌گیری صحیح بدن";
-const coatInBasket = `{"products":[{"id":2,"name":"${coat.name}","price":850000.0,"priceWithDiscount":0.0,"picture":"/media/pictures/course-2.jpg","length":null,"description":null}]}`;
+const coat = seedCourse(2);
+const patternCourse = seedCourse(1).name;
+const firstLesson = seedCourse(1).lessons[0].fileName;
+const coatInBasket = basketOf(coat);
 
-const title = (page: Page, text: string) =>
-  page.getByRole("banner").getByRole("heading", { name: text, exact: true });
-const homeBar = (page: Page) => page.getByRole("navigation", { name: "بخش ها" });
-const drawer = (page: Page) => page.getByRole("dialog", { name: "منو" });
 const addedDialog = (page: Page) => page.getByRole("dialog", { name: "افزودن به سبد خرید" });
 const main = (page: Page) => page.getByRole("main");
 
 /** Opens the app signed in as `mobile`, optionally with a stored basket, and waits for home. */
 async function openApp(page: Page, backend: Backend, mobile = signedInMobile, cart?: string): Promise<void> {
-  const token = await backend.token(mobile);
-  await page.addInitScript(
-    ([token, cart]) => {
-      localStorage.setItem("CapacitorStorage.token", token);
-      if (cart) localStorage.setItem("CapacitorStorage.cart", cart);
-    },
-    [token, cart] as const,
-  );
+  await seedToken(page, backend, mobile);
+  if (cart) await setStoredCart(page, cart);
   await page.goto("/");
   await expect(homeBar(page)).toBeVisible();
   await expect(main(page).getByRole("progressbar")).toHaveCount(0);
@@ -96,7 +99,7 @@ async function openVideo(page: Page, backend: Backend): Promise<void> {
 
 async function openBasket(page: Page, backend: Backend): Promise<void> {
   await openApp(page, backend, signedInMobile, coatInBasket);
-  await page.getByRole("banner").getByRole("button", { name: "سبد خرید" }).click();
+  await badge(page).click();
   await expect(main(page).getByText(coat.name)).toBeVisible();
 }
 
@@ -166,6 +169,16 @@ const screens: { screen: string; open: (page: Page, backend: Backend) => Promise
   },
   { screen: "course files", open: openLessons },
   { screen: "video page", open: openVideo },
+  {
+    screen: "downloads",
+    open: async (page, backend) => {
+      await openLessons(page, backend);
+      await main(page).getByRole("button", { name: "دانلود" }).first().click();
+      await expect(main(page).getByRole("button", { name: "حذف از دستگاه" }).first()).toBeVisible();
+      await fromDrawer(page, "دانلودها", "دانلودها");
+      await expect(main(page).getByRole("button", { name: new RegExp(firstLesson) })).toBeVisible();
+    },
+  },
   { screen: "basket", open: openBasket },
   { screen: "payment choice", open: openPaymentChoice },
   {
@@ -236,6 +249,12 @@ test.describe("icon-only controls have Persian names", () => {
       find: (page) => main(page).getByRole("listitem").getByRole("button"),
     },
     {
+      control: "download of a lesson card",
+      count: 4,
+      open: openLessons,
+      find: (page) => main(page).getByRole("listitem").getByRole("button").filter({ hasNotText: /./ }),
+    },
+    {
       control: "play of a lesson card",
       count: 4,
       open: openLessons,
@@ -304,6 +323,7 @@ const drawerEntries = [
   "پروفایل کاربری",
   "دوره های رایگان",
   "دوره های من",
+  "دانلودها",
   "علاقه مندی ها",
   "مقالات",
   "آموزش اپلیکیشن",

@@ -1,35 +1,12 @@
 import type { Locator, Page } from "@playwright/test";
-import { test, expect, setStoredCart, storedCart } from "./fixtures";
-
-type Item = { id: number; name: string; price: number; priceWithDiscount: number };
+import { badge, basketOf, expect, homeBar, seedCourse, setStoredCart, storedCart, test } from "./fixtures";
 
 // Three courses of the seed catalogue: no discount, a discount, and a "discount" above the list price.
-const plain: Item = { id: 2, name: "آموزش دوخت مانتو", price: 850000, priceWithDiscount: 0 };
-const discounted: Item = {
-  id: 1,
-  name: "دوره جامع الگوسازی به روش متریک",
-  price: 1200000,
-  priceWithDiscount: 950000,
-};
-const above: Item = { id: 6, name: "دوخت لباس کودک", price: 550000, priceWithDiscount: 620000 };
+const plain = seedCourse(2);
+const discounted = seedCourse(1);
+const above = seedCourse(6);
 
 const LRM = "\u200e";
-
-/** The stored basket text as the app writes it: reals with a decimal point, all seven keys. */
-function cartText(items: Item[]): string {
-  const real = (n: number) => (Number.isInteger(n) ? `${n}.0` : String(n));
-  const products = items.map(
-    (c) =>
-      `{"id":${c.id},"name":${JSON.stringify(c.name)},"price":${real(c.price)},` +
-      `"priceWithDiscount":${real(c.priceWithDiscount)},"picture":"/media/pictures/course-${c.id}.jpg",` +
-      `"length":null,"description":null}`,
-  );
-  return `{"products":[${products.join(",")}]}`;
-}
-
-function badge(page: Page): Locator {
-  return page.getByRole("banner").getByRole("button", { name: "سبد خرید" });
-}
 
 async function openBasket(page: Page): Promise<void> {
   await badge(page).click();
@@ -52,12 +29,22 @@ async function leaveBasket(page: Page): Promise<void> {
   }).toPass();
 }
 
-/** Drags a row with one finger from near its left edge by `dx` pixels, in `steps` moves. */
-async function drag(page: Page, row: Locator, dx: number, steps = 12): Promise<void> {
+/**
+ * Drags a row with one finger from `from` pixels inside its left edge (or its
+ * right edge for a leftward drag) by `dx` pixels, in `steps` moves; with
+ * `holdMs`, the finger rests that long before it lifts.
+ */
+async function drag(
+  page: Page,
+  row: Locator,
+  dx: number,
+  steps = 12,
+  { from = 30, holdMs = 0 } = {},
+): Promise<void> {
   const box = await row.boundingBox();
   if (!box) throw new Error("the row is not on screen");
   const y = box.y + box.height / 2;
-  const x = dx >= 0 ? box.x + 30 : box.x + box.width - 30;
+  const x = dx >= 0 ? box.x + from : box.x + box.width - from;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
   for (let i = 1; i <= steps; i++) {
@@ -66,8 +53,16 @@ async function drag(page: Page, row: Locator, dx: number, steps = 12): Promise<v
       touchPoints: [{ x: x + (dx * i) / steps, y }],
     });
   }
+  if (holdMs > 0) await page.waitForTimeout(holdMs);
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
+}
+
+async function dragAcross(page: Page, row: Locator): Promise<void> {
+  const box = await row.boundingBox();
+  if (!box) throw new Error("the row is not on screen");
+  // From the very edge to past the other, held a moment: the row stands fully slid out when the finger lifts.
+  await drag(page, row, box.width + 20, 12, { from: 2, holdMs: 200 });
 }
 
 for (const stored of [
@@ -91,7 +86,7 @@ for (const stored of [
 }
 
 test("rows show the payable price in basket order and the total adds them up", async ({ page, signedIn }) => {
-  await setStoredCart(page, cartText([above, plain, discounted]));
+  await setStoredCart(page, basketOf(above, plain, discounted));
   await page.reload();
   await openBasket(signedIn);
   await expect(rows(page)).toHaveCount(3);
@@ -115,6 +110,8 @@ const removals: { way: string; remove: (page: Page, row: Locator) => Promise<voi
   },
   { way: "a swipe from left to right", remove: (page, row) => drag(page, row, 250), notice: false },
   { way: "a short quick flick", remove: (page, row) => drag(page, row, 90, 3), notice: false },
+  // The finger ends past the row's edge.
+  { way: "a drag across the whole width of the row", remove: dragAcross, notice: false },
 ];
 
 for (const { way, remove, notice } of removals) {
@@ -122,7 +119,7 @@ for (const { way, remove, notice } of removals) {
     page,
     signedIn,
   }) => {
-    await setStoredCart(page, cartText([plain, discounted]));
+    await setStoredCart(page, basketOf(plain, discounted));
     await page.reload();
     await openBasket(signedIn);
     await expect(badge(page)).toHaveText("2");
@@ -153,7 +150,7 @@ for (const { way, dx, steps } of [
   { way: "a short slow nudge", dx: 40, steps: 12 },
 ]) {
   test(`${way} leaves the row in place`, async ({ page, signedIn }) => {
-    await setStoredCart(page, cartText([plain]));
+    await setStoredCart(page, basketOf(plain));
     await page.reload();
     await openBasket(signedIn);
     const bin = rows(page).first().getByRole("button", { name: "حذف" });
@@ -171,5 +168,5 @@ test("the badge on the basket screen opens nothing more", async ({ signedIn: pag
   await openBasket(page);
   await badge(page).click();
   await leaveBasket(page);
-  await expect(page.getByRole("navigation", { name: "بخش ها" })).toBeVisible();
+  await expect(homeBar(page)).toBeVisible();
 });

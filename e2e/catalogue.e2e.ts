@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { expect, storedCart, test, type Backend } from "./fixtures";
+import { basketOf, expect, homeBar, seedCourse, seedToken, storedCart, test } from "./fixtures";
 
 const NO_COURSES = "در حال حاضر دوره ای برای نمایش وجود ندارد";
 const GREEN = "rgb(137, 186, 2)";
@@ -7,10 +7,10 @@ const LAVENDER = "rgb(181, 184, 214)";
 const T = "\u200eتومان";
 
 // Seed courses: one with a discount, one without, one "discounted" above its list price.
-const discounted = { id: 1, name: "دوره جامع الگوسازی به روش متریک", list: `${T}۱٬۲۰۰٬۰۰۰`, pays: `${T}۹۵۰٬۰۰۰` };
-const plain = { id: 2, name: "آموزش دوخت مانتو", list: `${T}۸۵۰٬۰۰۰`, pays: "" };
-const above = { id: 6, name: "دوخت لباس کودک", list: `${T}۵۵۰٬۰۰۰`, pays: `${T}۶۲۰٬۰۰۰` };
-const freeCourse = { name: "آموزش رایگان کوک‌های دستی", lessons: ["کوک شلال و کوک ساده", "کوک مخفی برای لبه‌ها", "دکمه‌دوزی محکم"] };
+const discounted = { id: 1, name: seedCourse(1).name, list: `${T}۱٬۲۰۰٬۰۰۰`, pays: `${T}۹۵۰٬۰۰۰` };
+const plain = { id: 2, name: seedCourse(2).name, list: `${T}۸۵۰٬۰۰۰`, pays: "" };
+const above = { id: 6, name: seedCourse(6).name, list: `${T}۵۵۰٬۰۰۰`, pays: `${T}۶۲۰٬۰۰۰` };
+const freeCourse = { name: seedCourse(10).name, lessons: seedCourse(10).lessons.map((l) => l.fileName) };
 
 const heading = (page: Page, name: string) => page.getByRole("heading", { level: 1, name });
 const main = (page: Page) => page.getByRole("main");
@@ -18,16 +18,6 @@ const row = (page: Page, name: string) => main(page).getByRole("list", { name })
 const screens = (page: Page) => page.locator("[data-screen]");
 const badgeCount = (screen: Locator) => screen.locator('header button[aria-label="سبد خرید"]');
 const dots = (page: Page) => page.locator("[data-dot]");
-
-/** The catalogue control takes raw text, so amounts keep the decimal point the app insists on. */
-async function rawCatalogue(backend: Backend, body: string): Promise<void> {
-  const res = await fetch(`${backend.url}/__test/catalogue`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body,
-  });
-  expect(res.ok).toBe(true);
-}
 
 /** One finger across `target` by dx pixels (positive: to the right). */
 async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
@@ -38,7 +28,10 @@ async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
   for (let i = 1; i <= 10; i++) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: x + (dx * i) / 10, y }] });
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x: x + (dx * i) / 10, y }],
+    });
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
@@ -49,7 +42,7 @@ async function activeDots(page: Page): Promise<string[]> {
 }
 
 async function openCourseList(page: Page): Promise<void> {
-  await page.getByRole("navigation", { name: "بخش ها" }).getByRole("button", { name: "آموزش ها" }).click();
+  await homeBar(page).getByRole("button", { name: "آموزش ها" }).click();
   await expect(heading(page, "دوره های آموزشی")).toBeVisible();
 }
 
@@ -90,10 +83,12 @@ test.describe("landing page", () => {
     expect(consoleGuard.uncaught).toEqual([]);
   });
 
-  test("empty lists show the empty text in both rows; slider and articles stay", async ({ page, backend }) => {
+  test("empty lists show the empty text in both rows; slider and articles stay", async ({
+    page,
+    backend,
+  }) => {
     await backend.catalogue({ courses: [], freeCourses: [] });
-    const token = await backend.token("09120000001");
-    await page.addInitScript((t) => localStorage.setItem("CapacitorStorage.token", t), token);
+    await seedToken(page, backend);
     await page.goto("/");
     await expect(main(page).getByText(NO_COURSES)).toHaveCount(2);
     await expect(row(page, "مقالات").getByRole("listitem")).toHaveCount(3);
@@ -102,9 +97,8 @@ test.describe("landing page", () => {
   });
 
   test("an unreachable backend shows the error in both rows; links still work", async ({ page, backend }) => {
-    const token = await backend.token("09120000001");
+    await seedToken(page, backend);
     await backend.fault({ path: "/*", drop: true });
-    await page.addInitScript((t) => localStorage.setItem("CapacitorStorage.token", t), token);
     await page.goto("/");
     await expect(main(page).getByText("خطا!", { exact: true })).toHaveCount(2);
     await expect(row(page, "مقالات").getByRole("listitem")).toHaveCount(3);
@@ -126,7 +120,7 @@ test.describe("landing page", () => {
     await backend.clearFaults();
 
     // Another tab and back: the page is made anew on the first slide.
-    const bar = page.getByRole("navigation", { name: "بخش ها" });
+    const bar = homeBar(page);
     await bar.getByRole("button", { name: "پروفایل کاربر" }).click();
     await bar.getByRole("button", { name: "صفحه اصلی" }).click();
     await expect(heading(page, "خانه")).toBeVisible();
@@ -143,7 +137,9 @@ test.describe("landing page", () => {
       await page.getByRole("button", { name: `نمایش بیشتر ${link.section}` }).click();
       await expect(heading(page, link.opens)).toBeVisible();
       await expect(screens(page)).toHaveCount(3);
-      await expect(page.getByRole("banner").getByRole("button", { name: "بازگشت" })).toHaveCount(link.back ? 1 : 0);
+      await expect(page.getByRole("banner").getByRole("button", { name: "بازگشت" })).toHaveCount(
+        link.back ? 1 : 0,
+      );
       // The system back returns to the landing page either way.
       await page.goBack();
       await expect(heading(page, "خانه")).toBeVisible();
@@ -188,8 +184,7 @@ test.describe("course list", () => {
   });
 
   test("one course is one card in the right column", async ({ signedIn: page, backend }) => {
-    await rawCatalogue(
-      backend,
+    await backend.catalogue(
       '{"courses":[{"id":3,"name":"تنها","price":1000.0,"priceWithDiscount":0.0,"picture":"/nowhere.jpg","length":"","description":""}]}',
     );
     await openCourseList(page);
@@ -218,8 +213,7 @@ test.describe("course list", () => {
   });
 
   test("an integer price fails the list", async ({ signedIn: page, backend }) => {
-    await rawCatalogue(
-      backend,
+    await backend.catalogue(
       '{"courses":[{"id":3,"name":"صحیح","price":1000,"priceWithDiscount":0.0,"picture":"","length":"","description":""}]}',
     );
     await openCourseList(page);
@@ -245,7 +239,10 @@ test.describe("course page", () => {
   });
 
   for (const close of ["its button", "a tap outside", "the back action"]) {
-    test(`add puts the course in the basket once; the dialog closes by ${close}`, async ({ signedIn: page, backend }) => {
+    test(`add puts the course in the basket once; the dialog closes by ${close}`, async ({
+      signedIn: page,
+      backend,
+    }) => {
       await openCourse(page, plain.name);
       await expect(badgeCount(screens(page).last())).toHaveText("0");
       await page.getByRole("button", { name: "افزودن به سبد خرید" }).click();
@@ -254,11 +251,12 @@ test.describe("course page", () => {
       await expect(dialog.getByText("این دوره به سبد خرید شما اضافه شد")).toBeVisible();
       // Every live badge counts one more, the covered home screen's too.
       await expect(badgeCount(screens(page).last())).toHaveText("1");
-      await expect(badgeCount(screens(page).filter({ has: page.locator('nav[aria-label="بخش ها"]') }))).toHaveText("1");
-      expect(await storedCart(page)).toBe(
-        '{"products":[{"id":2,"name":"آموزش دوخت مانتو","price":850000.0,"priceWithDiscount":0.0,' +
-          `"picture":"${backend.url}/media/pictures/course-2.jpg","length":null,"description":null}]}`,
-      );
+      await expect(
+        badgeCount(screens(page).filter({ has: page.locator('nav[aria-label="بخش ها"]') })),
+      ).toHaveText("1");
+      // As the course page adds it: the picture's address made absolute by the backend.
+      const coat = seedCourse(plain.id);
+      expect(await storedCart(page)).toBe(basketOf({ ...coat, picture: `${backend.url}${coat.picture}` }));
       if (close === "its button") {
         await page.screenshot({ path: test.info().outputPath("course-added.png") });
         await dialog.getByRole("button", { name: "بازگشت" }).click();
@@ -273,7 +271,9 @@ test.describe("course page", () => {
 
       const before = await storedCart(page);
       await page.getByRole("button", { name: "افزودن به سبد خرید" }).click();
-      await expect(page.getByRole("status").getByText("این دوره قبلا به سبد خرید شما اضافه شده است")).toBeVisible();
+      await expect(
+        page.getByRole("status").getByText("این دوره قبلا به سبد خرید شما اضافه شده است"),
+      ).toBeVisible();
       await expect(page.getByRole("status").getByText("همراه گرامی")).toBeVisible();
       await expect(dialog).toHaveCount(0);
       expect(await storedCart(page)).toBe(before);
@@ -295,7 +295,9 @@ test.describe("course page", () => {
     await expect(page.getByRole("tabpanel", { name: "اطلاعات دوره", includeHidden: true })).toBeHidden();
     await page.screenshot({ path: test.info().outputPath("course-comment.png") });
     await page.getByRole("button", { name: "ثبت نظر" }).click();
-    await expect(page.getByRole("status").getByText("به زودی این امکان برای شما فعال خواهد شد")).toBeVisible();
+    await expect(
+      page.getByRole("status").getByText("به زودی این امکان برای شما فعال خواهد شد"),
+    ).toBeVisible();
     await expect(heading(page, "دوره آموزشی")).toBeVisible();
   });
 
@@ -326,10 +328,15 @@ test.describe("free courses", () => {
     await page.getByRole("tab", { name: "دوره ها" }).click();
     // Once the content comes to rest only the chosen tab is there to read.
     await expect(page.getByRole("tabpanel", { name: "اطلاعات دوره", includeHidden: true })).toBeHidden();
-    const lessons = page.getByRole("tabpanel", { name: "دوره ها" }).getByRole("button");
+    const lessons = page
+      .getByRole("tabpanel", { name: "دوره ها" })
+      .getByRole("button")
+      .filter({ has: page.getByRole("img", { name: "پخش درس" }) });
     await expect(lessons).toHaveCount(3);
     for (const [i, title] of freeCourse.lessons.entries()) await expect(lessons.nth(i)).toContainText(title);
-    const pictures = await lessons.locator("img").evaluateAll((all) => all.map((i) => (i as HTMLImageElement).src));
+    const pictures = await lessons
+      .locator("img")
+      .evaluateAll((all) => all.map((i) => (i as HTMLImageElement).src));
     expect(new Set(pictures).size).toBe(1);
     expect(pictures[0]).toContain("/media/pictures/course-10.jpg");
     await page.screenshot({ path: test.info().outputPath("free-course-lessons.png") });
@@ -342,8 +349,7 @@ test.describe("free courses", () => {
     signedIn: page,
     backend,
   }) => {
-    await rawCatalogue(
-      backend,
+    await backend.catalogue(
       '{"freeCourses":[' +
         '{"id":20,"name":"بی درس","price":0,"priceWithDiscount":0,"picture":"","length":"","description":"","files":[]},' +
         '{"id":21,"name":"یک درس","price":0,"priceWithDiscount":0,"picture":"","length":"","description":"","files":' +
@@ -359,12 +365,18 @@ test.describe("free courses", () => {
     await main(page).getByRole("listitem").filter({ hasText: "یک درس" }).click();
     await page.getByRole("tab", { name: "دوره ها" }).click();
     const files = page.waitForRequest((r) => new URL(r.url()).pathname === "/CourseFiles/12");
-    await page.getByRole("tabpanel", { name: "دوره ها" }).getByRole("button", { name: /درس تنها/ }).click();
+    await page
+      .getByRole("tabpanel", { name: "دوره ها" })
+      .getByRole("button", { name: /درس تنها/ })
+      .click();
     await expect(heading(page, "مشاهده دوره")).toBeVisible();
     await files;
   });
 
-  test("an empty free list says so; an unreachable server shows the error", async ({ signedIn: page, backend }) => {
+  test("an empty free list says so; an unreachable server shows the error", async ({
+    signedIn: page,
+    backend,
+  }) => {
     await backend.catalogue({ freeCourses: [] });
     await openFreeCourses(page);
     await expect(main(page).getByText(NO_COURSES)).toBeVisible();

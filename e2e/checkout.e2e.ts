@@ -1,19 +1,24 @@
 import type { Locator, Page } from "@playwright/test";
 import {
-  test,
+  badge,
+  basketOf,
   expect,
+  homeBar,
   launches,
   recordLaunches,
+  seedCourse,
   setStoredCart,
   signedInMobile,
   storedCart,
+  test,
+  type BasketItem,
   type Fault,
 } from "./fixtures";
 
 const LRM = "\u200e";
 // A course of the seed catalogue without a discount, and one with.
-const coat = { id: 2, name: "آموزش دوخت مانتو", price: 850000, priceWithDiscount: 0 };
-const pattern = { id: 1, name: "دوره جامع الگوسازی به روش متریک", price: 1200000, priceWithDiscount: 950000 };
+const coat = seedCourse(2);
+const pattern = seedCourse(1);
 
 const basketFailure = "اطلاعات سبد خرید به درستی ارسال نمیشود";
 const receiptFailure = "اطلاعات به درستی ارسال نمیشود";
@@ -29,19 +34,6 @@ type Invoice = {
   receipts: { paymentRef: string }[];
 };
 
-function cartText(items: (typeof coat)[]): string {
-  const products = items.map(
-    (c) =>
-      `{"id":${c.id},"name":${JSON.stringify(c.name)},"price":${c.price}.0,"priceWithDiscount":${c.priceWithDiscount}.0,` +
-      `"picture":"/media/pictures/course-${c.id}.jpg","length":null,"description":null}`,
-  );
-  return `{"products":[${products.join(",")}]}`;
-}
-
-function badge(page: Page): Locator {
-  return page.getByRole("banner").getByRole("button", { name: "سبد خرید" });
-}
-
 const gatewayTile = (page: Page) => page.getByRole("button", { name: "درگاه زرین پال" });
 const cardTile = (page: Page) => page.getByRole("button", { name: "کارت به کارت" });
 const trackingField = (page: Page) => page.getByRole("textbox", { name: "کد پیگیری واریز" });
@@ -55,8 +47,8 @@ async function openPaymentChoice(page: Page): Promise<void> {
   await expect(page.getByText("لطفا نحوه پرداخت خود را انتخاب کنید")).toBeVisible();
 }
 
-async function withBasket(page: Page, items: (typeof coat)[]): Promise<void> {
-  await setStoredCart(page, cartText(items));
+async function withBasket(page: Page, items: BasketItem[]): Promise<void> {
+  await setStoredCart(page, basketOf(...items));
   await page.reload();
   await expect(badge(page)).toHaveText(String(items.length));
 }
@@ -101,7 +93,7 @@ test("card transfer from the course page to an approved course", async ({ signed
   await confirm(page).click();
 
   await expect(notice(page, orderPlaced)).toBeVisible();
-  await expect(page.getByRole("navigation", { name: "بخش ها" })).toBeVisible();
+  await expect(homeBar(page)).toBeVisible();
   await expect(badge(page)).toHaveText("0");
   expect(await storedCart(page)).toBe("");
 

@@ -1,23 +1,37 @@
 // The shell around the screens: home's tabs, the side drawer, notices and back,
 // the contact, profile and coming-soon pages, and the basket badge.
 import type { Page } from "@playwright/test";
-import { expect, launches, recordLaunches, setStoredCart, signedInMobile, storedCart, test } from "./fixtures";
-
-const title = (page: Page, text: string) => page.getByRole("banner").getByRole("heading", { name: text, exact: true });
-const drawer = (page: Page) => page.getByRole("dialog", { name: "منو" });
-const frameBack = (page: Page) => page.getByRole("banner").getByRole("button", { name: "بازگشت", exact: true });
-const badge = (page: Page) => page.getByRole("banner").getByRole("button", { name: "سبد خرید" });
-const homeBar = (page: Page) => page.getByRole("navigation", { name: "بخش ها" });
+import {
+  backButton,
+  badge,
+  basketOf,
+  drawer,
+  drawerButton,
+  expect,
+  homeBar,
+  launches,
+  recordLaunches,
+  setStoredCart,
+  signedInMobile,
+  storedCart,
+  test,
+  title,
+} from "./fixtures";
 
 async function fromDrawer(page: Page, entry: string) {
-  await page.getByRole("banner").getByRole("button", { name: "منو" }).click();
+  await drawerButton(page).click();
   await drawer(page).getByRole("button", { name: entry, exact: true }).click();
   await expect(drawer(page)).toHaveCount(0);
 }
 
 // One course, as the app itself writes the basket (prices always with a decimal point).
-const oneCourse =
-  '{"products":[{"id":1,"name":"دوره آزمایشی","price":250000.0,"priceWithDiscount":0.0,"picture":null,"length":null,"description":null}]}';
+const oneCourse = basketOf({
+  id: 1,
+  name: "دوره آزمایشی",
+  price: 250000,
+  priceWithDiscount: 0,
+  picture: null,
+});
 
 test.describe("home tabs", () => {
   const tabs = [
@@ -55,6 +69,7 @@ test.describe("the drawer", () => {
     { entry: "پروفایل کاربری", title: "پروفایل", back: false },
     { entry: "دوره های رایگان", title: "دوره های رایگان", back: true },
     { entry: "دوره های من", title: "دوره های من", back: true },
+    { entry: "دانلودها", title: "دانلودها", back: true },
     { entry: "علاقه مندی ها", title: "به زودی", back: true },
     { entry: "مقالات", title: "به زودی", back: true },
     { entry: "آموزش اپلیکیشن", title: "به زودی", back: true },
@@ -65,9 +80,9 @@ test.describe("the drawer", () => {
       await fromDrawer(page, e.entry);
       await expect(title(page, e.title)).toBeVisible();
       await expect(homeBar(page)).toHaveCount(0);
-      await expect(frameBack(page)).toHaveCount(e.back ? 1 : 0);
+      await expect(backButton(page)).toHaveCount(e.back ? 1 : 0);
       // Without a back button of its own, the system back returns to the screen beneath.
-      if (e.back) await frameBack(page).click();
+      if (e.back) await backButton(page).click();
       else await page.goBack();
       await expect(title(page, "خانه")).toBeVisible();
     });
@@ -78,7 +93,7 @@ test.describe("the drawer", () => {
   }) => {
     await homeBar(page).getByRole("button", { name: "آموزش ها" }).click();
     const barBefore = await homeBar(page).boundingBox();
-    await page.getByRole("banner").getByRole("button", { name: "منو" }).click();
+    await drawerButton(page).click();
     await expect(drawer(page)).toBeVisible();
     // Hidden from screen readers while the drawer is open, so found by its markup.
     const bar = await page.locator('nav[aria-label="بخش ها"]').boundingBox();
@@ -90,9 +105,12 @@ test.describe("the drawer", () => {
     for (const bottom of bottoms) expect(bottom).toBeLessThanOrEqual(bar?.y ?? 0);
   });
 
-  test("entries stand 7 apart each, with none above the first under a heading", async ({ signedIn: page }) => {
-    await page.getByRole("banner").getByRole("button", { name: "منو" }).click();
-    const box = async (name: string) => (await drawer(page).getByRole("button", { name, exact: true }).boundingBox())!;
+  test("entries stand 7 apart each, with none above the first under a heading", async ({
+    signedIn: page,
+  }) => {
+    await drawerButton(page).click();
+    const box = async (name: string) =>
+      (await drawer(page).getByRole("button", { name, exact: true }).boundingBox())!;
     const heading = (await drawer(page).getByRole("heading", { name: "دوره های آموزشی" }).boundingBox())!;
     const [first, second] = [await box("دوره های رایگان"), await box("دوره های من")];
     expect(Math.round(second.y - (first.y + first.height))).toBe(14);
@@ -109,12 +127,15 @@ test.describe("the drawer", () => {
       await fromDrawer(page, s.first);
       await fromDrawer(page, s.again);
       await expect(title(page, s.title)).toBeVisible();
-      await frameBack(page).click();
+      await backButton(page).click();
       await expect(title(page, "خانه")).toBeVisible();
     });
   }
 
-  test("signing out shows the login form and keeps the basket for the next sign-in", async ({ signedIn: page, backend }) => {
+  test("signing out shows the login form and keeps the basket for the next sign-in", async ({
+    signedIn: page,
+    backend,
+  }) => {
     await setStoredCart(page, oneCourse);
     await page.reload();
     await expect(badge(page)).toHaveText("1");
@@ -208,7 +229,7 @@ test.describe("profile and coming soon", () => {
       await page.getByRole("button", { name: new RegExp(`^${e.entry}`) }).click();
       await expect(title(page, "به زودی")).toBeVisible();
       await expect(page.getByText("این امکان در حال حاضر در دسترس نیست و به زودی فعال میشود")).toBeVisible();
-      if (e.back === "frame") await frameBack(page).click();
+      if (e.back === "frame") await backButton(page).click();
       else await page.getByRole("main").getByRole("button", { name: "بازگشت", exact: true }).click();
       await expect(title(page, "پروفایل")).toBeVisible();
       await expect(homeBar(page)).toBeVisible();
@@ -217,12 +238,14 @@ test.describe("profile and coming soon", () => {
 });
 
 test.describe("the basket badge", () => {
-  test("counts 0 with nothing stored and opens the basket, whose own badge does nothing", async ({ signedIn: page }) => {
+  test("counts 0 with nothing stored and opens the basket, whose own badge does nothing", async ({
+    signedIn: page,
+  }) => {
     await expect(badge(page)).toHaveText("0");
     await badge(page).click();
     await expect(title(page, "سبد خرید")).toBeVisible();
     await badge(page).click();
-    await frameBack(page).click();
+    await backButton(page).click();
     await expect(title(page, "خانه")).toBeVisible();
   });
 });

@@ -4,7 +4,13 @@
 import type { Locator, Page, Request } from "@playwright/test";
 import { parse, stringify } from "lossless-json";
 import {
+  badge,
+  basketOf,
+  demoMobile,
   expect,
+  homeBar,
+  seedCourse,
+  seedToken,
   setStoredCart,
   signedInMobile,
   storedCart,
@@ -13,24 +19,18 @@ import {
   type Fault,
 } from "./fixtures";
 
-const demoMobile = "09121111111"; // owns courses 1 and 2
 const freshMobile = "09123334444"; // never signed in
-const patternCourse = "دوره جامع الگوسازی به روش متریک"; // id 1, the demo user's first course
-const freeCourse = "آموزش رایگان کوک‌های دستی";
-const firstLesson = "اندازه‌گیری صحیح بدن";
+const pattern = seedCourse(1); // the demo user's first course
+const patternCourse = pattern.name;
+const freeCourse = seedCourse(10).name;
+const firstLesson = pattern.lessons[0].fileName;
 const basketFailure = "اطلاعات سبد خرید به درستی ارسال نمیشود";
 const receiptFailure = "اطلاعات به درستی ارسال نمیشود";
 const orderPlaced = "سفارش شما ثبت شد و پس از تایید کارشناس دوره های شما قابل مشاهده میباشند";
 
-// A valid basket of two seed courses (id 1 stays out, so it can be added), reals written as the app writes them.
-const basketItem = (id: number, name: string, price: string, discounted: string) =>
-  `{"id":${id},"name":${JSON.stringify(name)},"price":${price},"priceWithDiscount":${discounted},` +
-  `"picture":"/media/pictures/course-${id}.jpg","length":null,"description":null}`;
-const seedItems = [
-  basketItem(2, "آموزش دوخت مانتو", "850000.0", "0.0"),
-  basketItem(6, "دوخت لباس کودک", "550000.0", "620000.0"),
-];
-const seedBasket = `{"products":[${seedItems.join(",")}]}`;
+// A valid basket of two seed courses (id 1 stays out, so it can be added).
+const basketCourses = [seedCourse(2), seedCourse(6)];
+const seedBasket = basketOf(...basketCourses);
 
 type Route = { method: "GET" | "POST"; path: string };
 type FaultKind =
@@ -52,12 +52,10 @@ const main = (page: Page) => page.getByRole("main");
 const spinner = (page: Page) => main(page).getByRole("progressbar");
 const errorText = (page: Page) => main(page).getByText("خطا!", { exact: true });
 const notice = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
-const badge = (page: Page) => page.getByRole("banner").getByRole("button", { name: "سبد خرید" });
 // The top screen's badge by its markup: an open dialog hides the rest of the page from the role queries.
 const topBadge = (page: Page) =>
   page.locator("[data-screen]").last().locator('header button[aria-label="سبد خرید"]');
 const amountToPay = (page: Page) => page.getByText(/^لطفا مبلغ \u200e۱٬۴۷۰٬۰۰۰ تومان/);
-const homeBar = (page: Page) => page.getByRole("navigation", { name: "بخش ها" });
 const heading = (page: Page, name: string) => page.getByRole("heading", { level: 1, name, exact: true });
 const video = (page: Page) => page.locator("video");
 
@@ -139,14 +137,7 @@ async function openApp(
   mobile: string | null,
   basket = seedBasket,
 ): Promise<void> {
-  if (mobile !== null) {
-    const token = await backend.token(mobile);
-    await page.addInitScript((t) => {
-      if (sessionStorage.getItem("faults-token") !== null) return;
-      sessionStorage.setItem("faults-token", "1");
-      localStorage.setItem("CapacitorStorage.token", t);
-    }, token);
-  }
+  if (mobile !== null) await seedToken(page, backend, mobile);
   await setStoredCart(page, basket);
 }
 
@@ -597,9 +588,8 @@ for (const step of tappedSteps) {
 // ---------------------------------------------------------------------------
 // The stored basket itself, double taps, and a sign-out in the middle of a journey.
 
-const patternItem = (backend: Backend) =>
-  `{"id":1,"name":${JSON.stringify(patternCourse)},"price":1200000.0,"priceWithDiscount":950000.0,` +
-  `"picture":"${backend.url}/media/pictures/course-1.jpg","length":null,"description":null}`;
+// As the course page adds it: the picture's address made absolute by the backend.
+const patternAsAdded = (backend: Backend) => ({ ...pattern, picture: `${backend.url}${pattern.picture}` });
 const addButton = (page: Page) => page.getByRole("button", { name: "افزودن به سبد خرید" });
 
 async function openPatternCourse(page: Page): Promise<void> {
@@ -638,7 +628,7 @@ for (const corrupt of [
     await addButton(page).click();
     await expect(page.getByRole("dialog", { name: "افزودن به سبد خرید" })).toBeVisible();
     await expect(topBadge(page)).toHaveText("1");
-    expect(await storedCart(page)).toBe(`{"products":[${patternItem(backend)}]}`);
+    expect(await storedCart(page)).toBe(basketOf(patternAsAdded(backend)));
     expect(consoleGuard.uncaught).toEqual([]);
   });
 }
@@ -654,7 +644,7 @@ test("a double tap on add to basket adds one item and moves the badge one step",
   await doubleTap(addButton(page));
   await expect(page.getByRole("dialog", { name: "افزودن به سبد خرید" })).toHaveCount(1);
   await expect(topBadge(page)).toHaveText("3");
-  expect(await storedCart(page)).toBe(`{"products":[${[...seedItems, patternItem(backend)].join(",")}]}`);
+  expect(await storedCart(page)).toBe(basketOf(...basketCourses, patternAsAdded(backend)));
   // Once settled the badge has made exactly one step.
   await frames(page);
   await expect(topBadge(page)).toHaveText("3");

@@ -1,7 +1,8 @@
 // Shared fixtures of the browser tests. Import `test` and `expect` from here,
 // never from @playwright/test, so that every test starts on a freshly reset
 // backend and opens the app built for this run.
-import { test as base, expect, type BrowserContext, type Page } from "@playwright/test";
+import { test as base, expect, type BrowserContext, type Locator, type Page } from "@playwright/test";
+import { demoUser, seedCourses } from "../server/seed";
 
 /** One canned answer for the next matching requests (see the backend's test controls). */
 export interface Fault {
@@ -13,6 +14,8 @@ export interface Fault {
   contentType?: string;
   delayMs?: number;
   drop?: boolean;
+  /** Answer as usual but cut the connection after this many bytes of the body. */
+  dropAfterBytes?: number;
   times?: number;
 }
 
@@ -64,8 +67,53 @@ export interface Insets {
 /** A notched phone held upright: status bar with the notch above, gesture bar below. */
 export const notchedPhone: Insets = { top: 47, right: 0, bottom: 34, left: 0 };
 
-/** The number `signedIn` signs in with. */
+/** The number `signedIn` signs in with unless a file sets `signedInAs`; it owns nothing. */
 export const signedInMobile = "09120000001";
+/** The seeded customer who owns the first two courses, with lessons to play. */
+export const demoMobile = demoUser.mobile;
+
+/** A course as the basket stores it; the picture defaults to the seed's own. */
+export interface BasketItem {
+  id: number;
+  name: string;
+  price: number;
+  priceWithDiscount: number;
+  picture?: string | null;
+}
+
+/** A course of the seed catalogue by its identifier (its 1-based place in the list). */
+export function seedCourse(
+  id: number,
+): BasketItem & { lessons: readonly { fileName: string }[]; free: boolean } {
+  const course = seedCourses[id - 1];
+  if (!course) throw new Error(`The seed catalogue has no course ${id}`);
+  return { id, ...course };
+}
+
+/** The stored basket text as the app writes it: reals with a decimal point, all seven keys in order. */
+export function basketOf(...items: readonly BasketItem[]): string {
+  const real = (n: number) => (Number.isInteger(n) ? `${n}.0` : String(n));
+  const products = items.map(
+    ({ id, name, price, priceWithDiscount, picture = `/media/pictures/course-${id}.jpg` }) =>
+      `{"id":${id},"name":${JSON.stringify(name)},"price":${real(price)},` +
+      `"priceWithDiscount":${real(priceWithDiscount)},"picture":${JSON.stringify(picture)},` +
+      `"length":null,"description":null}`,
+  );
+  return `{"products":[${products.join(",")}]}`;
+}
+
+// The shell's controls, found as a user finds them.
+export const homeBar = (page: Page): Locator => page.getByRole("navigation", { name: "بخش ها" });
+export const badge = (page: Page): Locator =>
+  page.getByRole("banner").getByRole("button", { name: "سبد خرید" });
+export const backButton = (page: Page): Locator =>
+  page.getByRole("banner").getByRole("button", { name: "بازگشت", exact: true });
+export const drawerButton = (page: Page): Locator =>
+  page.getByRole("banner").getByRole("button", { name: "منو" });
+export const drawer = (page: Page): Locator => page.getByRole("dialog", { name: "منو" });
+/** The app bar's title of the screen on top. */
+export const title = (page: Page, text: string): Locator =>
+  page.getByRole("banner").getByRole("heading", { name: text, exact: true });
 
 function fromEnv(name: string): string {
   const value = process.env[name];
@@ -88,7 +136,8 @@ function connectBackend(url: string): Backend {
   async function field(method: "GET" | "POST", path: string, name: string, body?: unknown): Promise<string> {
     const answer = await call(method, path, body);
     const value = (answer as Record<string, unknown> | undefined)?.[name];
-    if (typeof value !== "string") throw new Error(`${method} ${path} gave no "${name}": ${JSON.stringify(answer)}`);
+    if (typeof value !== "string")
+      throw new Error(`${method} ${path} gave no "${name}": ${JSON.stringify(answer)}`);
     return value;
   }
   return {
@@ -110,6 +159,8 @@ const guards = new WeakMap<BrowserContext, { uncaught: string[]; errors: string[
 
 export const test = base.extend<{
   backend: Backend;
+  /** The number `signedIn` signs in with; `test.use({ signedInAs: demoMobile })` for a file or group. */
+  signedInAs: string;
   signedIn: Page;
   consoleGuard: ConsoleGuard;
   /** With `test.use({ insets: notchedPhone })`, every page reports these safe-area insets. */
@@ -161,12 +212,13 @@ export const test = base.extend<{
     { auto: true },
   ],
 
-  signedIn: async ({ page, backend }, provide) => {
-    const token = await backend.token(signedInMobile);
-    await seedOnce(page, "CapacitorStorage.token", token);
+  signedInAs: [signedInMobile, { option: true }],
+
+  signedIn: async ({ page, backend, signedInAs }, provide) => {
+    await seedToken(page, backend, signedInAs);
     await page.goto("/");
     // The login screen finds the token and shows home with its bottom bar.
-    await expect(page.getByRole("navigation", { name: "بخش ها" })).toBeVisible();
+    await expect(homeBar(page)).toBeVisible();
     await provide(page);
   },
 });
@@ -189,6 +241,11 @@ async function seedOnce(page: Page, key: string, value: string): Promise<void> {
   );
 }
 
+/** Signs `mobile` in ahead of the app's first load, as a returning customer. */
+export async function seedToken(page: Page, backend: Backend, mobile = signedInMobile): Promise<void> {
+  await seedOnce(page, "CapacitorStorage.token", await backend.token(mobile));
+}
+
 function appIsOpen(page: Page): boolean {
   return page.url().startsWith(fromEnv("E2E_APP_URL"));
 }
@@ -204,7 +261,8 @@ export async function storedCart(page: Page): Promise<string | null> {
  * after `page.reload()` (the app keeps its own copy in memory).
  */
 export async function setStoredCart(page: Page, text: string): Promise<void> {
-  if (appIsOpen(page)) await page.evaluate((text) => localStorage.setItem("CapacitorStorage.cart", text), text);
+  if (appIsOpen(page))
+    await page.evaluate((text) => localStorage.setItem("CapacitorStorage.cart", text), text);
   else await seedOnce(page, "CapacitorStorage.cart", text);
 }
 

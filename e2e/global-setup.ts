@@ -8,7 +8,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build } from "vite";
-import { startStaticServer, type StaticServer } from "../bench/static_server";
+import { startStaticServer, type StaticServer } from "../scripts/static_server";
 import { startServer } from "../server/main";
 import { startMediaHost, type MediaHost } from "./media_host";
 

@@ -1,18 +1,16 @@
 import type { Page } from "@playwright/test";
-import { expect, test, type Backend } from "./fixtures";
+import { demoMobile, expect, seedCourse, seedToken, test, type Backend } from "./fixtures";
 
-const demoMobile = "09121111111";
 // The demo user's first course; its lessons are MP4, the second course's WebM.
-const patternCourse = { id: 1, name: "دوره جامع الگوسازی به روش متریک" };
-const mantoCourse = "آموزش دوخت مانتو";
-const firstLesson = "اندازه‌گیری صحیح بدن";
+const patternCourse = seedCourse(1);
+const mantoCourse = seedCourse(2).name;
+const firstLesson = patternCourse.lessons[0].fileName;
 // A released element holds no media data.
 const haveNothing = 0;
 const speeds = ["0.25x", "0.5x", "0.75x", "1x (Default)", "1.25x", "1.5x", "1.75x", "2x"];
 
 async function openAppAs(page: Page, backend: Backend, mobile: string) {
-  const token = await backend.token(mobile);
-  await page.addInitScript((token) => localStorage.setItem("CapacitorStorage.token", token), token);
+  await seedToken(page, backend, mobile);
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "خانه" })).toBeVisible();
 }
@@ -33,7 +31,11 @@ async function openLessons(page: Page, backend: Backend) {
 const video = (page: Page) => page.locator("video");
 const spinner = (page: Page) => page.getByRole("progressbar");
 const videoState = (page: Page) =>
-  video(page).evaluate((v: HTMLVideoElement) => ({ paused: v.paused, time: v.currentTime, rate: v.playbackRate }));
+  video(page).evaluate((v: HTMLVideoElement) => ({
+    paused: v.paused,
+    time: v.currentTime,
+    rate: v.playbackRate,
+  }));
 
 /** The player shows once both the stream and the course's file list are there. */
 async function expectPlayerShown(page: Page) {
@@ -90,13 +92,18 @@ test.describe("course files and the video page", () => {
     await expect(cards.first().locator("img")).toHaveAttribute("src", /\/media\/pictures\/lesson-/);
   });
 
-  test("a lesson waits for play, plays, changes speed, and stops when the page is left", async ({ page, backend }) => {
+  test("a lesson waits for play, plays, changes speed, and stops when the page is left", async ({
+    page,
+    backend,
+  }) => {
     await openLessons(page, backend);
     await page.getByRole("button", { name: new RegExp(firstLesson) }).click();
     await expectPlayerShown(page);
 
     // No autoplay: enough is buffered to play, yet it stays at the start.
-    await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(3);
+    await expect
+      .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.readyState))
+      .toBeGreaterThanOrEqual(3);
     expect(await videoState(page)).toMatchObject({ paused: true, time: 0 });
 
     const player = page.locator("[data-media-player]");
@@ -120,7 +127,9 @@ test.describe("course files and the video page", () => {
     await expect
       .poll(() => element!.evaluate((v: HTMLVideoElement) => [v.paused, v.readyState]))
       .toEqual([true, haveNothing]);
-    expect(await page.evaluate(() => [...document.querySelectorAll("video")].some((v) => !v.paused))).toBe(false);
+    expect(await page.evaluate(() => [...document.querySelectorAll("video")].some((v) => !v.paused))).toBe(
+      false,
+    );
   });
 
   test("full screen turns a wide lesson to landscape, and leaving it locks portrait again", async ({
@@ -134,7 +143,8 @@ test.describe("course files and the video page", () => {
       ScreenOrientation.prototype.lock = async (kind: string) => void asked.push(kind);
       ScreenOrientation.prototype.unlock = () => void asked.push("any");
     });
-    const asked = () => page.evaluate(() => (window as unknown as { orientationsAsked: string[] }).orientationsAsked);
+    const asked = () =>
+      page.evaluate(() => (window as unknown as { orientationsAsked: string[] }).orientationsAsked);
     await openLessons(page, backend);
     await page.getByRole("button", { name: new RegExp(firstLesson) }).click();
     await expectPlayerShown(page);
@@ -151,13 +161,21 @@ test.describe("course files and the video page", () => {
   test("a course whose files the backend refuses never shows the player", async ({ page, backend }) => {
     await openLessons(page, backend);
     const refusal = JSON.stringify({ result: null, success: false, code: 403 });
-    await backend.fault({ path: `/CourseFiles/${patternCourse.id}`, status: 403, body: refusal, contentType: "application/json", times: 10 });
+    await backend.fault({
+      path: `/CourseFiles/${patternCourse.id}`,
+      status: 403,
+      body: refusal,
+      contentType: "application/json",
+      times: 10,
+    });
     const refused = page.waitForResponse((r) => r.url().endsWith(`/CourseFiles/${patternCourse.id}`));
     await page.getByRole("button", { name: new RegExp(firstLesson) }).click();
     await expect(page.getByRole("heading", { name: "مشاهده دوره" })).toBeVisible();
     expect((await refused).status()).toBe(403);
     // The stream itself opens; only the refused list holds the player back.
-    await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
+    await expect
+      .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.readyState))
+      .toBeGreaterThanOrEqual(1);
     await expect(spinner(page)).toBeVisible();
     await expect(video(page)).toBeHidden();
   });
@@ -165,12 +183,22 @@ test.describe("course files and the video page", () => {
   const oddFiles = [
     {
       title: "a file without an address opens a page that keeps waiting",
-      file: { courseId: patternCourse.id, image: "/media/pictures/lesson-1.jpg", time: "00:10", fileName: "بدون نشانی" },
+      file: {
+        courseId: patternCourse.id,
+        image: "/media/pictures/lesson-1.jpg",
+        time: "00:10",
+        fileName: "بدون نشانی",
+      },
       opens: true,
     },
     {
       title: "a file without its course opens nothing",
-      file: { image: "/media/pictures/lesson-1.jpg", url: "/media/videos/lesson-1.mp4", time: "00:10", fileName: "بدون دوره" },
+      file: {
+        image: "/media/pictures/lesson-1.jpg",
+        url: "/media/videos/lesson-1.mp4",
+        time: "00:10",
+        fileName: "بدون دوره",
+      },
       opens: false,
     },
   ];
@@ -183,7 +211,8 @@ test.describe("course files and the video page", () => {
         times: 1,
       });
       await openLessons(page, backend);
-      const listed = opens && page.waitForResponse((r) => r.url().endsWith(`/CourseFiles/${patternCourse.id}`));
+      const listed =
+        opens && page.waitForResponse((r) => r.url().endsWith(`/CourseFiles/${patternCourse.id}`));
       await page.getByRole("button", { name: new RegExp(file.fileName) }).click();
       if (listed) {
         await expect(page.getByRole("heading", { name: "مشاهده دوره" })).toBeVisible();
@@ -215,7 +244,11 @@ test("a free lesson plays from the landing page", async ({ signedIn }) => {
   await freeRow.getByRole("listitem").first().click();
   await expect(page.getByRole("heading", { name: "دوره آموزشی رایگان" })).toBeVisible();
   await page.getByRole("tab", { name: "دوره ها" }).click();
-  await page.getByRole("button").filter({ has: page.getByRole("img", { name: "پخش درس" }) }).first().click();
+  await page
+    .getByRole("button")
+    .filter({ has: page.getByRole("img", { name: "پخش درس" }) })
+    .first()
+    .click();
   await expectPlayerShown(page);
   await page.getByRole("button", { name: "پخش" }).first().click();
   await expect.poll(async () => (await videoState(page)).time).toBeGreaterThan(0.3);

@@ -391,7 +391,12 @@ test.describe("pictures and lessons on another https host", () => {
 });
 
 test.describe("the lesson player", () => {
-  const lessonUrl = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentSrc);
+  // A position is kept under the lesson's address without its signature's query.
+  const lessonKey = (page: Page) =>
+    video(page).evaluate((v: HTMLVideoElement) => {
+      const url = new URL(v.currentSrc);
+      return url.origin + url.pathname;
+    });
 
   test("a lesson opened again starts where it was left, paused; once watched to the end it starts over", async ({
     page,
@@ -420,7 +425,7 @@ test.describe("the lesson player", () => {
     test(`a stored position of "${stored}" is ignored`, async ({ page, backend, consoleGuard }) => {
       await openLessons(page, backend);
       await openLesson(page);
-      const key = `CapacitorStorage.lesson-position:${await lessonUrl(page)}`;
+      const key = `CapacitorStorage.lesson-position:${await lessonKey(page)}`;
       await page.evaluate(([key, stored]) => localStorage.setItem(key, stored), [key, stored] as const);
       await page.reload();
       await expect(homeBar(page)).toBeVisible();
@@ -613,6 +618,10 @@ test.describe("sign-in fields as a phone expects", () => {
     await tracking.focus();
     await page.keyboard.insertText("ref: 1234-5678 9012 34");
     await expect(tracking).toHaveValue("12345678901");
+    // A Persian keypad's digits are digits too.
+    await tracking.fill("");
+    await page.keyboard.insertText("۱۲۳-۴۵۶");
+    await expect(tracking).toHaveValue("۱۲۳۴۵۶");
   });
 });
 

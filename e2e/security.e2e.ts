@@ -1,16 +1,13 @@
 // What the built page allows itself, and where the sign-in token may go.
 import type { Page } from "@playwright/test";
-import { expect, test, type Backend } from "./fixtures";
+import { badge, demoMobile, expect, homeBar, seedCourse, test, title, type Backend } from "./fixtures";
 
 // The demo user owns courses with lessons, so the journey can end on a video.
-const demoMobile = "09121111111";
-const coat = "آموزش دوخت مانتو";
-const patternCourse = "دوره جامع الگوسازی به روش متریک";
-const firstLesson = "اندازه‌گیری صحیح بدن";
+const coat = seedCourse(2).name;
+const patternCourse = seedCourse(1).name;
+const firstLesson = seedCourse(1).lessons[0].fileName;
 
-const homeBar = (page: Page) => page.getByRole("navigation", { name: "بخش ها" });
 const main = (page: Page) => page.getByRole("main");
-const title = (page: Page, text: string) => page.getByRole("banner").getByRole("heading", { name: text, exact: true });
 
 /** The page's Content-Security-Policy meta as directive -> sources. */
 async function policy(page: Page): Promise<Map<string, string[]>> {
@@ -60,7 +57,9 @@ async function watch(page: Page): Promise<Trail> {
   await page.exposeBinding("__cspViolation", (_source, text: string) => void trail.violations.push(text));
   await page.addInitScript(() => {
     const report = (window as unknown as { __cspViolation(text: string): void }).__cspViolation;
-    document.addEventListener("securitypolicyviolation", (e) => report(`${e.violatedDirective} ${e.blockedURI}`));
+    document.addEventListener("securitypolicyviolation", (e) =>
+      report(`${e.violatedDirective} ${e.blockedURI}`),
+    );
   });
   return trail;
 }
@@ -96,7 +95,7 @@ async function journey(page: Page, backend: Backend, trail: Trail): Promise<void
   await keepText(page, trail);
   await page.getByRole("dialog").getByRole("button", { name: "بازگشت" }).click();
 
-  await page.getByRole("banner").getByRole("button", { name: "سبد خرید" }).click();
+  await badge(page).click();
   await expect(title(page, "سبد خرید")).toBeVisible();
   await expect(main(page).getByText(coat)).toBeVisible();
   await keepText(page, trail);
@@ -104,7 +103,9 @@ async function journey(page: Page, backend: Backend, trail: Trail): Promise<void
   await page.getByRole("banner").getByRole("button", { name: "منو" }).click();
   await page.getByRole("dialog").getByRole("button", { name: "دوره های من", exact: true }).click();
   await main(page).getByRole("listitem").filter({ hasText: patternCourse }).click();
-  await main(page).getByRole("button", { name: new RegExp(firstLesson) }).click();
+  await main(page)
+    .getByRole("button", { name: new RegExp(firstLesson) })
+    .click();
   await expect(title(page, "مشاهده دوره")).toBeVisible();
   const video = page.locator("video");
   await expect(video).toBeVisible();
@@ -113,7 +114,10 @@ async function journey(page: Page, backend: Backend, trail: Trail): Promise<void
   await keepText(page, trail);
 }
 
-test("a signed-in journey breaks no rule of the policy and never exposes the token", async ({ page, backend }) => {
+test("a signed-in journey breaks no rule of the policy and never exposes the token", async ({
+  page,
+  backend,
+}) => {
   const trail = await watch(page);
   await journey(page, backend, trail);
 

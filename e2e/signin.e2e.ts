@@ -1,6 +1,6 @@
 // Signing in with a mobile number and the texted one-time code.
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { expect, homeBar, test } from "./fixtures";
 
 const mobile = "09121234567";
 
@@ -8,7 +8,6 @@ const numberField = (page: Page) => page.getByRole("textbox", { name: "شمار�
 const codeField = (page: Page) => page.getByRole("textbox", { name: "کد تایید" });
 const askButton = (page: Page) => page.getByRole("button", { name: "دریافت کد فعالسازی" });
 const signInButton = (page: Page) => page.getByRole("button", { name: "ورود", exact: true });
-const homeBar = (page: Page) => page.getByRole("navigation", { name: "بخش ها" });
 const countdown = (page: Page) => page.getByRole("button", { name: /ارسال مجدد کد تایید/ });
 
 async function askForCode(page: Page, number = mobile) {
@@ -59,7 +58,9 @@ test.describe("the number field", () => {
           const data = new DataTransfer();
           data.setData("text/plain", text);
           input.focus();
-          input.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+          input.dispatchEvent(
+            new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }),
+          );
         }, f.input);
       }
       await expect(field).toHaveValue(f.value);
@@ -77,7 +78,10 @@ test.describe("the number field", () => {
   });
 });
 
-test("signs in end to end; a reload stays signed in and back from home shows the form", async ({ page, backend }) => {
+test("signs in end to end; a reload stays signed in and back from home shows the form", async ({
+  page,
+  backend,
+}) => {
   await askForCode(page);
   await codeField(page).fill(await backend.otp(mobile));
   await signInButton(page).click();
@@ -91,7 +95,10 @@ test("signs in end to end; a reload stays signed in and back from home shows the
   await expect(numberField(page)).toBeVisible();
 });
 
-test("a code accepted after the user has gone back to the number still signs in", async ({ page, backend }) => {
+test("a code accepted after the user has gone back to the number still signs in", async ({
+  page,
+  backend,
+}) => {
   await askForCode(page);
   await backend.fault({ method: "POST", path: "/User/Verification", delayMs: 1500, times: 1 });
   await codeField(page).fill(await backend.otp(mobile));
@@ -102,7 +109,9 @@ test("a code accepted after the user has gone back to the number still signs in"
   await expect(page.locator("[data-screen]")).toHaveCount(1);
 });
 
-test("browser back after a reload on a pushed screen returns to the screen below", async ({ signedIn: page }) => {
+test("browser back after a reload on a pushed screen returns to the screen below", async ({
+  signedIn: page,
+}) => {
   await page.getByRole("button", { name: "منو" }).click();
   await page.getByRole("button", { name: "پروفایل کاربری" }).click();
   await expect(page.getByRole("heading", { name: "پروفایل" })).toBeVisible();
@@ -167,7 +176,10 @@ test.describe("refusals", () => {
   }
 });
 
-test("the countdown runs from 120 to 01 and a tap on it neither resets nor sends", async ({ page, backend }) => {
+test("the countdown runs from 120 to 01 and a tap on it neither resets nor sends", async ({
+  page,
+  backend,
+}) => {
   const start = new Date("2026-03-01T10:00:00");
   await page.clock.install({ time: start });
   await page.goto("/");

@@ -15,7 +15,7 @@ import { startServer } from "../server/main";
 import type * as JsonModule from "../src/platform/json";
 import type * as PreferencesModule from "../src/platform/preferences";
 import type * as AppHelperModule from "../src/roots/helper/app_helper";
-import type * as NodeStorageModule from "../src/roots/helper/node_storage";
+import type * as NodeStorageModule from "../src/test_support/node_storage";
 import type * as CartModule from "../src/roots/models/cart";
 import type * as CoursesModule from "../src/roots/models/courses_response";
 
@@ -39,7 +39,7 @@ type RecordClass = { fromJson: Decoder; prototype: object };
 async function appModules(vite: ViteDevServer) {
   const load = <T>(path: string) => vite.ssrLoadModule(path) as Promise<T>;
   // The browser storage goes in before the preferences module first loads.
-  (await load<typeof NodeStorageModule>("/src/roots/helper/node_storage.ts")).installBrowserStorage();
+  (await load<typeof NodeStorageModule>("/src/test_support/node_storage.ts")).installBrowserStorage();
   const modelFiles = readdirSync(resolve(root, "src/roots/models"))
     .filter((f) => f.endsWith(".ts") && !f.endsWith(".test.ts"))
     .sort();

@@ -173,7 +173,10 @@ describe("catalogue", () => {
       expect(files.length).toBeGreaterThanOrEqual(3);
       for (const f of files) {
         expect(num(f.courseId)).toBe(num(c.id));
-        expect(f.url).toMatch(new RegExp(`^${host}/media/videos/lesson-\\d\\.(webm|mp4)$`));
+        // Signed for anyone where a paid course lists the same file.
+        expect(f.url).toMatch(
+          new RegExp(`^${host}/media/videos/lesson-\\d\\.(webm|mp4)(\\?u=0&e=\\d+&s=[\\w-]{43})?$`),
+        );
         expect([typeof f.time, typeof f.fileName, typeof f.fileType, typeof f.image]).toEqual(
           Array(4).fill("string"),
         );
@@ -375,12 +378,20 @@ describe("transport", () => {
     expect(res.headers.get("access-control-allow-headers")?.toLowerCase()).toContain("token");
   });
 
+  const lessonOf = async (path: string, token?: string) => {
+    const files = (await call("GET", path, { token })).json.result as Json[];
+    return String((path.startsWith("/freeCourses") ? (files[0].files as Json[]) : files)[0].url);
+  };
   it.each([
-    ["/media/videos/lesson-1.webm", "video/webm"],
-    ["/media/videos/lesson-1.mp4", "video/mp4"],
-    ["/media/pictures/course-1.jpg", "image/jpeg"],
-  ])("serves %s in ranges as %s", async (path, type) => {
-    const res = await app.request(path, { headers: { Range: "bytes=10-19" } });
+    [
+      "a lesson of an owned course",
+      "video/mp4",
+      () => signIn("09121111111").then((t) => lessonOf("/CourseFiles/1", t)),
+    ],
+    ["a free lesson", "video/webm", () => lessonOf("/freeCourses")],
+    ["a picture", "image/jpeg", async () => "/media/pictures/course-1.jpg"],
+  ])("serves %s in ranges as %s", async (_name, type, address) => {
+    const res = await app.request(await address(), { headers: { Range: "bytes=10-19" } });
     expect([res.status, res.headers.get("content-type"), (await res.arrayBuffer()).byteLength]).toEqual([
       206,
       type,

@@ -3,7 +3,7 @@
 // The app's own request functions against the real backend on loopback, so
 // the two sides cannot drift apart.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { installBrowserStorage } from "../src/roots/helper/node_storage";
+import { installBrowserStorage } from "../src/test_support/node_storage";
 import { startServer } from "./main";
 
 let server: Awaited<ReturnType<typeof startServer>>;

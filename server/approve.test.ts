@@ -1,37 +1,48 @@
 // @vitest-environment node
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { execFile, execFileSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterEach, expect, it } from "vitest";
+import { promisify } from "node:util";
+import { afterEach, describe, expect, it } from "vitest";
 import { createApp } from "./app";
 import { openDatabase } from "./db";
+import { startServer } from "./main";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
 
-const approve = (...args: string[]) =>
-  execFileSync(process.execPath, ["--import", "tsx", "server/approve.ts", ...args], {
-    cwd: root,
-    encoding: "utf8",
-  });
-
-it("the staff command lists a waiting card-transfer invoice and approves it into the buyer's profile", async () => {
+const tempDb = () => {
   const dir = mkdtempSync(join(tmpdir(), "tavessa-approve-"));
   dirs.push(dir);
-  const path = join(dir, "shop.db");
-  type Answer = { token: string; result: { id: number; courses: { id: number }[] } };
-  const post = async (app: ReturnType<typeof createApp>, url: string, body: unknown, token = "") => {
-    const res = await app.request(url, {
-      method: "POST",
-      headers: { Token: token },
-      body: JSON.stringify(body),
-    });
-    return (await res.json()) as Answer;
-  };
+  return join(dir, "shop.db");
+};
 
+const command = ["--import", "tsx", "server/approve.ts"];
+const approve = (...args: string[]) =>
+  execFileSync(process.execPath, [...command, ...args], { cwd: root, encoding: "utf8" });
+
+/** Runs the command to its end, whatever its exit code. */
+const run = (...args: string[]) =>
+  promisify(execFile)(process.execPath, [...command, ...args], { cwd: root, encoding: "utf8" }).then(
+    ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
+    (error: { code: number; stdout: string; stderr: string }) => error,
+  );
+
+type Answer = { token: string; result: { id: number; courses: { id: number }[] } };
+const post = async (app: ReturnType<typeof createApp>, url: string, body: unknown, token = "") => {
+  const res = await app.request(url, {
+    method: "POST",
+    headers: { Token: token },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Answer;
+};
+
+it("the staff command lists a waiting card-transfer invoice and approves it into the buyer's profile", async () => {
+  const path = tempDb();
   let db = openDatabase(path);
   let app = createApp({ db, testControls: true, log: () => {} });
   const { token } = await post(app, "/__test/token", { mobile: "09120000001" });
@@ -51,4 +62,110 @@ it("the staff command lists a waiting card-transfer invoice and approves it into
   ).json()) as Answer;
   expect(profile.result.courses.map((c) => c.id)).toEqual([5]);
   db.close();
+});
+
+describe("the staff command refuses", () => {
+  async function shop() {
+    const path = tempDb();
+    const db = openDatabase(path);
+    const app = createApp({ db, testControls: true, log: () => {} });
+    const { token } = await post(app, "/__test/token", { mobile: "09120000001" });
+    await post(app, "/Factor/Create", { PaidFrom: "offline", Items: [{ courseId: 5 }] }, token);
+    await post(
+      app,
+      "/Factor/Create",
+      { PaidFrom: "pay", Items: [{ courseId: 6 }], OrderForm: "AndroidApp" },
+      token,
+    );
+    db.close();
+    return path;
+  }
+
+  it.each([
+    ["a card-transfer invoice without a tracking code", "1", /no tracking code yet; add --force/],
+    ["a gateway invoice", "2", /for the online gateway.*add --force/],
+  ])("%s unless forced", async (_name, id, message) => {
+    const path = await shop();
+    const refused = await run("--db", path, id);
+    expect([refused.code, refused.stderr]).toEqual([1, expect.stringMatching(message)]);
+    expect(approve("--db", path, "--list")).toMatch(new RegExp(`#${id} +waiting`));
+    expect(approve("--db", path, id, "--force")).toContain(`Invoice #${id}: approved`);
+  });
+
+  it("a database file that does not exist, and creates none", async () => {
+    const path = `${await shop()}-typo`;
+    const refused = await run("--db", path, "--list");
+    expect([refused.code, refused.stderr, existsSync(path)]).toEqual([
+      2,
+      expect.stringContaining(`No database at ${path}`),
+      false,
+    ]);
+  });
+});
+
+it("prints stored control and direction characters escaped, one line per invoice", async () => {
+  const path = tempDb();
+  const db = openDatabase(path);
+  const app = createApp({ db, testControls: true, log: () => {} });
+  const { token } = await post(app, "/__test/token", { mobile: "09120000001" });
+  const created = await post(app, "/Factor/Create", { PaidFrom: "offline", Items: [{ courseId: 5 }] }, token);
+  // Written past the server's own check, as an older server may have stored it.
+  const forged = "12\u202e34\u001b[2K\r#9  approved\u2028\u2066x";
+  db.prepare("INSERT INTO receipts (factor_id, payment_ref, created_at) VALUES (?, ?, ?)").run(
+    created.result.id,
+    forged,
+    new Date().toISOString(),
+  );
+  db.close();
+  const out = approve("--db", path, "--list");
+  expect(out).toBe(
+    `${out.split("tracking code ")[0]}tracking code 12\\u{202e}34\\u{1b}[2K\\u{d}#9  approved\\u{2028}\\u{2066}x\n`,
+  );
+  expect(out).toMatch(/^#1 +waiting/);
+});
+
+it("approving beside parallel gateway payments: no 500 and no failed run", { timeout: 60_000 }, async () => {
+  const path = tempDb();
+  const server = await startServer({ port: 0, dbPath: path, testControls: true, log: () => {} });
+  try {
+    const call = async (route: string, body: unknown, token = "") => {
+      const res = await fetch(server.url + route, {
+        method: "POST",
+        headers: { Token: token, "Content-Type": "application/json" },
+        body: JSON.stringify(body),
+      });
+      return (await res.json()) as { token: string; result: { id: number } | string };
+    };
+    const gateways: URL[] = [];
+    const waiting: number[] = [];
+    for (let n = 0; n < 24; n++) {
+      const { token } = await call("/__test/token", { mobile: `0912000${String(n).padStart(4, "0")}` });
+      for (const courseId of [3, 4, 5]) {
+        const paid = await call(
+          "/Factor/Create",
+          { PaidFrom: "pay", Items: [{ courseId }], OrderForm: "AndroidApp" },
+          token,
+        );
+        gateways.push(new URL(String(paid.result)));
+      }
+      const card = await call("/Factor/Create", { PaidFrom: "offline", Items: [{ courseId: 6 }] }, token);
+      const id = (card.result as { id: number }).id;
+      await call("/Factor/UploadReceipt", { Id: id, PaymentRef: `77${n}` }, token);
+      waiting.push(id);
+    }
+    const pays = gateways.map((url) =>
+      fetch(`${server.url}${url.pathname}/pay`, {
+        method: "POST",
+        body: new URLSearchParams({ key: url.searchParams.get("key") ?? "" }),
+      }).then(async (res) => [res.status, (await res.text()).includes("پرداخت با موفقیت انجام شد")]),
+    );
+    const runs = waiting.map((id) => run("--db", path, String(id)));
+    const [paid, approved] = await Promise.all([Promise.all(pays), Promise.all(runs)]);
+    expect(paid).toEqual(gateways.map(() => [200, true]));
+    expect(approved.map((r) => [r.code, r.stdout.trim()])).toEqual(
+      waiting.map((id) => [0, `Invoice #${id}: approved`]),
+    );
+  } finally {
+    await server.close();
+  }
 });

@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { demoUser, seedCourses } from "./seed";
@@ -29,6 +29,7 @@ CREATE TABLE IF NOT EXISTS tokens (
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   created_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS tokens_created ON tokens (created_at);
 CREATE TABLE IF NOT EXISTS courses (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
@@ -50,6 +51,7 @@ CREATE TABLE IF NOT EXISTS course_files (
   file_type TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS course_files_course ON course_files (course_id, position);
+CREATE INDEX IF NOT EXISTS course_files_url ON course_files (url);
 CREATE TABLE IF NOT EXISTS ownerships (
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   course_id INTEGER NOT NULL REFERENCES courses (id) ON DELETE CASCADE,
@@ -69,6 +71,7 @@ CREATE TABLE IF NOT EXISTS factors (
   sent_items TEXT NOT NULL,
   created_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS factors_user ON factors (user_id, status);
 CREATE TABLE IF NOT EXISTS factor_items (
   id INTEGER PRIMARY KEY,
   factor_id INTEGER NOT NULL REFERENCES factors (id) ON DELETE CASCADE,
@@ -76,12 +79,14 @@ CREATE TABLE IF NOT EXISTS factor_items (
   price REAL NOT NULL,
   discount REAL NOT NULL
 );
+CREATE INDEX IF NOT EXISTS factor_items_factor ON factor_items (factor_id);
 CREATE TABLE IF NOT EXISTS receipts (
   id INTEGER PRIMARY KEY,
   factor_id INTEGER NOT NULL REFERENCES factors (id) ON DELETE CASCADE,
   payment_ref TEXT NOT NULL,
   created_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS receipts_factor ON receipts (factor_id);
 CREATE TABLE IF NOT EXISTS catalogue_override (
   kind TEXT PRIMARY KEY CHECK (kind IN ('paid', 'free')),
   records TEXT NOT NULL
@@ -101,16 +106,47 @@ const tables = [
   "catalogue_override",
 ];
 
-export function openDatabase(path: string): Db {
-  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
+/** How long a statement waits for another connection's write before failing busy. */
+const busyTimeoutMs = 5000;
+
+/**
+ * Opens (creating and seeding when new) the database. A new file is readable
+ * by its owner only; SQLite gives its journal files the same mode.
+ */
+export function openDatabase(path: string, options: { mustExist?: boolean } = {}): Db {
+  if (path !== ":memory:") {
+    if (options.mustExist && !existsSync(path)) throw new Error(`no database at ${path}`);
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    if (!existsSync(path)) closeSync(openSync(path, "a", 0o600));
+  }
+  const db = new Database(path, { fileMustExist: options.mustExist === true });
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 3000");
+  db.pragma(`busy_timeout = ${busyTimeoutMs}`);
   db.exec(schema);
-  const { n } = db.prepare("SELECT count(*) AS n FROM courses").get() as { n: number };
-  if (n === 0) seed(db);
+  if (db.prepare("SELECT 1 FROM courses LIMIT 1").get() === undefined) seed(db);
   return db;
+}
+
+/**
+ * Statements made once per connection, on first use, instead of on every
+ * request. A statement belongs to its connection, hence one set per database.
+ */
+export function preparedOnce<T>(prepare: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>();
+  return (db) => {
+    const known = made.get(db);
+    if (known !== undefined) return known;
+    const fresh = prepare(db);
+    made.set(db, fresh);
+    return fresh;
+  };
+}
+
+/** A row that must be there (just written, or held by a foreign key); its absence is a fault. */
+export function mustExist<T>(row: T | undefined, what: string): T {
+  if (row === undefined) throw new Error(`${what} is missing`);
+  return row;
 }
 
 /** Empties every table and loads the starting catalogue and demo user. */

@@ -1,10 +1,17 @@
 // The stand-in payment gateway: a small Persian page with the amount and two
 // buttons. Paying approves the invoice at once, as a real gateway's callback would.
 import { createHash, timingSafeEqual } from "node:crypto";
-import type { Hono } from "hono";
-import type { Db } from "./db";
-import { parseId, type AppEnv } from "./http";
-import { approveFactor, cancelFactor, factorItems, findFactor, status, type FactorRow } from "./orders";
+import { parseId } from "./http";
+import {
+  approveFactor,
+  cancelFactor,
+  factorItems,
+  findFactor,
+  status,
+  storedFactor,
+  type FactorRow,
+} from "./orders";
+import type { App, RouteContext } from "./route_context";
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
@@ -48,7 +55,11 @@ function keyMatches(factor: FactorRow, key: string | undefined): boolean {
 
 const headers = {
   "Content-Type": "text/html; charset=UTF-8",
-  "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+  // Not to be framed by another page (a hidden pay button), sniffed or named in a referrer.
+  "Content-Security-Policy":
+    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
   "Cache-Control": "no-store",
 };
 
@@ -56,7 +67,7 @@ export function gatewayAddress(origin: string, factor: FactorRow): string {
   return `${origin}/gateway/${factor.id}?key=${factor.gateway_key}`;
 }
 
-export function gatewayRoutes(app: Hono<AppEnv>, db: Db): void {
+export function gatewayRoutes(app: App, { db }: RouteContext): void {
   const load = (idText: string, key: string | undefined) => {
     const id = parseId(idText);
     const factor = id === undefined ? undefined : findFactor(db, id);
@@ -101,6 +112,6 @@ export function gatewayRoutes(app: Hono<AppEnv>, db: Db): void {
     if (!factor) return c.body(notFound, 404, headers);
     if (c.req.param("action") === "pay") approveFactor(db, factor.id);
     else cancelFactor(db, factor.id);
-    return c.body(closed(findFactor(db, factor.id) as FactorRow), 200, headers);
+    return c.body(closed(storedFactor(db, factor.id)), 200, headers);
   });
 }

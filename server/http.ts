@@ -14,6 +14,20 @@ export function sendJson(c: Context, value: unknown, statusCode: ContentfulStatu
   return c.body(toJsonText(value), statusCode, { "Content-Type": jsonType });
 }
 
+/** Whether a request's Content-Type names JSON, whatever its parameters. */
+export function isJsonBody(c: Context): boolean {
+  return c.req.header("Content-Type")?.split(";")[0].trim().toLowerCase() === "application/json";
+}
+
+/**
+ * The client's address: the peer of the connection, or behind a trusted proxy
+ * the last address that proxy added to X-Forwarded-For.
+ */
+export function clientAddress(c: AppContext, trustProxy: boolean): string {
+  const forwarded = trustProxy ? c.req.header("X-Forwarded-For")?.split(",").at(-1)?.trim() : undefined;
+  return forwarded || c.env?.incoming?.socket?.remoteAddress || "unknown";
+}
+
 /** Input the client got wrong: answered with a 400 envelope naming the problem. */
 export class BadInput extends Error {}
 

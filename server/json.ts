@@ -29,13 +29,6 @@ export function asInteger(value: unknown): number | undefined {
   return Number.isSafeInteger(n) ? n : undefined;
 }
 
-/** Any finite JSON number. */
-export function asNumber(value: unknown): number | undefined {
-  if (!isLosslessNumber(value)) return undefined;
-  const n = Number(value.value);
-  return Number.isFinite(n) ? n : undefined;
-}
-
 export function member(body: JsonObject, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(body, key) ? body[key] : undefined;
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import type { Db } from "./db";
+import { mustExist, preparedOnce, type Db } from "./db";
 import { ensureUser } from "./auth";
 
 export const status = { pending: 0, approved: 1, cancelled: 2 } as const;
@@ -36,14 +36,69 @@ export interface CourseRow {
   is_free: number;
 }
 
-export const payable = (price: number, priceWithDiscount: number) =>
+const statements = preparedOnce((db) => ({
+  payableCourse: db.prepare<[number], CourseRow>("SELECT * FROM courses WHERE id = ? AND is_free = 0"),
+  course: db.prepare<[number], CourseRow>("SELECT * FROM courses WHERE id = ?"),
+  owns: db.prepare<[number, number], 1>("SELECT 1 FROM ownerships WHERE user_id = ? AND course_id = ?"),
+  openFactors: db.prepare<[number, number], FactorRow>(
+    "SELECT * FROM factors WHERE user_id = ? AND status = ? ORDER BY id",
+  ),
+  itemCourseIds: db
+    .prepare<[number], number>("SELECT course_id FROM factor_items WHERE factor_id = ?")
+    .pluck(),
+  addFactor: db.prepare<[number, string, string | null, number, string | null, string, string]>(
+    `INSERT INTO factors (user_id, paid_from, order_form, amount, gateway_key, sent_items, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  addItem: db.prepare<[number | bigint, number, number, number]>(
+    "INSERT INTO factor_items (factor_id, course_id, price, discount) VALUES (?, ?, ?, ?)",
+  ),
+  factor: db.prepare<[number], FactorRow>("SELECT * FROM factors WHERE id = ?"),
+  items: db.prepare<[number], FactorItemRow>("SELECT * FROM factor_items WHERE factor_id = ? ORDER BY id"),
+  knownReceipt: db.prepare<[number, string], 1>(
+    "SELECT 1 FROM receipts WHERE factor_id = ? AND payment_ref = ?",
+  ),
+  addReceipt: db.prepare<[number, string, string]>(
+    "INSERT INTO receipts (factor_id, payment_ref, created_at) VALUES (?, ?, ?)",
+  ),
+  setPaymentRef: db.prepare<[string, number]>("UPDATE factors SET payment_ref = ? WHERE id = ?"),
+  approve: db.prepare<[number, number]>("UPDATE factors SET status = ?, payment_status = 1 WHERE id = ?"),
+  grantItems: db.prepare<[number, string, number]>(
+    `INSERT INTO ownerships (user_id, course_id, granted_at)
+     SELECT ?, course_id, ? FROM factor_items
+     WHERE factor_id = ? AND course_id IN (SELECT id FROM courses)
+     ON CONFLICT DO NOTHING`,
+  ),
+  cancel: db.prepare<[number, number, number]>("UPDATE factors SET status = ? WHERE id = ? AND status = ?"),
+  grant: db.prepare<[number, number, string]>(
+    "INSERT INTO ownerships (user_id, course_id, granted_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+  ),
+  allFactors: db.prepare<[], FactorRow>("SELECT * FROM factors ORDER BY id"),
+  mobile: db.prepare<[number], string>("SELECT mobile FROM users WHERE id = ?").pluck(),
+  receipts: db.prepare<[number], { payment_ref: string; created_at: string }>(
+    "SELECT payment_ref, created_at FROM receipts WHERE factor_id = ? ORDER BY id",
+  ),
+}));
+
+const payable = (price: number, priceWithDiscount: number) =>
   priceWithDiscount === 0 ? price : priceWithDiscount;
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; code: number; message: string };
 
+export const defaultOpenInvoicesPerUser = 5;
+/** Invoices left open longer than this (an abandoned gateway page) no longer count against the cap. */
+const openInvoiceWindowMs = 24 * 3_600_000;
+
+function sameCourses(a: number[], b: number[]): boolean {
+  const [x, y] = [a, b].map((ids) => [...ids].sort((m, n) => m - n));
+  return x.length === y.length && x.every((id, i) => id === y[i]);
+}
+
 /**
  * Stores an invoice for the given course ids. Amounts come from our own
  * catalogue; the prices the app sent are kept only as a record of the request.
+ * The same basket sent again while its invoice is open gets that invoice, so
+ * a repeated tap or a retry after a lost answer makes no second one.
  */
 export function createFactor(
   db: Db,
@@ -52,108 +107,110 @@ export function createFactor(
   orderForm: string | null,
   courseIds: number[],
   sentItems: string,
+  limits: { openInvoices: number; now: number },
 ): Outcome<FactorRow> {
   if (courseIds.length === 0) return { ok: false, code: 400, message: "سبد خرید خالی است" };
   if (new Set(courseIds).size !== courseIds.length)
     return { ok: false, code: 400, message: "یک دوره دو بار در سبد آمده است" };
-  const find = db.prepare("SELECT * FROM courses WHERE id = ? AND is_free = 0");
-  const courses: CourseRow[] = [];
-  for (const id of courseIds) {
-    const course = find.get(id) as CourseRow | undefined;
-    if (!course) return { ok: false, code: 404, message: "دوره‌ای از سبد خرید پیدا نشد" };
-    courses.push(course);
-  }
-  const amount = courses.reduce((sum, c) => sum + payable(c.price, c.price_with_discount), 0);
-  const gatewayKey = paidFrom === "pay" ? randomBytes(16).toString("hex") : null;
-  const factor = db.transaction(() => {
-    const info = db
-      .prepare(
-        `INSERT INTO factors (user_id, paid_from, order_form, amount, gateway_key, sent_items, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(userId, paidFrom, orderForm, amount, gatewayKey, sentItems, new Date().toISOString());
-    const addItem = db.prepare(
-      "INSERT INTO factor_items (factor_id, course_id, price, discount) VALUES (?, ?, ?, ?)",
-    );
-    for (const c of courses) addItem.run(info.lastInsertRowid, c.id, c.price, c.price_with_discount);
-    return findFactor(db, Number(info.lastInsertRowid)) as FactorRow;
-  })();
-  return { ok: true, value: factor };
+  const sql = statements(db);
+  return db
+    .transaction((): Outcome<FactorRow> => {
+      const courses: CourseRow[] = [];
+      for (const id of courseIds) {
+        const course = sql.payableCourse.get(id);
+        if (!course) return { ok: false, code: 404, message: "دوره‌ای از سبد خرید پیدا نشد" };
+        if (sql.owns.get(userId, id))
+          return { ok: false, code: 409, message: "یکی از دوره‌های سبد را پیش‌تر خریده‌اید" };
+        courses.push(course);
+      }
+      const open = sql.openFactors.all(userId, status.pending);
+      const same = open.find(
+        (f) => f.paid_from === paidFrom && sameCourses(sql.itemCourseIds.all(f.id), courseIds),
+      );
+      if (same) return { ok: true, value: same };
+      const since = new Date(limits.now - openInvoiceWindowMs).toISOString();
+      if (open.filter((f) => f.created_at > since).length >= limits.openInvoices)
+        return { ok: false, code: 429, message: "سفارش‌های باز شما بیش از حد مجاز است" };
+      const amount = courses.reduce((sum, c) => sum + payable(c.price, c.price_with_discount), 0);
+      const gatewayKey = paidFrom === "pay" ? randomBytes(16).toString("hex") : null;
+      const info = sql.addFactor.run(
+        userId,
+        paidFrom,
+        orderForm,
+        amount,
+        gatewayKey,
+        sentItems,
+        new Date(limits.now).toISOString(),
+      );
+      for (const c of courses) sql.addItem.run(info.lastInsertRowid, c.id, c.price, c.price_with_discount);
+      return { ok: true, value: storedFactor(db, Number(info.lastInsertRowid)) };
+    })
+    .immediate();
 }
 
 export function findFactor(db: Db, id: number): FactorRow | undefined {
-  return db.prepare("SELECT * FROM factors WHERE id = ?").get(id) as FactorRow | undefined;
+  return statements(db).factor.get(id);
 }
+
+/** An invoice this very operation has just read or written. */
+export const storedFactor = (db: Db, id: number): FactorRow => mustExist(findFactor(db, id), `invoice ${id}`);
 
 export function factorItems(db: Db, factorId: number): (FactorItemRow & { course: CourseRow | undefined })[] {
-  const items = db
-    .prepare("SELECT * FROM factor_items WHERE factor_id = ? ORDER BY id")
-    .all(factorId) as FactorItemRow[];
-  const course = db.prepare("SELECT * FROM courses WHERE id = ?");
-  return items.map((item) => ({ ...item, course: course.get(item.course_id) as CourseRow | undefined }));
+  const sql = statements(db);
+  return sql.items.all(factorId).map((item) => ({ ...item, course: sql.course.get(item.course_id) }));
 }
 
+/** Stores a tracking code on a waiting card-transfer invoice; the same code twice is kept once. */
 export function uploadReceipt(
   db: Db,
   userId: number,
   factorId: number,
   paymentRef: string,
 ): Outcome<FactorRow> {
-  const factor = findFactor(db, factorId);
-  if (!factor || factor.user_id !== userId) return { ok: false, code: 404, message: "سفارش پیدا نشد" };
-  if (factor.paid_from !== "offline")
-    return { ok: false, code: 400, message: "این سفارش برای پرداخت کارت به کارت نیست" };
-  if (factor.status !== status.pending)
-    return { ok: false, code: 409, message: "این سفارش پیش‌تر بررسی شده است" };
-  db.transaction(() => {
-    db.prepare("INSERT INTO receipts (factor_id, payment_ref, created_at) VALUES (?, ?, ?)").run(
-      factorId,
-      paymentRef,
-      new Date().toISOString(),
-    );
-    db.prepare("UPDATE factors SET payment_ref = ? WHERE id = ?").run(paymentRef, factorId);
-  })();
-  return { ok: true, value: findFactor(db, factorId) as FactorRow };
+  const sql = statements(db);
+  return db
+    .transaction((): Outcome<FactorRow> => {
+      const factor = findFactor(db, factorId);
+      if (!factor || factor.user_id !== userId) return { ok: false, code: 404, message: "سفارش پیدا نشد" };
+      if (factor.paid_from !== "offline")
+        return { ok: false, code: 400, message: "این سفارش برای پرداخت کارت به کارت نیست" };
+      if (factor.status !== status.pending)
+        return { ok: false, code: 409, message: "این سفارش پیش‌تر بررسی شده است" };
+      if (!sql.knownReceipt.get(factorId, paymentRef))
+        sql.addReceipt.run(factorId, paymentRef, new Date().toISOString());
+      sql.setPaymentRef.run(paymentRef, factorId);
+      return { ok: true, value: storedFactor(db, factorId) };
+    })
+    .immediate();
 }
 
 export type ApproveResult = "approved" | "already approved" | "cancelled" | "not found";
 
 /** Marks an invoice paid and gives its buyer the courses in it. */
 export function approveFactor(db: Db, factorId: number): ApproveResult {
-  return db.transaction((): ApproveResult => {
-    const factor = findFactor(db, factorId);
-    if (!factor) return "not found";
-    if (factor.status === status.approved) return "already approved";
-    if (factor.status === status.cancelled) return "cancelled";
-    db.prepare("UPDATE factors SET status = ?, payment_status = 1 WHERE id = ?").run(
-      status.approved,
-      factorId,
-    );
-    db.prepare(
-      `INSERT INTO ownerships (user_id, course_id, granted_at)
-       SELECT ?, course_id, ? FROM factor_items
-       WHERE factor_id = ? AND course_id IN (SELECT id FROM courses)
-       ON CONFLICT DO NOTHING`,
-    ).run(factor.user_id, new Date().toISOString(), factorId);
-    return "approved";
-  })();
+  const sql = statements(db);
+  return db
+    .transaction((): ApproveResult => {
+      const factor = findFactor(db, factorId);
+      if (!factor) return "not found";
+      if (factor.status === status.approved) return "already approved";
+      if (factor.status === status.cancelled) return "cancelled";
+      sql.approve.run(status.approved, factorId);
+      sql.grantItems.run(factor.user_id, new Date().toISOString(), factorId);
+      return "approved";
+    })
+    .immediate();
 }
 
 export function cancelFactor(db: Db, factorId: number): void {
-  db.prepare("UPDATE factors SET status = ? WHERE id = ? AND status = ?").run(
-    status.cancelled,
-    factorId,
-    status.pending,
-  );
+  statements(db).cancel.run(status.cancelled, factorId, status.pending);
 }
 
 export function grantCourse(db: Db, mobile: string, courseId: number): boolean {
-  const course = db.prepare("SELECT id FROM courses WHERE id = ?").get(courseId);
-  if (!course) return false;
+  const sql = statements(db);
+  if (!sql.course.get(courseId)) return false;
   const user = ensureUser(db, mobile);
-  db.prepare(
-    "INSERT INTO ownerships (user_id, course_id, granted_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
-  ).run(user.id, courseId, new Date().toISOString());
+  sql.grant.run(user.id, courseId, new Date().toISOString());
   return true;
 }
 
@@ -165,14 +222,11 @@ export interface FactorSummary {
 }
 
 export function listFactors(db: Db): FactorSummary[] {
-  const factors = db.prepare("SELECT * FROM factors ORDER BY id").all() as FactorRow[];
-  const mobile = db.prepare("SELECT mobile FROM users WHERE id = ?");
-  const items = db.prepare("SELECT * FROM factor_items WHERE factor_id = ? ORDER BY id");
-  const receipts = db.prepare("SELECT payment_ref, created_at FROM receipts WHERE factor_id = ? ORDER BY id");
-  return factors.map((factor) => ({
+  const sql = statements(db);
+  return sql.allFactors.all().map((factor) => ({
     factor,
-    mobile: (mobile.get(factor.user_id) as { mobile: string }).mobile,
-    items: items.all(factor.id) as FactorItemRow[],
-    receipts: receipts.all(factor.id) as { payment_ref: string; created_at: string }[],
+    mobile: mustExist(sql.mobile.get(factor.user_id), `user ${factor.user_id}`),
+    items: sql.items.all(factor.id),
+    receipts: sql.receipts.all(factor.id),
   }));
 }

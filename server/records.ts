@@ -39,7 +39,10 @@ export function courseDetail(origin: string, c: CourseRow, files: FileRow[]) {
   };
 }
 
-export function freeCourse(origin: string, c: CourseRow, files: FileRow[]) {
+/** Turns a stored lesson path into the address handed out (signed where the file is paid). */
+export type LessonAddress = (path: string) => string;
+
+export function freeCourse(origin: string, c: CourseRow, files: FileRow[], lesson: LessonAddress) {
   return {
     ...courseSummary(origin, c),
     files: files.map((f) => ({
@@ -48,16 +51,16 @@ export function freeCourse(origin: string, c: CourseRow, files: FileRow[]) {
       time: f.time,
       fileName: f.file_name,
       fileType: f.file_type,
-      url: absolute(origin, f.url),
+      url: lesson(f.url),
     })),
   };
 }
 
-export function courseFile(origin: string, f: FileRow) {
+export function courseFile(origin: string, f: FileRow, lesson: LessonAddress) {
   return {
     courseId: f.course_id,
     image: absolute(origin, f.image),
-    url: absolute(origin, f.url),
+    url: lesson(f.url),
     time: f.time,
     fileName: f.file_name,
   };

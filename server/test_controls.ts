@@ -5,7 +5,7 @@ import type { Hono, MiddlewareHandler } from "hono";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import { setTimeout as sleep } from "node:timers/promises";
 import { ensureUser, issueToken } from "./auth";
-import { insertCourse, resetDatabase, type Db } from "./db";
+import { insertCourse, preparedOnce, resetDatabase, type Db } from "./db";
 import { asInteger, isObject, member, parseJson, real, toJsonText, type JsonObject } from "./json";
 import {
   BadInput,
@@ -28,6 +28,8 @@ export interface Fault {
   contentType: string | null;
   delayMs: number;
   drop: boolean;
+  /** Answers as usual but cuts the connection after this many bytes of the body (a download dropped midway). */
+  dropAfterBytes: number | null;
   /** Matching requests still to answer so; null until cleared. */
   remaining: number | null;
 }
@@ -35,6 +37,8 @@ export interface Fault {
 export interface TestState {
   faults: Fault[];
   lastCodes: Map<string, string>;
+  /** Forgets the codes sent and wrong tries counted per client and overall. */
+  clearBudgets: () => void;
 }
 
 function matches(fault: Fault, method: string, path: string): boolean {
@@ -50,6 +54,15 @@ export function faultMiddleware(state: TestState): MiddlewareHandler<AppEnv> {
     if (fault.remaining !== null && --fault.remaining <= 0)
       state.faults.splice(state.faults.indexOf(fault), 1);
     if (fault.delayMs > 0) await sleep(fault.delayMs);
+    if (fault.dropAfterBytes !== null) {
+      await next();
+      const socket = c.env?.incoming?.socket;
+      c.res = new Response(
+        cutAfter(c.res.body, fault.dropAfterBytes, () => socket?.destroy()),
+        c.res,
+      );
+      return;
+    }
     if (fault.drop) {
       const socket = c.env?.incoming?.socket;
       if (socket) {
@@ -65,6 +78,38 @@ export function faultMiddleware(state: TestState): MiddlewareHandler<AppEnv> {
   };
 }
 
+/** The body's first `bytes` bytes, then the connection is cut. */
+function cutAfter(
+  body: ReadableStream<Uint8Array> | null,
+  bytes: number,
+  cut: () => void,
+): ReadableStream<Uint8Array> | null {
+  if (body === null) return null;
+  const reader = body.getReader();
+  let sent = 0;
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      if (sent >= bytes) {
+        // The bytes already sent reach the client before the connection goes.
+        await sleep(50);
+        await reader.cancel();
+        cut();
+        controller.close();
+        return;
+      }
+      const { done, value } = await reader.read();
+      if (done) {
+        controller.close();
+        return;
+      }
+      const part = value.subarray(0, bytes - sent);
+      sent += part.length;
+      controller.enqueue(part);
+    },
+    cancel: (reason) => reader.cancel(reason),
+  });
+}
+
 function readFault(body: JsonObject): Fault {
   const path = requireText(body, "path");
   const statusCode = integerOrNull(body, "status");
@@ -72,6 +117,8 @@ function readFault(body: JsonObject): Fault {
     throw new BadInput("status must be 200-599");
   const delayMs = integerOrNull(body, "delayMs") ?? 0;
   const times = integerOrNull(body, "times");
+  const dropAfterBytes = integerOrNull(body, "dropAfterBytes");
+  if (dropAfterBytes !== null && dropAfterBytes < 0) throw new BadInput("dropAfterBytes must not be negative");
   const drop = member(body, "drop");
   if (drop !== undefined && drop !== null && typeof drop !== "boolean")
     throw new BadInput("drop must be a boolean");
@@ -84,6 +131,7 @@ function readFault(body: JsonObject): Fault {
     contentType: optionalText(body, "contentType"),
     delayMs,
     drop: drop === true,
+    dropAfterBytes,
     remaining: times,
   };
 }
@@ -134,6 +182,7 @@ export function testControlRoutes(app: Hono<AppEnv>, db: Db, state: TestState): 
     resetDatabase(db);
     state.faults.length = 0;
     state.lastCodes.clear();
+    state.clearBudgets();
     return sendJson(c, ok);
   });
 
@@ -217,11 +266,14 @@ export function testControlRoutes(app: Hono<AppEnv>, db: Db, state: TestState): 
   );
 }
 
+const overrides = preparedOnce((db) =>
+  db.prepare<[string], string>("SELECT records FROM catalogue_override WHERE kind = ?").pluck(),
+);
+
 /** The raw replacement records of a list, if a test has set them. */
 export function overriddenList(db: Db, kind: "paid" | "free"): unknown[] | undefined {
-  const row = db.prepare("SELECT records FROM catalogue_override WHERE kind = ?").get(kind) as
-    { records: string } | undefined;
-  return row ? (parseJson(row.records) as unknown[]) : undefined;
+  const records = overrides(db).get(kind);
+  return records === undefined ? undefined : (parseJson(records) as unknown[]);
 }
 
 /** A raw replacement paid course with this integer id, if any. */

@@ -36,4 +36,6 @@ export const config = {
   /** Destination of card-to-card transfers, 16 digits, and its holder. */
   cardNumber: "6037990000000000",
   cardHolder: "آموزشگاه خیاطی تاوسا",
+  /** Lessons can be kept on the device and watched offline (the cards' control and the downloads screen). */
+  downloads: true,
 } as const;

@@ -3,6 +3,8 @@ import { getApp } from "firebase/app";
 
 afterEach(() => {
   document.body.replaceChildren();
+  document.head.replaceChildren();
+  localStorage.clear();
   vi.restoreAllMocks();
 });
 
@@ -24,4 +26,29 @@ describe("start-up", () => {
     expect(document.querySelector("[data-screen]")).toBeNull();
     expect(logged).toHaveBeenCalledWith("Start-up failed:", expect.any(Error));
   });
+
+  it.each([
+    {
+      stored: "a token",
+      token: "tok",
+      early: ["/Courses", "/freeCourses"],
+      preloaded: ["/assets/images/slide1.jpg"],
+    },
+    { stored: "the empty token of a signed-out user", token: "", early: [], preloaded: [] },
+    { stored: "no token", token: null, early: [], preloaded: [] },
+  ])(
+    "with $stored, starts the landing page's requests and first slide early: $early",
+    async ({ token, early, preloaded }) => {
+      if (token !== null) localStorage.setItem("CapacitorStorage.token", token);
+      const sent = vi.spyOn(globalThis, "fetch").mockRejectedValue(new TypeError("offline"));
+      document.body.innerHTML = '<div id="root"></div>';
+      vi.resetModules();
+      await import("./main");
+      await waitFor(() => expect(document.querySelector("[data-screen]")).not.toBeNull());
+      const paths = sent.mock.calls.map(([url]) => new URL(String(url)).pathname);
+      expect(paths.filter((p) => p === "/Courses" || p === "/freeCourses")).toEqual(early);
+      const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')];
+      expect(links.map((l) => new URL(l.href).pathname)).toEqual(preloaded);
+    },
+  );
 });

@@ -4,7 +4,10 @@ import { EventBusProvider } from "./platform/event_bus";
 import { NavigatorHost } from "./platform/navigator";
 import { NoticeHost } from "./platform/notices";
 import { lockPortrait } from "./platform/orientation";
-import { Login2 } from "./roots/view/login2";
+import { AppHelper } from "./roots/helper/app_helper";
+import { sendEarly } from "./roots/helper/backend";
+import { loadSignedInScreens, routes } from "./roots/routes";
+import { slides } from "./roots/view/landing_slides";
 import "./theme/global.css";
 
 const startFailureText = "برنامه نمی تواند اجرا شود. لطفا بعدا دوباره امتحان کنید.";
@@ -13,7 +16,7 @@ const startFailureText = "برنامه نمی تواند اجرا شود. لطف
 export function MyApp() {
   return (
     <EventBusProvider>
-      <NavigatorHost initial={<Login2 />} />
+      <NavigatorHost routes={routes} initial="Login2" />
       <NoticeHost />
     </EventBusProvider>
   );
@@ -37,7 +40,30 @@ function showStartFailure(): void {
   (document.getElementById("root") ?? document.body).replaceChildren(message);
 }
 
+/**
+ * A stored token means the login screen sends the user straight home, whose
+ * first tab is the landing page: start its two requests, its largest picture
+ * and the home screen's code now, while start-up runs, rather than after the
+ * code has arrived and the page has been built. The page still makes its own
+ * requests when built; the first of each takes over the answer started here.
+ */
+async function prepareHome(): Promise<void> {
+  if (!(await AppHelper.getToken())) return;
+  sendEarly("courses");
+  sendEarly("allFreeCourses");
+  const picture = document.createElement("link");
+  picture.rel = "preload";
+  picture.setAttribute("as", "image");
+  picture.setAttribute("fetchpriority", "high");
+  picture.href = slides[0];
+  document.head.append(picture);
+  // A failure to load it shows when the login screen opens the home screen.
+  loadSignedInScreens().catch(() => undefined);
+}
+
 export async function main(): Promise<void> {
+  // Whatever fails here, the login screen meets it again and deals with it there.
+  prepareHome().catch(() => undefined);
   let container: HTMLElement;
   try {
     container = await bindPlatform();

@@ -1,7 +1,7 @@
 import { initializeApp, type FirebaseApp } from "firebase/app";
 import { DefaultFirebaseOptions } from "../firebase_options";
 
-export const cloudAppName = "tavessa-project";
+const cloudAppName = "tavessa-project";
 
 /** Brings up the cloud platform's core; no service of it is used afterwards. */
 export function initCloud(): FirebaseApp {

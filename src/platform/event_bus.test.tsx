@@ -8,7 +8,7 @@ import {
   useEventBus,
   type AppEvent,
 } from "./event_bus";
-import { AppNavigator, NavigatorHost } from "./navigator";
+import { AppNavigator, NavigatorHost, type RouteTable } from "./navigator";
 
 function nextTasks(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0)).then(
@@ -31,6 +31,12 @@ function Firer() {
     </button>
   );
 }
+
+// A listening screen below, a firing one pushed on top.
+const routes = {
+  Login2: { render: () => <Listener /> },
+  MainBasket: { render: () => <Firer /> },
+} as Partial<RouteTable> as RouteTable;
 
 describe("event bus", () => {
   it("is one instance for every lookup, from code and from screens", () => {
@@ -64,10 +70,10 @@ describe("event bus", () => {
   it("carries an event fired on one screen to a listener on a covered one", async () => {
     render(
       <EventBusProvider>
-        <NavigatorHost initial={<Listener />} />
+        <NavigatorHost routes={routes} initial="Login2" />
       </EventBusProvider>,
     );
-    act(() => AppNavigator.push(<Firer />));
+    act(() => void AppNavigator.push("MainBasket"));
     await act(async () => {
       screen.getByRole("button", { name: "fire" }).click();
       await nextTasks();
@@ -79,7 +85,7 @@ describe("event bus", () => {
     { name: "with a screen shown", mounted: true, heard: [refreshCartEvent] },
     { name: "with no screen", mounted: false, heard: [] },
   ])("fireRefreshCart fires only $name", async ({ mounted, heard }) => {
-    const view = render(<NavigatorHost initial={<p>screen</p>} />);
+    const view = render(<NavigatorHost routes={routes} initial="MainBasket" />);
     if (!mounted) view.unmount();
     const got: AppEvent[] = [];
     const stop = lookupEventBus().listen((e) => got.push(e));

@@ -1,14 +1,8 @@
 import { act, render, screen } from "@testing-library/react";
-import { useState, type ReactElement } from "react";
-import { AppNavigator, NavigatorHost, useIsTopScreen, useScreenSize } from "./navigator";
+import { useState, type JSX } from "react";
+import { AppNavigator, NavigatorHost, useIsTopScreen, useScreenSize, type RouteTable } from "./navigator";
 import { NoticeHost, isNoticeShowing, showIconNotice } from "./notices";
 
-function First() {
-  return <p>first</p>;
-}
-function Second(props: { label?: string }) {
-  return <p>second {props.label}</p>;
-}
 function Counter() {
   const [count, setCount] = useState(0);
   const top = useIsTopScreen();
@@ -19,10 +13,25 @@ function Counter() {
   );
 }
 
-function mountApp(initial: ReactElement = <First />) {
+// Stand-ins by name: Login2 comes first, Verification takes a parameter,
+// ContactUs keeps state, and MainHome's code loads first (released by hand).
+let releaseHome: () => void = () => undefined;
+const routes = {
+  Login2: { render: () => <p>first</p> },
+  Verification: { render: ({ mobile }: { mobile: string }) => <p>second {mobile}</p> },
+  ContactUs: { render: () => <Counter /> },
+  MainHome: {
+    load: () =>
+      new Promise<() => JSX.Element>((resolve) => {
+        releaseHome = () => resolve(() => <p>home</p>);
+      }),
+  },
+} as Partial<RouteTable> as RouteTable;
+
+function mountApp(initial: "Login2" | "ContactUs" = "Login2") {
   return render(
     <>
-      <NavigatorHost initial={initial} />
+      <NavigatorHost routes={routes} initial={initial} />
       <NoticeHost />
     </>,
   );
@@ -40,108 +49,127 @@ describe("AppNavigator", () => {
   it.each([
     {
       name: "push adds a screen of another kind",
-      run: () => AppNavigator.push(<Second />),
-      stack: ["First", "Second"],
+      run: () => void AppNavigator.push("Verification", { mobile: "" }),
+      stack: ["Login2", "Verification"],
     },
     {
       name: "push of the kind on top does nothing",
       run: () => {
-        AppNavigator.push(<Second label="a" />);
-        AppNavigator.push(<Second label="b" />);
+        AppNavigator.push("Verification", { mobile: "a" });
+        AppNavigator.push("Verification", { mobile: "b" });
       },
-      stack: ["First", "Second"],
+      stack: ["Login2", "Verification"],
     },
     {
       name: "replaceTop swaps the top for another kind",
       run: () => {
-        AppNavigator.push(<Second />);
-        AppNavigator.replaceTop(<Counter />);
+        AppNavigator.push("Verification", { mobile: "" });
+        AppNavigator.replaceTop("ContactUs");
       },
-      stack: ["First", "Counter"],
+      stack: ["Login2", "ContactUs"],
     },
     {
       name: "replaceTop with the kind on top does nothing",
-      run: () => AppNavigator.replaceTop(<First />),
-      stack: ["First"],
+      run: () => void AppNavigator.replaceTop("Login2"),
+      stack: ["Login2"],
     },
     {
       name: "replaceAll leaves only the new screen, even of the same kind",
       run: () => {
-        AppNavigator.push(<Second />);
-        AppNavigator.push(<Counter />);
-        AppNavigator.replaceAll(<Counter />);
+        AppNavigator.push("Verification", { mobile: "" });
+        AppNavigator.push("ContactUs");
+        AppNavigator.replaceAll("ContactUs");
       },
-      stack: ["Counter"],
+      stack: ["ContactUs"],
     },
     {
       name: "back pops when a screen is below",
       run: () => {
-        AppNavigator.push(<Second />);
+        AppNavigator.push("Verification", { mobile: "" });
         AppNavigator.back();
       },
-      stack: ["First"],
+      stack: ["Login2"],
     },
     {
       name: "back at the bottom does nothing",
-      run: () => AppNavigator.back(),
-      stack: ["First"],
+      run: () => void AppNavigator.back(),
+      stack: ["Login2"],
     },
     {
       name: "pop at the bottom does nothing",
-      run: () => AppNavigator.pop(),
-      stack: ["First"],
+      run: () => void AppNavigator.pop(),
+      stack: ["Login2"],
     },
   ])("$name", ({ run, stack }) => {
     mountApp();
-    act(run);
+    act(() => void run());
     expect(screens()).toEqual(stack);
     expect(visibleScreen()).toBe(stack[stack.length - 1]);
   });
 
   it("keeps the same-kind screen that was there, not the new one", () => {
     mountApp();
-    act(() => AppNavigator.push(<Second label="kept" />));
-    act(() => AppNavigator.push(<Second label="dropped" />));
+    act(() => void AppNavigator.push("Verification", { mobile: "kept" }));
+    act(() => void AppNavigator.push("Verification", { mobile: "dropped" }));
     expect(screen.getByText("second kept")).toBeInTheDocument();
     expect(screen.queryByText("second dropped")).toBeNull();
   });
 
+  it("puts a screen whose code loads on the stack once it has loaded, once however often it was asked for", async () => {
+    mountApp();
+    let pushed = 0;
+    act(() => {
+      for (let i = 0; i < 2; i++) void AppNavigator.push("MainHome").then(() => pushed++);
+    });
+    expect(screens()).toEqual(["Login2"]);
+    await act(async () => releaseHome());
+    expect(pushed).toBe(2);
+    expect(screens()).toEqual(["Login2", "MainHome"]);
+    expect(screen.getByText("home")).toBeInTheDocument();
+    // Loaded once, the code is at hand: the next push lands at once.
+    act(() => {
+      AppNavigator.pop();
+      void AppNavigator.push("MainHome");
+    });
+    expect(screens()).toEqual(["Login2", "MainHome"]);
+  });
+
   it("back with a notice showing only closes the notice", () => {
     mountApp();
-    act(() => AppNavigator.push(<Second />));
+    act(() => void AppNavigator.push("Verification", { mobile: "" }));
     act(() => showIconNotice("خطا", "متن"));
     expect(isNoticeShowing()).toBe(true);
 
-    act(() => AppNavigator.back());
+    act(() => void AppNavigator.back());
     expect(isNoticeShowing()).toBe(false);
-    expect(screens()).toEqual(["First", "Second"]);
+    expect(screens()).toEqual(["Login2", "Verification"]);
 
-    act(() => AppNavigator.back());
-    expect(screens()).toEqual(["First"]);
+    act(() => void AppNavigator.back());
+    expect(screens()).toEqual(["Login2"]);
   });
 
   it("pop ignores a notice", () => {
     mountApp();
-    act(() => AppNavigator.push(<Second />));
+    act(() => void AppNavigator.push("Verification", { mobile: "" }));
     act(() => showIconNotice("خطا", "متن"));
-    act(() => AppNavigator.pop());
-    expect(screens()).toEqual(["First"]);
+    act(() => void AppNavigator.pop());
+    expect(screens()).toEqual(["Login2"]);
     expect(isNoticeShowing()).toBe(true);
   });
 
   it("keeps a covered screen alive, hidden and out of reach, and knows which is on top", async () => {
-    mountApp(<Counter />);
+    mountApp("ContactUs");
     act(() => screen.getByRole("button").click());
     expect(screen.getByRole("button")).toHaveTextContent("count 1 top");
 
-    act(() => AppNavigator.push(<Second />));
-    const covered = document.querySelector('[data-screen="Counter"]');
+    act(() => void AppNavigator.push("Verification", { mobile: "" }));
+    const covered = document.querySelector('[data-screen="ContactUs"]');
     expect(covered).toHaveAttribute("inert");
     expect(covered).toHaveAttribute("aria-hidden", "true");
     expect(screen.queryByRole("button")).toBeNull();
     expect(screen.getByRole("button", { hidden: true })).toHaveTextContent("count 1 covered");
 
-    act(() => AppNavigator.back());
+    act(() => void AppNavigator.back());
     expect(screen.getByRole("button")).toHaveTextContent("count 1 top");
   });
 
@@ -154,17 +182,17 @@ describe("AppNavigator", () => {
 
   it("turns each browser back into one back action", async () => {
     mountApp();
-    act(() => AppNavigator.push(<Second />));
-    act(() => AppNavigator.push(<Counter />));
+    act(() => void AppNavigator.push("Verification", { mobile: "" }));
+    act(() => void AppNavigator.push("ContactUs"));
     act(() => showIconNotice("خطا", "متن"));
 
     await browserBack();
     expect(isNoticeShowing()).toBe(false);
-    expect(screens()).toEqual(["First", "Second", "Counter"]);
+    expect(screens()).toEqual(["Login2", "Verification", "ContactUs"]);
     await browserBack();
-    expect(screens()).toEqual(["First", "Second"]);
+    expect(screens()).toEqual(["Login2", "Verification"]);
     await browserBack();
-    expect(screens()).toEqual(["First"]);
+    expect(screens()).toEqual(["Login2"]);
   });
 });
 

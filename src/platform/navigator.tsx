@@ -14,32 +14,100 @@ import {
 import { closeNotice, isNoticeShowing, onNoticesChanged } from "./notices";
 import styles from "./navigator.module.css";
 
+/**
+ * Every screen's parameters by name (`undefined` for a screen without any).
+ * The route module fills it in, so each push is checked against the screen it
+ * opens while no screen needs to import another.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by declaration merging
+export interface ScreenParams {}
+
+export type ScreenName = keyof ScreenParams;
+
+type ScreenBuilder<P> = (params: P) => ReactElement;
+
+/** How a screen is built; `load` fetches its code first, once. */
+export type ScreenRoute<P> = { render: ScreenBuilder<P> } | { load: () => Promise<ScreenBuilder<P>> };
+
+export type RouteTable = { [N in ScreenName]: ScreenRoute<ScreenParams[N]> };
+
+/** The parameters after a screen's name: none when it takes none. */
+export type ParamsOf<N extends ScreenName> = ScreenParams[N] extends undefined
+  ? []
+  : [params: ScreenParams[N]];
+
 interface Entry {
   readonly key: number;
+  readonly name: ScreenName;
   readonly screen: ReactElement;
 }
 
 type Size = { width: number; height: number };
 
 let stack: readonly Entry[] = [];
+let routes: RouteTable | null = null;
+// Builders of screens whose code has loaded, or the load under way.
+const loadedBuilders = new Map<ScreenName, ScreenBuilder<never> | Promise<ScreenBuilder<never>>>();
 let nextKey = 1;
 let hostsAttached = 0;
 const stackListeners = new Set<() => void>();
 // Open overlays (the drawer, a dialog) that a back action closes first.
 const overlayClosers: (() => void)[] = [];
 
-function entry(screen: ReactElement): Entry {
-  return { key: nextKey++, screen };
-}
-
 function setStack(next: readonly Entry[]): void {
   stack = next;
   for (const listener of [...stackListeners]) listener();
 }
 
-function sameKindOnTop(screen: ReactElement): boolean {
-  const top = stack[stack.length - 1];
-  return top !== undefined && top.screen.type === screen.type;
+function sameKindOnTop(name: ScreenName): boolean {
+  return stack[stack.length - 1]?.name === name;
+}
+
+function routeTable(): RouteTable {
+  if (routes === null) throw new Error("No navigator host is mounted");
+  return routes;
+}
+
+/** The builder at once when its code is here, else a promise of it. */
+function builderOf<N extends ScreenName>(
+  name: N,
+): ScreenBuilder<ScreenParams[N]> | Promise<ScreenBuilder<ScreenParams[N]>> {
+  const route: ScreenRoute<ScreenParams[N]> = routeTable()[name];
+  if ("render" in route) return route.render;
+  const known = loadedBuilders.get(name) as
+    ScreenBuilder<ScreenParams[N]> | Promise<ScreenBuilder<ScreenParams[N]>> | undefined;
+  if (known) return known;
+  // Asked for again while loading: the same load.
+  const loading = route.load().then(
+    (builder) => {
+      loadedBuilders.set(name, builder);
+      return builder;
+    },
+    (error: unknown) => {
+      loadedBuilders.delete(name);
+      throw error;
+    },
+  );
+  loadedBuilders.set(name, loading);
+  return loading;
+}
+
+/**
+ * Builds the named screen and hands its entry to `change`: at once when the
+ * screen's code is here, else once it has loaded (the stack is then judged as
+ * it stands at that moment).
+ */
+function open<N extends ScreenName>(
+  name: N,
+  params: ParamsOf<N>,
+  change: (entry: Entry) => void,
+): Promise<void> {
+  const apply = (builder: ScreenBuilder<ScreenParams[N]>) =>
+    change({ key: nextKey++, name, screen: builder(params[0] as ScreenParams[N]) });
+  const builder = builderOf(name);
+  if (builder instanceof Promise) return builder.then(apply);
+  apply(builder);
+  return Promise.resolve();
 }
 
 function currentSize(): Size {
@@ -48,18 +116,21 @@ function currentSize(): Size {
 
 /** The app's one screen stack, usable from any code. */
 export const AppNavigator = {
-  push(screen: ReactElement): void {
-    if (sameKindOnTop(screen)) return;
-    setStack([...stack, entry(screen)]);
+  /** Resolves once the screen is on the stack (or was not put there, being of the kind on top). */
+  push<N extends ScreenName>(name: N, ...params: ParamsOf<N>): Promise<void> {
+    return open(name, params, (entry) => {
+      if (!sameKindOnTop(name)) setStack([...stack, entry]);
+    });
   },
 
-  replaceTop(screen: ReactElement): void {
-    if (sameKindOnTop(screen)) return;
-    setStack([...stack.slice(0, -1), entry(screen)]);
+  replaceTop<N extends ScreenName>(name: N, ...params: ParamsOf<N>): Promise<void> {
+    return open(name, params, (entry) => {
+      if (!sameKindOnTop(name)) setStack([...stack.slice(0, -1), entry]);
+    });
   },
 
-  replaceAll(screen: ReactElement): void {
-    setStack([entry(screen)]);
+  replaceAll<N extends ScreenName>(name: N, ...params: ParamsOf<N>): Promise<void> {
+    return open(name, params, (entry) => setStack([entry]));
   },
 
   back(): void {
@@ -189,19 +260,6 @@ export function useIsTopScreen(): boolean {
   return key !== null && current[current.length - 1]?.key === key;
 }
 
-function screenName(screen: ReactElement): string {
-  const type: unknown = screen.type;
-  if (typeof type === "string") return type;
-  if (typeof type === "function") {
-    const named = type as { displayName?: string; name: string };
-    return named.displayName ?? named.name;
-  }
-  if (typeof type === "object" && type !== null && "displayName" in type) {
-    return String((type as { displayName: unknown }).displayName);
-  }
-  return "";
-}
-
 /*
  * Browser back. One extra "guard" history entry sits above the page's own
  * entry while there is something to go back from (a screen below, a notice).
@@ -277,11 +335,26 @@ function attachHardwareBack(): () => void {
   };
 }
 
-/** Shows the stack: the top screen, with the covered ones kept alive but hidden. */
-export function NavigatorHost(props: { initial: ReactElement }): JSX.Element {
+/** Names of the screens that take no parameters, the only ones a stack can start with. */
+export type PlainScreenName = {
+  [N in ScreenName]: ScreenParams[N] extends undefined ? N : never;
+}[ScreenName];
+
+/**
+ * Shows the stack: the top screen, with the covered ones kept alive but hidden.
+ * The first screen's code must be at hand (a `render` route).
+ */
+export function NavigatorHost(props: { routes: RouteTable; initial: PlainScreenName }): JSX.Element {
   // A new host starts a new stack (one host per run; tests mount several).
   useState(() => {
-    stack = [entry(props.initial)];
+    routes = props.routes;
+    loadedBuilders.clear();
+    const builder = builderOf(props.initial);
+    if (builder instanceof Promise)
+      throw new Error(`The first screen ${props.initial} must not need loading`);
+    stack = [
+      { key: nextKey++, name: props.initial, screen: builder(undefined as ScreenParams[PlainScreenName]) },
+    ];
     return null;
   });
   const entries = useSyncExternalStore(subscribeStack, getStack);
@@ -298,13 +371,13 @@ export function NavigatorHost(props: { initial: ReactElement }): JSX.Element {
   const topKey = entries[entries.length - 1]?.key;
   return (
     <div className={styles.host}>
-      {entries.map(({ key, screen }) => {
+      {entries.map(({ key, name, screen }) => {
         const covered = key !== topKey;
         return (
           <div
             key={key}
             className={covered ? `${styles.screen} ${styles.covered}` : styles.screen}
-            data-screen={screenName(screen)}
+            data-screen={name}
             aria-hidden={covered || undefined}
             inert={covered}
           >

@@ -2,6 +2,40 @@
 // a write lands in the copy at once and reaches the device in the background.
 import { Preferences } from "@capacitor/preferences";
 
+/** How a value is kept as text. The same text must always decode to the same value. */
+export interface TextCodec<T> {
+  decode(text: string): T;
+  encode(value: T): string;
+}
+
+// A decoded value beside the text it came from, or, until it is encoded, a
+// value written without its text yet.
+interface Decoded {
+  codec: object;
+  value: unknown;
+  text: string | null;
+  encode: () => string;
+}
+
+/**
+ * Runs `task` once the frame after now has been drawn, so that work the user
+ * does not wait for stays off that frame. A hidden page draws no frames, so a
+ * timer runs it anyway; a page being hidden (the app sent to the background,
+ * perhaps to be closed) runs it at once.
+ */
+function afterNextFrame(task: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    if (typeof document !== "undefined") document.removeEventListener("visibilitychange", once);
+    task();
+  };
+  setTimeout(once, 100);
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(once, 0));
+  if (typeof document !== "undefined") document.addEventListener("visibilitychange", once);
+}
+
 /** Where a store keeps its values on the device. */
 export interface KeyValueBacking {
   keys(): Promise<string[]>;
@@ -12,6 +46,7 @@ export interface KeyValueBacking {
 export class KeyValueStore {
   // Persisting runs one write at a time so the device ends with the last value.
   private persisting: Promise<void> = Promise.resolve();
+  private readonly decoded = new Map<string, Decoded>();
 
   private constructor(
     private readonly backing: KeyValueBacking,
@@ -28,7 +63,54 @@ export class KeyValueStore {
   }
 
   getString(key: string): string | null {
+    this.encodePending(key);
     return this.copy.get(key) ?? null;
+  }
+
+  /**
+   * The value under `key` as `codec` decodes it; null when the key holds
+   * nothing. The decoded value is kept beside its text, so reading the same
+   * text again costs nothing; callers must not change what they get. A text
+   * that does not decode throws, every time.
+   */
+  getDecoded<T>(key: string, codec: TextCodec<T>): T | null {
+    const kept = this.decoded.get(key);
+    if (kept?.codec === codec && (kept.text === null || kept.text === this.copy.get(key)))
+      return kept.value as T;
+    const text = this.getString(key);
+    if (text === null) return null;
+    const value = codec.decode(text);
+    this.decoded.set(key, { codec, value, text, encode: () => codec.encode(value) });
+    return value;
+  }
+
+  /**
+   * Stores `value` at once for every later read through `getDecoded` with the
+   * same codec; its text is made and persisted after the next frame (or
+   * sooner, when the text is asked for). The store keeps `value`: the caller
+   * must not change it afterwards.
+   */
+  setEncoded<T>(key: string, value: T, codec: TextCodec<T>): void {
+    const entry: Decoded = { codec, value, text: null, encode: () => codec.encode(value) };
+    this.decoded.set(key, entry);
+    afterNextFrame(() => {
+      if (this.decoded.get(key) === entry) this.encodePending(key);
+    });
+  }
+
+  private encodePending(key: string): void {
+    const kept = this.decoded.get(key);
+    if (kept === undefined || kept.text !== null) return;
+    let text: string;
+    try {
+      text = kept.encode();
+    } catch (error) {
+      // As a write that failed at once: the stored text stays what it was.
+      this.decoded.delete(key);
+      throw error;
+    }
+    kept.text = text;
+    this.write(key, text);
   }
 
   /** An integer stored as decimal text; a value of another form is a failure of the store. */
@@ -43,6 +125,11 @@ export class KeyValueStore {
   }
 
   setString(key: string, value: string): void {
+    this.decoded.delete(key);
+    this.write(key, value);
+  }
+
+  private write(key: string, value: string): void {
     this.copy.set(key, value);
     // A failed write goes unnoticed: the copy keeps the value for this run.
     this.persisting = this.persisting.then(() => this.backing.set(key, value)).catch(() => undefined);
@@ -55,6 +142,7 @@ export class KeyValueStore {
 
   /** Settles once every write so far has reached the backing (for orderly shutdown and tests). */
   flushed(): Promise<void> {
+    for (const key of this.decoded.keys()) this.encodePending(key);
     return this.persisting;
   }
 }

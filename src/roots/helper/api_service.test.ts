@@ -1,7 +1,13 @@
 // @vitest-environment node
 import { CoursesResultResponse } from "../models/courses_response";
-import type { Answer } from "./loopback_server";
-import { freshApp, notUtf8, outcome, loopbackPerFile, type Outcome } from "./request_test_support";
+import type { Answer } from "../../test_support/loopback_server";
+import {
+  freshApp,
+  notUtf8,
+  outcome,
+  loopbackPerFile,
+  type Outcome,
+} from "../../test_support/request_test_support";
 
 const server = loopbackPerFile();
 const api = async () => (await import("./api_service")).ApiServices;

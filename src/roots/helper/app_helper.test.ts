@@ -84,6 +84,21 @@ test("a write is seen by a read started right after it, before it reaches the de
   await saving;
 });
 
+test("each reader and writer has a basket of its own: changing one changes nothing stored", async () => {
+  localStorage.setItem("CapacitorStorage.cart", `{"products":[${course}]}`);
+  const { AppHelper, Cart } = await freshRun();
+  const read = await AppHelper.getCart();
+  read.products[0].name = "changed";
+  read.products.push(new CoursesResultResponse({ id: 9 }));
+  expect((await AppHelper.getCart()).products.map((p) => [p.id, p.name])).toEqual([[3, "دوخت"]]);
+
+  const saved = new Cart([new CoursesResultResponse({ id: 4, name: "الگو" })]);
+  await AppHelper.saveCart(saved);
+  saved.products[0].name = "changed";
+  saved.products.push(new CoursesResultResponse({ id: 5 }));
+  expect((await AppHelper.getCart()).products.map((p) => [p.id, p.name])).toEqual([[4, "الگو"]]);
+});
+
 test("the invoice id is stored as decimal text; a stored id of another form is a failure", async () => {
   const run = await freshRun();
   await run.AppHelper.saveId(1234);

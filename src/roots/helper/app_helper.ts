@@ -1,7 +1,14 @@
 // The values kept on the device between runs: sign-in token, basket, last invoice id.
-import { getPreferences } from "../../platform/preferences";
+import { getPreferences, type TextCodec } from "../../platform/preferences";
 import { tokenStore } from "../../platform/token_store";
 import { Cart } from "../models/cart";
+
+// The store keeps the basket it decoded or was given, so each reader and
+// writer works on a copy of its own.
+const cartText: TextCodec<Cart> = {
+  decode: (text) => Cart.fromRawJson(text),
+  encode: (cart) => cart.toRawJson(),
+};
 
 export class AppHelper {
   /** null when no token was ever stored; "" after signing out. */
@@ -20,16 +27,15 @@ export class AppHelper {
   /** The stored basket; anything unreadable (or nothing stored) is an empty basket. Never rejects. */
   static async getCart(): Promise<Cart> {
     try {
-      const text = (await getPreferences()).getString("cart");
-      return text === null ? new Cart() : Cart.fromRawJson(text);
+      return (await getPreferences()).getDecoded("cart", cartText)?.copy() ?? new Cart();
     } catch {
       return new Cart();
     }
   }
 
+  /** Later reads see the new basket at once; its text is written after the next frame. */
   static async saveCart(cart: Cart): Promise<void> {
-    const text = cart.toRawJson();
-    (await getPreferences()).setString("cart", text);
+    (await getPreferences()).setEncoded("cart", cart.copy(), cartText);
   }
 
   static async emptyCart(): Promise<void> {

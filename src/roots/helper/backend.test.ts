@@ -1,8 +1,14 @@
 // @vitest-environment node
 // The five fetching requests, which exercise the backend plumbing: header
 // sets, the Token header, UTF-8 whatever the declared charset, object bodies.
-import type { Answer } from "./loopback_server";
-import { freshApp, loopbackPerFile, notUtf8, outcome, type Outcome } from "./request_test_support";
+import type { Answer } from "../../test_support/loopback_server";
+import {
+  freshApp,
+  loopbackPerFile,
+  notUtf8,
+  outcome,
+  type Outcome,
+} from "../../test_support/request_test_support";
 
 const server = loopbackPerFile();
 const setA = { "content-type": "application/json; charset=UTF-8", accept: "application/json; charset=UTF-8" };
@@ -225,5 +231,56 @@ describe("ProfileRespons.profile", () => {
     await freshApp(server(), "tok");
     server().answer({ body: '{"result":{"courses":[{"price":100}]},"code":200}' });
     expect(await profile()).toBeNull();
+  });
+});
+
+describe("answers started during start-up", () => {
+  const modules = async () => ({
+    ...(await import("./backend")),
+    ...(await import("../models/courses_response")),
+  });
+  const list = `{"result":[${summary}],"success":true,"code":200}`;
+
+  test("the first request of the same kind takes the answer over; the next one sends again", async () => {
+    await freshApp(server());
+    server().answer({ body: list });
+    const { sendEarly, CoursesResponse } = await modules();
+    sendEarly("courses");
+    expect((await CoursesResponse.courses())?.map((c) => c.id)).toEqual([5]);
+    expect(server().arrivals).toHaveLength(1);
+    expect((await CoursesResponse.courses())?.map((c) => c.id)).toEqual([5]);
+    expect(server().arrivals).toHaveLength(2);
+  });
+
+  test("a request that carries the sign-in token cannot be started early, so no user is given another's answer", async () => {
+    await freshApp(server(), "tok");
+    const { sendEarly } = await modules();
+    expect(() => sendEarly("coursefile")).toThrow(/sign-in token/);
+    expect(server().arrivals).toHaveLength(0);
+  });
+
+  test("its failure reaches the request that takes it, as its own would", async () => {
+    await freshApp(server());
+    server().answer({ drop: true });
+    const { sendEarly, CoursesResponse } = await modules();
+    sendEarly("courses");
+    expect((await outcome(CoursesResponse.courses())).kind).toBe("rejects");
+    expect(server().arrivals).toHaveLength(1);
+  });
+
+  test("one nobody takes within ten seconds is dropped", async () => {
+    await freshApp(server());
+    server().answer({ body: list });
+    const { sendEarly, CoursesResponse } = await modules();
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    try {
+      sendEarly("courses");
+      vi.advanceTimersByTime(10_000);
+    } finally {
+      vi.useRealTimers();
+    }
+    await CoursesResponse.courses();
+    // Taken over, there would be one arrival only.
+    await vi.waitFor(() => expect(server().arrivals).toHaveLength(2));
   });
 });

@@ -20,6 +20,11 @@ export class Cart {
     return new Cart(products);
   }
 
+  /** The same items in new records, so changing one basket leaves the other alone. */
+  copy(): Cart {
+    return new Cart(this.products.map((item) => new CoursesResultResponse({ ...item })));
+  }
+
   toJson(): Record<string, unknown> {
     return { products: this.products.map((item) => item.toJson()) };
   }

@@ -1,4 +1,5 @@
-// Typed readers and writers shared by every record. A reader takes what
+// Typed readers and writers shared by every record, paired at the end into
+// the field kinds that record tables are made of. A reader takes what
 // jsonDecode gives; a missing key or null is `undefined`, a value of another
 // kind throws a TypeError. Nothing is coerced.
 import { isValid, parseISO } from "date-fns";
@@ -11,11 +12,6 @@ import {
 } from "../../platform/json";
 
 export type JsonObject = Readonly<Record<string, unknown>>;
-
-/** The data members of a record class, all optional (for partial constructors). */
-export type RecordFields<T> = {
-  [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]?: T[K];
-};
 
 function describe(value: unknown): string {
   if (value === null) return "null";
@@ -151,11 +147,11 @@ export function readRecords<T>(
 
 // Writers: absent is null.
 
-export function writeInteger(value: number | undefined): LosslessNumber | null {
+function writeInteger(value: number | undefined): LosslessNumber | null {
   return value === undefined ? null : jsonInteger(value);
 }
 
-export function writeReal(value: number | undefined): LosslessNumber | null {
+function writeReal(value: number | undefined): LosslessNumber | null {
   return value === undefined ? null : jsonReal(value);
 }
 
@@ -166,14 +162,62 @@ export function writeNumber(record: object, key: string, value: number | undefin
   return real ? jsonReal(value) : jsonInteger(value);
 }
 
-export function writeDateTime(value: Date | undefined): string | null {
+function writeDateTime(value: Date | undefined): string | null {
   return value === undefined ? null : value.toISOString();
 }
 
-export function writeRecord(value: { toJson(): unknown } | undefined): unknown {
+function writeRecord(value: { toJson(): unknown } | undefined): unknown {
   return value === undefined ? null : value.toJson();
 }
 
-export function writeRecords(value: ReadonlyArray<{ toJson(): unknown }> | undefined): unknown[] | null {
+function writeRecords(value: ReadonlyArray<{ toJson(): unknown }> | undefined): unknown[] | null {
   return value === undefined ? null : value.map((item) => item.toJson());
+}
+
+/**
+ * How one field of a record is read from its key and written back. `T` takes
+ * in undefined where the field may be absent.
+ */
+export interface FieldKind<T> {
+  read(json: JsonObject, key: string, record: object): T;
+  write(value: T, record: object, key: string): unknown;
+  /** What a record built in code holds when not given the field. */
+  readonly initial?: T;
+}
+
+/** A record class: its instances write themselves, its `fromJson` works handed on by itself. */
+interface RecordType<T extends { toJson(): unknown }> {
+  new (...args: never): T;
+  readonly fromJson: (json: unknown) => T;
+}
+
+function optional<T>(
+  read: (json: JsonObject, key: string, record: object) => T | undefined,
+  write: (value: T | undefined, record: object, key: string) => unknown,
+): FieldKind<T | undefined> {
+  return { read, write };
+}
+
+const asDecoded = (value: unknown) => value ?? null;
+
+export const integer = optional(readInteger, writeInteger);
+export const real = optional(readReal, writeReal);
+/** An integer or a real, written back in the form it came in. */
+export const anyNumber = optional(readNumber, (value, record, key) => writeNumber(record, key, value));
+export const text = optional(readText, asDecoded);
+export const truth = optional(readTruth, asDecoded);
+export const dateTime = optional(readDateTime, writeDateTime);
+export const anyValue: FieldKind<unknown> = { read: readAny, write: asDecoded };
+export const anyList = optional(readAnyList, asDecoded);
+/** Whatever the key holds, as text; never absent. */
+export const asText: FieldKind<string> = { read: readAsText, write: (value) => value, initial: "null" };
+/** A key that is never read, only written back (as null unless set in code). */
+export const unread: FieldKind<unknown> = { read: () => undefined, write: asDecoded };
+
+export function recordOf<T extends { toJson(): unknown }>(record: RecordType<T>): FieldKind<T | undefined> {
+  return optional((json, key) => readRecord(json, key, record.fromJson), writeRecord);
+}
+
+export function listOf<T extends { toJson(): unknown }>(record: RecordType<T>): FieldKind<T[] | undefined> {
+  return optional((json, key) => readRecords(json, key, record.fromJson), writeRecords);
 }

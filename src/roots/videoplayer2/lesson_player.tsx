@@ -26,6 +26,8 @@ import styles from "./lesson_player.module.css";
 export type LessonPlayerProps = {
   /** The lesson's video address; an empty one never opens. */
   src: string;
+  /** The device's own copy of the lesson, played instead of the stream; `src` still names the lesson. */
+  deviceSrc?: string;
   /** Whether the player is on screen; it opens the stream either way. */
   shown: boolean;
   /** Called once the stream is open and its duration and picture size are known. */
@@ -80,7 +82,7 @@ function pageFullScreenOnly(player: MediaPlayerInstance): boolean {
  * the right-to-left app. A lesson opened again starts where it was left; the
  * screen stays awake while it plays.
  */
-export function LessonPlayer({ src, shown, onOpened }: LessonPlayerProps) {
+export function LessonPlayer({ src, deviceSrc, shown, onOpened }: LessonPlayerProps) {
   const [size, setSize] = useState<PictureSize | null>(null);
   const [pageFull, setPageFull] = useState(false);
   const player = useRef<MediaPlayerInstance>(null);
@@ -181,7 +183,7 @@ export function LessonPlayer({ src, shown, onOpened }: LessonPlayerProps) {
         ref={player}
         className={styles.player}
         style={size ? { aspectRatio: `${size.width} / ${size.height}`, "--ratio": size.width / size.height } : undefined}
-        src={src ? playerSource(src) : ""}
+        src={src ? playerSource(deviceSrc ?? src) : ""}
         load="eager"
         // Lessons are recorded videos; an HLS stream would otherwise wait to tell.
         viewType="video"

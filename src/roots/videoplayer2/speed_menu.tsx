@@ -10,7 +10,7 @@ import styles from "./speed_menu.module.css";
 /** 0.25 to 2 in steps of 0.25. */
 export const playbackSpeeds: readonly number[] = Array.from({ length: 8 }, (_, i) => (i + 1) * 0.25);
 
-export function speedLabel(rate: number): string {
+function speedLabel(rate: number): string {
   return rate === 1 ? "1x (Default)" : `${rate}x`;
 }
 

@@ -1,4 +1,5 @@
 import { Suspense, lazy, useCallback, useEffect, useRef, useState } from "react";
+import { useDeviceCopy } from "../downloads/device_copy";
 import { Coursefile } from "../models/coursefile_response";
 import { AppFrame } from "../widgets/app_frame";
 import { Progress } from "../widgets/progress";
@@ -36,13 +37,17 @@ export function VideoPage2({ courseId, videoUrl }: VideoPage2Props) {
   // Asked again when the player is set, as that builds the page anew.
   const files = useRequestState(() => Coursefile.coursefile(courseId), playerSet);
   const shown = files.kind === "data" && playerSet;
+  // A lesson kept on the device plays from there; the stream is not opened at all.
+  const deviceCopy = useDeviceCopy(videoUrl);
   return (
     <AppFrame title="مشاهده دوره" showBack showBadge={false} drawer={false}>
       <div className={styles.body}>
         <RequestBody state={files}>{() => (playerSet ? null : <Progress />)}</RequestBody>
-        <Suspense fallback={null}>
-          <LessonPlayer src={videoUrl} shown={shown} onOpened={initPlayer} />
-        </Suspense>
+        {deviceCopy !== undefined && (
+          <Suspense fallback={null}>
+            <LessonPlayer src={videoUrl} deviceSrc={deviceCopy ?? undefined} shown={shown} onOpened={initPlayer} />
+          </Suspense>
+        )}
       </div>
     </AppFrame>
   );

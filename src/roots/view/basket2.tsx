@@ -10,41 +10,47 @@ import type { CoursesResultResponse } from "../models/courses_response";
 import { AppNavigator, useScreenSize } from "../../platform/navigator";
 import { showIconNotice } from "../../platform/notices";
 import { fireRefreshCart } from "../../platform/event_bus";
-import { ChoosePayment } from "./choosepayment";
 import styles from "./basket2.module.css";
 
 /** The basket: its courses with their prices, removal, the total and the way on to payment. */
 export function MainBasket() {
+  return (
+    <AppFrame title="سبد خرید" showBack>
+      <BasketBody />
+    </AppFrame>
+  );
+}
+
+// The part a removal rebuilds: the app bar, its badge and the drawer stay as they are.
+function BasketBody() {
   const { cart, remove } = useMainBasketState();
   const { width } = useScreenSize();
   return (
-    <AppFrame title="سبد خرید" showBack>
-      <RequestBody state={cart}>
-        {(shown) => (
-          <div className={styles.body}>
-            <ul className={styles.list}>
-              {shown.products.map((course) => (
-                <BasketLine key={String(course.id)} course={course} onRemove={remove} />
-              ))}
-            </ul>
-            <div className={styles.panel}>
-              <div>
-                <div className={styles.label}>جمع مبلغ :</div>
-                <div className={styles.total}>{priceText(basketTotal(shown.products))}</div>
-              </div>
-              <button
-                type="button"
-                className={styles.pay}
-                style={{ inlineSize: width / 3 }}
-                onClick={() => AppNavigator.push(<ChoosePayment />)}
-              >
-                پرداخت
-              </button>
+    <RequestBody state={cart}>
+      {(shown) => (
+        <div className={styles.body}>
+          <ul className={styles.list}>
+            {shown.products.map((course) => (
+              <BasketLine key={String(course.id)} course={course} onRemove={remove} />
+            ))}
+          </ul>
+          <div className={styles.panel}>
+            <div>
+              <div className={styles.label}>جمع مبلغ :</div>
+              <div className={styles.total}>{priceText(basketTotal(shown.products))}</div>
             </div>
+            <button
+              type="button"
+              className={styles.pay}
+              style={{ inlineSize: width / 3 }}
+              onClick={() => AppNavigator.push("ChoosePayment")}
+            >
+              پرداخت
+            </button>
           </div>
-        )}
-      </RequestBody>
-    </AppFrame>
+        </div>
+      )}
+    </RequestBody>
   );
 }
 

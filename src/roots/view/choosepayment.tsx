@@ -8,7 +8,6 @@ import { ApiServices } from "../helper/api_service";
 import { AppNavigator } from "../../platform/navigator";
 import { showPlainNotice } from "../../platform/notices";
 import { canOpen, open } from "../../platform/launcher";
-import { Peyment2 } from "./payment2";
 import styles from "./choosepayment.module.css";
 
 /** The two ways to pay for the basket: the online gateway or a card-to-card transfer. */
@@ -87,7 +86,7 @@ function useChoosePaymentState() {
     try {
       const cart = await AppHelper.getCart();
       const answer = await ApiServices.createFactor(cart.products);
-      if (answer?.code === 200) AppNavigator.push(<Peyment2 />);
+      if (answer?.code === 200) void AppNavigator.push("Peyment2");
       else failureNotice();
     } catch (error) {
       // No answer at all (transport, an unreadable or incomplete body): say so rather than spin.

@@ -1,8 +1,7 @@
 import { CoursesResponse } from "../models/courses_response";
 import { AppFrame } from "../widgets/app_frame";
-import { CourseGrid, GridCourseItem, NO_COURSES_TEXT } from "../widgets/course_cards";
+import { CourseGrid, GridCourseItem, NO_COURSES_TEXT, openCoursePage } from "../widgets/course_cards";
 import { CentredText, RequestBody, useRequestState } from "../widgets/request_state";
-import { openCoursePage } from "./coursepage";
 import styles from "./course2.module.css";
 
 /** The paid courses as a grid; a tab of its own and a screen of the landing page. */

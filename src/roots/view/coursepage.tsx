@@ -2,7 +2,7 @@ import { useCallback, useState } from "react";
 import * as Dialog from "@radix-ui/react-dialog";
 import { MdOutlineComment, MdOutlineDescription, MdOutlineShoppingBasket, MdPerson } from "react-icons/md";
 import { fireRefreshCart } from "../../platform/event_bus";
-import { AppNavigator, useBackClosesOverlay, useFocusReturn } from "../../platform/navigator";
+import { useBackClosesOverlay, useFocusReturn } from "../../platform/navigator";
 import { showIconNotice } from "../../platform/notices";
 import { AppHelper } from "../helper/app_helper";
 import { CourseResponse2, CourseResultResponse } from "../models/course_response";
@@ -16,11 +16,6 @@ import styles from "./coursepage.module.css";
 
 const DEAR_USER = "همراه گرامی";
 
-/** Opens a course's page; a course without an identifier has none. */
-export function openCoursePage(id: number | undefined): void {
-  if (id !== undefined) AppNavigator.push(<CoursePage courseId={id} />);
-}
-
 /** One paid course, fetched afresh each time the page is opened. */
 export function CoursePage({ courseId }: { courseId: number }) {
   const course = useRequestState(() => CourseResultResponse.coursedata(courseId));
@@ -31,7 +26,7 @@ export function CoursePage({ courseId }: { courseId: number }) {
   );
 }
 
-export function CourseDetailtab({ courseResponse }: { courseResponse: CourseResponse2 }) {
+function CourseDetailtab({ courseResponse }: { courseResponse: CourseResponse2 }) {
   return <MainCourseTab courseResponse={courseResponse} />;
 }
 
@@ -62,7 +57,7 @@ async function addToCart(course: CourseResultResponse): Promise<boolean> {
   return true;
 }
 
-export function MainCourseTab({ courseResponse }: { courseResponse: CourseResponse2 }) {
+function MainCourseTab({ courseResponse }: { courseResponse: CourseResponse2 }) {
   const { course } = courseResponse;
   const [added, setAdded] = useState(false);
   const closeDialog = useCallback(() => setAdded(false), []);

@@ -3,7 +3,6 @@ import { FreeEducation } from "../models/freecourse_response";
 import { AppFrame } from "../widgets/app_frame";
 import { CourseGrid, GridFreeCourseItem, NO_COURSES_TEXT } from "../widgets/course_cards";
 import { CentredText, RequestBody, useRequestState } from "../widgets/request_state";
-import { copyFreeCourse, FreeCoursePage2 } from "./freecoursepage2";
 import styles from "./freecourse.module.css";
 
 /** All free courses as a grid. */
@@ -22,7 +21,7 @@ export function MainFreeCourse() {
                   <GridFreeCourseItem
                     key={index}
                     course={course}
-                    onTap={() => AppNavigator.push(<FreeCoursePage2 course={copyFreeCourse(course)} />)}
+                    onTap={() => AppNavigator.push("FreeCoursePage2", { course })}
                   />
                 ))}
               </CourseGrid>

@@ -1,8 +1,7 @@
 import { AppNavigator } from "../../platform/navigator";
 import { Result as FreeCourse, type FileElement } from "../models/freecourse_response";
-import { VideoPage2 } from "../videoplayer2/videopage2";
 import { AppFrame } from "../widgets/app_frame";
-import { LessonCard } from "../widgets/lesson_card";
+import { LessonCard, canKeep } from "../widgets/lesson_card";
 import { PictureFrame } from "../widgets/picture_frame";
 import { SwipeTabs } from "../widgets/swipe_tabs";
 import { CourseInfoTab } from "./coursepage";
@@ -44,7 +43,10 @@ export function FreeCoursePage2({ course }: { course: FreeCourse }) {
               />
             ),
           },
-          { label: "دوره ها", content: <Lessons picture={course.picture ?? ""} files={files} /> },
+          {
+            label: "دوره ها",
+            content: <Lessons picture={course.picture ?? ""} courseName={course.name ?? ""} files={files} />,
+          },
         ]}
       />
     </AppFrame>
@@ -54,11 +56,11 @@ export function FreeCoursePage2({ course }: { course: FreeCourse }) {
 // A lesson without its course or address has no video to open.
 function openLesson(file: FileElement): void {
   if (file.courseId === undefined || file.url === undefined) return;
-  AppNavigator.push(<VideoPage2 courseId={Math.trunc(file.courseId)} videoUrl={file.url} />);
+  void AppNavigator.push("VideoPage2", { courseId: Math.trunc(file.courseId), videoUrl: file.url });
 }
 
 /** Every card shows the course's picture, not the file's own. */
-function Lessons({ picture, files }: { picture: string; files: readonly FileElement[] }) {
+function Lessons({ picture, courseName, files }: { picture: string; courseName: string; files: readonly FileElement[] }) {
   return (
     <div>
       {files.map((file, index) => (
@@ -68,6 +70,19 @@ function Lessons({ picture, files }: { picture: string; files: readonly FileElem
           title={file.fileName ?? ""}
           subtitle={file.time ?? ""}
           onTap={() => openLesson(file)}
+          download={
+            canKeep(file.url) && file.courseId !== undefined
+              ? {
+                  url: file.url,
+                  title: file.fileName ?? "",
+                  time: file.time ?? "",
+                  picture,
+                  courseId: Math.trunc(file.courseId),
+                  free: true,
+                  courseName,
+                }
+              : undefined
+          }
         />
       ))}
     </div>

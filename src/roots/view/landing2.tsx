@@ -6,6 +6,7 @@ import { CoursesResponse } from "../models/courses_response";
 import { FreeEducation } from "../models/freecourse_response";
 import { AppFrame } from "../widgets/app_frame";
 import {
+  openCoursePage,
   CardRow,
   HorizontalScrollBoxWidgetOne,
   HorizontalScrollBoxWidgetThree,
@@ -13,11 +14,7 @@ import {
   NO_COURSES_TEXT,
 } from "../widgets/course_cards";
 import { CentredText, RequestBody, useRequestState, type RequestState } from "../widgets/request_state";
-import { Course2 } from "./course2";
-import { openCoursePage } from "./coursepage";
-import { MainFreeCourse } from "./freecourse";
-import { copyFreeCourse, FreeCoursePage2 } from "./freecoursepage2";
-import { UnderConstracture2 } from "./underconst2";
+import { packagedImages as images, slides } from "./landing_slides";
 import styles from "./landing2.module.css";
 
 /** A built-in article of the landing page. */
@@ -30,7 +27,6 @@ export class Article {
   ) {}
 }
 
-const images = `${import.meta.env.BASE_URL}assets/images`;
 const READ_ALL = "مطالعه کامل مقاله";
 
 const article: readonly Article[] = [
@@ -38,8 +34,6 @@ const article: readonly Article[] = [
   new Article("تاریخچه خیاطی", "خیاطی نوین", `${images}/article2.jpg`, READ_ALL),
   new Article("رنگ بندی در خیاطی", "شناسایی رنگ ها", `${images}/article3.jpg`, READ_ALL),
 ];
-
-const slides = [1, 2, 3, 4].map((n) => `${images}/slide${n}.jpg`);
 
 /**
  * The slide on show, and a build count that moves with every slide change:
@@ -69,14 +63,14 @@ export function Landing2() {
         ))}
       </div>
 
-      <LandingTitleWidget title="دوره های آموزشی" onTap={() => AppNavigator.push(<Course2 />)} />
+      <LandingTitleWidget title="دوره های آموزشی" onTap={() => AppNavigator.push("Course2")} />
       <CourseRow state={courses} label="دوره های آموزشی">
         {(course, index) => (
           <HorizontalScrollBoxWidgetOne key={index} course={course} onTap={() => openCoursePage(course.id)} />
         )}
       </CourseRow>
 
-      <LandingTitleWidget title="مقالات" onTap={() => AppNavigator.push(<UnderConstracture2 />)} />
+      <LandingTitleWidget title="مقالات" onTap={() => AppNavigator.push("UnderConstracture2")} />
       <CardRow label="مقالات" focusable>
         {article.map((item) => (
           <HorizontalScrollBoxWidgetTwo
@@ -89,13 +83,13 @@ export function Landing2() {
         ))}
       </CardRow>
 
-      <LandingTitleWidget title="دوره های رایگان" onTap={() => AppNavigator.push(<MainFreeCourse />)} />
+      <LandingTitleWidget title="دوره های رایگان" onTap={() => AppNavigator.push("MainFreeCourse")} />
       <CourseRow state={freeCourses} label="دوره های رایگان">
         {(course, index) => (
           <HorizontalScrollBoxWidgetThree
             key={index}
             course={course}
-            onTap={() => AppNavigator.push(<FreeCoursePage2 course={copyFreeCourse(course)} />)}
+            onTap={() => AppNavigator.push("FreeCoursePage2", { course })}
           />
         )}
       </CourseRow>

@@ -16,7 +16,7 @@ const invalidMobileText = "شماره موبایل صحیح نیست";
  * Keeps only the ASCII digits 0–9 (Persian and Arabic-Indic digits are dropped too), at most `limit`.
  * Applied to the whole new text of a field, so a pasted or autofilled "0912 345 6789" keeps every digit.
  */
-export function onlyDigits(text: string, limit: number): string {
+function onlyDigits(text: string, limit: number): string {
   return text.replace(/[^0-9]/g, "").slice(0, limit);
 }
 
@@ -108,11 +108,6 @@ export function WideButton({ reacts, onTap, busy = false, children }: WideButton
   );
 }
 
-// The next screens load on demand, so the first screen's download stays small.
-const openHome = () => import("./mainhome").then(({ MainHome }) => AppNavigator.push(<MainHome />));
-const openVerification = (mobile: string) =>
-  import("./verification").then(({ Verification }) => AppNavigator.push(<Verification mobile={mobile} />));
-
 function useLogin2State() {
   const [mobile, setMobile] = useState("");
   // The token is read before the form is shown, so the screen starts loading.
@@ -123,7 +118,7 @@ function useLogin2State() {
     let current = true;
     void AppHelper.getToken().then(async (token) => {
       if (!current) return;
-      if (token) await openHome();
+      if (token) await AppNavigator.push("MainHome");
       if (current) setLoading(false);
     });
     return () => {
@@ -137,7 +132,7 @@ function useLogin2State() {
   const sendMobile = async () => {
     const result = await ApiServices.signIn(mobile);
     if (result?.code === 200) {
-      await openVerification(mobile);
+      await AppNavigator.push("Verification", { mobile });
     } else {
       const title = result?.code === undefined ? "ارور" : `ارور ${result.code}`;
       showIconNotice(title, "ورود با خطا مواجه شده است");

@@ -3,7 +3,6 @@ import { ProfileRespons, type CourseResponse } from "../models/profile_response"
 import { AppFrame } from "../widgets/app_frame";
 import { CourseGrid, CourseGridCell } from "../widgets/course_cards";
 import { CentredText, RequestBody, useRequestState } from "../widgets/request_state";
-import { VideoCourse2 } from "./videocourse2";
 
 const NO_ACTIVE_COURSE_TEXT = "متاسفانه دوره ی فعالی ندارید!";
 
@@ -36,7 +35,7 @@ function MyCourseWidget({ course }: { course: CourseResponse }) {
   function open() {
     const { id, name } = course;
     if (id === undefined || name === undefined) return;
-    AppNavigator.push(<VideoCourse2 courseId={id} />);
+    void AppNavigator.push("VideoCourse2", { courseId: id });
   }
   return <CourseGridCell picture={course.picture} name={course.name} onTap={open} nameGap={3} />;
 }

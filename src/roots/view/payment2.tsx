@@ -11,11 +11,18 @@ import { basketTotal } from "../helper/payable";
 import { config } from "../../config";
 import { AppNavigator } from "../../platform/navigator";
 import { showIconNotice, showPlainNotice } from "../../platform/notices";
-import { WideButton, onlyDigits } from "./login2";
-import { MainHome } from "./mainhome";
+import { WideButton } from "./login2";
 import styles from "./payment2.module.css";
 
 const trackingCodeLength = 11;
+
+/**
+ * The digits of what was typed or pasted, at most 11. A Persian or Arabic
+ * number keypad types its own digits; they stay as typed, and the backend
+ * reads them as digits.
+ */
+const trackingCodeText = (text: string) =>
+  text.replace(/[^0-9\u06F0-\u06F9\u0660-\u0669]/g, "").slice(0, trackingCodeLength);
 
 /** Card-to-card transfer: the amount, the destination card and the tracking code sent back. */
 export function Peyment2() {
@@ -48,7 +55,7 @@ export function Peyment2() {
                 autoComplete="off"
                 value={trackingCode}
                 // Digits only, cut to length after the rest is dropped, so a pasted code keeps all its digits.
-                onChange={(e) => setTrackingCode(onlyDigits(e.target.value, trackingCodeLength))}
+                onChange={(e) => setTrackingCode(trackingCodeText(e.target.value))}
               />
             </label>
             <WideButton reacts busy={waiting} onTap={() => void payment()}>
@@ -83,7 +90,7 @@ function usePeyment2State() {
         "همراه گرامی",
         "سفارش شما ثبت شد و پس از تایید کارشناس دوره های شما قابل مشاهده میباشند",
       );
-      AppNavigator.replaceTop(<MainHome />);
+      void AppNavigator.replaceTop("MainHome");
     } else {
       showPlainNotice("خطا", "اطلاعات به درستی ارسال نمیشود");
       setWaiting(false);

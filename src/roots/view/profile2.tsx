@@ -1,42 +1,71 @@
 import type { ReactNode } from "react";
-import { MdOutlineFactCheck, MdOutlinePayments, MdPersonOutline } from "react-icons/md";
-import { AppNavigator } from "../../platform/navigator";
+import {
+  MdOutlineDownloadForOffline,
+  MdOutlineFactCheck,
+  MdOutlinePayments,
+  MdPersonOutline,
+} from "react-icons/md";
+import { config } from "../../config";
+import { AppNavigator, type PlainScreenName } from "../../platform/navigator";
 import { AppFrame } from "../widgets/app_frame";
 import { Avatar, EntryTile } from "../widgets/entry_tile";
-import { UnderConstracture2 } from "./underconst2";
 import styles from "./profile2.module.css";
 
-const entries: readonly { icon: ReactNode; title: string; subtitle: string }[] = [
-  { icon: <MdPersonOutline />, title: "اطلاعات کاربری", subtitle: "اطلاعات خود را کامل نمایید" },
+type Entry = {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  opens: PlainScreenName;
+  shown?: () => boolean;
+};
+
+const entries: readonly Entry[] = [
+  {
+    icon: <MdPersonOutline />,
+    title: "اطلاعات کاربری",
+    subtitle: "اطلاعات خود را کامل نمایید",
+    opens: "UnderConstracture2",
+  },
   {
     icon: <MdOutlinePayments />,
     title: "افزایش اعتبار کیف پول",
     subtitle: "کیف پول خود را برای خرید های بعدی شارژ نمایید",
+    opens: "UnderConstracture2",
   },
   {
     icon: <MdOutlineFactCheck />,
     title: "فاکتور های پرداخت نشده",
     subtitle: "فاکتور های پرداخت نشده خود را پرداخت کنید",
+    opens: "UnderConstracture2",
+  },
+  {
+    icon: <MdOutlineDownloadForOffline />,
+    title: "دانلودها",
+    subtitle: "درس های ذخیره شده را بدون اینترنت ببینید",
+    opens: "MainDownloads",
+    shown: () => config.downloads,
   },
 ];
 
-/** The account page; none of its features exists yet, so every entry leads to the coming-soon page. */
+/** The account page; the account features do not exist yet, so their entries lead to the coming-soon page. */
 export function Profile2() {
   return (
     <AppFrame title="پروفایل">
       <div className={styles.band}>
         <Avatar diameter={150} />
       </div>
-      {entries.map((e) => (
-        <EntryTile
-          key={e.title}
-          icon={e.icon}
-          title={e.title}
-          subtitle={e.subtitle}
-          accent
-          onTap={() => AppNavigator.push(<UnderConstracture2 />)}
-        />
-      ))}
+      {entries
+        .filter((e) => e.shown?.() ?? true)
+        .map((e) => (
+          <EntryTile
+            key={e.title}
+            icon={e.icon}
+            title={e.title}
+            subtitle={e.subtitle}
+            accent
+            onTap={() => void AppNavigator.push(e.opens)}
+          />
+        ))}
     </AppFrame>
   );
 }

@@ -7,7 +7,6 @@ import type { VerificationResponse } from "../models/verification_response";
 import { Logo } from "../widgets/logo";
 import { Progress } from "../widgets/progress";
 import { DigitField, WideButton } from "./login2";
-import { MainHome } from "./mainhome";
 import styles from "./verification.module.css";
 import loginStyles from "./login2.module.css";
 
@@ -68,7 +67,7 @@ function useVerificationState(mobile: string) {
     if (finished.current) return;
     if (result?.code === 200) {
       finished.current = true;
-      AppNavigator.replaceAll(<MainHome />);
+      void AppNavigator.replaceAll("MainHome");
     } else {
       showIconNotice("خطا", "کد تایید به درستی وارد نشده است");
     }

@@ -1,8 +1,7 @@
 import { AppNavigator } from "../../platform/navigator";
 import { Coursefile, type Result as CourseFile } from "../models/coursefile_response";
-import { VideoPage2 } from "../videoplayer2/videopage2";
 import { AppFrame } from "../widgets/app_frame";
-import { LessonCard } from "../widgets/lesson_card";
+import { LessonCard, canKeep } from "../widgets/lesson_card";
 import { RequestBody, useRequestState } from "../widgets/request_state";
 import styles from "./videocourse2.module.css";
 
@@ -31,6 +30,18 @@ function MyCourseWidget({ courseId }: VideoCourse2Props) {
                 title={file.fileName ?? ""}
                 subtitle={file.time ?? ""}
                 onTap={() => openLesson(file)}
+                download={
+                  canKeep(file.url) && file.courseId !== undefined
+                    ? {
+                        url: file.url,
+                        title: file.fileName ?? "",
+                        time: file.time ?? "",
+                        picture: file.image ?? "",
+                        courseId: file.courseId,
+                        free: false,
+                      }
+                    : undefined
+                }
               />
             </li>
           ))}
@@ -42,5 +53,5 @@ function MyCourseWidget({ courseId }: VideoCourse2Props) {
 
 function openLesson({ courseId, url }: CourseFile) {
   if (courseId === undefined) return;
-  AppNavigator.push(<VideoPage2 courseId={courseId} videoUrl={url ?? ""} />);
+  void AppNavigator.push("VideoPage2", { courseId, videoUrl: url ?? "" });
 }

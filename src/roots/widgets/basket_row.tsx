@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from "react";
+import { useRef, useState, type ReactNode, type TransitionEvent } from "react";
 import { useDrag } from "@use-gesture/react";
 import { MdDelete, MdDeleteOutline } from "react-icons/md";
 import type { CoursesResultResponse } from "../models/courses_response";
@@ -53,6 +53,19 @@ export function SwipeToRemove({ children, onRemoved }: SwipeToRemoveProps) {
   const box = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
   const [phase, setPhase] = useState<"rest" | "drag" | "leave">("rest");
+  // The offset last asked for, which the next frame shows even when this render has not happened yet.
+  const target = useRef(0);
+  const removed = useRef(false);
+
+  const moveTo = (x: number) => {
+    target.current = x;
+    setOffset(x);
+  };
+  const remove = () => {
+    if (removed.current) return;
+    removed.current = true;
+    onRemoved();
+  };
 
   const bind = useDrag(
     ({ down, movement: [mx], swipe: [sx] }) => {
@@ -61,18 +74,24 @@ export function SwipeToRemove({ children, onRemoved }: SwipeToRemoveProps) {
       const x = Math.min(Math.max(0, mx), width);
       if (down) {
         setPhase("drag");
-        setOffset(x);
+        moveTo(x);
       } else if (width > 0 && (x >= width * removeThreshold || sx === 1)) {
         setPhase("leave");
-        setOffset(width);
+        // A row dragged all the way is already out: no slide would run, so no transitionend would come.
+        if (target.current >= width) remove();
+        else moveTo(width);
       } else {
         setPhase("rest");
-        setOffset(0);
+        moveTo(0);
       }
     },
     // Without capture a tap on the bin still reaches the bin.
     { axis: "x", filterTaps: true, pointer: { capture: false } },
   );
+
+  const slid = (e: TransitionEvent<HTMLDivElement>) => {
+    if (phase === "leave" && e.target === e.currentTarget) remove();
+  };
 
   return (
     <div ref={box} className={styles.swipe}>
@@ -85,10 +104,10 @@ export function SwipeToRemove({ children, onRemoved }: SwipeToRemoveProps) {
         {...bind()}
         className={styles.slide}
         data-phase={phase}
-        style={{ transform: `translateX(${offset}px)` }}
-        onTransitionEnd={(e) => {
-          if (phase === "leave" && e.target === e.currentTarget) onRemoved();
-        }}
+        // No transform at rest: a list of rows each with its own transform makes every frame that moves them dear.
+        style={offset > 0 ? { transform: `translateX(${offset}px)` } : undefined}
+        onTransitionEnd={slid}
+        onTransitionCancel={slid}
       >
         {children}
       </div>

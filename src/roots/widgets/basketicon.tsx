@@ -3,7 +3,6 @@ import { MdOutlineShoppingBasket } from "react-icons/md";
 import { useEventBus } from "../../platform/event_bus";
 import { AppNavigator } from "../../platform/navigator";
 import { AppHelper } from "../helper/app_helper";
-import { MainBasket } from "../view/basket2";
 import { Progress } from "./progress";
 import { useRequestState } from "./request_state";
 import styles from "./basketicon.module.css";
@@ -29,7 +28,7 @@ export function BasketIconWidget() {
     );
   }
   return (
-    <button type="button" className={styles.slot} aria-label="سبد خرید" onClick={() => AppNavigator.push(<MainBasket />)}>
+    <button type="button" className={styles.slot} aria-label="سبد خرید" onClick={() => AppNavigator.push("MainBasket")}>
       <MdOutlineShoppingBasket className={styles.icon} aria-hidden />
       <span className={styles.count}>{cart.data.products.length}</span>
     </button>

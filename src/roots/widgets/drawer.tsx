@@ -1,42 +1,50 @@
 import * as Dialog from "@radix-ui/react-dialog";
-import { useCallback, type ReactElement, type ReactNode } from "react";
+import { useCallback, type ReactNode } from "react";
 import {
   MdBook,
   MdClose,
   MdDescription,
+  MdDownloadForOffline,
   MdFavorite,
   MdOutlineDescription,
   MdOutlineEditNote,
   MdPerson,
   MdPhone,
 } from "react-icons/md";
-import { AppNavigator, useBackClosesOverlay, useFocusReturn } from "../../platform/navigator";
+import {
+  AppNavigator,
+  useBackClosesOverlay,
+  useFocusReturn,
+  type PlainScreenName,
+} from "../../platform/navigator";
 import { AppHelper } from "../helper/app_helper";
-import { ContactUs } from "../view/contactus";
-import { MainFreeCourse } from "../view/freecourse";
-import { Login2 } from "../view/login2";
-import { MainMyCourse2 } from "../view/mainmycourse2";
-import { Profile2 } from "../view/profile2";
-import { UnderConstracture2 } from "../view/underconst2";
+import { config } from "../../config";
 import { Avatar, EntryTile } from "./entry_tile";
 import styles from "./drawer.module.css";
 
 type DrawerItem =
   | { kind: "heading"; text: string }
-  | { kind: "entry"; icon: ReactNode; text: string; opens: () => ReactElement }
+  | { kind: "entry"; icon: ReactNode; text: string; opens: PlainScreenName; shown?: () => boolean }
   | { kind: "signOut"; icon: ReactNode; text: string };
 
 const items: readonly DrawerItem[] = [
   { kind: "heading", text: "اطلاعات شخصی" },
-  { kind: "entry", icon: <MdPerson />, text: "پروفایل کاربری", opens: () => <Profile2 /> },
+  { kind: "entry", icon: <MdPerson />, text: "پروفایل کاربری", opens: "Profile2" },
   { kind: "heading", text: "دوره های آموزشی" },
-  { kind: "entry", icon: <MdBook />, text: "دوره های رایگان", opens: () => <MainFreeCourse /> },
-  { kind: "entry", icon: <MdFavorite />, text: "دوره های من", opens: () => <MainMyCourse2 /> },
-  { kind: "entry", icon: <MdFavorite />, text: "علاقه مندی ها", opens: () => <UnderConstracture2 /> },
-  { kind: "entry", icon: <MdDescription />, text: "مقالات", opens: () => <UnderConstracture2 /> },
+  { kind: "entry", icon: <MdBook />, text: "دوره های رایگان", opens: "MainFreeCourse" },
+  { kind: "entry", icon: <MdFavorite />, text: "دوره های من", opens: "MainMyCourse2" },
+  {
+    kind: "entry",
+    icon: <MdDownloadForOffline />,
+    text: "دانلودها",
+    opens: "MainDownloads",
+    shown: () => config.downloads,
+  },
+  { kind: "entry", icon: <MdFavorite />, text: "علاقه مندی ها", opens: "UnderConstracture2" },
+  { kind: "entry", icon: <MdDescription />, text: "مقالات", opens: "UnderConstracture2" },
   { kind: "heading", text: "راه های ارتباطی" },
-  { kind: "entry", icon: <MdOutlineEditNote />, text: "آموزش اپلیکیشن", opens: () => <UnderConstracture2 /> },
-  { kind: "entry", icon: <MdPhone />, text: "تماس با ما", opens: () => <ContactUs /> },
+  { kind: "entry", icon: <MdOutlineEditNote />, text: "آموزش اپلیکیشن", opens: "UnderConstracture2" },
+  { kind: "entry", icon: <MdPhone />, text: "تماس با ما", opens: "ContactUs" },
   { kind: "signOut", icon: <MdClose />, text: "خروج از حساب کاربری" },
 ];
 
@@ -55,16 +63,16 @@ export function DrawerWidget({ open, onOpenChange, container }: DrawerWidgetProp
   const focusReturn = useFocusReturn();
 
   // The push is a no-op when the screen on top is already of that kind, so the drawer just closes.
-  const openScreen = (screen: ReactElement) => {
+  const openScreen = (name: PlainScreenName) => {
     close();
-    AppNavigator.push(screen);
+    void AppNavigator.push(name);
   };
 
   // The basket is left as it is; only the token goes.
   const signOut = async () => {
     close();
     await AppHelper.logOff();
-    AppNavigator.replaceTop(<Login2 />);
+    await AppNavigator.replaceTop("Login2");
   };
 
   return (
@@ -77,22 +85,24 @@ export function DrawerWidget({ open, onOpenChange, container }: DrawerWidgetProp
             <div className={styles.header}>
               <Avatar diameter={100} />
             </div>
-            {items.map((item) =>
-              item.kind === "heading" ? (
-                <h2 key={item.text} className={styles.heading}>
-                  <MdOutlineDescription className={styles.headingIcon} aria-hidden />
-                  {item.text}
-                </h2>
-              ) : (
-                <EntryTile
-                  key={item.text}
-                  icon={item.icon}
-                  title={item.text}
-                  accent={item.kind === "signOut"}
-                  onTap={item.kind === "signOut" ? () => void signOut() : () => openScreen(item.opens())}
-                />
-              ),
-            )}
+            {items
+              .filter((item) => item.kind !== "entry" || (item.shown?.() ?? true))
+              .map((item) =>
+                item.kind === "heading" ? (
+                  <h2 key={item.text} className={styles.heading}>
+                    <MdOutlineDescription className={styles.headingIcon} aria-hidden />
+                    {item.text}
+                  </h2>
+                ) : (
+                  <EntryTile
+                    key={item.text}
+                    icon={item.icon}
+                    title={item.text}
+                    accent={item.kind === "signOut"}
+                    onTap={item.kind === "signOut" ? () => void signOut() : () => openScreen(item.opens)}
+                  />
+                ),
+              )}
           </nav>
         </Dialog.Content>
       </Dialog.Portal>

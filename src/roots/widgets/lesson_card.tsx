@@ -1,24 +1,46 @@
+import { Suspense, lazy } from "react";
 import { MdPlayCircleOutline } from "react-icons/md";
+import { config } from "../../config";
+import type { LessonToKeep } from "../downloads/download_index";
 import { PictureFrame } from "./picture_frame";
 import styles from "./lesson_card.module.css";
+
+// The downloads code is fetched only by screens that show a lesson card.
+const DownloadControl = lazy(() =>
+  import("../downloads/download_control").then((module) => ({ default: module.DownloadControl })),
+);
 
 type LessonCardProps = {
   picture: string;
   title: string;
   subtitle: string;
   onTap: () => void;
+  /** The lesson as it can be kept on the device; no download control without it. */
+  download?: LessonToKeep;
 };
 
-/** One lesson: picture at the leading edge, title and duration, a play mark. */
-export function LessonCard({ picture, title, subtitle, onTap }: LessonCardProps) {
+/** One lesson: picture at the leading edge, title and duration, a play mark, and the download control. */
+export function LessonCard({ picture, title, subtitle, onTap, download }: LessonCardProps) {
   return (
-    <button type="button" className={styles.card} onClick={onTap}>
-      <PictureFrame src={picture} ratio={1.5} className={styles.picture} />
-      <span className={styles.texts}>
-        <span className={styles.title}>{title}</span>
-        <span className={styles.subtitle}>{subtitle}</span>
-      </span>
-      <MdPlayCircleOutline className={styles.play} size={30} role="img" aria-label="پخش درس" />
-    </button>
+    <div className={styles.row}>
+      <button type="button" className={styles.card} onClick={onTap}>
+        <PictureFrame src={picture} ratio={1.5} className={styles.picture} />
+        <span className={styles.texts}>
+          <span className={styles.title}>{title}</span>
+          <span className={styles.subtitle}>{subtitle}</span>
+        </span>
+        <MdPlayCircleOutline className={styles.play} size={30} role="img" aria-label="پخش درس" />
+      </button>
+      {config.downloads && download && (
+        <Suspense fallback={null}>
+          <DownloadControl lesson={download} />
+        </Suspense>
+      )}
+    </div>
   );
+}
+
+/** Only whole files can be kept: a lesson without an address, or a streamed playlist, cannot. */
+export function canKeep(url: string | undefined): url is string {
+  return url !== undefined && url !== "" && !/\.(m3u8|mpd)($|[?#])/i.test(url);
 }

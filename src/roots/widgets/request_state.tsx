@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useLayoutEffect, useState, type ReactNode } from "react";
 import { Progress } from "./progress";
 import styles from "./request_state.module.css";
 
@@ -20,7 +20,8 @@ const waiting = { kind: "waiting" } as const;
  */
 export function useRequestState<T>(request: () => Promise<T | null>, buildKey: unknown = 0): RequestState<T> {
   const [state, setState] = useState<RequestState<T>>(waiting);
-  useEffect(() => {
+  // Started as soon as the build is committed, not after the browser has drawn it.
+  useLayoutEffect(() => {
     let current = true;
     request().then(
       (data) => current && setState(data === null ? waiting : { kind: "data", data }),

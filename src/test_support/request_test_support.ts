@@ -37,7 +37,7 @@ export async function freshApp(server: Loopback, token?: string) {
   localStorage.clear();
   server.arrivals.length = 0;
   vi.resetModules();
-  const { AppHelper } = await import("./app_helper");
+  const { AppHelper } = await import("../roots/helper/app_helper");
   if (token !== undefined) await AppHelper.saveToken(token);
   return { AppHelper };
 }

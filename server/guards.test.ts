@@ -1,0 +1,444 @@
+// @vitest-environment node
+// The backend's guards, request by request through app.request().
+import { describe, expect, it } from "vitest";
+import { parse } from "lossless-json";
+import { createApp, type AppOptions } from "./app";
+import { openDatabase, type Db } from "./db";
+
+type Json = Record<string, unknown>;
+const host = "http://127.0.0.1:9999";
+const num = (value: unknown) => Number(String(value));
+
+function backend(options: Partial<AppOptions> = {}) {
+  const clock = { now: 1_700_000_000_000 };
+  const logs: string[] = [];
+  const db: Db = options.db ?? openDatabase(":memory:");
+  const app = createApp({
+    db,
+    testControls: true,
+    now: () => clock.now,
+    log: (line) => logs.push(line),
+    publicUrl: host,
+    ...options,
+  });
+  async function call(
+    method: string,
+    path: string,
+    init: { body?: unknown; raw?: string; token?: string; type?: string | null; from?: string } = {},
+  ) {
+    const headers: Record<string, string> = {};
+    if (init.type !== null) headers["Content-Type"] = init.type ?? "application/json";
+    if (init.token !== undefined) headers.Token = init.token;
+    if (init.from !== undefined) headers["X-Forwarded-For"] = init.from;
+    const body = init.raw ?? (init.body === undefined ? undefined : JSON.stringify(init.body));
+    const url = path.startsWith("http") ? path : `${host}${path}`;
+    const res = await app.request(url, { method, headers, body });
+    const text = await res.text();
+    const json = res.headers.get("content-type")?.startsWith("application/json") ? (parse(text) as Json) : {};
+    return { status: res.status, headers: res.headers, text, json, code: num(json.code) };
+  }
+  const lastCode = (mobile: string) =>
+    /(\d{6})/.exec(
+      logs
+        .findLast((l) => l.includes(mobile))
+        ?.split(":")
+        .pop() ?? "",
+    )?.[1];
+  async function signIn(mobile: string, from?: string): Promise<string> {
+    await call("POST", "/User/Login", { body: { Mobile: mobile, LoginType: "otp" }, from });
+    const res = await call("POST", "/User/Verification", {
+      body: { Mobile: mobile, Code: lastCode(mobile) },
+      from,
+    });
+    return String((res.json.result as Json).token);
+  }
+  return { app, db, clock, logs, call, signIn, lastCode };
+}
+
+describe("lesson files", () => {
+  const lessonsOf = async (b: ReturnType<typeof backend>, course: number, token: string) =>
+    ((await b.call("GET", `/CourseFiles/${course}`, { token })).json.result as Json[]).map((f) =>
+      String(f.url),
+    );
+
+  it("an owner's lesson address plays without headers, in ranges, and is not for shared caches", async () => {
+    const b = backend();
+    const [address] = await lessonsOf(b, 1, await b.signIn("09121111111"));
+    expect(address).toMatch(new RegExp(`^${host}/media/videos/lesson-1\\.mp4\\?u=\\d+&e=\\d+&s=[\\w-]{43}$`));
+    const whole = await b.app.request(address);
+    const part = await b.app.request(address, { headers: { Range: "bytes=100-199" } });
+    expect([whole.status, whole.headers.get("content-type"), whole.headers.get("cache-control")]).toEqual([
+      200,
+      "video/mp4",
+      "private, max-age=3600",
+    ]);
+    expect([part.status, part.headers.get("content-range"), (await part.arrayBuffer()).byteLength]).toEqual([
+      206,
+      `bytes 100-199/${(await whole.arrayBuffer()).byteLength}`,
+      100,
+    ]);
+  });
+
+  it.each([
+    ["no signature", (a: URL) => a.pathname, 403],
+    ["another user", (a: URL) => a.href.replace(/u=\d+/, "u=999"), 403],
+    [
+      "a later expiry",
+      (a: URL) => a.href.replace(/e=(\d+)/, (_m, e: string) => `e=${Number(e) + 3600}`),
+      403,
+    ],
+    ["another file", (a: URL) => a.href.replace("lesson-1.mp4", "lesson-2.mp4"), 403],
+    ["a cut signature", (a: URL) => a.href.slice(0, -1), 403],
+    ["a file no course lists", (a: URL) => a.href.replace("lesson-1.mp4", "make_media.sh"), 404],
+    ["an encoded name and no signature", (a: URL) => a.pathname.replace("-", "%2D"), 403],
+    [
+      "a way round through the pictures",
+      (a: URL) => a.pathname.replace("/videos/", "/pictures/..%2fvideos/"),
+      404,
+    ],
+    ["a doubled slash and no signature", (a: URL) => a.pathname.replace("videos/", "videos//"), 404],
+  ])("refuses a lesson address with %s", async (_name, change, status) => {
+    const b = backend();
+    const [address] = await lessonsOf(b, 1, await b.signIn("09121111111"));
+    const res = await b.call("GET", change(new URL(address)));
+    expect([res.status, res.code, res.json.success, typeof res.json.result]).toEqual([
+      status,
+      status,
+      false,
+      "string",
+    ]);
+  });
+
+  it("an address stops working when its lifetime is over", async () => {
+    const b = backend({ lessonLinkSeconds: 60 });
+    const [address] = await lessonsOf(b, 1, await b.signIn("09121111111"));
+    b.clock.now += 59_000;
+    expect((await b.app.request(address, { headers: { Range: "bytes=0-0" } })).status).toBe(206);
+    b.clock.now += 1_000;
+    expect((await b.call("GET", address)).status).toBe(403);
+  });
+
+  it("a signature from another server key is worthless", async () => {
+    const one = backend({ lessonSecret: "a".repeat(32) });
+    const [address] = await lessonsOf(one, 1, await one.signIn("09121111111"));
+    const other = backend({ lessonSecret: "b".repeat(32) });
+    const same = backend({ lessonSecret: "a".repeat(32) });
+    expect([(await other.call("GET", address)).status, (await same.app.request(address)).status]).toEqual([
+      403, 200,
+    ]);
+  });
+
+  it("lessons only free courses list stay open to anyone; files a paid course lists are signed even there", async () => {
+    const b = backend();
+    // The generated paid catalogue lists lesson-1.webm only, so lessons 2 and 3 become free-only.
+    await b.call("POST", "/__test/courses", { body: { count: 3 } });
+    const free = ((await b.call("GET", "/freeCourses")).json.result as Json[]).flatMap((c) =>
+      (c.files as Json[]).map((f) => String(f.url)),
+    );
+    const plain = free.filter((u) => !u.includes("?"));
+    const signed = free.filter((u) => u.includes("?"));
+    expect(new Set(plain.map((u) => new URL(u).pathname))).toEqual(
+      new Set(["/media/videos/lesson-2.webm", "/media/videos/lesson-3.webm"]),
+    );
+    expect(new Set(signed.map((u) => new URL(u).pathname))).toEqual(new Set(["/media/videos/lesson-1.webm"]));
+    for (const address of free) {
+      const res = await b.app.request(address, { headers: { Range: "bytes=0-9" } });
+      expect([res.status, res.headers.get("cache-control")]).toEqual([
+        206,
+        address.includes("?") ? "private, max-age=3600" : "public, max-age=3600",
+      ]);
+    }
+    expect((await b.call("GET", "/media/videos/lesson-1.webm")).status).toBe(403);
+  });
+});
+
+describe("sign-in", () => {
+  const login = (mobile: string) => ({ Mobile: mobile, LoginType: "otp" });
+  it.each([
+    ["/User/Login", "text/plain"],
+    ["/User/Login", "application/x-www-form-urlencoded"],
+    ["/User/Login", "multipart/form-data; boundary=x"],
+    ["/User/Login", null],
+    ["/User/Verification", "text/plain;charset=UTF-8"],
+    ["/User/Verification", "application/jsonp"],
+  ])("%s refuses a %s body with 415 and sends no code", async (path, type) => {
+    const b = backend();
+    const res = await b.call("POST", path, {
+      raw: JSON.stringify({ ...login("09121234567"), Code: "123456" }),
+      type,
+    });
+    expect([res.status, res.code, res.json.success]).toEqual([415, 415, false]);
+    expect(b.logs).toEqual([]);
+  });
+
+  it.each([
+    ["per client address", { codesPerAddress: 3 }, () => "10.0.0.1", "10.0.0.2"],
+    ["over the whole server", { codesOverall: 3 }, (n: number) => `10.0.1.${n}`, "10.0.2.1"],
+    ["per IPv6 /64", { codesPerAddress: 3 }, (n: number) => `2001:db8:0:1::${n + 1}`, "2001:db8:0:2::1"],
+  ])("codes are budgeted %s", async (_name, budgets, from, other) => {
+    const b = backend({ trustProxy: true, signInBudgets: budgets });
+    for (let n = 0; n < 3; n++) {
+      const res = await b.call("POST", "/User/Login", { body: login(`0912000000${n}`), from: from(n) });
+      expect(res.code).toBe(200);
+    }
+    const over = await b.call("POST", "/User/Login", { body: login("09120000009"), from: from(2) });
+    expect([over.status, over.code, over.json.result]).toEqual([
+      200,
+      429,
+      "تعداد درخواست کد بیش از حد مجاز است؛ چند دقیقه دیگر دوباره تلاش کنید",
+    ]);
+    expect(b.logs).toHaveLength(3);
+    const elsewhere = await b.call("POST", "/User/Login", { body: login("09120000008"), from: other });
+    expect(elsewhere.code).toBe("codesOverall" in budgets ? 429 : 200);
+    b.clock.now += 10 * 60_000;
+    expect((await b.call("POST", "/User/Login", { body: login("09120000009"), from: from(2) })).code).toBe(
+      200,
+    );
+  });
+
+  it.each([
+    ["per client address", { wrongTriesPerAddress: 3 }, () => "10.0.0.1", 200],
+    ["over the whole server", { wrongTriesOverall: 3 }, (n: number) => `10.0.1.${n}`, 429],
+  ])("wrong codes are budgeted %s, spread over many numbers", async (_name, budgets, from, otherAddress) => {
+    const b = backend({ trustProxy: true, signInBudgets: budgets });
+    for (let n = 0; n < 3; n++) {
+      const res = await b.call("POST", "/User/Verification", {
+        body: { Mobile: `0912000000${n}`, Code: "000000" },
+        from: from(n),
+      });
+      expect(res.code).toBe(401);
+    }
+    await b.call("POST", "/User/Login", { body: login("09125555555"), from: "10.9.9.9" });
+    const code = b.lastCode("09125555555");
+    const refused = await b.call("POST", "/User/Verification", {
+      body: { Mobile: "09125555555", Code: code },
+      from: from(2),
+    });
+    expect([refused.status, refused.code, refused.json.result]).toEqual([200, 429, null]);
+    const elsewhere = await b.call("POST", "/User/Verification", {
+      body: { Mobile: "09125555555", Code: code },
+      from: "10.9.9.9",
+    });
+    expect(elsewhere.code).toBe(otherAddress);
+  });
+
+  it("the client address comes from X-Forwarded-For only behind a trusted proxy", async () => {
+    const b = backend({ signInBudgets: { codesPerAddress: 2 } });
+    for (const [n, from] of ["10.0.0.1", "10.0.0.2"].entries())
+      expect((await b.call("POST", "/User/Login", { body: login(`0912000000${n}`), from })).code).toBe(200);
+    expect((await b.call("POST", "/User/Login", { body: login("09120000007"), from: "10.0.0.3" })).code).toBe(
+      429,
+    );
+  });
+
+  it("the test reset forgets the budgets", async () => {
+    const b = backend({ signInBudgets: { codesPerAddress: 1, wrongTriesPerAddress: 1 } });
+    await b.call("POST", "/User/Login", { body: login("09120000001") });
+    await b.call("POST", "/User/Verification", { body: { Mobile: "09120000001", Code: "x" } });
+    expect((await b.call("POST", "/User/Login", { body: login("09120000002") })).code).toBe(429);
+    await b.call("POST", "/__test/reset");
+    expect((await b.call("POST", "/User/Login", { body: login("09120000002") })).code).toBe(200);
+    expect(
+      (await b.call("POST", "/User/Verification", { body: { Mobile: "09120000002", Code: "x" } })).code,
+    ).toBe(401);
+  });
+});
+
+describe("tracking codes", () => {
+  it.each([
+    ["digits", "123456", "123456"],
+    ["letters, digits and dashes", "AB-12-cd", "AB-12-cd"],
+    ["Persian and Arabic digits", "۱۲۳٤٥٦", "123456"],
+    ["64 characters", "9".repeat(64), "9".repeat(64)],
+    ["surrounding spaces", "  7788 ", "7788"],
+    ["a direction override", "123\u202e456", null],
+    ["an escape sequence", "1\u001b[2K2", null],
+    ["a line break", "1\r\napproved", null],
+    ["inner spaces", "12 34", null],
+    ["Persian letters", "کد۱۲", null],
+    ["65 characters", "9".repeat(65), null],
+  ])("%s: %j", async (_name, sent, stored) => {
+    const b = backend();
+    const token = await b.signIn("09121111111");
+    const created = await b.call("POST", "/Factor/Create", {
+      token,
+      body: { PaidFrom: "offline", Items: [{ courseId: 3 }] },
+    });
+    const id = num((created.json.result as Json).id);
+    const res = await b.call("POST", "/Factor/UploadReceipt", { token, body: { Id: id, PaymentRef: sent } });
+    expect([res.status, res.code]).toEqual([200, stored === null ? 400 : 200]);
+    const factors = (await b.call("GET", "/__test/factors")).json as unknown as Json[];
+    expect(factors[0].paymentRef).toBe(stored);
+  });
+
+  it("the same code sent twice is one receipt", async () => {
+    const b = backend();
+    const token = await b.signIn("09121111111");
+    const created = await b.call("POST", "/Factor/Create", {
+      token,
+      body: { PaidFrom: "offline", Items: [{ courseId: 3 }] },
+    });
+    const body = { Id: num((created.json.result as Json).id), PaymentRef: "5566" };
+    await Promise.all([1, 2, 3].map(() => b.call("POST", "/Factor/UploadReceipt", { token, body })));
+    await b.call("POST", "/Factor/UploadReceipt", { token, body: { ...body, PaymentRef: "7788" } });
+    const [factor] = (await b.call("GET", "/__test/factors")).json as unknown as Json[];
+    expect((factor.receipts as Json[]).map((r) => r.paymentRef)).toEqual(["5566", "7788"]);
+  });
+});
+
+describe("invoices", () => {
+  const item = (courseId: number) => ({ courseId, price: 1, discount: 0 });
+  const create = (b: ReturnType<typeof backend>, token: string, body: unknown) =>
+    b.call("POST", "/Factor/Create", { token, body });
+
+  it.each([
+    ["an OrderForm of 33 characters", { PaidFrom: "pay", OrderForm: "A".repeat(33), Items: [item(3)] }],
+    ["101 items", { PaidFrom: "offline", Items: Array.from({ length: 101 }, (_, i) => item(i + 1)) }],
+    ["an item of 300 characters", { PaidFrom: "offline", Items: [{ ...item(3), note: "x".repeat(260) }] }],
+  ])("refuses %s with a 400 envelope and stores nothing", async (_name, body) => {
+    const b = backend();
+    const res = await create(b, await b.signIn("09120000001"), body);
+    expect([res.status, res.code, res.json.success]).toEqual([400, 400, false]);
+    expect((await b.call("GET", "/__test/factors")).json).toEqual([]);
+  });
+
+  it("refuses an invoice with a course the user already owns", async () => {
+    const b = backend();
+    const token = await b.signIn("09121111111"); // owns courses 1 and 2
+    const res = await create(b, token, {
+      PaidFrom: "pay",
+      Items: [item(3), item(2)],
+      OrderForm: "AndroidApp",
+    });
+    expect([res.status, res.code, res.json.result]).toEqual([200, 409, null]);
+  });
+
+  it("the same basket while its invoice is open gets that invoice, in parallel too", async () => {
+    const b = backend();
+    const token = await b.signIn("09120000001");
+    const basket = { PaidFrom: "offline", Items: [item(3), item(5)] };
+    const answers = await Promise.all(Array.from({ length: 20 }, () => create(b, token, basket)));
+    const again = await create(b, token, { ...basket, Items: [item(5), item(3)] });
+    const ids = [...answers, again].map((a) => num((a.json.result as Json).id));
+    expect(new Set(ids).size).toBe(1);
+    const byGateway = await create(b, token, { ...basket, PaidFrom: "pay", OrderForm: "AndroidApp" });
+    const gatewayAgain = await create(b, token, { ...basket, PaidFrom: "pay", OrderForm: "AndroidApp" });
+    expect(gatewayAgain.json.result).toBe(byGateway.json.result);
+    await b.call("POST", "/__test/approve", { body: { id: ids[0] } });
+    // Paid now: the same basket is owned, so a new invoice for it is refused.
+    expect((await create(b, token, basket)).code).toBe(409);
+    expect(((await b.call("GET", "/__test/factors")).json as unknown as Json[]).length).toBe(2);
+  });
+
+  it("a user has at most the set number of open invoices; old abandoned ones stop counting", async () => {
+    const b = backend({ openInvoicesPerUser: 3 });
+    const token = await b.signIn("09120000001");
+    for (const id of [3, 4, 5])
+      expect((await create(b, token, { PaidFrom: "offline", Items: [item(id)] })).code).toBe(200);
+    const fourth = await create(b, token, { PaidFrom: "offline", Items: [item(6)] });
+    expect([fourth.status, fourth.code]).toEqual([200, 429]);
+    const other = await b.signIn("09120000002");
+    expect((await create(b, other, { PaidFrom: "offline", Items: [item(6)] })).code).toBe(200);
+    b.clock.now += 24 * 3_600_000 + 1;
+    expect((await create(b, token, { PaidFrom: "offline", Items: [item(6)] })).code).toBe(200);
+  });
+});
+
+describe("addresses", () => {
+  const addresses = async (b: ReturnType<typeof backend>, headers: Record<string, string> = {}) => {
+    const token = await b.signIn("09121111111");
+    const get = async (path: string, extra: Record<string, string> = {}) =>
+      parse(
+        await (
+          await b.app.request(`http://forged.example${path}`, { headers: { ...headers, ...extra } })
+        ).text(),
+      ) as Json;
+    const picture = String(((await get("/Courses")).result as Json[])[0].picture);
+    const lesson = String(((await get("/CourseFiles/1", { Token: token })).result as Json[])[0].url);
+    const res = await b.app.request("http://forged.example/Factor/Create", {
+      method: "POST",
+      headers: { ...headers, Token: token, "Content-Type": "application/json" },
+      body: JSON.stringify({ PaidFrom: "pay", Items: [{ courseId: 4 }], OrderForm: "AndroidApp" }),
+    });
+    const gateway = String((parse(await res.text()) as Json).result);
+    return [picture, lesson, gateway].map((a) => new URL(a).origin);
+  };
+  const forwarded = { "X-Forwarded-Proto": "https", "X-Forwarded-Host": "api.shop.ir" };
+
+  it.each([
+    [
+      "the public base URL, whatever the request names",
+      { publicUrl: "https://api.example.ir/" },
+      forwarded,
+      "https://api.example.ir",
+    ],
+    [
+      "the public base URL even behind a trusted proxy",
+      { publicUrl: "https://api.example.ir", trustProxy: true },
+      forwarded,
+      "https://api.example.ir",
+    ],
+    [
+      "a trusted proxy's scheme and host",
+      { publicUrl: undefined, trustProxy: true },
+      forwarded,
+      "https://api.shop.ir",
+    ],
+    ["no forwarded header without trust", { publicUrl: undefined }, forwarded, "http://forged.example"],
+  ])("gateway, pictures and lessons use %s", async (_name, options, headers, origin) => {
+    expect(await addresses(backend(options), headers)).toEqual([origin, origin, origin]);
+  });
+});
+
+describe("tokens", () => {
+  it("expire after the set lifetime and are pruned at the next sign-in", async () => {
+    const b = backend({ tokenLifetimeDays: 90 });
+    const token = await b.signIn("09120000001");
+    const profile = () => b.call("GET", "/User/Profile", { token });
+    b.clock.now += 90 * 86_400_000 - 1;
+    expect((await profile()).status).toBe(200);
+    b.clock.now += 1;
+    expect([(await profile()).status, (await profile()).code]).toEqual([401, 401]);
+    const count = () => b.db.prepare<[], number>("SELECT count(*) FROM tokens").pluck().get();
+    expect(count()).toBe(1);
+    await b.signIn("09120000002");
+    expect(count()).toBe(1);
+  });
+});
+
+describe("gateway pages", () => {
+  it("every page forbids framing and sniffing and sends no referrer", async () => {
+    const b = backend();
+    const token = await b.signIn("09120000001");
+    const pay = async (courseId: number) => {
+      const res = await b.call("POST", "/Factor/Create", {
+        token,
+        body: { PaidFrom: "pay", Items: [{ courseId }], OrderForm: "AndroidApp" },
+      });
+      return new URL(String(res.json.result));
+    };
+    const first = await pay(3);
+    const second = await pay(4);
+    const post = (url: URL, action: string) =>
+      b.app.request(`${host}${url.pathname}/${action}`, {
+        method: "POST",
+        body: new URLSearchParams({ key: url.searchParams.get("key") ?? "" }),
+      });
+    const answers = [
+      await b.app.request(first.href),
+      await b.app.request(`${host}${first.pathname}?key=0`),
+      await post(first, "pay"),
+      await b.app.request(first.href),
+      await post(second, "cancel"),
+    ];
+    expect(answers.map((r) => r.status)).toEqual([200, 404, 200, 200, 200]);
+    for (const res of answers) {
+      expect(res.headers.get("content-type")).toBe("text/html; charset=UTF-8");
+      expect(res.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
+      expect([res.headers.get("x-content-type-options"), res.headers.get("referrer-policy")]).toEqual([
+        "nosniff",
+        "no-referrer",
+      ]);
+    }
+  });
+});

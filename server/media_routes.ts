@@ -1,0 +1,34 @@
+// Pictures for anyone; lesson videos for anyone when free, else on a signed address.
+import { fileURLToPath } from "node:url";
+import { serveStatic } from "@hono/node-server/serve-static";
+import { createMiddleware } from "hono/factory";
+import { sendJson, type AppEnv } from "./http";
+import { envelope } from "./records";
+import type { App, RouteContext } from "./route_context";
+
+const mediaRoot = fileURLToPath(new URL("./media", import.meta.url));
+
+const media = (cacheControl: string) =>
+  serveStatic<AppEnv>({
+    root: mediaRoot,
+    rewriteRequestPath: (path) => path.replace(/^\/media/, ""),
+    onFound: (_path, c) => {
+      c.header("Accept-Ranges", "bytes");
+      c.header("Cache-Control", cacheControl);
+    },
+  });
+
+export function mediaRoutes(app: App, { lessons }: RouteContext): void {
+  const publicMedia = media("public, max-age=3600");
+  // A signed lesson must not be kept by a shared cache and handed to others.
+  const ownersMedia = media("private, max-age=3600");
+  app.get("/media/pictures/*", publicMedia);
+  app.get(
+    "/media/videos/*",
+    createMiddleware<AppEnv>(async (c, next) => {
+      const access = lessons.check(c.req.path, (name) => c.req.query(name));
+      if (!access.ok) return sendJson(c, envelope(access.message, access.code), access.code);
+      return (access.signed ? ownersMedia : publicMedia)(c, next);
+    }),
+  );
+}

@@ -1,0 +1,32 @@
+// What every group of routes shares; createApp makes one per app.
+import type { Hono, MiddlewareHandler } from "hono";
+import type { SignInBudgets } from "./budgets";
+import type { Db } from "./db";
+import type { AppContext, AppEnv } from "./http";
+import type { LessonLinks } from "./lessons";
+import type { TestState } from "./test_controls";
+
+export type App = Hono<AppEnv>;
+
+export interface Settings {
+  /** Believe the X-Forwarded-For/-Proto/-Host of a proxy in front. */
+  trustProxy: boolean;
+  tokenLifetimeMs: number;
+  openInvoicesPerUser: number;
+}
+
+export interface RouteContext {
+  db: Db;
+  settings: Settings;
+  /** Clock in milliseconds, for code lifetimes and rate windows. */
+  now: () => number;
+  log: (line: string) => void;
+  budgets: SignInBudgets;
+  lessons: LessonLinks;
+  /** Present only when the test controls are mounted. */
+  testState: TestState | undefined;
+  /** Base of every absolute address handed out in answer to this request. */
+  origin: (c: AppContext) => string;
+  /** Lets through only a request with a live token, and sets its user. */
+  signedIn: MiddlewareHandler<AppEnv>;
+}

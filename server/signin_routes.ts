@@ -1,0 +1,72 @@
+// Sign-in by a one-time code, and the signed-in user's account.
+import { createMiddleware } from "hono/factory";
+import { CodeBook, ensureUser, issueToken, mobilePattern, tooManyCodes } from "./auth";
+import {
+  clientAddress,
+  isJsonBody,
+  optionalText,
+  readJsonObject,
+  requireText,
+  sendJson,
+  type AppEnv,
+} from "./http";
+import type { CourseRow } from "./orders";
+import { account, envelope, ownedCourse } from "./records";
+import type { App, RouteContext } from "./route_context";
+
+// A cross-site form can post text/plain without asking first; JSON it cannot.
+const jsonOnly = createMiddleware<AppEnv>(async (c, next) => {
+  if (!isJsonBody(c)) return sendJson(c, envelope("بدنه درخواست باید application/json باشد", 415), 415);
+  await next();
+});
+
+export function signInRoutes(app: App, ctx: RouteContext): void {
+  const { db, settings, now, budgets } = ctx;
+  const codes = new CodeBook(db);
+  const ownedCourses = db.prepare<[number], CourseRow>(
+    `SELECT courses.* FROM ownerships JOIN courses ON courses.id = ownerships.course_id
+     WHERE ownerships.user_id = ? ORDER BY ownerships.granted_at, courses.id`,
+  );
+
+  app.post("/User/Login", jsonOnly, async (c) => {
+    const body = await readJsonObject(c);
+    const mobile = requireText(body, "Mobile");
+    const loginType = optionalText(body, "LoginType");
+    if (loginType !== null && loginType !== "otp")
+      return sendJson(c, envelope("نوع ورود پشتیبانی نمی‌شود", 400));
+    if (!mobilePattern.test(mobile)) return sendJson(c, envelope("شماره موبایل صحیح نیست", 400));
+    const address = clientAddress(c, settings.trustProxy);
+    const at = now();
+    if (!budgets.mayIssue(address, at)) return sendJson(c, envelope(tooManyCodes, 429));
+    const issued = codes.issue(mobile, at);
+    if (!issued.ok) return sendJson(c, envelope(issued.message, issued.code));
+    budgets.issued(address, at);
+    ctx.testState?.lastCodes.set(mobile, issued.code);
+    // No SMS gateway here: the code goes to the console for whoever runs the server.
+    ctx.log(`[sign-in] one-time code for ${mobile}: ${issued.code} (valid 120 s)`);
+    return sendJson(c, envelope("کد فعال‌سازی برای شما پیامک شد"));
+  });
+
+  app.post("/User/Verification", jsonOnly, async (c) => {
+    const body = await readJsonObject(c);
+    const mobile = requireText(body, "Mobile");
+    const code = requireText(body, "Code");
+    if (!mobilePattern.test(mobile)) return sendJson(c, envelope(null, 400));
+    const address = clientAddress(c, settings.trustProxy);
+    const at = now();
+    if (!budgets.mayTry(address, at)) return sendJson(c, envelope(null, 429));
+    const checked = codes.check(mobile, code, at);
+    if (!checked.ok) {
+      if (checked.code === 401) budgets.wrongTry(address, at);
+      return sendJson(c, envelope(null, checked.code));
+    }
+    const user = ensureUser(db, mobile);
+    return sendJson(c, envelope(account(user, issueToken(db, user.id, at, settings.tokenLifetimeMs), [])));
+  });
+
+  app.get("/User/Profile", ctx.signedIn, (c) => {
+    const user = c.get("user");
+    const owned = ownedCourses.all(user.id).map((row) => ownedCourse(ctx.origin(c), row));
+    return sendJson(c, envelope(account(user, null, owned)));
+  });
+}

@@ -1,0 +1,54 @@
+import { Suspense, lazy, useCallback, useEffect, useRef, useState } from "react";
+import { AppFrame } from "../widgets/app_frame";
+import { Progress } from "../widgets/progress";
+import { RequestBody, useRequestState } from "../widgets/request_state";
+import { downloads } from "./downloads";
+import styles from "./device_video_page.module.css";
+
+const LessonPlayer = lazy(() =>
+  import("../videoplayer2/lesson_player").then((module) => ({ default: module.LessonPlayer })),
+);
+
+class NotOnDevice extends Error {}
+
+/**
+ * A kept lesson in the lesson player, from the device alone: no file-list
+ * request, so it plays with no connection.
+ */
+export function DeviceVideoPage({ lessonUrl }: { lessonUrl: string }) {
+  const copy = useRequestState(async () => {
+    const opened = await downloads().open(lessonUrl);
+    if (!opened) throw new NotOnDevice(lessonUrl);
+    return opened;
+  });
+  const [opened, setOpened] = useState(false);
+  const onOpened = useCallback(() => setOpened(true), []);
+  const release = copy.kind === "data" ? copy.data.release : undefined;
+  // Let go a moment after the page closes, so a development remount keeps its copy.
+  const pendingRelease = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    if (!release) return;
+    clearTimeout(pendingRelease.current);
+    return () => {
+      pendingRelease.current = window.setTimeout(release);
+    };
+  }, [release]);
+  return (
+    <div className={styles.screen}>
+      <AppFrame title="مشاهده دوره" showBack showBadge={false} drawer={false}>
+        <div className={styles.body}>
+          <RequestBody state={copy} errorText="این درس روی دستگاه نیست">
+            {(lesson) => (
+              <>
+                {!opened && <Progress />}
+                <Suspense fallback={null}>
+                  <LessonPlayer src={lessonUrl} deviceSrc={lesson.url} shown={opened} onOpened={onOpened} />
+                </Suspense>
+              </>
+            )}
+          </RequestBody>
+        </div>
+      </AppFrame>
+    </div>
+  );
+}

@@ -1,0 +1,65 @@
+import { useEffect } from "react";
+import { MdClose, MdDeleteOutline, MdOfflinePin, MdOutlineFileDownload } from "react-icons/md";
+import { percentText, type LessonToKeep } from "./download_index";
+import { downloads, useDownload } from "./downloads";
+import styles from "./download_control.module.css";
+
+/** Beside a lesson card's play mark: download, its progress with a cancel, or on-device with a delete. */
+export function DownloadControl({ lesson }: { lesson: LessonToKeep }) {
+  const state = useDownload(lesson.url);
+  useEffect(() => {
+    const manager = downloads();
+    // A paid lesson's card is online anyway: learn whose the signed-in token is, so this
+    // user's downloads made under an earlier sign-in show again. Best effort.
+    void manager
+      .refresh()
+      .then(() => {
+        if (!lesson.free && manager.ownerUnknown()) return manager.learnOwner();
+      })
+      .catch(() => undefined);
+  }, [lesson.free]);
+
+  switch (state.kind) {
+    case "absent":
+      return (
+        <button
+          type="button"
+          className={styles.control}
+          aria-label="دانلود"
+          onClick={() => void downloads().start(lesson)}
+        >
+          <MdOutlineFileDownload aria-hidden />
+        </button>
+      );
+    case "downloading":
+      return (
+        <span className={styles.group}>
+          <span className={styles.percent} aria-live="polite">
+            {state.total ? percentText(state.received, state.total) : "…"}
+          </span>
+          <button
+            type="button"
+            className={styles.control}
+            aria-label="لغو دانلود"
+            onClick={() => downloads().cancel(lesson.url)}
+          >
+            <MdClose aria-hidden />
+          </button>
+        </span>
+      );
+    case "kept":
+      return (
+        <span className={styles.group}>
+          <MdOfflinePin className={styles.kept} role="img" aria-label="روی دستگاه" />
+          <button
+            type="button"
+            className={styles.control}
+            aria-label="حذف از دستگاه"
+            onClick={() => void downloads().remove([lesson.url])}
+          >
+            <MdDeleteOutline aria-hidden />
+          </button>
+        </span>
+      );
+  }
+}

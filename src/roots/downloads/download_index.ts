@@ -1,0 +1,157 @@
+// The record of the lessons kept on the device, stored as JSON text in the
+// preferences. Only finished downloads are recorded: a download under way lives
+// in memory, so a killed app leaves nothing behind that claims to be complete.
+
+/** A lesson as its card offers it for download. */
+export interface LessonToKeep {
+  /** The lesson's address as the course's file list gives it, without a signature's query: it names the lesson. */
+  url: string;
+  title: string;
+  time: string;
+  picture: string;
+  courseId: number;
+  /** Free lessons are shown to whoever uses the device; a paid one to its owner only. */
+  free: boolean;
+  /** Known on the free course page; a paid course's name comes from the profile. */
+  courseName?: string;
+}
+
+export interface KeptLesson {
+  url: string;
+  title: string;
+  time: string;
+  picture: string;
+  courseId: number;
+  courseName: string;
+  /** Hash of the owner's mobile number; null for a free lesson. */
+  owner: string | null;
+  /** The stored file's name in the lesson store. */
+  file: string;
+  bytes: number;
+  /** ISO time the download finished. */
+  savedAt: string;
+}
+
+/** Which owner the stored sign-in token belongs to, both as hashes. */
+export interface KnownSession {
+  token: string;
+  owner: string;
+}
+
+export interface DownloadIndex {
+  lessons: KeptLesson[];
+  session: KnownSession | null;
+}
+
+export const emptyIndex = (): DownloadIndex => ({ lessons: [], session: null });
+
+function isText(value: unknown): value is string {
+  return typeof value === "string";
+}
+
+function readLesson(value: unknown): KeptLesson | null {
+  if (typeof value !== "object" || value === null) return null;
+  const o = value as Record<string, unknown>;
+  const { courseId, bytes } = o;
+  const texts = [o.url, o.title, o.time, o.picture, o.courseName, o.file, o.savedAt];
+  if (
+    !texts.every(isText) ||
+    !Number.isSafeInteger(courseId) ||
+    !Number.isSafeInteger(bytes) ||
+    (bytes as number) < 0
+  ) {
+    return null;
+  }
+  if (o.owner !== null && !isText(o.owner)) return null;
+  return {
+    url: o.url as string,
+    title: o.title as string,
+    time: o.time as string,
+    picture: o.picture as string,
+    courseId: courseId as number,
+    courseName: o.courseName as string,
+    owner: o.owner,
+    file: o.file as string,
+    bytes: bytes as number,
+    savedAt: o.savedAt as string,
+  };
+}
+
+/**
+ * Reads the stored text. Anything unreadable is an empty index (its files are
+ * then removed as strays); a single bad record is dropped, not the rest.
+ */
+export function readIndex(text: string | null): DownloadIndex {
+  if (text === null || text === "") return emptyIndex();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return emptyIndex();
+  }
+  if (typeof json !== "object" || json === null) return emptyIndex();
+  const o = json as Record<string, unknown>;
+  const lessons = Array.isArray(o.lessons) ? o.lessons.map(readLesson).filter((l) => l !== null) : [];
+  const s = o.session as Record<string, unknown> | null | undefined;
+  const session = s && isText(s.token) && isText(s.owner) ? { token: s.token, owner: s.owner } : null;
+  return { lessons, session };
+}
+
+export function writeIndex(index: DownloadIndex): string {
+  return JSON.stringify(index);
+}
+
+/** The owner the current token belongs to, if this device has learnt it. */
+export function currentOwner(index: DownloadIndex, tokenHash: string | null): string | null {
+  return tokenHash !== null && index.session?.token === tokenHash ? index.session.owner : null;
+}
+
+/** Free lessons, and paid ones of the signed-in owner. */
+export function visibleLessons(index: DownloadIndex, owner: string | null): KeptLesson[] {
+  return index.lessons.filter((l) => l.owner === null || (owner !== null && l.owner === owner));
+}
+
+export interface CourseGroup {
+  courseId: number;
+  courseName: string;
+  lessons: KeptLesson[];
+  bytes: number;
+}
+
+/** Lessons by course, courses in the order their first lesson was kept. */
+export function groupByCourse(lessons: readonly KeptLesson[]): CourseGroup[] {
+  const groups = new Map<string, CourseGroup>();
+  for (const lesson of lessons) {
+    // A free and a paid course may share an id on different lists, so the name counts too.
+    const key = `${lesson.courseId}\u0000${lesson.courseName}`;
+    let group = groups.get(key);
+    if (!group) {
+      group = { courseId: lesson.courseId, courseName: lesson.courseName, lessons: [], bytes: 0 };
+      groups.set(key, group);
+    }
+    group.lessons.push(lesson);
+    group.bytes += lesson.bytes;
+  }
+  return [...groups.values()];
+}
+
+const units = ["بایت", "کیلوبایت", "مگابایت", "گیگابایت"] as const;
+
+/** A size in Persian digits: "۱٫۵ مگابایت". */
+export function sizeText(bytes: number): string {
+  let value = bytes;
+  let unit = 0;
+  // Shown in the next unit from 1000 on, so a size never reads as four digits.
+  while (value >= 1000 && unit < units.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  const digits = value.toLocaleString("fa-IR", { maximumFractionDigits: unit === 0 || value >= 100 ? 0 : 1 });
+  return `${digits} ${units[unit]}`;
+}
+
+/** A share of a download in Persian digits: "۴۲٪". */
+export function percentText(received: number, total: number): string {
+  const share = total > 0 ? Math.min(1, received / total) : 0;
+  return share.toLocaleString("fa-IR", { style: "percent", maximumFractionDigits: 0 });
+}

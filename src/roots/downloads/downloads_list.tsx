@@ -1,0 +1,103 @@
+import * as Dialog from "@radix-ui/react-dialog";
+import { useCallback, useState } from "react";
+import { MdDeleteOutline, MdPlayCircleOutline } from "react-icons/md";
+import { AppNavigator, useBackClosesOverlay } from "../../platform/navigator";
+import { PictureFrame } from "../widgets/picture_frame";
+import { CentredText, RequestBody, useRequestState } from "../widgets/request_state";
+import { groupByCourse, sizeText, type KeptLesson } from "./download_index";
+import { downloads, useDownloadsVersion } from "./downloads";
+import styles from "./downloads_list.module.css";
+
+/** Read from the device only: no request, so it works offline. */
+export function DownloadsList() {
+  const version = useDownloadsVersion();
+  const lessons = useRequestState(() => downloads().lessons(), version);
+  return (
+    <RequestBody state={lessons}>
+      {(list) =>
+        list.length === 0 ? (
+          <CentredText>هنوز درسی روی این دستگاه ذخیره نشده است</CentredText>
+        ) : (
+          <Kept lessons={list} />
+        )
+      }
+    </RequestBody>
+  );
+}
+
+function Kept({ lessons }: { lessons: KeptLesson[] }) {
+  const [asking, setAsking] = useState(false);
+  const close = useCallback(() => setAsking(false), []);
+  useBackClosesOverlay(asking, close);
+  const total = lessons.reduce((sum, l) => sum + l.bytes, 0);
+  return (
+    <div className={styles.page}>
+      <div className={styles.summary}>
+        <span>
+          فضای استفاده شده: <b>{sizeText(total)}</b>
+        </span>
+        <button type="button" className={styles.removeAll} onClick={() => setAsking(true)}>
+          حذف همه
+        </button>
+      </div>
+      {groupByCourse(lessons).map((group) => (
+        <section key={`${group.courseId}-${group.courseName}`} aria-label={group.courseName}>
+          <h2 className={styles.course}>
+            <span>{group.courseName}</span>
+            <span className={styles.courseSize}>{sizeText(group.bytes)}</span>
+          </h2>
+          <ul className={styles.list}>
+            {group.lessons.map((lesson) => (
+              <li key={lesson.file} className={styles.row}>
+                <button
+                  type="button"
+                  className={styles.lesson}
+                  onClick={() => void AppNavigator.push("DeviceVideoPage", { lessonUrl: lesson.url })}
+                >
+                  <PictureFrame src={lesson.picture} ratio={1.5} className={styles.picture} />
+                  <span className={styles.texts}>
+                    <span className={styles.title}>{lesson.title}</span>
+                    <span className={styles.subtitle}>
+                      {lesson.time} · {sizeText(lesson.bytes)}
+                    </span>
+                  </span>
+                  <MdPlayCircleOutline className={styles.play} size={30} role="img" aria-label="پخش درس" />
+                </button>
+                <button
+                  type="button"
+                  className={styles.remove}
+                  aria-label="حذف از دستگاه"
+                  onClick={() => void downloads().remove([lesson.url])}
+                >
+                  <MdDeleteOutline aria-hidden />
+                </button>
+              </li>
+            ))}
+          </ul>
+        </section>
+      ))}
+      <Dialog.Root open={asking} onOpenChange={(open) => open || close()}>
+        <Dialog.Portal>
+          <Dialog.Overlay className={styles.overlay} />
+          <Dialog.Content className={styles.dialog} dir="rtl">
+            <Dialog.Title className={styles.dialogTitle}>حذف همه دانلودها</Dialog.Title>
+            <Dialog.Description className={styles.dialogText}>
+              همه درس های ذخیره شده ({sizeText(total)}) از این دستگاه حذف شوند؟
+            </Dialog.Description>
+            <button
+              type="button"
+              className={styles.dialogButton}
+              onClick={() => {
+                close();
+                void downloads().remove(lessons.map((l) => l.url));
+              }}
+            >
+              حذف
+            </button>
+            <Dialog.Close className={`${styles.dialogButton} ${styles.dialogCancel}`}>انصراف</Dialog.Close>
+          </Dialog.Content>
+        </Dialog.Portal>
+      </Dialog.Root>
+    </div>
+  );
+}

@@ -1,0 +1,79 @@
+import type { ReactElement } from "react";
+import type { RouteTable, ScreenRoute } from "../platform/navigator";
+import type { Result as FreeCourse } from "./models/freecourse_response";
+import { Login2 } from "./view/login2";
+
+/** Every screen by name, with what it is opened with. */
+declare module "../platform/navigator" {
+  interface ScreenParams {
+    Login2: undefined;
+    Verification: { mobile: string };
+    MainHome: undefined;
+    Course2: undefined;
+    CoursePage: { courseId: number };
+    MainFreeCourse: undefined;
+    /** The list's own record; the page gets a copy. */
+    FreeCoursePage2: { course: FreeCourse };
+    MainMyCourse2: undefined;
+    VideoCourse2: { courseId: number };
+    VideoPage2: { courseId: number; videoUrl: string };
+    MainBasket: undefined;
+    ChoosePayment: undefined;
+    Peyment2: undefined;
+    Profile2: undefined;
+    ContactUs: undefined;
+    UnderConstracture2: undefined;
+    MainDownloads: undefined;
+    /** A lesson kept on the device, by its address. */
+    DeviceVideoPage: { lessonUrl: string };
+  }
+}
+
+type Screens = typeof import("./screens");
+
+/** Fetches the signed-in user's screens; start-up asks ahead for a returning customer. */
+export const loadSignedInScreens = (): Promise<Screens> => import("./screens");
+
+// The first screen comes with start-up; the others load on demand, so that
+// download stays small: the verification screen alone, everything a signed-in
+// user can reach in one piece with the home screen.
+function signedIn<P>(build: (screens: Screens) => (params: P) => ReactElement): ScreenRoute<P> {
+  return { load: () => loadSignedInScreens().then(build) };
+}
+
+export const routes: RouteTable = {
+  Login2: { render: () => <Login2 /> },
+  Verification: {
+    load: () =>
+      import("./view/verification").then(({ Verification }) => ({ mobile }) => (
+        <Verification mobile={mobile} />
+      )),
+  },
+  MainHome: signedIn(({ MainHome }) => () => <MainHome />),
+  Course2: signedIn(({ Course2 }) => () => <Course2 />),
+  CoursePage: signedIn(({ CoursePage }) => ({ courseId }) => <CoursePage courseId={courseId} />),
+  MainFreeCourse: signedIn(({ MainFreeCourse }) => () => <MainFreeCourse />),
+  FreeCoursePage2: signedIn(({ FreeCoursePage2, copyFreeCourse }) => ({ course }) => (
+    <FreeCoursePage2 course={copyFreeCourse(course)} />
+  )),
+  MainMyCourse2: signedIn(({ MainMyCourse2 }) => () => <MainMyCourse2 />),
+  VideoCourse2: signedIn(({ VideoCourse2 }) => ({ courseId }) => <VideoCourse2 courseId={courseId} />),
+  VideoPage2: signedIn(({ VideoPage2 }) => ({ courseId, videoUrl }) => (
+    <VideoPage2 courseId={courseId} videoUrl={videoUrl} />
+  )),
+  MainBasket: signedIn(({ MainBasket }) => () => <MainBasket />),
+  ChoosePayment: signedIn(({ ChoosePayment }) => () => <ChoosePayment />),
+  Peyment2: signedIn(({ Peyment2 }) => () => <Peyment2 />),
+  Profile2: signedIn(({ Profile2 }) => () => <Profile2 />),
+  ContactUs: signedIn(({ ContactUs }) => () => <ContactUs />),
+  UnderConstracture2: signedIn(({ UnderConstracture2 }) => () => <UnderConstracture2 />),
+  MainDownloads: signedIn(({ MainDownloads }) => () => <MainDownloads />),
+  // With the downloads list and its store, which the first screens never load.
+  DeviceVideoPage: {
+    load: () =>
+      import("./downloads/screens").then(
+        ({ DeviceVideoPage }) =>
+          ({ lessonUrl }) => <DeviceVideoPage lessonUrl={lessonUrl} />,
+      ),
+  },
+};

@@ -1,0 +1,50 @@
+// The school's setting switches the whole feature: the cards' control, the drawer's and the profile's entries.
+import { render, screen } from "@testing-library/react";
+import { EventBusProvider } from "../../platform/event_bus";
+import { Profile2 } from "../view/profile2";
+import { DrawerWidget } from "./drawer";
+import { LessonCard } from "./lesson_card";
+
+const setting = vi.hoisted(() => ({ downloads: true }));
+vi.mock("../../config", async (original) => {
+  const actual = (await original<typeof import("../../config")>()).config;
+  return {
+    config: {
+      ...actual,
+      get downloads() {
+        return setting.downloads;
+      },
+    },
+  };
+});
+
+const lesson = {
+  url: "http://localhost:8787/media/videos/lesson-1.mp4",
+  title: "درس",
+  time: "00:10",
+  picture: "",
+  courseId: 1,
+  free: true,
+};
+
+describe.each([true, false])("downloads switched %s", (on) => {
+  beforeEach(() => {
+    setting.downloads = on;
+  });
+
+  test("a lesson card has its download control only when on", async () => {
+    render(<LessonCard picture="" title="درس" subtitle="00:10" onTap={() => {}} download={lesson} />);
+    expect(screen.getByRole("button", { name: /درس/ })).toBeInTheDocument();
+    if (on) expect(await screen.findByRole("button", { name: "دانلود" })).toBeInTheDocument();
+    // Given the time the on case needs to load its control.
+    else await expect(screen.findByRole("button", { name: "دانلود" }, { timeout: 300 })).rejects.toThrow();
+  });
+
+  test.each([
+    ["the drawer", () => <DrawerWidget open onOpenChange={() => {}} />],
+    ["the profile", () => <Profile2 />],
+  ])("%s leads to the downloads screen only when on", (_, screenOf) => {
+    render(<EventBusProvider>{screenOf()}</EventBusProvider>);
+    expect(screen.queryAllByRole("button", { name: /دانلودها/ })).toHaveLength(on ? 1 : 0);
+  });
+});
