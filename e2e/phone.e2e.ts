@@ -2,16 +2,24 @@
 // with pictures and lessons on another https host, HLS lessons, and notices
 // over the app bar.
 import type { Locator, Page } from "@playwright/test";
-import { expect, notchedPhone, test, type Backend, type Insets } from "./fixtures";
+import {
+  demoMobile,
+  expect,
+  homeBar,
+  notchedPhone,
+  seedCourse,
+  test,
+  title,
+  type Backend,
+  type Insets,
+} from "./fixtures";
 
-const demoMobile = "09121111111";
-const patternCourse = { id: 1, name: "دوره جامع الگوسازی به روش متریک" };
-const coat = "آموزش دوخت مانتو";
-const firstLesson = "اندازه‌گیری صحیح بدن";
+const patternCourse = seedCourse(1);
+// The demo customer does not own it, so it can be put in the basket and bought.
+const unowned = seedCourse(3).name;
+const firstLesson = patternCourse.lessons[0].fileName;
 
-const homeBar = (page: Page) => page.getByRole("navigation", { name: "بخش ها" });
 const appBar = (page: Page) => page.getByRole("banner");
-const title = (page: Page, text: string) => appBar(page).getByRole("heading", { name: text, exact: true });
 const drawer = (page: Page) => page.getByRole("dialog");
 const spinner = (page: Page) => page.getByRole("progressbar");
 const video = (page: Page) => page.locator("video");
@@ -112,7 +120,7 @@ test.describe("on a notched phone", () => {
       await visit(`tab ${tab}`);
     }
 
-    await page.getByRole("listitem").filter({ hasText: coat }).click();
+    await page.getByRole("listitem").filter({ hasText: unowned }).click();
     await expect(title(page, "دوره آموزشی")).toBeVisible();
     await visit("course page");
     const priceBar = await box(page.getByRole("button", { name: "افزودن به سبد خرید" }));
@@ -161,7 +169,7 @@ test.describe("on a notched phone", () => {
     signedIn: page,
   }) => {
     await homeBar(page).getByRole("button", { name: "آموزش ها" }).click();
-    await page.getByRole("listitem").filter({ hasText: coat }).click();
+    await page.getByRole("listitem").filter({ hasText: unowned }).click();
     const add = page.getByRole("button", { name: "افزودن به سبد خرید" });
     await add.click();
     await drawer(page).getByRole("button", { name: "بازگشت" }).click();
@@ -192,7 +200,7 @@ test.describe("on a notched phone", () => {
 
   test("a swiped notice goes as well", async ({ signedIn: page }) => {
     await homeBar(page).getByRole("button", { name: "آموزش ها" }).click();
-    await page.getByRole("listitem").filter({ hasText: coat }).click();
+    await page.getByRole("listitem").filter({ hasText: unowned }).click();
     const add = page.getByRole("button", { name: "افزودن به سبد خرید" });
     await add.click();
     await drawer(page).getByRole("button", { name: "بازگشت" }).click();
@@ -608,7 +616,7 @@ test.describe("sign-in fields as a phone expects", () => {
     await code.fill(await backend.otp(demoMobile));
     await page.getByRole("button", { name: "ورود", exact: true }).click();
     await homeBar(page).getByRole("button", { name: "آموزش ها" }).click();
-    await page.getByRole("listitem").filter({ hasText: coat }).click();
+    await page.getByRole("listitem").filter({ hasText: unowned }).click();
     await page.getByRole("button", { name: "افزودن به سبد خرید" }).click();
     await drawer(page).getByRole("button", { name: "بازگشت" }).click();
     await appBar(page).getByRole("button", { name: "سبد خرید" }).click();
