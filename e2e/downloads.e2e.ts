@@ -1,12 +1,20 @@
 import { stat } from "node:fs/promises";
 import type { Page } from "@playwright/test";
-import { expect, signedInMobile, test, type Backend } from "./fixtures";
+import {
+  demoMobile,
+  expect,
+  notchedPhone,
+  seedCourse,
+  seedToken,
+  signedInMobile,
+  test,
+  type Backend,
+} from "./fixtures";
 
-const demoMobile = "09121111111";
-const patternCourse = "دوره جامع الگوسازی به روش متریک";
-const firstLesson = "اندازه‌گیری صحیح بدن";
-const freeCourse = "آموزش رایگان کوک‌های دستی";
-const freeLesson = "کوک شلال و کوک ساده";
+const patternCourse = seedCourse(1).name;
+const firstLesson = seedCourse(1).lessons[0].fileName;
+const freeCourse = seedCourse(10).name;
+const freeLesson = seedCourse(10).lessons[0].fileName;
 
 const main = (page: Page) => page.getByRole("main");
 const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true });
@@ -18,12 +26,7 @@ const card = (page: Page, title: string) =>
 
 // The token is put in place before the first load only, so a test can sign in as someone else later.
 async function openAppAs(page: Page, backend: Backend, mobile: string) {
-  const token = await backend.token(mobile);
-  await page.addInitScript((token) => {
-    if (sessionStorage.getItem("e2e-token-seeded")) return;
-    sessionStorage.setItem("e2e-token-seeded", "1");
-    localStorage.setItem("CapacitorStorage.token", token);
-  }, token);
+  await seedToken(page, backend, mobile);
   await page.goto("/");
   await expect(heading(page, "خانه")).toBeVisible();
 }
@@ -323,21 +326,16 @@ test.describe("the downloads screen", () => {
     signedIn: page,
   }) => {
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Emulation.setSafeAreaInsetsOverride", {
-      insets: { top: 44, bottom: 34, left: 0, right: 0 },
-    });
+    await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: notchedPhone });
     await page.getByRole("button", { name: "پروفایل کاربر" }).click();
     await main(page)
       .getByRole("button", { name: /دانلودها/ })
       .click();
     await expect(heading(page, "دانلودها")).toBeVisible();
     await expect(main(page).getByText("هنوز درسی روی این دستگاه ذخیره نشده است")).toBeVisible();
-    const padding = await page
-      .locator("[data-screen]")
-      .last()
-      .locator("> div")
-      .evaluate((el) => getComputedStyle(el).paddingBlockStart);
-    expect(padding).toBe("44px");
+    // The app bar starts right below the status bar: clear of it, and not pushed down twice.
+    const bar = await page.locator("[data-screen]").last().getByRole("banner").boundingBox();
+    expect(bar?.y).toBe(notchedPhone.top);
     await page.goBack();
     await expect(heading(page, "پروفایل")).toBeVisible();
   });

@@ -34,21 +34,19 @@ export function DeviceVideoPage({ lessonUrl }: { lessonUrl: string }) {
     };
   }, [release]);
   return (
-    <div className={styles.screen}>
-      <AppFrame title="مشاهده دوره" showBack showBadge={false} drawer={false}>
-        <div className={styles.body}>
-          <RequestBody state={copy} errorText="این درس روی دستگاه نیست">
-            {(lesson) => (
-              <>
-                {!opened && <Progress />}
-                <Suspense fallback={null}>
-                  <LessonPlayer src={lessonUrl} deviceSrc={lesson.url} shown={opened} onOpened={onOpened} />
-                </Suspense>
-              </>
-            )}
-          </RequestBody>
-        </div>
-      </AppFrame>
-    </div>
+    <AppFrame title="مشاهده دوره" showBack showBadge={false} drawer={false}>
+      <div className={styles.body}>
+        <RequestBody state={copy} errorText="این درس روی دستگاه نیست">
+          {(lesson) => (
+            <>
+              {!opened && <Progress />}
+              <Suspense fallback={null}>
+                <LessonPlayer src={lessonUrl} deviceSrc={lesson.url} shown={opened} onOpened={onOpened} />
+              </Suspense>
+            </>
+          )}
+        </RequestBody>
+      </div>
+    </AppFrame>
   );
 }

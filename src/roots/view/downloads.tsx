@@ -1,7 +1,6 @@
 import { Suspense, lazy } from "react";
 import { AppFrame } from "../widgets/app_frame";
 import { Progress } from "../widgets/progress";
-import styles from "./downloads.module.css";
 
 // The list and the store behind it are fetched when the screen opens, never with the first screens.
 const DownloadsList = lazy(() =>
@@ -11,12 +10,10 @@ const DownloadsList = lazy(() =>
 /** The lessons kept on this device, by course; works with no connection. */
 export function MainDownloads() {
   return (
-    <div className={styles.screen}>
-      <AppFrame title="دانلودها" showBack>
-        <Suspense fallback={<Progress />}>
-          <DownloadsList />
-        </Suspense>
-      </AppFrame>
-    </div>
+    <AppFrame title="دانلودها" showBack>
+      <Suspense fallback={<Progress />}>
+        <DownloadsList />
+      </Suspense>
+    </AppFrame>
   );
 }
