@@ -1,8 +1,8 @@
 import { checkApiBaseUrl, config } from "./config";
 
 test.each([
-  [undefined, false, "http://localhost:8787"],
-  ["", true, "http://localhost:8787"],
+  [undefined, false, "http://127.0.0.1:8787"],
+  ["", true, "http://127.0.0.1:8787"],
   ["https://api.example.com/", true, "https://api.example.com"],
   ["http://127.0.0.1:9000", true, "http://127.0.0.1:9000"],
   ["http://localhost:8787/api//", true, "http://localhost:8787/api"],

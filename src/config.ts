@@ -1,7 +1,8 @@
 // Built-in settings. The base URL is chosen at build time (VITE_API_BASE_URL);
 // the support line and the transfer card are placeholders to be set per deployment.
 
-const defaultApiBaseUrl = "http://localhost:8787";
+// The address the local backend gives its pictures and lessons, so a built app may load them.
+const defaultApiBaseUrl = "http://127.0.0.1:8787";
 const localHosts = new Set(["localhost", "127.0.0.1"]);
 
 /**

@@ -1,7 +1,7 @@
 /// <reference types="vite/client" />
 
 interface ImportMetaEnv {
-  /** Backend base URL, e.g. https://api.example.com; default http://localhost:8787. */
+  /** Backend base URL, e.g. https://api.example.com; default http://127.0.0.1:8787. */
   readonly VITE_API_BASE_URL?: string;
 }
 
