@@ -3,11 +3,11 @@ import type { KnipConfig } from "knip";
 const config: KnipConfig = {
   // A record or type named by its module's own table or signature stays exported with it.
   ignoreExportsUsedInFile: { class: true, interface: true, type: true },
-  // What a style sheet brings in: other sheets, and the typeface's files from its package.
+  // What a style sheet brings in: other sheets, classes it composes from another module, and the typeface's files from its package.
   compilers: {
     css: (text: string) =>
-      [...text.matchAll(/@import\s+"([^"]+)"|url\("([^"]+)"\)/g)]
-        .map(([, sheet, file]) => `import "${sheet ?? file}";`)
+      [...text.matchAll(/@import\s+"([^"]+)"|composes:[^;]*\sfrom\s+"([^"]+)"|url\("([^"]+)"\)/g)]
+        .map(([, sheet, composed, file]) => `import "${sheet ?? composed ?? file}";`)
         .join("\n"),
   },
 };

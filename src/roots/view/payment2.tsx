@@ -5,13 +5,13 @@ import { Logo } from "../widgets/logo";
 import { Progress } from "../widgets/progress";
 import { RequestBody, useRequestState } from "../widgets/request_state";
 import { priceText } from "../widgets/price_text";
+import { WideButton } from "../widgets/wide_button";
 import { AppHelper } from "../helper/app_helper";
 import { ApiServices } from "../helper/api_service";
 import { basketTotal } from "../helper/payable";
 import { config } from "../../config";
 import { AppNavigator } from "../../platform/navigator";
 import { showIconNotice, showPlainNotice } from "../../platform/notices";
-import { WideButton } from "./login2";
 import styles from "./payment2.module.css";
 
 const trackingCodeLength = 11;

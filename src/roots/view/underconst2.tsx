@@ -1,7 +1,7 @@
 import { AppNavigator } from "../../platform/navigator";
 import { AppFrame } from "../widgets/app_frame";
 import { Logo } from "../widgets/logo";
-import { WideButton } from "./login2";
+import { WideButton } from "../widgets/wide_button";
 import styles from "./underconst2.module.css";
 
 /** Stands in for every feature that is named but not offered yet. */

@@ -4,11 +4,12 @@ import { AppNavigator } from "../../platform/navigator";
 import { showIconNotice } from "../../platform/notices";
 import { ApiServices } from "../helper/api_service";
 import type { VerificationResponse } from "../models/verification_response";
+import { DigitField } from "../widgets/digit_field";
 import { Logo } from "../widgets/logo";
 import { Progress } from "../widgets/progress";
-import { DigitField, WideButton } from "./login2";
+import signIn from "../widgets/sign_in_page.module.css";
+import { WideButton } from "../widgets/wide_button";
 import styles from "./verification.module.css";
-import loginStyles from "./login2.module.css";
 
 const codeLength = 6;
 const countdownSeconds = 120;
@@ -87,7 +88,7 @@ function useVerificationState(mobile: string) {
 export function Verification({ mobile }: { mobile: string }) {
   const { code, setCode, loading, remaining, startTimer, submit } = useVerificationState(mobile);
   return (
-    <div className={loginStyles.screen}>
+    <div className={signIn.screen}>
       <header className={styles.bar}>
         <button
           type="button"
@@ -106,11 +107,11 @@ export function Verification({ mobile }: { mobile: string }) {
           <MdArrowForwardIos aria-hidden />
         </button>
       </header>
-      <main className={loginStyles.body}>
-        <div className={loginStyles.column}>
-          <Logo className={loginStyles.logo} />
+      <main className={signIn.body}>
+        <div className={signIn.column}>
+          <Logo className={signIn.logo} />
           <div className={styles.titleRow}>
-            <h1 className={loginStyles.heading}>کد فعال سازی را وارد کنید</h1>
+            <h1 className={signIn.heading}>کد فعال سازی را وارد کنید</h1>
             <button type="button" className={styles.countdown} onClick={startTimer}>
               ارسال مجدد کد تایید پس از {String(remaining).padStart(2, "0")} ثانیه
             </button>
