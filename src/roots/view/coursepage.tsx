@@ -1,6 +1,6 @@
 import { useCallback, useState } from "react";
 import * as Dialog from "@radix-ui/react-dialog";
-import { MdOutlineComment, MdOutlineDescription, MdOutlineShoppingBasket, MdPerson } from "react-icons/md";
+import { MdOutlineComment, MdOutlineShoppingBasket, MdPerson } from "react-icons/md";
 import { fireRefreshCart } from "../../platform/event_bus";
 import { useBackClosesOverlay, useFocusReturn } from "../../platform/navigator";
 import { showIconNotice } from "../../platform/notices";
@@ -11,6 +11,7 @@ import { AppFrame } from "../widgets/app_frame";
 import { PriceLine } from "../widgets/course_cards";
 import { PictureFrame } from "../widgets/picture_frame";
 import { RequestBody, useRequestState } from "../widgets/request_state";
+import { CourseInfoTab } from "../widgets/course_info_tab";
 import { SwipeTabs } from "../widgets/swipe_tabs";
 import styles from "./coursepage.module.css";
 
@@ -99,46 +100,6 @@ function MainCourseTab({ courseResponse }: { courseResponse: CourseResponse2 }) 
         <PriceLine price={course.price} priceWithDiscount={course.priceWithDiscount} stacked className={styles.prices} />
       </div>
       <AddedDialog open={added} onClose={closeDialog} />
-    </div>
-  );
-}
-
-type Tile = { title: string; text: string };
-
-/**
- * The information tab of a course page: the name, a green and a white tile,
- * the description.
- */
-export function CourseInfoTab({
-  name,
-  description,
-  green,
-  white,
-}: {
-  name?: string;
-  description?: string;
-  green: Tile;
-  white: Tile & { smaller?: boolean };
-}) {
-  return (
-    <div className={styles.info}>
-      <div className={styles.name}>
-        <MdOutlineDescription size={20} aria-hidden />
-        <span>{name ?? ""}</span>
-      </div>
-      <div className={styles.tiles}>
-        <div className={`${styles.tile} ${styles.greenTile}`}>
-          <span className={styles.tileTitle}>{green.title}</span>
-          <span className={styles.tileText}>{green.text}</span>
-        </div>
-        <div className={`${styles.tile} ${styles.whiteTile}`}>
-          <span className={white.smaller ? `${styles.tileTitle} ${styles.smallerTitle}` : styles.tileTitle}>
-            {white.title}
-          </span>
-          <span className={styles.tileText}>{white.text}</span>
-        </div>
-      </div>
-      <p className={styles.description}>{description ?? ""}</p>
     </div>
   );
 }

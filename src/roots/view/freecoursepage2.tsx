@@ -4,7 +4,7 @@ import { AppFrame } from "../widgets/app_frame";
 import { LessonCard, canKeep } from "../widgets/lesson_card";
 import { PictureFrame } from "../widgets/picture_frame";
 import { SwipeTabs } from "../widgets/swipe_tabs";
-import { CourseInfoTab } from "./coursepage";
+import { CourseInfoTab } from "../widgets/course_info_tab";
 import styles from "./freecoursepage2.module.css";
 
 /** The record a free course's page is opened with: a copy, not the list's own. */
