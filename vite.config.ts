@@ -31,14 +31,21 @@ function contentSecurityPolicy(apiBaseUrl: string): Plugin {
     name: "content-security-policy",
     apply: "build",
     transformIndexHtml: () => [
-      { tag: "meta", attrs: { "http-equiv": "Content-Security-Policy", content: policy }, injectTo: "head-prepend" },
+      {
+        tag: "meta",
+        attrs: { "http-equiv": "Content-Security-Policy", content: policy },
+        injectTo: "head-prepend",
+      },
     ],
   };
 }
 
 export default defineConfig(({ mode }) => {
   // A production build refuses a plain-http backend here already, not only when the app starts.
-  const apiBaseUrl = checkApiBaseUrl(loadEnv(mode, process.cwd(), "VITE_").VITE_API_BASE_URL, mode === "production");
+  const apiBaseUrl = checkApiBaseUrl(
+    loadEnv(mode, process.cwd(), "VITE_").VITE_API_BASE_URL,
+    mode === "production",
+  );
   return {
     plugins: [react(), contentSecurityPolicy(apiBaseUrl)],
     server: { port: 5173 },

@@ -134,12 +134,15 @@ test.describe("downloading a lesson", () => {
     // The second piece's request is cut 20,000 bytes in; the fault is set just before it goes out.
     const ranges: string[] = [];
     let signed = "";
-    await page.route((url) => url.pathname === path, async (route) => {
-      signed = route.request().url();
-      ranges.push(route.request().headers().range ?? "");
-      if (ranges.length === 2) await backend.fault({ path, dropAfterBytes: 20_000, times: 1 });
-      await route.continue();
-    });
+    await page.route(
+      (url) => url.pathname === path,
+      async (route) => {
+        signed = route.request().url();
+        ranges.push(route.request().headers().range ?? "");
+        if (ranges.length === 2) await backend.fault({ path, dropAfterBytes: 20_000, times: 1 });
+        await route.continue();
+      },
+    );
     const lesson = card(page, freeLesson);
     await lesson.getByRole("button", { name: "دانلود" }).click();
     await expect(lesson.getByRole("img", { name: "روی دستگاه" })).toBeVisible({ timeout: 15_000 });

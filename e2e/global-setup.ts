@@ -33,8 +33,17 @@ export function currentRun(): E2eRun {
 // In this process, so that it can never outlive the runner. Its console (one-
 // time codes, request errors) is shown only when asked for, to keep the report readable.
 async function startBackend(run: E2eRun, appOrigin: string): Promise<string> {
-  const log = process.env.E2E_BACKEND_LOG === "1" ? (line: string) => console.error(`[backend] ${line}`) : () => undefined;
-  run.backend = await startServer({ port: 0, dbPath: ":memory:", testControls: true, origins: [appOrigin], log });
+  const log =
+    process.env.E2E_BACKEND_LOG === "1"
+      ? (line: string) => console.error(`[backend] ${line}`)
+      : () => undefined;
+  run.backend = await startServer({
+    port: 0,
+    dbPath: ":memory:",
+    testControls: true,
+    origins: [appOrigin],
+    log,
+  });
   return run.backend.url;
 }
 

@@ -21,14 +21,21 @@ const appPort = (vite.httpServer?.address() as AddressInfo).port;
 const appUrl = vite.resolvedUrls?.local[0] ?? `http://localhost:${appPort}/`;
 
 // The backend lets in the development origins of the port Vite actually took.
-const origins = new Set([`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`, new URL(appUrl).origin]);
-for (const origin of process.env.ALLOWED_ORIGINS?.split(",") ?? []) if (origin.trim()) origins.add(origin.trim());
+const origins = new Set([
+  `http://localhost:${appPort}`,
+  `http://127.0.0.1:${appPort}`,
+  new URL(appUrl).origin,
+]);
+for (const origin of process.env.ALLOWED_ORIGINS?.split(",") ?? [])
+  if (origin.trim()) origins.add(origin.trim());
 
 let backend: Awaited<ReturnType<typeof startServer>>;
 try {
   backend = await startServer({ port: backendPort, dbPath, origins: [...origins] });
 } catch (error) {
-  console.error(`The backend could not start on port ${backendPort} (${String(error)}); set PORT to use another.`);
+  console.error(
+    `The backend could not start on port ${backendPort} (${String(error)}); set PORT to use another.`,
+  );
   await vite.close();
   process.exit(1);
 }

@@ -45,24 +45,27 @@ test.each([
   { cut: 1000, range: undefined },
   { cut: 150_000, range: undefined },
   { cut: 5000, range: "bytes=100000-" },
-])("a body cut after $cut bytes (range $range) arrives that far, then the next request is whole", async ({ cut, range }) => {
-  const file = await readFile(new URL(`.${path}`, import.meta.url));
-  const offset = range ? 100_000 : 0;
-  await fault({ path, dropAfterBytes: cut, times: 1 });
-  const headers = range ? { Range: range } : undefined;
+])(
+  "a body cut after $cut bytes (range $range) arrives that far, then the next request is whole",
+  async ({ cut, range }) => {
+    const file = await readFile(new URL(`.${path}`, import.meta.url));
+    const offset = range ? 100_000 : 0;
+    await fault({ path, dropAfterBytes: cut, times: 1 });
+    const headers = range ? { Range: range } : undefined;
 
-  const cutRes = await fetch(lesson, { headers });
-  expect(cutRes.status).toBe(range ? 206 : 200);
-  // The headers still promise the whole answer, so the client sees a broken transfer, not a short file.
-  expect(Number(cutRes.headers.get("Content-Length"))).toBe(file.length - offset);
-  const cutBody = await readAll(cutRes);
-  expect(cutBody.broke).toBe(true);
-  expect(cutBody.bytes.equals(file.subarray(offset, offset + cut))).toBe(true);
+    const cutRes = await fetch(lesson, { headers });
+    expect(cutRes.status).toBe(range ? 206 : 200);
+    // The headers still promise the whole answer, so the client sees a broken transfer, not a short file.
+    expect(Number(cutRes.headers.get("Content-Length"))).toBe(file.length - offset);
+    const cutBody = await readAll(cutRes);
+    expect(cutBody.broke).toBe(true);
+    expect(cutBody.bytes.equals(file.subarray(offset, offset + cut))).toBe(true);
 
-  const rest = await readAll(await fetch(lesson, { headers: { Range: `bytes=${offset + cut}-` } }));
-  expect(rest.broke).toBe(false);
-  expect(Buffer.concat([file.subarray(0, offset), cutBody.bytes, rest.bytes]).equals(file)).toBe(true);
-});
+    const rest = await readAll(await fetch(lesson, { headers: { Range: `bytes=${offset + cut}-` } }));
+    expect(rest.broke).toBe(false);
+    expect(Buffer.concat([file.subarray(0, offset), cutBody.bytes, rest.bytes]).equals(file)).toBe(true);
+  },
+);
 
 test("a negative cut is refused", async () => {
   const res = await fetch(`${server.url}/__test/fault`, {

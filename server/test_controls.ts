@@ -118,7 +118,8 @@ function readFault(body: JsonObject): Fault {
   const delayMs = integerOrNull(body, "delayMs") ?? 0;
   const times = integerOrNull(body, "times");
   const dropAfterBytes = integerOrNull(body, "dropAfterBytes");
-  if (dropAfterBytes !== null && dropAfterBytes < 0) throw new BadInput("dropAfterBytes must not be negative");
+  if (dropAfterBytes !== null && dropAfterBytes < 0)
+    throw new BadInput("dropAfterBytes must not be negative");
   const drop = member(body, "drop");
   if (drop !== undefined && drop !== null && typeof drop !== "boolean")
     throw new BadInput("drop must be a boolean");

@@ -71,9 +71,8 @@ export const routes: RouteTable = {
   // With the downloads list and its store, which the first screens never load.
   DeviceVideoPage: {
     load: () =>
-      import("./downloads/screens").then(
-        ({ DeviceVideoPage }) =>
-          ({ lessonUrl }) => <DeviceVideoPage lessonUrl={lessonUrl} />,
-      ),
+      import("./downloads/screens").then(({ DeviceVideoPage }) => ({ lessonUrl }) => (
+        <DeviceVideoPage lessonUrl={lessonUrl} />
+      )),
   },
 };

@@ -150,7 +150,9 @@ export function LessonPlayer({ src, deviceSrc, shown, onOpened }: LessonPlayerPr
 
   function onFullscreenChange(isFullscreen: boolean) {
     // A failed lock (a browser outside full screen rules) changes nothing for the user.
-    void (isFullscreen && size ? allowOrientations(fullScreenOrientations(size)) : lockPortrait()).catch(() => {});
+    void (isFullscreen && size ? allowOrientations(fullScreenOrientations(size)) : lockPortrait()).catch(
+      () => {},
+    );
   }
 
   const leavePage = useCallback(() => setPageFull(false), []);
@@ -182,7 +184,11 @@ export function LessonPlayer({ src, deviceSrc, shown, onOpened }: LessonPlayerPr
       <MediaPlayer
         ref={player}
         className={styles.player}
-        style={size ? { aspectRatio: `${size.width} / ${size.height}`, "--ratio": size.width / size.height } : undefined}
+        style={
+          size
+            ? { aspectRatio: `${size.width} / ${size.height}`, "--ratio": size.width / size.height }
+            : undefined
+        }
         src={src ? playerSource(deviceSrc ?? src) : ""}
         load="eager"
         // Lessons are recorded videos; an HLS stream would otherwise wait to tell.
@@ -217,7 +223,9 @@ export function LessonPlayer({ src, deviceSrc, shown, onOpened }: LessonPlayerPr
             chapterTitle: null,
             googleCastButton: null,
             airPlayButton: null,
-            fullscreenButton: <FullScreenButton pageFull={pageFull} onToggle={() => void toggleFullScreen()} />,
+            fullscreenButton: (
+              <FullScreenButton pageFull={pageFull} onToggle={() => void toggleFullScreen()} />
+            ),
             settingsMenu: <SpeedSettingsMenu />,
           }}
         />

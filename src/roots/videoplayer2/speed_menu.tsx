@@ -26,7 +26,10 @@ export function SpeedSettingsMenu() {
   const remote = useMediaRemote();
   const settings = useRef<MenuInstance>(null);
   const items = (
-    <Menu.Items className="vds-settings-menu-items vds-menu-items" placement={isSmallLayout ? null : "top end"}>
+    <Menu.Items
+      className="vds-settings-menu-items vds-menu-items"
+      placement={isSmallLayout ? null : "top end"}
+    >
       {/* A direct child, so that the menu measures its height with the entry. */}
       <div className="vds-menu-section-title">
         <header>Video Settings</header>
@@ -55,7 +58,14 @@ export function SpeedSettingsMenu() {
       {isSmallLayout ? (
         // On a phone the menu rises from the bottom of the screen, except in
         // full screen where it must stay inside the player.
-        <Menu.Portal className={`vds-video-layout dark ${styles.portal}`} disabled="fullscreen" data-sm="" data-size="sm" data-view-type="video" dir="ltr">
+        <Menu.Portal
+          className={`vds-video-layout dark ${styles.portal}`}
+          disabled="fullscreen"
+          data-sm=""
+          data-size="sm"
+          data-view-type="video"
+          dir="ltr"
+        >
           {items}
         </Menu.Portal>
       ) : (

@@ -7,7 +7,9 @@ import { RequestBody, useRequestState } from "../widgets/request_state";
 import styles from "./videopage2.module.css";
 
 // The player and its styles are fetched only when a lesson is opened.
-const LessonPlayer = lazy(() => import("./lesson_player").then((module) => ({ default: module.LessonPlayer })));
+const LessonPlayer = lazy(() =>
+  import("./lesson_player").then((module) => ({ default: module.LessonPlayer })),
+);
 
 export type VideoPage2Props = { courseId: number; videoUrl: string };
 
@@ -45,7 +47,12 @@ export function VideoPage2({ courseId, videoUrl }: VideoPage2Props) {
         <RequestBody state={files}>{() => (playerSet ? null : <Progress />)}</RequestBody>
         {deviceCopy !== undefined && (
           <Suspense fallback={null}>
-            <LessonPlayer src={videoUrl} deviceSrc={deviceCopy ?? undefined} shown={shown} onOpened={initPlayer} />
+            <LessonPlayer
+              src={videoUrl}
+              deviceSrc={deviceCopy ?? undefined}
+              shown={shown}
+              onOpened={initPlayer}
+            />
           </Suspense>
         )}
       </div>

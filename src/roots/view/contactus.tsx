@@ -27,8 +27,19 @@ export function ContactUs() {
       <div className={styles.band} style={{ blockSize: height / 3 }}>
         <Logo className={styles.logo} />
       </div>
-      <EntryTile icon={<MdPhone />} title="تماس با ما" subtitle="برای تماس با ما لطفا کلیک نمایید" accent onTap={call} />
-      <EntryTile icon={<MdOutlineEditNote />} title="آموزش اپلیکیشن" subtitle="برای آموزش اپلیکیشن کلیک نمایید" accent />
+      <EntryTile
+        icon={<MdPhone />}
+        title="تماس با ما"
+        subtitle="برای تماس با ما لطفا کلیک نمایید"
+        accent
+        onTap={call}
+      />
+      <EntryTile
+        icon={<MdOutlineEditNote />}
+        title="آموزش اپلیکیشن"
+        subtitle="برای آموزش اپلیکیشن کلیک نمایید"
+        accent
+      />
       <EntryTile
         icon={<MdChatBubble />}
         title="ارتباط با پشتیبان"

@@ -22,7 +22,9 @@ export function CoursePage({ courseId }: { courseId: number }) {
   const course = useRequestState(() => CourseResultResponse.coursedata(courseId));
   return (
     <AppFrame title="دوره آموزشی" showBack>
-      <RequestBody state={course}>{(fetched) => <CourseDetailtab courseResponse={new CourseResponse2(fetched)} />}</RequestBody>
+      <RequestBody state={course}>
+        {(fetched) => <CourseDetailtab courseResponse={new CourseResponse2(fetched)} />}
+      </RequestBody>
     </AppFrame>
   );
 }
@@ -97,7 +99,12 @@ function MainCourseTab({ courseResponse }: { courseResponse: CourseResponse2 }) 
           <MdOutlineShoppingBasket size={20} aria-hidden />
           افزودن به سبد خرید
         </button>
-        <PriceLine price={course.price} priceWithDiscount={course.priceWithDiscount} stacked className={styles.prices} />
+        <PriceLine
+          price={course.price}
+          priceWithDiscount={course.priceWithDiscount}
+          stacked
+          className={styles.prices}
+        />
       </div>
       <AddedDialog open={added} onClose={closeDialog} />
     </div>
@@ -136,7 +143,9 @@ function AddedDialog({ open, onClose }: { open: boolean; onClose: () => void }) 
         <Dialog.Overlay className={styles.overlay} />
         <Dialog.Content className={styles.dialog} dir="rtl" {...focusReturn}>
           <Dialog.Title className={styles.dialogTitle}>افزودن به سبد خرید</Dialog.Title>
-          <Dialog.Description className={styles.dialogText}>این دوره به سبد خرید شما اضافه شد</Dialog.Description>
+          <Dialog.Description className={styles.dialogText}>
+            این دوره به سبد خرید شما اضافه شد
+          </Dialog.Description>
           <Dialog.Close className={styles.dialogButton}>بازگشت</Dialog.Close>
         </Dialog.Content>
       </Dialog.Portal>

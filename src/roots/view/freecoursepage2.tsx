@@ -60,7 +60,15 @@ function openLesson(file: FileElement): void {
 }
 
 /** Every card shows the course's picture, not the file's own. */
-function Lessons({ picture, courseName, files }: { picture: string; courseName: string; files: readonly FileElement[] }) {
+function Lessons({
+  picture,
+  courseName,
+  files,
+}: {
+  picture: string;
+  courseName: string;
+  files: readonly FileElement[];
+}) {
   return (
     <div>
       {files.map((file, index) => (

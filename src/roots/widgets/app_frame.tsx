@@ -16,7 +16,13 @@ type AppFrameProps = {
 };
 
 /** The app bar most screens share, with the side drawer attached; the body fills the rest and scrolls. */
-export function AppFrame({ title, showBack = false, showBadge = true, drawer = true, children }: AppFrameProps) {
+export function AppFrame({
+  title,
+  showBack = false,
+  showBadge = true,
+  drawer = true,
+  children,
+}: AppFrameProps) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   // The drawer opens inside this frame, so on a home tab the navigation bar below stays uncovered.
   const [frame, setFrame] = useState<HTMLDivElement | null>(null);
@@ -38,7 +44,12 @@ export function AppFrame({ title, showBack = false, showBadge = true, drawer = t
         <h1 className={styles.title}>{title}</h1>
         {showBadge && <BasketIconWidget />}
         {showBack && (
-          <button type="button" className={styles.iconButton} aria-label="بازگشت" onClick={() => AppNavigator.back()}>
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label="بازگشت"
+            onClick={() => AppNavigator.back()}
+          >
             <MdArrowForwardIos aria-hidden />
           </button>
         )}

@@ -28,7 +28,12 @@ export function BasketIconWidget() {
     );
   }
   return (
-    <button type="button" className={styles.slot} aria-label="سبد خرید" onClick={() => AppNavigator.push("MainBasket")}>
+    <button
+      type="button"
+      className={styles.slot}
+      aria-label="سبد خرید"
+      onClick={() => AppNavigator.push("MainBasket")}
+    >
       <MdOutlineShoppingBasket className={styles.icon} aria-hidden />
       <span className={styles.count}>{cart.data.products.length}</span>
     </button>

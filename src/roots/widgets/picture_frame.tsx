@@ -23,7 +23,16 @@ export function PictureFrame({ src, ratio, alt = "", className, bare = false }: 
   return (
     <span className={classes} style={{ aspectRatio: ratio }}>
       {src !== "" && (
-        <img key={src} className={styles.picture} src={src} alt={alt} loading="lazy" decoding="async" draggable={false} onError={hide} />
+        <img
+          key={src}
+          className={styles.picture}
+          src={src}
+          alt={alt}
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          onError={hide}
+        />
       )}
     </span>
   );
