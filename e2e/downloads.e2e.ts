@@ -3,12 +3,12 @@ import type { Page } from "@playwright/test";
 import {
   demoMobile,
   expect,
+  fromDrawer,
   notchedPhone,
+  openAppAs,
   seedCourse,
-  seedToken,
   signedInMobile,
   test,
-  type Backend,
 } from "./fixtures";
 
 const patternCourse = seedCourse(1).name;
@@ -23,18 +23,6 @@ const card = (page: Page, title: string) =>
     .locator("div")
     .filter({ has: page.getByRole("button", { name: new RegExp(title) }) })
     .last();
-
-// The token is put in place before the first load only, so a test can sign in as someone else later.
-async function openAppAs(page: Page, backend: Backend, mobile: string) {
-  await seedToken(page, backend, mobile);
-  await page.goto("/");
-  await expect(heading(page, "خانه")).toBeVisible();
-}
-
-async function fromDrawer(page: Page, entry: string) {
-  await page.getByRole("button", { name: "منو" }).click();
-  await page.getByRole("dialog").getByRole("button", { name: entry }).click();
-}
 
 async function openPaidLessons(page: Page) {
   await fromDrawer(page, "دوره های من");

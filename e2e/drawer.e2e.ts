@@ -1,6 +1,5 @@
 // The shell around the screens: home's tabs, the side drawer, notices and back,
 // the contact, profile and coming-soon pages, and the basket badge.
-import type { Page } from "@playwright/test";
 import {
   backButton,
   badge,
@@ -8,6 +7,7 @@ import {
   drawer,
   drawerButton,
   expect,
+  fromDrawer,
   homeBar,
   launches,
   recordLaunches,
@@ -17,12 +17,6 @@ import {
   test,
   title,
 } from "./fixtures";
-
-async function fromDrawer(page: Page, entry: string) {
-  await drawerButton(page).click();
-  await drawer(page).getByRole("button", { name: entry, exact: true }).click();
-  await expect(drawer(page)).toHaveCount(0);
-}
 
 // One course, as the app itself writes the basket (prices always with a decimal point).
 const oneCourse = basketOf({

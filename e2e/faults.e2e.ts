@@ -8,6 +8,7 @@ import {
   basketOf,
   demoMobile,
   expect,
+  fromDrawer,
   homeBar,
   seedCourse,
   seedToken,
@@ -146,13 +147,8 @@ async function goHome(page: Page): Promise<void> {
   await expect(homeBar(page)).toBeVisible();
 }
 
-async function openDrawerEntry(page: Page, entry: string): Promise<void> {
-  await page.getByRole("button", { name: "منو" }).click();
-  await page.getByRole("dialog").getByRole("button", { name: entry }).click();
-}
-
 async function signOut(page: Page): Promise<void> {
-  await openDrawerEntry(page, "خروج از حساب کاربری");
+  await fromDrawer(page, "خروج از حساب کاربری");
   await expect(page.getByRole("textbox", { name: "شماره موبایل" })).toBeVisible();
 }
 
@@ -225,7 +221,7 @@ const courseFilesFaults = {
 } as const;
 
 async function openMyCourses(page: Page): Promise<void> {
-  await openDrawerEntry(page, "دوره های من");
+  await fromDrawer(page, "دوره های من");
   await expect(heading(page, "دوره های من")).toBeVisible();
 }
 
@@ -295,7 +291,7 @@ const dataScreens: DataScreen[] = [
     route: { method: "GET", path: "/User/Profile" },
     mobile: demoMobile,
     reach: goHome,
-    open: (page) => openDrawerEntry(page, "دوره های من"),
+    open: (page) => fromDrawer(page, "دوره های من"),
     data: (page) => main(page).getByRole("listitem").filter({ hasText: patternCourse }),
     expected: neverFails,
   },
@@ -742,7 +738,7 @@ const signOutRows: SignOutRow[] = [
     signOutOn: "here",
     backTo: homeBar,
     route: { method: "GET", path: "/User/Profile" },
-    resume: (page) => openDrawerEntry(page, "دوره های من"),
+    resume: (page) => fromDrawer(page, "دوره های من"),
     failure: async (page) => {
       await expect(heading(page, "دوره های من")).toBeVisible();
       await frames(page);

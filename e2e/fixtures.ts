@@ -215,10 +215,7 @@ export const test = base.extend<{
   signedInAs: [signedInMobile, { option: true }],
 
   signedIn: async ({ page, backend, signedInAs }, provide) => {
-    await seedToken(page, backend, signedInAs);
-    await page.goto("/");
-    // The login screen finds the token and shows home with its bottom bar.
-    await expect(homeBar(page)).toBeVisible();
+    await openAppAs(page, backend, signedInAs);
     await provide(page);
   },
 });
@@ -244,6 +241,21 @@ async function seedOnce(page: Page, key: string, value: string): Promise<void> {
 /** Signs `mobile` in ahead of the app's first load, as a returning customer. */
 export async function seedToken(page: Page, backend: Backend, mobile = signedInMobile): Promise<void> {
   await seedOnce(page, "CapacitorStorage.token", await backend.token(mobile));
+}
+
+/** Opens the app as the returning customer `mobile` and waits for home. */
+export async function openAppAs(page: Page, backend: Backend, mobile = signedInMobile): Promise<void> {
+  await seedToken(page, backend, mobile);
+  await page.goto("/");
+  // The login screen finds the token and shows home with its bottom bar.
+  await expect(homeBar(page)).toBeVisible();
+}
+
+/** Opens a screen from the side drawer of the screen on top; the drawer closes. */
+export async function fromDrawer(page: Page, entry: string): Promise<void> {
+  await drawerButton(page).click();
+  await drawer(page).getByRole("button", { name: entry, exact: true }).click();
+  await expect(drawer(page)).toHaveCount(0);
 }
 
 function appIsOpen(page: Page): boolean {

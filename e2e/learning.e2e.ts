@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { demoMobile, expect, seedCourse, seedToken, test, type Backend } from "./fixtures";
+import { demoMobile, expect, openAppAs, seedCourse, test, type Backend } from "./fixtures";
 
 // The demo user's first course; its lessons are MP4, the second course's WebM.
 const patternCourse = seedCourse(1);
@@ -8,12 +8,6 @@ const firstLesson = patternCourse.lessons[0].fileName;
 // A released element holds no media data.
 const haveNothing = 0;
 const speeds = ["0.25x", "0.5x", "0.75x", "1x (Default)", "1.25x", "1.5x", "1.75x", "2x"];
-
-async function openAppAs(page: Page, backend: Backend, mobile: string) {
-  await seedToken(page, backend, mobile);
-  await page.goto("/");
-  await expect(page.getByRole("heading", { name: "خانه" })).toBeVisible();
-}
 
 async function openMyCourses(page: Page) {
   await page.getByRole("button", { name: "منو" }).click();

@@ -5,7 +5,9 @@ import type { Locator, Page } from "@playwright/test";
 import {
   demoMobile,
   expect,
+  fromDrawer,
   homeBar,
+  openAppAs,
   notchedPhone,
   seedCourse,
   test,
@@ -84,11 +86,6 @@ async function signIn(page: Page, backend: Backend, visit: (screen: string) => P
   await expect(homeBar(page)).toBeVisible();
 }
 
-async function openFromDrawer(page: Page, entry: string) {
-  await appBar(page).getByRole("button", { name: "منو" }).click();
-  await drawer(page).getByRole("button", { name: entry, exact: true }).click();
-}
-
 test.describe("on a notched phone", () => {
   test.use({ insets: notchedPhone });
 
@@ -141,7 +138,7 @@ test.describe("on a notched phone", () => {
     await visit("card page");
     await page.getByRole("textbox", { name: "کد پیگیری واریز" }).blur();
 
-    await openFromDrawer(page, "دوره های من");
+    await fromDrawer(page, "دوره های من");
     await expect(title(page, "دوره های من")).toBeVisible();
     await visit("my courses");
     await page.getByRole("listitem").filter({ hasText: patternCourse.name }).click();
@@ -152,10 +149,10 @@ test.describe("on a notched phone", () => {
     await visit("video page");
 
     await page.getByRole("button", { name: "بازگشت" }).click();
-    await openFromDrawer(page, "مقالات");
+    await fromDrawer(page, "مقالات");
     await expect(title(page, "به زودی")).toBeVisible();
     await visit("coming soon");
-    await openFromDrawer(page, "دوره های رایگان");
+    await fromDrawer(page, "دوره های رایگان");
     await expect(title(page, "دوره های رایگان")).toBeVisible();
     await visit("free courses");
     await page.getByRole("listitem").first().click();
@@ -236,16 +233,9 @@ function watchOrigins(page: Page): Set<string> {
   return origins;
 }
 
-async function openAppAs(page: Page, backend: Backend, mobile: string) {
-  const token = await backend.token(mobile);
-  await page.addInitScript((token) => localStorage.setItem("CapacitorStorage.token", token), token);
-  await page.goto("/");
-  await expect(homeBar(page)).toBeVisible();
-}
-
 async function openLessons(page: Page, backend: Backend) {
   await openAppAs(page, backend, demoMobile);
-  await openFromDrawer(page, "دوره های من");
+  await fromDrawer(page, "دوره های من");
   await page.getByRole("listitem").filter({ hasText: patternCourse.name }).click();
   await expect(title(page, "دوره های آموزشی")).toBeVisible();
 }
@@ -319,7 +309,7 @@ test.describe("pictures and lessons on another https host", () => {
     await openAppAs(page, backend, demoMobile);
     await expect.poll(() => loadedPictures(page, mediaUrl)).toBeGreaterThan(2);
 
-    await openFromDrawer(page, "دوره های من");
+    await fromDrawer(page, "دوره های من");
     await page.getByRole("listitem").filter({ hasText: patternCourse.name }).click();
     await expect.poll(() => loadedPictures(page, mediaUrl)).toBe(1);
     await openLesson(page);
@@ -383,7 +373,7 @@ test.describe("pictures and lessons on another https host", () => {
       )
       .toBeGreaterThan(2);
 
-    await openFromDrawer(page, "دوره های من");
+    await fromDrawer(page, "دوره های من");
     await page.getByRole("listitem").filter({ hasText: patternCourse.name }).click();
     await page.getByRole("button", { name: new RegExp(firstLesson) }).click();
     await expect(title(page, "مشاهده دوره")).toBeVisible();
@@ -437,7 +427,7 @@ test.describe("the lesson player", () => {
       await page.evaluate(([key, stored]) => localStorage.setItem(key, stored), [key, stored] as const);
       await page.reload();
       await expect(homeBar(page)).toBeVisible();
-      await openFromDrawer(page, "دوره های من");
+      await fromDrawer(page, "دوره های من");
       await page.getByRole("listitem").filter({ hasText: patternCourse.name }).click();
       await openLesson(page);
       expect(await currentTime(page)).toBe(0);
