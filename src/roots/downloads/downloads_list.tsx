@@ -6,6 +6,7 @@ import { PictureFrame } from "../widgets/picture_frame";
 import { CentredText, RequestBody, useRequestState } from "../widgets/request_state";
 import { groupByCourse, sizeText, type KeptLesson } from "./download_index";
 import { downloads, useDownloadsVersion } from "./downloads";
+import dialog from "../widgets/dialog.module.css";
 import styles from "./downloads_list.module.css";
 
 /** Read from the device only: no request, so it works offline. */
@@ -78,15 +79,15 @@ function Kept({ lessons }: { lessons: KeptLesson[] }) {
       ))}
       <Dialog.Root open={asking} onOpenChange={(open) => open || close()}>
         <Dialog.Portal>
-          <Dialog.Overlay className={styles.overlay} />
-          <Dialog.Content className={styles.dialog} dir="rtl">
-            <Dialog.Title className={styles.dialogTitle}>حذف همه دانلودها</Dialog.Title>
-            <Dialog.Description className={styles.dialogText}>
+          <Dialog.Overlay className={dialog.overlay} />
+          <Dialog.Content className={dialog.dialog} dir="rtl">
+            <Dialog.Title className={dialog.dialogTitle}>حذف همه دانلودها</Dialog.Title>
+            <Dialog.Description className={dialog.dialogText}>
               همه درس های ذخیره شده ({sizeText(total)}) از این دستگاه حذف شوند؟
             </Dialog.Description>
             <button
               type="button"
-              className={styles.dialogButton}
+              className={styles.confirm}
               onClick={() => {
                 close();
                 void downloads().remove(lessons.map((l) => l.url));
@@ -94,7 +95,7 @@ function Kept({ lessons }: { lessons: KeptLesson[] }) {
             >
               حذف
             </button>
-            <Dialog.Close className={`${styles.dialogButton} ${styles.dialogCancel}`}>انصراف</Dialog.Close>
+            <Dialog.Close className={styles.cancel}>انصراف</Dialog.Close>
           </Dialog.Content>
         </Dialog.Portal>
       </Dialog.Root>

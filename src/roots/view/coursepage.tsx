@@ -13,6 +13,7 @@ import { PictureFrame } from "../widgets/picture_frame";
 import { RequestBody, useRequestState } from "../widgets/request_state";
 import { CourseInfoTab } from "../widgets/course_info_tab";
 import { SwipeTabs } from "../widgets/swipe_tabs";
+import dialog from "../widgets/dialog.module.css";
 import styles from "./coursepage.module.css";
 
 const DEAR_USER = "همراه گرامی";
@@ -140,13 +141,13 @@ function AddedDialog({ open, onClose }: { open: boolean; onClose: () => void }) 
   return (
     <Dialog.Root open={open} onOpenChange={(next) => next || onClose()}>
       <Dialog.Portal>
-        <Dialog.Overlay className={styles.overlay} />
-        <Dialog.Content className={styles.dialog} dir="rtl" {...focusReturn}>
-          <Dialog.Title className={styles.dialogTitle}>افزودن به سبد خرید</Dialog.Title>
-          <Dialog.Description className={styles.dialogText}>
+        <Dialog.Overlay className={dialog.overlay} />
+        <Dialog.Content className={dialog.dialog} dir="rtl" {...focusReturn}>
+          <Dialog.Title className={dialog.dialogTitle}>افزودن به سبد خرید</Dialog.Title>
+          <Dialog.Description className={dialog.dialogText}>
             این دوره به سبد خرید شما اضافه شد
           </Dialog.Description>
-          <Dialog.Close className={styles.dialogButton}>بازگشت</Dialog.Close>
+          <Dialog.Close className={dialog.dialogButton}>بازگشت</Dialog.Close>
         </Dialog.Content>
       </Dialog.Portal>
     </Dialog.Root>
