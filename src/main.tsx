@@ -4,6 +4,7 @@ import { EventBusProvider } from "./platform/event_bus";
 import { NavigatorHost } from "./platform/navigator";
 import { NoticeHost } from "./platform/notices";
 import { lockPortrait } from "./platform/orientation";
+import { choosePlatform, PlatformProvider, type Platform } from "./platform/platform";
 import { AppHelper } from "./roots/helper/app_helper";
 import { sendEarly } from "./roots/helper/backend";
 import { loadSignedInScreens, routes } from "./roots/routes";
@@ -13,12 +14,14 @@ import "./theme/global.css";
 const startFailureText = "برنامه نمی تواند اجرا شود. لطفا بعدا دوباره امتحان کنید.";
 
 /** The root: the screen stack starting at the login screen, the notices and the event bus. */
-export function MyApp() {
+export function MyApp(props: { platform: Platform }) {
   return (
-    <EventBusProvider>
-      <NavigatorHost routes={routes} initial="Login2" />
-      <NoticeHost />
-    </EventBusProvider>
+    <PlatformProvider value={props.platform}>
+      <EventBusProvider>
+        <NavigatorHost routes={routes} initial="Login2" />
+        <NoticeHost />
+      </EventBusProvider>
+    </PlatformProvider>
   );
 }
 
@@ -78,7 +81,7 @@ export async function main(): Promise<void> {
   void lockPortrait();
   createRoot(container).render(
     <StrictMode>
-      <MyApp />
+      <MyApp platform={choosePlatform()} />
     </StrictMode>,
   );
 }
