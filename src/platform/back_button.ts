@@ -71,7 +71,7 @@ export const historyBack: BackButton = {
 };
 
 /** Android's hardware back: the app's back action, or leave the app at the bottom. */
-export function hardwareBack(app: AppPlugin): BackButton {
+export function hardwareBack(app: Pick<AppPlugin, "addListener" | "minimizeApp">): BackButton {
   return {
     attach(target) {
       let handle: PluginListenerHandle | null = null;

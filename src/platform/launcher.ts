@@ -35,7 +35,10 @@ export const webLauncher: Launcher = {
 };
 
 /** Web pages in the in-app browser, a telephone number in the phone's dialler. */
-export function nativeLauncher(appLauncher: AppLauncherPlugin, browser: BrowserPlugin): Launcher {
+export function nativeLauncher(
+  appLauncher: Pick<AppLauncherPlugin, "canOpenUrl" | "openUrl">,
+  browser: Pick<BrowserPlugin, "open">,
+): Launcher {
   return {
     async canOpen(url) {
       const scheme = knownScheme(url);

@@ -13,6 +13,12 @@ import {
   type TransferProgress,
 } from "./lesson_files";
 
+export type LessonFilesystem = Pick<
+  FilesystemPlugin,
+  "mkdir" | "getUri" | "rename" | "stat" | "deleteFile" | "readdir"
+>;
+export type LessonTransfer = Pick<FileTransferPlugin, "downloadFile" | "addListener">;
+
 interface NativeTransferError {
   code?: string;
   message?: string;
@@ -37,8 +43,8 @@ const folder = "lessons";
  */
 export class NativeLessonStore implements LessonFileStore {
   constructor(
-    private readonly filesystem: FilesystemPlugin,
-    private readonly transfer: FileTransferPlugin,
+    private readonly filesystem: LessonFilesystem,
+    private readonly transfer: LessonTransfer,
     /** How the WebView addresses a device file (Capacitor.convertFileSrc). */
     private readonly webAddress: (uri: string) => string,
   ) {}

@@ -5,29 +5,27 @@ import type { AppPlugin } from "@capacitor/app";
 import type { AppLauncherPlugin } from "@capacitor/app-launcher";
 import type { BrowserPlugin } from "@capacitor/browser";
 import type { PluginListenerHandle, SystemBars } from "@capacitor/core";
-import type { FileTransferPlugin } from "@capacitor/file-transfer";
-import type { FilesystemPlugin } from "@capacitor/filesystem";
 import type { NetworkPlugin } from "@capacitor/network";
 import type { ScreenOrientationPlugin } from "@capacitor/screen-orientation";
-import type { SecureStoragePluginPlugin } from "capacitor-secure-storage-plugin";
 import { edgeSwipeBack, hardwareBack } from "./back_button";
 import { nativeLauncher } from "./launcher";
-import { NativeLessonStore } from "./native_lesson_store";
+import { NativeLessonStore, type LessonFilesystem, type LessonTransfer } from "./native_lesson_store";
 import { nativeOrientation } from "./orientation";
 import type { AppState, Connection, Platform } from "./platform";
-import { secureTokenStore } from "./token_store";
+import { secureTokenStore, type SecureBacking } from "./token_store";
 
+/** The part of each plugin's published interface the app uses. */
 export interface NativePlugins {
-  app: AppPlugin;
-  network: NetworkPlugin;
-  secureStorage: SecureStoragePluginPlugin;
-  filesystem: FilesystemPlugin;
-  fileTransfer: FileTransferPlugin;
-  screenOrientation: ScreenOrientationPlugin;
-  keepAwake: KeepAwakePlugin;
-  systemBars: typeof SystemBars;
-  appLauncher: AppLauncherPlugin;
-  browser: BrowserPlugin;
+  app: Pick<AppPlugin, "addListener" | "minimizeApp">;
+  network: Pick<NetworkPlugin, "getStatus" | "addListener">;
+  secureStorage: SecureBacking;
+  filesystem: LessonFilesystem;
+  fileTransfer: LessonTransfer;
+  screenOrientation: Pick<ScreenOrientationPlugin, "lock" | "unlock">;
+  keepAwake: Pick<KeepAwakePlugin, "keepAwake" | "allowSleep">;
+  systemBars: Pick<typeof SystemBars, "hide" | "show">;
+  appLauncher: Pick<AppLauncherPlugin, "canOpenUrl" | "openUrl">;
+  browser: Pick<BrowserPlugin, "open">;
   /** How the WebView addresses a device file (Capacitor.convertFileSrc). */
   convertFileSrc(uri: string): string;
 }
@@ -52,7 +50,7 @@ function pluginListeners<T>(attach: (emit: (value: T) => void) => Promise<Plugin
   };
 }
 
-function nativeConnection(network: NetworkPlugin): Connection {
+function nativeConnection(network: NativePlugins["network"]): Connection {
   let known = true;
   void network.getStatus().then(
     (status) => {
@@ -69,7 +67,7 @@ function nativeConnection(network: NetworkPlugin): Connection {
   return { online: () => known, subscribe };
 }
 
-function nativeAppState(app: AppPlugin): AppState {
+function nativeAppState(app: NativePlugins["app"]): AppState {
   const onResume = pluginListeners<void>((emit) => app.addListener("resume", () => emit()));
   return { onResume };
 }

@@ -14,7 +14,9 @@ export interface TokenStore {
 
 const tokenKey = "token";
 
-function secureBacking(plugin: SecureStoragePluginPlugin): KeyValueBacking {
+export type SecureBacking = Pick<SecureStoragePluginPlugin, "keys" | "get" | "set">;
+
+function secureBacking(plugin: SecureBacking): KeyValueBacking {
   return {
     keys: async () => (await plugin.keys()).value,
     get: async (key) => (await plugin.get({ key })).value,
@@ -32,7 +34,7 @@ export function tokenStoreOver(getStore: () => Promise<KeyValueStore>): TokenSto
 }
 
 /** The token in the secure storage, loaded on first use. */
-export function secureTokenStore(plugin: SecureStoragePluginPlugin): TokenStore {
+export function secureTokenStore(plugin: SecureBacking): TokenStore {
   return tokenStoreOver(lazyStore(secureBacking(plugin)));
 }
 
