@@ -3,8 +3,9 @@ import { createRoot } from "react-dom/client";
 import { EventBusProvider } from "./platform/event_bus";
 import { NavigatorHost } from "./platform/navigator";
 import { NoticeHost } from "./platform/notices";
-import { lockPortrait } from "./platform/orientation";
-import { choosePlatform, PlatformProvider, type Platform } from "./platform/platform";
+import { choosePlatform } from "./platform/choose_platform";
+import { PlatformProvider, type Platform } from "./platform/platform";
+import { bindTokenStore } from "./platform/token_store";
 import { AppHelper } from "./roots/helper/app_helper";
 import { sendEarly } from "./roots/helper/backend";
 import { loadSignedInScreens, routes } from "./roots/routes";
@@ -65,6 +66,8 @@ async function prepareHome(): Promise<void> {
 }
 
 export async function main(): Promise<void> {
+  const platform = choosePlatform();
+  bindTokenStore(platform.tokens);
   // Whatever fails here, the login screen meets it again and deals with it there.
   prepareHome().catch(() => undefined);
   let container: HTMLElement;
@@ -72,16 +75,16 @@ export async function main(): Promise<void> {
     container = await bindPlatform();
     // Its own chunk: the login screen's code downloads meanwhile.
     const { initCloud } = await import("./platform/cloud");
-    initCloud();
+    initCloud(platform.kind);
   } catch (error) {
     console.error("Start-up failed:", error);
     showStartFailure();
     return;
   }
-  void lockPortrait();
+  void platform.orientation.lockPortrait();
   createRoot(container).render(
     <StrictMode>
-      <MyApp platform={choosePlatform()} />
+      <MyApp platform={platform} />
     </StrictMode>,
   );
 }

@@ -9,6 +9,7 @@ import {
   type AppEvent,
 } from "./event_bus";
 import { AppNavigator, NavigatorHost, type RouteTable } from "./navigator";
+import { BrowserPlatform } from "../test_support/browser_platform";
 
 function nextTasks(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0)).then(
@@ -72,6 +73,7 @@ describe("event bus", () => {
       <EventBusProvider>
         <NavigatorHost routes={routes} initial="Login2" />
       </EventBusProvider>,
+      { wrapper: BrowserPlatform },
     );
     act(() => void AppNavigator.push("MainBasket"));
     await act(async () => {
@@ -85,7 +87,7 @@ describe("event bus", () => {
     { name: "with a screen shown", mounted: true, heard: [refreshCartEvent] },
     { name: "with no screen", mounted: false, heard: [] },
   ])("fireRefreshCart fires only $name", async ({ mounted, heard }) => {
-    const view = render(<NavigatorHost routes={routes} initial="MainBasket" />);
+    const view = render(<NavigatorHost routes={routes} initial="MainBasket" />, { wrapper: BrowserPlatform });
     if (!mounted) view.unmount();
     const got: AppEvent[] = [];
     const stop = lookupEventBus().listen((e) => got.push(e));

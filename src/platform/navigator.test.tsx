@@ -2,6 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import { useState, type JSX } from "react";
 import { AppNavigator, NavigatorHost, useIsTopScreen, useScreenSize, type RouteTable } from "./navigator";
 import { NoticeHost, isNoticeShowing, showIconNotice } from "./notices";
+import { BrowserPlatform } from "../test_support/browser_platform";
 
 function Counter() {
   const [count, setCount] = useState(0);
@@ -34,6 +35,7 @@ function mountApp(initial: "Login2" | "ContactUs" = "Login2") {
       <NavigatorHost routes={routes} initial={initial} />
       <NoticeHost />
     </>,
+    { wrapper: BrowserPlatform },
   );
 }
 

@@ -1,5 +1,3 @@
-import { App } from "@capacitor/app";
-import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
 import {
   createContext,
   useContext,
@@ -12,6 +10,7 @@ import {
   type ReactElement,
 } from "react";
 import { closeNotice, isNoticeShowing, onNoticesChanged } from "./notices";
+import { usePlatform } from "./platform";
 import styles from "./navigator.module.css";
 
 /**
@@ -260,80 +259,19 @@ export function useIsTopScreen(): boolean {
   return key !== null && current[current.length - 1]?.key === key;
 }
 
-/*
- * Browser back. One extra "guard" history entry sits above the page's own
- * entry while there is something to go back from (a screen below, a notice).
- * The browser's back lands on the page's entry; we run back() and put the
- * guard again if still needed. With nothing left to go back from, the guard
- * is taken away so the next browser back leaves the app as usual.
- */
-const GUARD = "tavessa-back-guard";
-// Guards of an earlier load of the page stay in the history; this run's carry its own mark.
-const loadMark = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-let guardId = 0;
-let guarded = false;
-let ignoreNextPop = false;
-
-// Only the guard we put last counts; older ones (a reload, an earlier run) are
-// ordinary entries to go back from.
-function isLiveGuard(state: unknown): boolean {
-  return (
-    guardId > 0 &&
-    typeof state === "object" &&
-    state !== null &&
-    (state as Record<string, unknown>)[GUARD] === `${loadMark}:${guardId}`
-  );
-}
-
-function syncGuard(): void {
-  const want = canGoBack();
-  if (want && !guarded) {
-    guardId += 1;
-    window.history.pushState({ [GUARD]: `${loadMark}:${guardId}` }, "");
-    guarded = true;
-  } else if (!want && guarded && !ignoreNextPop) {
-    ignoreNextPop = true;
-    window.history.back();
-  }
-}
-
-function onPopState(event: PopStateEvent): void {
-  guarded = isLiveGuard(event.state);
-  if (ignoreNextPop) ignoreNextPop = false;
-  else if (!guarded) AppNavigator.back();
-  syncGuard();
-}
-
-function attachBrowserBack(): () => void {
-  guarded = false;
-  ignoreNextPop = false;
-  window.addEventListener("popstate", onPopState);
-  const unsubscribeStack = subscribeStack(syncGuard);
-  const unsubscribeNotices = onNoticesChanged(syncGuard);
-  syncGuard();
-  return () => {
-    window.removeEventListener("popstate", onPopState);
-    unsubscribeStack();
-    unsubscribeNotices();
-  };
-}
-
-// Android's hardware back: our back action, or leave the app at the bottom.
-function attachHardwareBack(): () => void {
-  let handle: PluginListenerHandle | null = null;
-  let detached = false;
-  void App.addListener("backButton", () => {
-    if (canGoBack()) AppNavigator.back();
-    else void App.minimizeApp();
-  }).then((h) => {
-    if (detached) void h.remove();
-    else handle = h;
-  });
-  return () => {
-    detached = true;
-    void handle?.remove();
-  };
-}
+/** The back action's view of the stack, for the platform's back button. */
+const backTarget = {
+  canGoBack,
+  back: () => AppNavigator.back(),
+  subscribe(onChange: () => void): () => void {
+    const unsubscribeStack = subscribeStack(onChange);
+    const unsubscribeNotices = onNoticesChanged(onChange);
+    return () => {
+      unsubscribeStack();
+      unsubscribeNotices();
+    };
+  },
+};
 
 /** Names of the screens that take no parameters, the only ones a stack can start with. */
 export type PlainScreenName = {
@@ -358,15 +296,16 @@ export function NavigatorHost(props: { routes: RouteTable; initial: PlainScreenN
     return null;
   });
   const entries = useSyncExternalStore(subscribeStack, getStack);
+  const { backButton } = usePlatform();
 
   useEffect(() => {
     hostsAttached += 1;
-    const detachBack = Capacitor.isNativePlatform() ? attachHardwareBack() : attachBrowserBack();
+    const detachBack = backButton.attach(backTarget);
     return () => {
       hostsAttached -= 1;
       detachBack();
     };
-  }, []);
+  }, [backButton]);
 
   const topKey = entries[entries.length - 1]?.key;
   return (

@@ -2,6 +2,7 @@
 // page's own code and fetches the downloads code only when a lesson opens.
 import { useEffect, useState } from "react";
 import { config } from "../../config";
+import { usePlatform } from "../../platform/platform";
 
 /**
  * The address of the device's copy of a lesson: undefined while looking, null
@@ -9,13 +10,14 @@ import { config } from "../../config";
  */
 export function useDeviceCopy(lessonUrl: string): string | null | undefined {
   const enabled = config.downloads && lessonUrl !== "";
+  const platform = usePlatform();
   const [found, setFound] = useState<{ lessonUrl: string; address: string | null }>();
   useEffect(() => {
     if (!enabled) return;
     let live = true;
     let release: (() => void) | undefined;
     import("./downloads")
-      .then(({ downloads }) => downloads().open(lessonUrl))
+      .then(({ downloadsOf }) => downloadsOf(platform).open(lessonUrl))
       .then(
         (opened) => {
           if (!live) return opened?.release();
@@ -29,7 +31,7 @@ export function useDeviceCopy(lessonUrl: string): string | null | undefined {
       live = false;
       release?.();
     };
-  }, [enabled, lessonUrl]);
+  }, [enabled, lessonUrl, platform]);
   if (!enabled) return null;
   return found?.lessonUrl === lessonUrl ? found.address : undefined;
 }

@@ -2,7 +2,7 @@ import { Suspense, lazy, useCallback, useEffect, useRef, useState } from "react"
 import { AppFrame } from "../widgets/app_frame";
 import { Progress } from "../widgets/progress";
 import { RequestBody, useRequestState } from "../widgets/request_state";
-import { downloads } from "./downloads";
+import { useDownloads } from "./downloads";
 import styles from "./device_video_page.module.css";
 
 const LessonPlayer = lazy(() =>
@@ -16,8 +16,9 @@ class NotOnDevice extends Error {}
  * request, so it plays with no connection.
  */
 export function DeviceVideoPage({ lessonUrl }: { lessonUrl: string }) {
+  const manager = useDownloads();
   const copy = useRequestState(async () => {
-    const opened = await downloads().open(lessonUrl);
+    const opened = await manager.open(lessonUrl);
     if (!opened) throw new NotOnDevice(lessonUrl);
     return opened;
   });

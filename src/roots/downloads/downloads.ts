@@ -17,7 +17,8 @@ import {
   type KeptLesson,
   type LessonToKeep,
 } from "./download_index";
-import { lessonFileStore, TransferError, type LessonFileStore, type OpenedLesson } from "./lesson_files";
+import { TransferError, type LessonFileStore, type OpenedLesson } from "../../platform/lesson_files";
+import { usePlatform, type Platform } from "../../platform/platform";
 
 const indexKey = "downloads";
 
@@ -279,22 +280,31 @@ function failureText(error: unknown): string {
   return failureTexts.network;
 }
 
-let shared: Downloads | undefined;
+// One manager per platform object: one for the run, a fresh one for each platform a test builds.
+const managers = new WeakMap<Platform, Downloads>();
 
-/** The one downloads manager of the app. */
-export function downloads(): Downloads {
-  shared ??= new Downloads(lessonFileStore());
-  return shared;
+/** The downloads manager over the platform's lesson store. */
+export function downloadsOf(platform: Platform): Downloads {
+  let manager = managers.get(platform);
+  if (manager === undefined) {
+    manager = new Downloads(platform.lessonFiles);
+    managers.set(platform, manager);
+  }
+  return manager;
+}
+
+export function useDownloads(): Downloads {
+  return downloadsOf(usePlatform());
 }
 
 /** A lesson's download state, redrawn as it changes. */
 export function useDownload(url: string): DownloadState {
-  const manager = downloads();
+  const manager = useDownloads();
   return useSyncExternalStore(manager.subscribe, () => manager.state(url));
 }
 
 /** Bumps whenever the downloads change, for screens that list them. */
 export function useDownloadsVersion(): number {
-  const manager = downloads();
+  const manager = useDownloads();
   return useSyncExternalStore(manager.subscribe, manager.getVersion);
 }

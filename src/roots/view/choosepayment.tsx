@@ -7,7 +7,7 @@ import { AppHelper } from "../helper/app_helper";
 import { ApiServices } from "../helper/api_service";
 import { AppNavigator } from "../../platform/navigator";
 import { showPlainNotice } from "../../platform/notices";
-import { canOpen, open } from "../../platform/launcher";
+import { usePlatform } from "../../platform/platform";
 import styles from "./choosepayment.module.css";
 
 /** The two ways to pay for the basket: the online gateway or a card-to-card transfer. */
@@ -66,6 +66,7 @@ function gatewayAddress(text: string | undefined): string | null {
 }
 
 function useChoosePaymentState() {
+  const { launcher } = usePlatform();
   const [waiting, setWaiting] = useState(false);
   // One step at a time: a second tap while one runs would make a second invoice for the same
   // basket (and, by the gateway, a second payment page). Every step ends by clearing it.
@@ -103,7 +104,7 @@ function useChoosePaymentState() {
       const cart = await AppHelper.getCart();
       const answer = await ApiServices.pay(cart.products);
       const address = answer?.code === 200 ? gatewayAddress(answer.result) : null;
-      if (address !== null && (await canOpen(address))) await open(address);
+      if (address !== null && (await launcher.canOpen(address))) await launcher.open(address);
       else failureNotice();
     } catch (error) {
       console.error(error);

@@ -4,6 +4,7 @@ import { EventBusProvider } from "../../platform/event_bus";
 import { Profile2 } from "../view/profile2";
 import { DrawerWidget } from "./drawer";
 import { LessonCard } from "./lesson_card";
+import { BrowserPlatform } from "../../test_support/browser_platform";
 
 const setting = vi.hoisted(() => ({ downloads: true }));
 vi.mock("../../config", async (original) => {
@@ -33,7 +34,9 @@ describe.each([true, false])("downloads switched %s", (on) => {
   });
 
   test("a lesson card has its download control only when on", async () => {
-    render(<LessonCard picture="" title="درس" subtitle="00:10" onTap={() => {}} download={lesson} />);
+    render(<LessonCard picture="" title="درس" subtitle="00:10" onTap={() => {}} download={lesson} />, {
+      wrapper: BrowserPlatform,
+    });
     expect(screen.getByRole("button", { name: /درس/ })).toBeInTheDocument();
     if (on) expect(await screen.findByRole("button", { name: "دانلود" })).toBeInTheDocument();
     // Given the time the on case needs to load its control.
@@ -44,7 +47,7 @@ describe.each([true, false])("downloads switched %s", (on) => {
     ["the drawer", () => <DrawerWidget open onOpenChange={() => {}} />],
     ["the profile", () => <Profile2 />],
   ])("%s leads to the downloads screen only when on", (_, screenOf) => {
-    render(<EventBusProvider>{screenOf()}</EventBusProvider>);
+    render(<EventBusProvider>{screenOf()}</EventBusProvider>, { wrapper: BrowserPlatform });
     expect(screen.queryAllByRole("button", { name: /دانلودها/ })).toHaveLength(on ? 1 : 0);
   });
 });
