@@ -47,6 +47,9 @@ try {
   exitOnStartFailure(error, what);
 }
 
+// Vite's own SIGTERM handler would exit at once (code 143) and cut the
+// backend's running requests; the one stop below closes both in turn.
+process.removeAllListeners("SIGTERM");
 stopOnSignals(() => Promise.all([backend.close(), vite.close()]));
 
 console.log(
