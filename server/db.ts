@@ -10,7 +10,7 @@ export type Db = Database.Database;
 // database from before the version was kept reads 0, and the first step,
 // which only creates what is missing, brings it to 1. A step once released
 // is never edited: a change is a further step.
-const migrations: readonly string[] = [
+export const migrations: readonly string[] = [
   `
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY,
