@@ -749,8 +749,7 @@ describe("npm start", { timeout: 90_000 }, () => {
   it("serves the app and a backend that honours the backend's settings, and stops on SIGTERM", async () => {
     const port = await freePort();
     const dbPath = tempDb();
-    const start = new Command("start", [], {
-      PORT: String(port),
+    const start = new Command("start", ["--port", String(port)], {
       DB_PATH: dbPath,
       ALLOWED_ORIGINS: "https://admin.example.ir",
       OPEN_INVOICES_PER_USER: "1",

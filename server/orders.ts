@@ -104,7 +104,7 @@ export const defaultOpenInvoicesPerUser = 5;
  */
 const openInvoiceWindowMs = 24 * 3_600_000;
 /** Different tracking codes one invoice takes: a mistyped code or two corrected, not a store. */
-export const maxReceiptsPerInvoice = 3;
+const maxReceiptsPerInvoice = 3;
 
 function sameCourses(a: number[], b: number[]): boolean {
   const [x, y] = [a, b].map((ids) => [...ids].sort((m, n) => m - n));

@@ -13,7 +13,7 @@ import { defaultOpenInvoicesPerUser } from "./orders";
 export const defaultDbPath = fileURLToPath(new URL("./data/tavessa.db", import.meta.url));
 
 /** The app on the phone: Android's and iOS's WebView origins, always let in. */
-export const webViewOrigins = ["https://localhost", "capacitor://localhost"];
+const webViewOrigins = ["https://localhost", "capacitor://localhost"];
 /** Vite's development and preview servers, let in when no origins are given. */
 const developmentOrigins = [
   "http://localhost:5173",
@@ -63,7 +63,7 @@ const flags = {
   "stand-in-gateway": { type: "boolean" },
 } as const;
 
-export function isLoopback(host: string): boolean {
+function isLoopback(host: string): boolean {
   return host === "localhost" || host === "::1" || (isIP(host) === 4 && host.startsWith("127."));
 }
 
