@@ -3,6 +3,7 @@
 // the two sides cannot drift apart.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { installBrowserStorage } from "../src/test_support/node_storage";
+import { bindBrowserTokens } from "../src/test_support/browser_tokens";
 import { startServer } from "./main";
 import { readSettings } from "./settings";
 
@@ -15,6 +16,7 @@ beforeAll(async () => {
   });
   vi.stubEnv("VITE_API_BASE_URL", server.url);
   vi.resetModules();
+  await bindBrowserTokens();
 });
 
 afterAll(async () => {
