@@ -1,23 +1,23 @@
 // The one hook the video page needs from the downloads: it stays in the
 // page's own code and fetches the downloads code only when a lesson opens.
 import { useEffect, useState } from "react";
+import { useApp } from "../../app";
 import { config } from "../../config";
-import { usePlatform } from "../../platform/platform";
 
 /**
  * The address of the device's copy of a lesson: undefined while looking, null
  * when there is none. The copy is let go when the page closes.
  */
 export function useDeviceCopy(lessonUrl: string): string | null | undefined {
+  const app = useApp();
   const enabled = config.downloads && lessonUrl !== "";
-  const platform = usePlatform();
   const [found, setFound] = useState<{ lessonUrl: string; address: string | null }>();
   useEffect(() => {
     if (!enabled) return;
     let live = true;
     let release: (() => void) | undefined;
     import("./downloads")
-      .then(({ downloadsOf }) => downloadsOf(platform).open(lessonUrl))
+      .then(({ downloadsOf }) => downloadsOf(app).open(lessonUrl))
       .then(
         (opened) => {
           if (!live) return opened?.release();
@@ -31,7 +31,7 @@ export function useDeviceCopy(lessonUrl: string): string | null | undefined {
       live = false;
       release?.();
     };
-  }, [enabled, lessonUrl, platform]);
+  }, [app, enabled, lessonUrl]);
   if (!enabled) return null;
   return found?.lessonUrl === lessonUrl ? found.address : undefined;
 }

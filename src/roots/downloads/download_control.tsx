@@ -17,7 +17,7 @@ export function DownloadControl({ lesson }: { lesson: LessonToKeep }) {
         if (!lesson.free && manager.ownerUnknown()) return manager.learnOwner();
       })
       .catch(() => undefined);
-  }, [lesson.free, manager]);
+  }, [manager, lesson.free]);
 
   switch (state.kind) {
     case "absent":

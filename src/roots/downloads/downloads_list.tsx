@@ -1,7 +1,7 @@
 import * as Dialog from "@radix-ui/react-dialog";
 import { useCallback, useState } from "react";
 import { MdDeleteOutline, MdPlayCircleOutline } from "react-icons/md";
-import { AppNavigator, useBackClosesOverlay } from "../../platform/navigator";
+import { useBackClosesOverlay, useNavigator } from "../../platform/navigator";
 import { PictureFrame } from "../widgets/picture_frame";
 import { CentredText, RequestBody, useRequestState } from "../widgets/request_state";
 import { groupByCourse, sizeText, type KeptLesson } from "./download_index";
@@ -29,6 +29,7 @@ export function DownloadsList() {
 
 function Kept({ lessons }: { lessons: KeptLesson[] }) {
   const manager = useDownloads();
+  const nav = useNavigator();
   const [asking, setAsking] = useState(false);
   const close = useCallback(() => setAsking(false), []);
   useBackClosesOverlay(asking, close);
@@ -55,7 +56,7 @@ function Kept({ lessons }: { lessons: KeptLesson[] }) {
                 <button
                   type="button"
                   className={styles.lesson}
-                  onClick={() => void AppNavigator.push("DeviceVideoPage", { lessonUrl: lesson.url })}
+                  onClick={() => void nav.push("DeviceVideoPage", { lessonUrl: lesson.url })}
                 >
                   <PictureFrame src={lesson.picture} ratio={1.5} className={styles.picture} />
                   <span className={styles.texts}>
