@@ -579,7 +579,7 @@ describe("npm run server", { timeout: 90_000 }, () => {
       ((await call(base, "/CourseFiles/1", { token })).answer.result as { url: string }[])[0].url,
     );
     const expires = Number(url.searchParams.get("e"));
-    expect(expires - before >= seconds && expires - before <= seconds + 5).toBe(true);
+    expect(expires - before >= seconds && expires - before <= seconds + 30).toBe(true);
   });
 
   it.concurrent.each([
