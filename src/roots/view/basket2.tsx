@@ -1,15 +1,16 @@
-import { memo, useCallback, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import { AppFrame } from "../widgets/app_frame";
 import { CourseItemWidget, SwipeToRemove } from "../widgets/basket_row";
 import { RequestBody, useRequestState } from "../widgets/request_state";
 import { priceText } from "../widgets/price_text";
 import { AppHelper } from "../helper/app_helper";
+import { cartToBuy, dropOwned, sayAlreadyOwned } from "../helper/owned_courses";
 import { basketTotal } from "../helper/payable";
 import { Cart } from "../models/cart";
 import type { CoursesResultResponse } from "../models/courses_response";
 import { AppNavigator, useScreenSize } from "../../platform/navigator";
 import { showIconNotice } from "../../platform/notices";
-import { fireRefreshCart } from "../../platform/event_bus";
+import { fireRefreshCart, useEventBus } from "../../platform/event_bus";
 import styles from "./basket2.module.css";
 
 /** The basket: its courses with their prices, removal, the total and the way on to payment. */
@@ -82,7 +83,8 @@ const BasketLine = memo(
 
 function useMainBasketState() {
   const [build, rebuild] = useReducer((n: number) => n + 1, 0);
-  const read = useRequestState(() => AppHelper.getCart(), build);
+  // Courses the customer owns are neither listed, counted nor sent.
+  const read = useRequestState(() => cartToBuy(), build);
   // The basket as just edited here, shown until the read that the edit's rebuild starts arrives.
   const [edited, setEdited] = useState<{ from: Cart; cart: Cart } | null>(null);
 
@@ -112,6 +114,20 @@ function useMainBasketState() {
     // Not awaited: the store takes the new text into memory at once, so the rebuild's read sees it.
     void AppHelper.saveCart(next);
     fireRefreshCart();
+  }, []);
+
+  // A basket changed elsewhere (courses bought at the gateway leave it) is read again.
+  const bus = useEventBus();
+  useEffect(
+    () =>
+      bus.listen((event) => {
+        if (event.eventType === "refreshCart") rebuild();
+      }),
+    [bus],
+  );
+  // What the profile says is owned leaves the stored basket too, with one word about it.
+  useEffect(() => {
+    void dropOwned().then(sayAlreadyOwned, () => undefined);
   }, []);
 
   return { cart, remove };

@@ -5,9 +5,11 @@ import { Progress } from "../widgets/progress";
 import { RequestBody, useRequestState } from "../widgets/request_state";
 import { AppHelper } from "../helper/app_helper";
 import { ApiServices } from "../helper/api_service";
+import { cartToBuy, dropOwned, sayAlreadyOwned, watchGatewayReturn } from "../helper/owned_courses";
 import { AppNavigator } from "../../platform/navigator";
 import { showPlainNotice } from "../../platform/notices";
 import { canOpen, open } from "../../platform/launcher";
+import { usePlatform } from "../../platform/platform";
 import styles from "./choosepayment.module.css";
 
 /** The two ways to pay for the basket: the online gateway or a card-to-card transfer. */
@@ -65,7 +67,17 @@ function gatewayAddress(text: string | undefined): string | null {
   return url.protocol === "https:" || url.protocol === "http:" ? url.href : null;
 }
 
+/**
+ * What an invoice is made of: the basket without the courses the customer
+ * owns, asked anew, so that one bought elsewhere since is not paid twice.
+ */
+async function itemsToSend() {
+  sayAlreadyOwned(await dropOwned(true));
+  return (await cartToBuy()).products;
+}
+
 function useChoosePaymentState() {
+  const { appState } = usePlatform();
   const [waiting, setWaiting] = useState(false);
   // One step at a time: a second tap while one runs would make a second invoice for the same
   // basket (and, by the gateway, a second payment page). Every step ends by clearing it.
@@ -84,8 +96,7 @@ function useChoosePaymentState() {
   async function cardWay() {
     setWaiting(true);
     try {
-      const cart = await AppHelper.getCart();
-      const answer = await ApiServices.createFactor(cart.products);
+      const answer = await ApiServices.createFactor(await itemsToSend());
       if (answer?.code === 200) void AppNavigator.push("Peyment2");
       else failureNotice();
     } catch (error) {
@@ -100,11 +111,13 @@ function useChoosePaymentState() {
   async function gatewayWay() {
     setWaiting(true);
     try {
-      const cart = await AppHelper.getCart();
-      const answer = await ApiServices.pay(cart.products);
+      const answer = await ApiServices.pay(await itemsToSend());
       const address = answer?.code === 200 ? gatewayAddress(answer.result) : null;
-      if (address !== null && (await canOpen(address))) await open(address);
-      else failureNotice();
+      if (address !== null && (await canOpen(address))) {
+        // Paid there, its courses leave the basket when the app is back.
+        watchGatewayReturn(appState.onResume);
+        await open(address);
+      } else failureNotice();
     } catch (error) {
       console.error(error);
       failureNotice();
