@@ -30,7 +30,7 @@ type Box = { x: number; y: number; width: number; height: number };
 
 /**
  * Every control the user can see, as far as it shows (clipped by the boxes that
- * scroll or clip it), that reaches into an inset of the screen. Controls of
+ * scroll or clip it, up to a full-screen element), that reaches into an inset of the screen. Controls of
  * covered screens and ones scrolled out of sight do not count.
  */
 async function controlsInInsets(page: Page, insets: Insets): Promise<string[]> {
@@ -46,12 +46,15 @@ async function controlsInInsets(page: Page, insets: Insets): Promise<string[]> {
         continue;
       let { top, bottom, left, right } = element.getBoundingClientRect();
       for (let box = element.parentElement; box; box = box.parentElement) {
-        if (getComputedStyle(box).overflow === "visible") continue;
-        const clip = box.getBoundingClientRect();
-        top = Math.max(top, clip.top);
-        bottom = Math.min(bottom, clip.bottom);
-        left = Math.max(left, clip.left);
-        right = Math.min(right, clip.right);
+        if (getComputedStyle(box).overflow !== "visible") {
+          const clip = box.getBoundingClientRect();
+          top = Math.max(top, clip.top);
+          bottom = Math.min(bottom, clip.bottom);
+          left = Math.max(left, clip.left);
+          right = Math.min(right, clip.right);
+        }
+        // A full-screen element or a modal dialog is drawn above the page: nothing around it clips it.
+        if (box.matches(":fullscreen, :modal")) break;
       }
       if (bottom - top < 1 || right - left < 1) continue;
       const outside =
@@ -147,6 +150,13 @@ test.describe("on a notched phone", () => {
     await page.getByRole("button", { name: new RegExp(firstLesson) }).click();
     await expect(video(page)).toBeVisible();
     await visit("video page");
+    await showControls(page);
+    await page.getByRole("button", { name: "تمام صفحه" }).click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    await expect(page.getByRole("button", { name: "خروج از تمام صفحه" })).toBeVisible();
+    await visit("full screen");
+    await page.getByRole("button", { name: "خروج از تمام صفحه" }).click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
 
     await page.getByRole("button", { name: "بازگشت" }).click();
     await fromDrawer(page, "مقالات");
