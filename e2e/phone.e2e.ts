@@ -4,6 +4,7 @@
 import type { Locator, Page } from "@playwright/test";
 import {
   demoMobile,
+  drawer,
   expect,
   fromDrawer,
   homeBar,
@@ -22,7 +23,8 @@ const unowned = seedCourse(3).name;
 const firstLesson = patternCourse.lessons[0].fileName;
 
 const appBar = (page: Page) => page.getByRole("banner");
-const drawer = (page: Page) => page.getByRole("dialog");
+/** The small dialog the course page opens after an addition. */
+const addedDialog = (page: Page) => page.getByRole("dialog", { name: "افزودن به سبد خرید" });
 const spinner = (page: Page) => page.getByRole("progressbar");
 const video = (page: Page) => page.locator("video");
 
@@ -126,9 +128,9 @@ test.describe("on a notched phone", () => {
     const priceBar = await box(page.getByRole("button", { name: "افزودن به سبد خرید" }));
     expect(priceBar.y + priceBar.height).toBeLessThanOrEqual(844 - notchedPhone.bottom);
     await page.getByRole("button", { name: "افزودن به سبد خرید" }).click();
-    await expect(drawer(page)).toBeVisible();
+    await expect(addedDialog(page)).toBeVisible();
     await visit("added dialog");
-    await drawer(page).getByRole("button", { name: "بازگشت" }).click();
+    await addedDialog(page).getByRole("button", { name: "بازگشت" }).click();
 
     await appBar(page).getByRole("button", { name: "سبد خرید" }).click();
     await expect(title(page, "سبد خرید")).toBeVisible();
@@ -179,7 +181,7 @@ test.describe("on a notched phone", () => {
     await page.getByRole("listitem").filter({ hasText: unowned }).click();
     const add = page.getByRole("button", { name: "افزودن به سبد خرید" });
     await add.click();
-    await drawer(page).getByRole("button", { name: "بازگشت" }).click();
+    await addedDialog(page).getByRole("button", { name: "بازگشت" }).click();
     // Added before: this time a notice says so, over the app bar.
     await add.click();
     const notice = page.getByRole("status");
@@ -210,7 +212,7 @@ test.describe("on a notched phone", () => {
     await page.getByRole("listitem").filter({ hasText: unowned }).click();
     const add = page.getByRole("button", { name: "افزودن به سبد خرید" });
     await add.click();
-    await drawer(page).getByRole("button", { name: "بازگشت" }).click();
+    await addedDialog(page).getByRole("button", { name: "بازگشت" }).click();
     await add.click();
     const notice = page.getByRole("status");
     await expect(notice).toHaveCSS("opacity", "1");
@@ -618,7 +620,7 @@ test.describe("sign-in fields as a phone expects", () => {
     await homeBar(page).getByRole("button", { name: "آموزش ها" }).click();
     await page.getByRole("listitem").filter({ hasText: unowned }).click();
     await page.getByRole("button", { name: "افزودن به سبد خرید" }).click();
-    await drawer(page).getByRole("button", { name: "بازگشت" }).click();
+    await addedDialog(page).getByRole("button", { name: "بازگشت" }).click();
     await appBar(page).getByRole("button", { name: "سبد خرید" }).click();
     await page.getByRole("button", { name: "پرداخت" }).click();
     await page.getByRole("button", { name: "کارت به کارت" }).click();

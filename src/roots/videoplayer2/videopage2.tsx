@@ -31,8 +31,10 @@ function useVideoPage2State() {
 }
 
 /**
- * Plays one lesson, but only once the backend has handed this user the
- * course's file list: the address alone is not enough.
+ * One lesson. The player opens the stream (or the device copy) at once, out of
+ * sight, and is shown once the course's file list has arrived as well; without
+ * that list it is never shown. What keeps a paid lesson from others is the
+ * backend's signed address, not this wait.
  */
 export function VideoPage2({ courseId, videoUrl }: VideoPage2Props) {
   const { playerSet, initPlayer } = useVideoPage2State();
