@@ -1,8 +1,8 @@
 import * as Dialog from "@radix-ui/react-dialog";
 import { useCallback, useState } from "react";
-import { MdDeleteOutline, MdPlayCircleOutline } from "react-icons/md";
+import { MdDeleteOutline } from "react-icons/md";
 import { AppNavigator, useBackClosesOverlay } from "../../platform/navigator";
-import { PictureFrame } from "../widgets/picture_frame";
+import { LessonCard } from "../widgets/lesson_card";
 import { CentredText, RequestBody, useRequestState } from "../widgets/request_state";
 import { groupByCourse, sizeText, type KeptLesson } from "./download_index";
 import { downloads, useDownloadsVersion } from "./downloads";
@@ -49,29 +49,23 @@ function Kept({ lessons }: { lessons: KeptLesson[] }) {
           </h2>
           <ul className={styles.list}>
             {group.lessons.map((lesson) => (
-              <li key={lesson.file} className={styles.row}>
-                <button
-                  type="button"
-                  className={styles.lesson}
-                  onClick={() => void AppNavigator.push("DeviceVideoPage", { lessonUrl: lesson.url })}
-                >
-                  <PictureFrame src={lesson.picture} ratio={1.5} className={styles.picture} />
-                  <span className={styles.texts}>
-                    <span className={styles.title}>{lesson.title}</span>
-                    <span className={styles.subtitle}>
-                      {lesson.time} · {sizeText(lesson.bytes)}
-                    </span>
-                  </span>
-                  <MdPlayCircleOutline className={styles.play} size={30} role="img" aria-label="پخش درس" />
-                </button>
-                <button
-                  type="button"
-                  className={styles.remove}
-                  aria-label="حذف از دستگاه"
-                  onClick={() => void downloads().remove([lesson.url])}
-                >
-                  <MdDeleteOutline aria-hidden />
-                </button>
+              <li key={lesson.file}>
+                <LessonCard
+                  picture={lesson.picture}
+                  title={lesson.title}
+                  subtitle={`${lesson.time} · ${sizeText(lesson.bytes)}`}
+                  onTap={() => void AppNavigator.push("DeviceVideoPage", { lessonUrl: lesson.url })}
+                  trailing={
+                    <button
+                      type="button"
+                      className={styles.remove}
+                      aria-label="حذف از دستگاه"
+                      onClick={() => void downloads().remove([lesson.url])}
+                    >
+                      <MdDeleteOutline aria-hidden />
+                    </button>
+                  }
+                />
               </li>
             ))}
           </ul>

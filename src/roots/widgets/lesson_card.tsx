@@ -1,4 +1,4 @@
-import { Suspense, lazy } from "react";
+import { Suspense, lazy, type ReactNode } from "react";
 import { MdPlayCircleOutline } from "react-icons/md";
 import { config } from "../../config";
 import type { LessonToKeep } from "../downloads/download_index";
@@ -17,10 +17,12 @@ type LessonCardProps = {
   onTap: () => void;
   /** The lesson as it can be kept on the device; no download control without it. */
   download?: LessonToKeep;
+  /** Beside the card at its trailing edge, for a screen's own control. */
+  trailing?: ReactNode;
 };
 
 /** One lesson: picture at the leading edge, title and duration, a play mark, and the download control. */
-export function LessonCard({ picture, title, subtitle, onTap, download }: LessonCardProps) {
+export function LessonCard({ picture, title, subtitle, onTap, download, trailing }: LessonCardProps) {
   return (
     <div className={styles.row}>
       <button type="button" className={styles.card} onClick={onTap}>
@@ -36,6 +38,7 @@ export function LessonCard({ picture, title, subtitle, onTap, download }: Lesson
           <DownloadControl lesson={download} />
         </Suspense>
       )}
+      {trailing}
     </div>
   );
 }
