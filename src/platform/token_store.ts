@@ -20,6 +20,9 @@ const secureBacking: KeyValueBacking = {
   set: async (key, value) => {
     await SecureStoragePlugin.set({ key, value });
   },
+  remove: async (key) => {
+    await SecureStoragePlugin.remove({ key });
+  },
 };
 
 function storeOver(getStore: typeof getPreferences): TokenStore {

@@ -27,5 +27,5 @@ export async function keepPosition(url: string, seconds: number): Promise<void> 
 
 /** Forgotten once the lesson was watched to the end, so it opens at the start. */
 export async function forgetPosition(url: string): Promise<void> {
-  (await getPreferences()).setString(entry(url), "");
+  (await getPreferences()).remove(entry(url));
 }
