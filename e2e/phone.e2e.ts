@@ -401,12 +401,18 @@ test.describe("pictures and lessons on another https host", () => {
 });
 
 test.describe("the lesson player", () => {
-  // A position is kept under the lesson's address without its signature's query.
-  const lessonKey = (page: Page) =>
-    video(page).evaluate((v: HTMLVideoElement) => {
+  const positionPrefix = "CapacitorStorage.lesson-position:";
+  const positionKeys = (page: Page) =>
+    page.evaluate(
+      (prefix) => Object.keys(localStorage).filter((key) => key.startsWith(prefix)),
+      positionPrefix,
+    );
+  // An earlier version kept a position under the lesson's address without its query.
+  const formerKey = (page: Page) =>
+    video(page).evaluate((v: HTMLVideoElement, prefix) => {
       const url = new URL(v.currentSrc);
-      return url.origin + url.pathname;
-    });
+      return prefix + url.origin + url.pathname;
+    }, positionPrefix);
 
   test("a lesson opened again starts where it was left, paused; once watched to the end it starts over", async ({
     page,
@@ -435,7 +441,10 @@ test.describe("the lesson player", () => {
     test(`a stored position of "${stored}" is ignored`, async ({ page, backend, consoleGuard }) => {
       await openLessons(page, backend);
       await openLesson(page);
-      const key = `CapacitorStorage.lesson-position:${await lessonKey(page)}`;
+      // Played and paused: the key the app keeps this lesson's position under.
+      await showControls(page);
+      await expect.poll(() => positionKeys(page)).toHaveLength(1);
+      const [key] = await positionKeys(page);
       await page.evaluate(([key, stored]) => localStorage.setItem(key, stored), [key, stored] as const);
       await page.reload();
       await expect(homeBar(page)).toBeVisible();
@@ -446,6 +455,30 @@ test.describe("the lesson player", () => {
       expect(consoleGuard.uncaught).toEqual([]);
     });
   }
+
+  test.describe("a position kept under the lesson's former name", () => {
+    test.use({ ignoreHTTPSErrors: true });
+
+    test("is taken over, once", async ({ page, backend, mediaUrl }) => {
+      // A course of one lesson: its address names it alone, so its former entry is its own.
+      await lessonAt(backend, `${mediaUrl}/pictures/lesson-2.jpg`, `${mediaUrl}/videos/lesson-1.mp4?v=1`);
+      await openLessons(page, backend);
+      await openLesson(page);
+      const former = await formerKey(page);
+      expect(await positionKeys(page)).toEqual([]);
+      await page.evaluate((key) => localStorage.setItem(key, "3.0"), former);
+      await page.reload();
+      await expect(homeBar(page)).toBeVisible();
+      await fromDrawer(page, "دوره های من");
+      await page.getByRole("listitem").filter({ hasText: patternCourse.name }).click();
+      await openLesson(page);
+      await expect.poll(() => currentTime(page)).toBeGreaterThan(2.9);
+      const keys = await positionKeys(page);
+      expect(keys).toHaveLength(1);
+      expect(keys[0]).not.toBe(former);
+      expect(await page.evaluate((key) => localStorage.getItem(key), keys[0])).toBe("3.0");
+    });
+  });
 
   test("the screen stays awake while a lesson plays, and may sleep once it pauses, ends or the page closes", async ({
     page,

@@ -6,7 +6,14 @@ import styles from "./download_control.module.css";
 
 /** Beside a lesson card's play mark: download, its progress with a cancel, or on-device with a delete. */
 export function DownloadControl({ lesson }: { lesson: LessonToKeep }) {
-  const state = useDownload(lesson.url);
+  const { name, formerName, courseId } = lesson;
+  const state = useDownload(name);
+  useEffect(() => {
+    // A copy kept under the lesson's former name is known by its name from now on.
+    void downloads()
+      .adopt({ name, formerName, courseId })
+      .catch(() => undefined);
+  }, [name, formerName, courseId]);
   useEffect(() => {
     const manager = downloads();
     // A paid lesson's card is online anyway: learn whose the signed-in token is, so this
@@ -41,7 +48,7 @@ export function DownloadControl({ lesson }: { lesson: LessonToKeep }) {
             type="button"
             className={styles.control}
             aria-label="لغو دانلود"
-            onClick={() => downloads().cancel(lesson.url)}
+            onClick={() => downloads().cancel(lesson.name)}
           >
             <MdClose aria-hidden />
           </button>
@@ -55,7 +62,7 @@ export function DownloadControl({ lesson }: { lesson: LessonToKeep }) {
             type="button"
             className={styles.control}
             aria-label="حذف از دستگاه"
-            onClick={() => void downloads().remove([lesson.url])}
+            onClick={() => void downloads().remove([lesson.name])}
           >
             <MdDeleteOutline aria-hidden />
           </button>

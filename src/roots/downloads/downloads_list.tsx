@@ -54,13 +54,13 @@ function Kept({ lessons }: { lessons: KeptLesson[] }) {
                   picture={lesson.picture}
                   title={lesson.title}
                   subtitle={`${lesson.time} · ${sizeText(lesson.bytes)}`}
-                  onTap={() => void AppNavigator.push("DeviceVideoPage", { lessonUrl: lesson.url })}
+                  onTap={() => void AppNavigator.push("DeviceVideoPage", { lesson: lesson.name })}
                   trailing={
                     <button
                       type="button"
                       className={styles.remove}
                       aria-label="حذف از دستگاه"
-                      onClick={() => void downloads().remove([lesson.url])}
+                      onClick={() => void downloads().remove([lesson.name])}
                     >
                       <MdDeleteOutline aria-hidden />
                     </button>
@@ -84,7 +84,7 @@ function Kept({ lessons }: { lessons: KeptLesson[] }) {
               className={styles.confirm}
               onClick={() => {
                 close();
-                void downloads().remove(lessons.map((l) => l.url));
+                void downloads().remove(lessons.map((l) => l.name));
               }}
             >
               حذف

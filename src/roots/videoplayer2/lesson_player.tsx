@@ -24,9 +24,11 @@ import { SpeedSettingsMenu, playbackSpeeds } from "./speed_menu";
 import styles from "./lesson_player.module.css";
 
 export type LessonPlayerProps = {
+  /** The lesson's name, under which its position is kept. */
+  lesson: string;
   /** The lesson's video address; an empty one never opens. */
   src: string;
-  /** The device's own copy of the lesson, played instead of the stream; `src` still names the lesson. */
+  /** The device's own copy of the lesson, played instead of the stream. */
   deviceSrc?: string;
   /** Whether the player is on screen; it opens the stream either way. */
   shown: boolean;
@@ -82,7 +84,7 @@ function pageFullScreenOnly(player: MediaPlayerInstance): boolean {
  * the right-to-left app. A lesson opened again starts where it was left; the
  * screen stays awake while it plays.
  */
-export function LessonPlayer({ src, deviceSrc, shown, onOpened }: LessonPlayerProps) {
+export function LessonPlayer({ lesson, src, deviceSrc, shown, onOpened }: LessonPlayerProps) {
   const [size, setSize] = useState<PictureSize | null>(null);
   const [pageFull, setPageFull] = useState(false);
   const player = useRef<MediaPlayerInstance>(null);
@@ -126,7 +128,7 @@ export function LessonPlayer({ src, deviceSrc, shown, onOpened }: LessonPlayerPr
     const element = video.current;
     if (!element || !element.videoWidth || !element.videoHeight || opening.current) return;
     opening.current = true;
-    const at = resumeAt(await storedPosition(src), element.duration);
+    const at = resumeAt(await storedPosition(lesson), element.duration);
     if (!open.current) return;
     if (at !== null) element.currentTime = kept.current = at;
     setSize({ width: element.videoWidth, height: element.videoHeight });
@@ -139,12 +141,12 @@ export function LessonPlayer({ src, deviceSrc, shown, onOpened }: LessonPlayerPr
     const at = element.currentTime;
     if (!force && Math.abs(at - kept.current) < keepEverySeconds) return;
     kept.current = at;
-    void keepPosition(src, at).catch(() => {});
+    void keepPosition(lesson, at).catch(() => {});
   }
 
   function onEnded() {
     kept.current = 0;
-    void forgetPosition(src).catch(() => {});
+    void forgetPosition(lesson).catch(() => {});
     allowSleep();
   }
 

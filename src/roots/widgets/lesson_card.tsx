@@ -1,7 +1,9 @@
-import { Suspense, lazy, type ReactNode } from "react";
+import { Suspense, lazy, useEffect, useMemo, type ReactNode } from "react";
 import { MdPlayCircleOutline } from "react-icons/md";
 import { config } from "../../config";
 import type { LessonToKeep } from "../downloads/download_index";
+import { nameLessons, type LessonName, type ListedLesson } from "../helper/lesson_key";
+import { movePositions } from "../videoplayer2/lesson_position";
 import { PictureFrame } from "./picture_frame";
 import styles from "./lesson_card.module.css";
 
@@ -46,4 +48,19 @@ export function LessonCard({ picture, title, subtitle, onTap, download, trailing
 /** Only whole files can be kept: a lesson without an address, or a streamed playlist, cannot. */
 export function canKeep(url: string | undefined): url is string {
   return url !== undefined && url !== "" && !/\.(m3u8|mpd)($|[?#])/i.test(url);
+}
+
+/**
+ * The names of a list's lessons (see lesson_key); positions kept under their
+ * former names move to them as the list is shown.
+ */
+export function useLessonNames(
+  kind: "free" | "paid",
+  files: readonly ListedLesson[],
+): (LessonName | undefined)[] {
+  const names = useMemo(() => nameLessons(kind, files), [kind, files]);
+  useEffect(() => {
+    void movePositions(names);
+  }, [names]);
+  return names;
 }
