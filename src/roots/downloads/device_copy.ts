@@ -1,6 +1,7 @@
 // The one hook the video page needs from the downloads: it stays in the
 // page's own code and fetches the downloads code only when a lesson opens.
 import { useEffect, useState } from "react";
+import { useApp } from "../../app";
 import { config } from "../../config";
 
 /**
@@ -9,6 +10,7 @@ import { config } from "../../config";
  * The copy is let go when the page closes.
  */
 export function useDeviceCopy(lesson: string, keepable: boolean): string | null | undefined {
+  const app = useApp();
   const enabled = config.downloads && keepable;
   const [found, setFound] = useState<{ lesson: string; address: string | null }>();
   useEffect(() => {
@@ -16,7 +18,7 @@ export function useDeviceCopy(lesson: string, keepable: boolean): string | null 
     let live = true;
     let release: (() => void) | undefined;
     import("./downloads")
-      .then(({ downloads }) => downloads().open(lesson))
+      .then(({ downloadsOf }) => downloadsOf(app).open(lesson))
       .then(
         (opened) => {
           if (!live) return opened?.release();
@@ -30,7 +32,7 @@ export function useDeviceCopy(lesson: string, keepable: boolean): string | null 
       live = false;
       release?.();
     };
-  }, [enabled, lesson]);
+  }, [app, enabled, lesson]);
   if (!enabled) return null;
   return found?.lesson === lesson ? found.address : undefined;
 }

@@ -1,21 +1,19 @@
 import { useEffect } from "react";
 import { MdClose, MdDeleteOutline, MdOfflinePin, MdOutlineFileDownload } from "react-icons/md";
 import { percentText, type LessonToKeep } from "./download_index";
-import { downloads, useDownload } from "./downloads";
+import { useDownload, useDownloads } from "./downloads";
 import styles from "./download_control.module.css";
 
 /** Beside a lesson card's play mark: download, its progress with a cancel, or on-device with a delete. */
 export function DownloadControl({ lesson }: { lesson: LessonToKeep }) {
   const { name, formerName, courseId } = lesson;
   const state = useDownload(name);
+  const manager = useDownloads();
   useEffect(() => {
     // A copy kept under the lesson's former name is known by its name from now on.
-    void downloads()
-      .adopt({ name, formerName, courseId })
-      .catch(() => undefined);
-  }, [name, formerName, courseId]);
+    void manager.adopt({ name, formerName, courseId }).catch(() => undefined);
+  }, [manager, name, formerName, courseId]);
   useEffect(() => {
-    const manager = downloads();
     // A paid lesson's card is online anyway: learn whose the signed-in token is, so this
     // user's downloads made under an earlier sign-in show again. Best effort.
     void manager
@@ -24,7 +22,7 @@ export function DownloadControl({ lesson }: { lesson: LessonToKeep }) {
         if (!lesson.free && manager.ownerUnknown()) return manager.learnOwner();
       })
       .catch(() => undefined);
-  }, [lesson.free]);
+  }, [manager, lesson.free]);
 
   switch (state.kind) {
     case "absent":
@@ -33,7 +31,7 @@ export function DownloadControl({ lesson }: { lesson: LessonToKeep }) {
           type="button"
           className={styles.control}
           aria-label="دانلود"
-          onClick={() => void downloads().start(lesson)}
+          onClick={() => void manager.start(lesson)}
         >
           <MdOutlineFileDownload aria-hidden />
         </button>
@@ -48,7 +46,7 @@ export function DownloadControl({ lesson }: { lesson: LessonToKeep }) {
             type="button"
             className={styles.control}
             aria-label="لغو دانلود"
-            onClick={() => downloads().cancel(lesson.name)}
+            onClick={() => manager.cancel(name)}
           >
             <MdClose aria-hidden />
           </button>
@@ -62,7 +60,7 @@ export function DownloadControl({ lesson }: { lesson: LessonToKeep }) {
             type="button"
             className={styles.control}
             aria-label="حذف از دستگاه"
-            onClick={() => void downloads().remove([lesson.name])}
+            onClick={() => void manager.remove([name])}
           >
             <MdDeleteOutline aria-hidden />
           </button>

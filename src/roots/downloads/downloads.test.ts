@@ -1,7 +1,9 @@
 import { getPreferences } from "../../platform/preferences";
 import type { KeptLesson } from "./download_index";
 import { Downloads } from "./downloads";
-import type { LessonFileStore } from "./lesson_files";
+import { createNotices } from "../../platform/notices";
+import type { LessonFileStore } from "../../platform/lesson_files";
+import { bindBrowserTokens } from "../../test_support/browser_tokens";
 
 /** A lesson store holding these files, each opened at a blob address of its own name. */
 function storeOf(files: string[]): LessonFileStore {
@@ -36,6 +38,7 @@ async function storedLessons(): Promise<KeptLesson[]> {
 
 describe("copies kept under a lesson's former name", () => {
   beforeEach(async () => {
+    await bindBrowserTokens();
     (await getPreferences()).setString(
       "downloads",
       JSON.stringify({
@@ -51,7 +54,7 @@ describe("copies kept under a lesson's former name", () => {
   });
 
   it("move to its name once, with their files, and open by it", async () => {
-    const manager = new Downloads(storeOf(["fa.webm", "fb.webm", "fp.mp4", "fn.webm"]));
+    const manager = new Downloads(storeOf(["fa.webm", "fb.webm", "fp.mp4", "fn.webm"]), createNotices());
     await manager.adopt({ name: "free:10:name:الف", formerName: former("/a.webm"), courseId: 10 });
     await manager.adopt({ name: "paid:1:name:پ", formerName: former("/p.mp4"), courseId: 1 });
     // Of another course: not this lesson, whatever its address.
@@ -76,7 +79,7 @@ describe("copies kept under a lesson's former name", () => {
 
   it("give way to a copy kept under the name already, their file deleted", async () => {
     const files = ["fa.webm", "fb.webm", "fp.mp4", "fn.webm"];
-    const manager = new Downloads(storeOf(files));
+    const manager = new Downloads(storeOf(files), createNotices());
     await manager.adopt({ name: "free:10:name:ب", formerName: former("/b.webm"), courseId: 10 });
     expect((await storedLessons()).map((l) => [l.name, l.file])).toEqual([
       [former("/a.webm"), "fa.webm"],

@@ -1,18 +1,19 @@
 import * as Dialog from "@radix-ui/react-dialog";
 import { useCallback, useState } from "react";
 import { MdDeleteOutline } from "react-icons/md";
-import { AppNavigator, useBackClosesOverlay } from "../../platform/navigator";
+import { useBackClosesOverlay, useNavigator } from "../../platform/navigator";
 import { LessonCard } from "../widgets/lesson_card";
 import { CentredText, RequestBody, useRequestState } from "../widgets/request_state";
 import { groupByCourse, sizeText, type KeptLesson } from "./download_index";
-import { downloads, useDownloadsVersion } from "./downloads";
+import { useDownloads, useDownloadsVersion } from "./downloads";
 import dialog from "../widgets/dialog.module.css";
 import styles from "./downloads_list.module.css";
 
 /** Read from the device only: no request, so it works offline. */
 export function DownloadsList() {
+  const manager = useDownloads();
   const version = useDownloadsVersion();
-  const lessons = useRequestState(() => downloads().lessons(), version);
+  const lessons = useRequestState(() => manager.lessons(), version);
   return (
     <RequestBody state={lessons}>
       {(list) =>
@@ -27,6 +28,8 @@ export function DownloadsList() {
 }
 
 function Kept({ lessons }: { lessons: KeptLesson[] }) {
+  const manager = useDownloads();
+  const nav = useNavigator();
   const [asking, setAsking] = useState(false);
   const close = useCallback(() => setAsking(false), []);
   useBackClosesOverlay(asking, close);
@@ -54,13 +57,13 @@ function Kept({ lessons }: { lessons: KeptLesson[] }) {
                   picture={lesson.picture}
                   title={lesson.title}
                   subtitle={`${lesson.time} · ${sizeText(lesson.bytes)}`}
-                  onTap={() => void AppNavigator.push("DeviceVideoPage", { lesson: lesson.name })}
+                  onTap={() => void nav.push("DeviceVideoPage", { lesson: lesson.name })}
                   trailing={
                     <button
                       type="button"
                       className={styles.remove}
                       aria-label="حذف از دستگاه"
-                      onClick={() => void downloads().remove([lesson.name])}
+                      onClick={() => void manager.remove([lesson.name])}
                     >
                       <MdDeleteOutline aria-hidden />
                     </button>
@@ -84,7 +87,7 @@ function Kept({ lessons }: { lessons: KeptLesson[] }) {
               className={styles.confirm}
               onClick={() => {
                 close();
-                void downloads().remove(lessons.map((l) => l.name));
+                void manager.remove(lessons.map((l) => l.name));
               }}
             >
               حذف

@@ -1,8 +1,8 @@
 // What the signed-in customer owns, from the profile, so that a course is
 // never sold twice: the course page, the basket and the payment choice share
 // one answer per sign-in, and a payment at the gateway makes it ask anew.
-import { fireRefreshCart } from "../../platform/event_bus";
-import { showIconNotice } from "../../platform/notices";
+import { fireRefreshCart, type App } from "../../app";
+import type { AppState } from "../../platform/platform";
 import { Cart } from "../models/cart";
 import type { CoursesResultResponse } from "../models/courses_response";
 import { ProfileRespons, type ProfileResponsResult } from "../models/profile_response";
@@ -19,6 +19,7 @@ function idsOf(profile: ProfileResponsResult): OwnedIds {
 export class OwnedCourses {
   private known: { token: string; ids: OwnedIds } | undefined;
   private asking: { token: string; answer: Promise<OwnedIds | null> } | undefined;
+  private stopWatching: (() => void) | undefined;
 
   /** What is known for this token without asking; null when nothing is. */
   peek(token: string | null): OwnedIds | null {
@@ -50,6 +51,17 @@ export class OwnedCourses {
     if (token) this.known = { token, ids: idsOf(profile) };
   }
 
+  /** Runs `then` at the app's next return to the foreground, in place of an earlier watch. */
+  watchReturn(appState: AppState, then: () => Promise<void>): void {
+    this.stopWatching?.();
+    const stop = appState.onResume(() => {
+      stop();
+      if (this.stopWatching === stop) this.stopWatching = undefined;
+      void then().catch(() => undefined);
+    });
+    this.stopWatching = stop;
+  }
+
   private async ask(token: string): Promise<OwnedIds | null> {
     const profile = await ProfileRespons.profile().catch(() => null);
     if (profile === null) return null;
@@ -59,18 +71,22 @@ export class OwnedCourses {
   }
 }
 
-let shared: OwnedCourses | undefined;
+const records = new WeakMap<App, OwnedCourses>();
 
-/** The one record of owned courses of the app. */
-export function ownedCourses(): OwnedCourses {
-  shared ??= new OwnedCourses();
-  return shared;
+/** The app's one record of owned courses. */
+export function ownedCoursesOf(app: App): OwnedCourses {
+  let owned = records.get(app);
+  if (owned === undefined) {
+    owned = new OwnedCourses();
+    records.set(app, owned);
+  }
+  return owned;
 }
 
 /** The stored basket without the courses known to be owned, without asking anyone. */
-export async function cartToBuy(): Promise<Cart> {
+export async function cartToBuy(app: App): Promise<Cart> {
   const [cart, token] = await Promise.all([AppHelper.getCart(), AppHelper.getToken()]);
-  const owned = ownedCourses().peek(token);
+  const owned = ownedCoursesOf(app).peek(token);
   return owned ? new Cart(cart.products.filter((item) => !owned.has(item.id ?? NaN))) : cart;
 }
 
@@ -79,15 +95,15 @@ export async function cartToBuy(): Promise<Cart> {
  * tells the badges; resolves to the courses taken out. An unknown profile
  * takes nothing out: the backend refuses a course already owned anyway.
  */
-export async function dropOwned(fresh = false): Promise<CoursesResultResponse[]> {
-  const owned = await ownedCourses().get(fresh);
+export async function dropOwned(app: App, fresh = false): Promise<CoursesResultResponse[]> {
+  const owned = await ownedCoursesOf(app).get(fresh);
   if (owned === null) return [];
   // Read after the answer, so that a change made while it was on its way is kept.
   const cart = await AppHelper.getCart();
   const gone = cart.products.filter((item) => owned.has(item.id ?? NaN));
   if (gone.length === 0) return [];
   await AppHelper.saveCart(new Cart(cart.products.filter((item) => !gone.includes(item))));
-  fireRefreshCart();
+  fireRefreshCart(app);
   return gone;
 }
 
@@ -96,30 +112,23 @@ function namesOf(courses: readonly CoursesResultResponse[]): string {
 }
 
 /** Tells the customer which basket courses were left out as already theirs. */
-export function sayAlreadyOwned(courses: readonly CoursesResultResponse[]): void {
+export function sayAlreadyOwned(app: App, courses: readonly CoursesResultResponse[]): void {
   if (courses.length === 0) return;
-  showIconNotice("همراه گرامی", `${namesOf(courses)} در «دوره های من» است و از سبد خرید برداشته شد`);
+  app.notices.showIconNotice(
+    "همراه گرامی",
+    `${namesOf(courses)} در «دوره های من» است و از سبد خرید برداشته شد`,
+  );
 }
-
-/** Tells the customer which basket courses the payment just made theirs. */
-function sayNowOwned(courses: readonly CoursesResultResponse[]): void {
-  if (courses.length === 0) return;
-  showIconNotice("همراه گرامی", `${namesOf(courses)} اکنون در «دوره های من» است`);
-}
-
-let awaitingReturn: (() => void) | null = null;
 
 /**
  * After the gateway's page was opened: the next time the app comes back to
  * the foreground, asks the profile again and takes the courses now owned out
  * of the basket. One watch at a time, whichever screen is on show by then.
  */
-export function watchGatewayReturn(onResume: (listener: () => void) => () => void): void {
-  awaitingReturn?.();
-  const stop = onResume(() => {
-    stop();
-    if (awaitingReturn === stop) awaitingReturn = null;
-    void dropOwned(true).then(sayNowOwned, () => undefined);
+export function watchGatewayReturn(app: App): void {
+  ownedCoursesOf(app).watchReturn(app.platform.appState, async () => {
+    const gone = await dropOwned(app, true);
+    if (gone.length > 0)
+      app.notices.showIconNotice("همراه گرامی", `${namesOf(gone)} اکنون در «دوره های من» است`);
   });
-  awaitingReturn = stop;
 }

@@ -6,10 +6,9 @@ import { RequestBody, useRequestState } from "../widgets/request_state";
 import { AppHelper } from "../helper/app_helper";
 import { ApiServices } from "../helper/api_service";
 import { cartToBuy, dropOwned, sayAlreadyOwned, watchGatewayReturn } from "../helper/owned_courses";
-import { AppNavigator } from "../../platform/navigator";
-import { showPlainNotice } from "../../platform/notices";
-import { canOpen, open } from "../../platform/launcher";
-import { usePlatform } from "../../platform/platform";
+import { useApp, type App } from "../../app";
+import { useNavigator } from "../../platform/navigator";
+import type { Notices } from "../../platform/notices";
 import styles from "./choosepayment.module.css";
 
 /** The two ways to pay for the basket: the online gateway or a card-to-card transfer. */
@@ -50,8 +49,8 @@ function Tile(props: { caption: string; waiting: boolean; onTap: () => void; chi
   );
 }
 
-function failureNotice() {
-  showPlainNotice("خطا", "اطلاعات سبد خرید به درستی ارسال نمیشود");
+function failureNotice(notices: Notices) {
+  notices.showPlainNotice("خطا", "اطلاعات سبد خرید به درستی ارسال نمیشود");
 }
 
 /** Only web addresses go to the launcher; anything else counts as one it cannot open. */
@@ -71,13 +70,16 @@ function gatewayAddress(text: string | undefined): string | null {
  * What an invoice is made of: the basket without the courses the customer
  * owns, asked anew, so that one bought elsewhere since is not paid twice.
  */
-async function itemsToSend() {
-  sayAlreadyOwned(await dropOwned(true));
-  return (await cartToBuy()).products;
+async function itemsToSend(app: App) {
+  sayAlreadyOwned(app, await dropOwned(app, true));
+  return (await cartToBuy(app)).products;
 }
 
 function useChoosePaymentState() {
-  const { appState } = usePlatform();
+  const app = useApp();
+  const { launcher } = app.platform;
+  const nav = useNavigator();
+  const { notices } = app;
   const [waiting, setWaiting] = useState(false);
   // One step at a time: a second tap while one runs would make a second invoice for the same
   // basket (and, by the gateway, a second payment page). Every step ends by clearing it.
@@ -96,13 +98,13 @@ function useChoosePaymentState() {
   async function cardWay() {
     setWaiting(true);
     try {
-      const answer = await ApiServices.createFactor(await itemsToSend());
-      if (answer?.code === 200) void AppNavigator.push("Peyment2");
-      else failureNotice();
+      const answer = await ApiServices.createFactor(await itemsToSend(app));
+      if (answer?.code === 200) void nav.push("Peyment2");
+      else failureNotice(notices);
     } catch (error) {
       // No answer at all (transport, an unreadable or incomplete body): say so rather than spin.
       console.error(error);
-      failureNotice();
+      failureNotice(notices);
     }
     setWaiting(false);
   }
@@ -111,16 +113,16 @@ function useChoosePaymentState() {
   async function gatewayWay() {
     setWaiting(true);
     try {
-      const answer = await ApiServices.pay(await itemsToSend());
+      const answer = await ApiServices.pay(await itemsToSend(app));
       const address = answer?.code === 200 ? gatewayAddress(answer.result) : null;
-      if (address !== null && (await canOpen(address))) {
+      if (address !== null && (await launcher.canOpen(address))) {
         // Paid there, its courses leave the basket when the app is back.
-        watchGatewayReturn(appState.onResume);
-        await open(address);
-      } else failureNotice();
+        watchGatewayReturn(app);
+        await launcher.open(address);
+      } else failureNotice(notices);
     } catch (error) {
       console.error(error);
-      failureNotice();
+      failureNotice(notices);
     }
     setWaiting(false);
   }

@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useState } from "react";
 import * as Dialog from "@radix-ui/react-dialog";
 import { MdCheckCircleOutline, MdOutlineComment, MdOutlineShoppingBasket, MdPerson } from "react-icons/md";
-import { fireRefreshCart } from "../../platform/event_bus";
-import { AppNavigator, useBackClosesOverlay, useFocusReturn } from "../../platform/navigator";
-import { showIconNotice } from "../../platform/notices";
+import { fireRefreshCart, useApp, useNotices, type App } from "../../app";
+import { useBackClosesOverlay, useFocusReturn, useNavigator } from "../../platform/navigator";
 import { AppHelper } from "../helper/app_helper";
-import { ownedCourses } from "../helper/owned_courses";
+import { ownedCoursesOf } from "../helper/owned_courses";
 import { CourseResponse2, CourseResultResponse } from "../models/course_response";
 import { CoursesResultResponse } from "../models/courses_response";
 import { AppFrame } from "../widgets/app_frame";
@@ -38,17 +37,17 @@ function CourseDetailtab({ courseResponse }: { courseResponse: CourseResponse2 }
 const OWNED_TEXT = "این دوره را خریده‌اید";
 
 /** Whether the signed-in customer owns the course; null while that is not known. */
-function useOwned(courseId: number | undefined): boolean | null {
+function useOwned(app: App, courseId: number | undefined): boolean | null {
   const [owned, setOwned] = useState<boolean | null>(null);
   useEffect(() => {
     let live = true;
-    void ownedCourses()
+    void ownedCoursesOf(app)
       .get()
       .then((ids) => live && setOwned(ids && courseId !== undefined ? ids.has(courseId) : null));
     return () => {
       live = false;
     };
-  }, [courseId]);
+  }, [app, courseId]);
   return owned;
 }
 
@@ -58,15 +57,15 @@ function useOwned(courseId: number | undefined): boolean | null {
  * removed on the basket screen meanwhile can be added again. Resolves to
  * whether it was added.
  */
-async function addToCart(course: CourseResultResponse, owned: boolean | null): Promise<boolean> {
+async function addToCart(app: App, course: CourseResultResponse, owned: boolean | null): Promise<boolean> {
   if (owned) {
-    showIconNotice(DEAR_USER, OWNED_TEXT);
+    app.notices.showIconNotice(DEAR_USER, OWNED_TEXT);
     return false;
   }
   const cart = await AppHelper.getCart();
   for (const item of cart.products) {
     if (item.id === course.id) {
-      showIconNotice(DEAR_USER, "این دوره قبلا به سبد خرید شما اضافه شده است");
+      app.notices.showIconNotice(DEAR_USER, "این دوره قبلا به سبد خرید شما اضافه شده است");
       return false;
     }
   }
@@ -80,19 +79,20 @@ async function addToCart(course: CourseResultResponse, owned: boolean | null): P
     }),
   );
   await AppHelper.saveCart(cart);
-  fireRefreshCart();
+  fireRefreshCart(app);
   return true;
 }
 
 function MainCourseTab({ courseResponse }: { courseResponse: CourseResponse2 }) {
   const { course } = courseResponse;
-  const owned = useOwned(course.id);
+  const app = useApp();
+  const owned = useOwned(app, course.id);
   const [added, setAdded] = useState(false);
   const closeDialog = useCallback(() => setAdded(false), []);
   useBackClosesOverlay(added, closeDialog);
 
   const add = () => {
-    void addToCart(course, owned).then((done) => done && setAdded(true));
+    void addToCart(app, course, owned).then((done) => done && setAdded(true));
   };
 
   return (
@@ -139,6 +139,7 @@ function MainCourseTab({ courseResponse }: { courseResponse: CourseResponse2 }) 
 
 /** An owned course says so and leads to its lessons. */
 function OwnedMark({ courseId }: { courseId: number }) {
+  const nav = useNavigator();
   return (
     <div className={styles.owned}>
       <MdCheckCircleOutline className={styles.ownedIcon} size={20} aria-hidden />
@@ -146,7 +147,7 @@ function OwnedMark({ courseId }: { courseId: number }) {
       <button
         type="button"
         className={styles.lessons}
-        onClick={() => void AppNavigator.push("VideoCourse2", { courseId })}
+        onClick={() => void nav.push("VideoCourse2", { courseId })}
       >
         مشاهده درس ها
       </button>
@@ -155,6 +156,7 @@ function OwnedMark({ courseId }: { courseId: number }) {
 }
 
 function CommentTab() {
+  const notices = useNotices();
   return (
     <div className={styles.comment}>
       <div className={styles.commentRow}>
@@ -168,7 +170,7 @@ function CommentTab() {
       <button
         type="button"
         className={styles.submit}
-        onClick={() => showIconNotice(DEAR_USER, "به زودی این امکان برای شما فعال خواهد شد")}
+        onClick={() => notices.showIconNotice(DEAR_USER, "به زودی این امکان برای شما فعال خواهد شد")}
       >
         <MdOutlineComment size={16} aria-hidden />
         ثبت نظر

@@ -1,4 +1,4 @@
-import { AppNavigator } from "../../platform/navigator";
+import { useNavigator, type AppNavigator } from "../../platform/navigator";
 import { Result as FreeCourse, type FileElement } from "../models/freecourse_response";
 import { AppFrame } from "../widgets/app_frame";
 import { LessonCard, canKeep, useLessonNames } from "../widgets/lesson_card";
@@ -54,9 +54,9 @@ export function FreeCoursePage2({ course }: { course: FreeCourse }) {
 }
 
 // A lesson without its course or address has no video to open.
-function openLesson(file: FileElement, lesson: string | undefined): void {
+function openLesson(nav: AppNavigator, file: FileElement, lesson: string | undefined): void {
   if (file.courseId === undefined || file.url === undefined || lesson === undefined) return;
-  void AppNavigator.push("VideoPage2", { courseId: Math.trunc(file.courseId), videoUrl: file.url, lesson });
+  void nav.push("VideoPage2", { courseId: Math.trunc(file.courseId), videoUrl: file.url, lesson });
 }
 
 /** Every card shows the course's picture, not the file's own. */
@@ -70,6 +70,7 @@ function Lessons({
   files: readonly FileElement[];
 }) {
   const names = useLessonNames("free", files);
+  const nav = useNavigator();
   return (
     <div>
       {files.map((file, index) => (
@@ -78,7 +79,7 @@ function Lessons({
           picture={picture}
           title={file.fileName ?? ""}
           subtitle={file.time ?? ""}
-          onTap={() => openLesson(file, names[index]?.name)}
+          onTap={() => openLesson(nav, file, names[index]?.name)}
           download={
             canKeep(file.url) && file.courseId !== undefined && names[index]
               ? {

@@ -1,6 +1,7 @@
-import { AppNavigator } from "../../platform/navigator";
+import { useApp } from "../../app";
+import { useNavigator } from "../../platform/navigator";
 import { AppHelper } from "../helper/app_helper";
-import { ownedCourses } from "../helper/owned_courses";
+import { ownedCoursesOf } from "../helper/owned_courses";
 import { ProfileRespons, type CourseResponse } from "../models/profile_response";
 import { AppFrame } from "../widgets/app_frame";
 import { CourseGrid, CourseGridCell } from "../widgets/course_cards";
@@ -10,12 +11,13 @@ const NO_ACTIVE_COURSE_TEXT = "متاسفانه دوره ی فعالی ندار�
 
 /** The courses the signed-in user owns, from the profile. */
 export function MainMyCourse2() {
+  const app = useApp();
   // The profile never fails: without it the progress indicator stays. What it
   // lists is what the course page and the basket count as owned from now on.
   const profile = useRequestState(async () => {
     const token = await AppHelper.getToken();
     const answer = await ProfileRespons.profile();
-    if (answer) ownedCourses().learn(token, answer);
+    if (answer) ownedCoursesOf(app).learn(token, answer);
     return answer;
   });
   return (
@@ -40,10 +42,11 @@ export function MainMyCourse2() {
 
 /** One owned course; a record without its id or name opens nothing. */
 function MyCourseWidget({ course }: { course: CourseResponse }) {
+  const nav = useNavigator();
   function open() {
     const { id, name } = course;
     if (id === undefined || name === undefined) return;
-    void AppNavigator.push("VideoCourse2", { courseId: id });
+    void nav.push("VideoCourse2", { courseId: id });
   }
   return <CourseGridCell picture={course.picture} name={course.name} onTap={open} nameGap={3} />;
 }

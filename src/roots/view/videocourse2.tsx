@@ -1,4 +1,4 @@
-import { AppNavigator } from "../../platform/navigator";
+import { useNavigator, type AppNavigator } from "../../platform/navigator";
 import { Coursefile, type Result as CourseFile } from "../models/coursefile_response";
 import { AppFrame } from "../widgets/app_frame";
 import { LessonCard, canKeep, useLessonNames } from "../widgets/lesson_card";
@@ -24,6 +24,7 @@ function MyCourseWidget({ courseId }: VideoCourse2Props) {
 
 function Lessons({ files }: { files: readonly CourseFile[] }) {
   const names = useLessonNames("paid", files);
+  const nav = useNavigator();
   return (
     <ul className={styles.list} aria-label="درس ها">
       {files.map((file, index) => {
@@ -34,7 +35,7 @@ function Lessons({ files }: { files: readonly CourseFile[] }) {
               picture={file.image ?? ""}
               title={file.fileName ?? ""}
               subtitle={file.time ?? ""}
-              onTap={() => openLesson(file, named?.name)}
+              onTap={() => openLesson(nav, file, named?.name)}
               download={
                 canKeep(file.url) && file.courseId !== undefined && named
                   ? {
@@ -56,7 +57,7 @@ function Lessons({ files }: { files: readonly CourseFile[] }) {
   );
 }
 
-function openLesson({ courseId, url }: CourseFile, lesson: string | undefined) {
+function openLesson(nav: AppNavigator, { courseId, url }: CourseFile, lesson: string | undefined) {
   if (courseId === undefined || lesson === undefined) return;
-  void AppNavigator.push("VideoPage2", { courseId, videoUrl: url ?? "", lesson });
+  void nav.push("VideoPage2", { courseId, videoUrl: url ?? "", lesson });
 }

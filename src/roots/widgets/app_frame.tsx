@@ -1,8 +1,9 @@
 import { useState, type ReactNode } from "react";
 import { MdArrowForwardIos, MdSort } from "react-icons/md";
-import { AppNavigator, useIsTopScreen } from "../../platform/navigator";
+import { useIsTopScreen, useNavigator } from "../../platform/navigator";
 import { BasketIconWidget } from "./basketicon";
 import { DrawerWidget } from "./drawer";
+import { ScreenBoundary } from "./load_failed";
 import styles from "./app_frame.module.css";
 
 type AppFrameProps = {
@@ -28,6 +29,7 @@ export function AppFrame({
   const [frame, setFrame] = useState<HTMLDivElement | null>(null);
   // A screen covered by another (a push that lands while the drawer is open) must not keep its drawer over the new top.
   const isTop = useIsTopScreen();
+  const nav = useNavigator();
   if (drawerOpen && !isTop) setDrawerOpen(false);
   return (
     <div ref={setFrame} className={styles.frame}>
@@ -44,17 +46,14 @@ export function AppFrame({
         <h1 className={styles.title}>{title}</h1>
         {showBadge && <BasketIconWidget />}
         {showBack && (
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label="بازگشت"
-            onClick={() => AppNavigator.back()}
-          >
+          <button type="button" className={styles.iconButton} aria-label="بازگشت" onClick={() => nav.back()}>
             <MdArrowForwardIos aria-hidden />
           </button>
         )}
       </header>
-      <main className={styles.body}>{children}</main>
+      <main className={styles.body}>
+        <ScreenBoundary>{children}</ScreenBoundary>
+      </main>
       {drawer && <DrawerWidget open={drawerOpen} onOpenChange={setDrawerOpen} container={frame} />}
     </div>
   );

@@ -1,15 +1,16 @@
-import { Suspense, lazy, useEffect, useMemo, type ReactNode } from "react";
+import { Suspense, useEffect, useMemo, type ReactNode } from "react";
 import { MdPlayCircleOutline } from "react-icons/md";
 import { config } from "../../config";
 import type { LessonToKeep } from "../downloads/download_index";
 import { nameLessons, type LessonName, type ListedLesson } from "../helper/lesson_key";
 import { movePositions } from "../videoplayer2/lesson_position";
+import { retryableLazy } from "./load_failed";
 import { PictureFrame } from "./picture_frame";
 import styles from "./lesson_card.module.css";
 
 // The downloads code is fetched only by screens that show a lesson card.
-const DownloadControl = lazy(() =>
-  import("../downloads/download_control").then((module) => ({ default: module.DownloadControl })),
+const DownloadControl = retryableLazy(() =>
+  import("../downloads/download_control").then((module) => module.DownloadControl),
 );
 
 type LessonCardProps = {
