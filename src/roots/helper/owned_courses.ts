@@ -62,12 +62,17 @@ export class OwnedCourses {
     this.stopWatching = stop;
   }
 
+  // Never rejects: an answer that does not come is no answer.
   private async ask(token: string): Promise<OwnedIds | null> {
-    const profile = await ProfileRespons.profile().catch(() => null);
-    if (profile === null) return null;
-    // A sign-in that changed meanwhile keeps its own answer.
-    if ((await AppHelper.getToken()) === token) this.learn(token, profile);
-    return idsOf(profile);
+    try {
+      const profile = await ProfileRespons.profile();
+      if (profile === null) return null;
+      // A sign-in that changed meanwhile keeps its own answer.
+      if ((await AppHelper.getToken()) === token) this.learn(token, profile);
+      return idsOf(profile);
+    } catch {
+      return null;
+    }
   }
 }
 
