@@ -96,7 +96,7 @@ test.describe("a customer who owns courses", () => {
     await expect(total(page)).toHaveText(priceText(other));
     await expect(badge(page)).toHaveText("1");
     // Taken out of the stored basket too, so it is said only once.
-    expect(await storedCart(page)).toBe(basketOf(other));
+    await expect.poll(() => storedCart(page)).toBe(basketOf(other));
     await page.getByRole("button", { name: "بازگشت", exact: true }).click();
     await badge(page).click();
     await expect(rows(page)).toHaveCount(1);
@@ -130,7 +130,7 @@ test.describe("a customer who owns courses", () => {
     expect((await invoices(backend)).map((invoice) => invoice.items.map((item) => item.courseId))).toEqual([
       [third.id],
     ]);
-    expect(await storedCart(page)).toBe(basketOf(third));
+    await expect.poll(() => storedCart(page)).toBe(basketOf(third));
   });
 });
 
@@ -159,7 +159,7 @@ for (const { way, button, leaves } of [
     if (leaves) {
       await expect(notice(page, "اکنون در «دوره های من» است")).toContainText(owned.name);
       await expect(badge(page)).toHaveText("0");
-      expect(await storedCart(page)).toBe(basketOf());
+      await expect.poll(() => storedCart(page)).toBe(basketOf());
     } else {
       await page.waitForTimeout(500);
       await expect(page.getByRole("status")).toHaveCount(0);
