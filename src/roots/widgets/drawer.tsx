@@ -17,6 +17,7 @@ import {
   useNavigator,
   type PlainScreenName,
 } from "../../platform/navigator";
+import { ApiServices } from "../helper/api_service";
 import { AppHelper } from "../helper/app_helper";
 import { config } from "../../config";
 import { Avatar, EntryTile } from "./entry_tile";
@@ -69,9 +70,11 @@ export function DrawerWidget({ open, onOpenChange, container }: DrawerWidgetProp
     void nav.push(name);
   };
 
-  // The basket is left as it is; only the token goes.
+  // The basket is left as it is; only the token goes. The backend is told
+  // without waiting for it, so signing out works offline too.
   const signOut = async () => {
     close();
+    void ApiServices.logout();
     await AppHelper.logOff();
     await nav.replaceTop("Login2");
   };
