@@ -1,12 +1,11 @@
-import * as Dialog from "@radix-ui/react-dialog";
 import { useCallback, useState } from "react";
 import { MdDeleteOutline, MdPlayCircleOutline } from "react-icons/md";
-import { AppNavigator, useBackClosesOverlay } from "../../platform/navigator";
+import { AppNavigator } from "../../platform/navigator";
 import { PictureFrame } from "../widgets/picture_frame";
 import { CentredText, RequestBody, useRequestState } from "../widgets/request_state";
 import { groupByCourse, sizeText, type KeptLesson } from "./download_index";
 import { downloads, useDownloadsVersion } from "./downloads";
-import dialog from "../widgets/dialog.module.css";
+import { SmallDialog } from "../widgets/dialog";
 import styles from "./downloads_list.module.css";
 
 /** Read from the device only: no request, so it works offline. */
@@ -29,7 +28,6 @@ export function DownloadsList() {
 function Kept({ lessons }: { lessons: KeptLesson[] }) {
   const [asking, setAsking] = useState(false);
   const close = useCallback(() => setAsking(false), []);
-  useBackClosesOverlay(asking, close);
   const total = lessons.reduce((sum, l) => sum + l.bytes, 0);
   return (
     <div className={styles.page}>
@@ -77,28 +75,26 @@ function Kept({ lessons }: { lessons: KeptLesson[] }) {
           </ul>
         </section>
       ))}
-      <Dialog.Root open={asking} onOpenChange={(open) => open || close()}>
-        <Dialog.Portal>
-          <Dialog.Overlay className={dialog.overlay} />
-          <Dialog.Content className={dialog.dialog} dir="rtl">
-            <Dialog.Title className={dialog.dialogTitle}>حذف همه دانلودها</Dialog.Title>
-            <Dialog.Description className={dialog.dialogText}>
-              همه درس های ذخیره شده ({sizeText(total)}) از این دستگاه حذف شوند؟
-            </Dialog.Description>
-            <button
-              type="button"
-              className={styles.confirm}
-              onClick={() => {
-                close();
-                void downloads().remove(lessons.map((l) => l.url));
-              }}
-            >
-              حذف
-            </button>
-            <Dialog.Close className={styles.cancel}>انصراف</Dialog.Close>
-          </Dialog.Content>
-        </Dialog.Portal>
-      </Dialog.Root>
+      <SmallDialog
+        open={asking}
+        onClose={close}
+        title="حذف همه دانلودها"
+        text={`همه درس های ذخیره شده (${sizeText(total)}) از این دستگاه حذف شوند؟`}
+      >
+        <button
+          type="button"
+          className={styles.confirm}
+          onClick={() => {
+            close();
+            void downloads().remove(lessons.map((l) => l.url));
+          }}
+        >
+          حذف
+        </button>
+        <button type="button" className={styles.cancel} onClick={close}>
+          انصراف
+        </button>
+      </SmallDialog>
     </div>
   );
 }
