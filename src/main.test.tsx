@@ -52,3 +52,31 @@ describe("start-up", () => {
     },
   );
 });
+
+describe("the login screen's first build", () => {
+  it.each([
+    { stored: "no token", token: null, form: true },
+    { stored: "the empty token of a signed-out user", token: "", form: true },
+    { stored: "a token", token: "tok", form: false },
+  ])("with $stored, the form is there from the first build: $form", async ({ token, form }) => {
+    if (token !== null) localStorage.setItem("CapacitorStorage.token", token);
+    vi.spyOn(globalThis, "fetch").mockRejectedValue(new TypeError("offline"));
+    document.body.innerHTML = '<div id="root"></div>';
+    // What the screen showed when it first came into the page.
+    const first = new Promise<{ field: boolean; spinner: boolean }>((resolve) => {
+      const observer = new MutationObserver(() => {
+        const screenNow = document.querySelector('[data-screen="Login2"]');
+        if (!screenNow) return;
+        observer.disconnect();
+        resolve({
+          field: screenNow.querySelector('input[aria-label="شماره موبایل"]') !== null,
+          spinner: screenNow.querySelector('[role="progressbar"]') !== null,
+        });
+      });
+      observer.observe(document.body, { subtree: true, childList: true });
+    });
+    vi.resetModules();
+    await import("./main");
+    expect(await first).toEqual({ field: form, spinner: !form });
+  });
+});

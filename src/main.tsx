@@ -1,5 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { afterNextFrame } from "./platform/after_frame";
+import { initCloud } from "./platform/cloud";
 import { EventBusProvider } from "./platform/event_bus";
 import { NavigatorHost } from "./platform/navigator";
 import { NoticeHost } from "./platform/notices";
@@ -50,8 +52,8 @@ function showStartFailure(): void {
  * code has arrived and the page has been built. The page still makes its own
  * requests when built; the first of each takes over the answer started here.
  */
-async function prepareHome(): Promise<void> {
-  if (!(await AppHelper.getToken())) return;
+async function prepareHome(token: Promise<string | null>): Promise<void> {
+  if (!(await token)) return;
   sendEarly("courses");
   sendEarly("allFreeCourses");
   const picture = document.createElement("link");
@@ -65,20 +67,22 @@ async function prepareHome(): Promise<void> {
 }
 
 export async function main(): Promise<void> {
-  // Whatever fails here, the login screen meets it again and deals with it there.
-  prepareHome().catch(() => undefined);
+  // Read while the page is parsed, so that the login screen's first build
+  // knows it; whatever fails here, the login screen meets it again and deals
+  // with it there.
+  const token = AppHelper.getToken();
+  prepareHome(token).catch(() => undefined);
   let container: HTMLElement;
   try {
-    container = await bindPlatform();
-    // Its own chunk: the login screen's code downloads meanwhile.
-    const { initCloud } = await import("./platform/cloud");
+    [container] = await Promise.all([bindPlatform(), token.catch(() => null)]);
     initCloud();
   } catch (error) {
     console.error("Start-up failed:", error);
     showStartFailure();
     return;
   }
-  void lockPortrait();
+  // A browser fetches the orientation plugin's own code for this: after the first screen.
+  afterNextFrame(() => void lockPortrait());
   createRoot(container).render(
     <StrictMode>
       <MyApp platform={choosePlatform()} />

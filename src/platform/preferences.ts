@@ -1,6 +1,9 @@
 // Key-value store with an in-memory copy: reads are served from the copy,
 // a write lands in the copy at once and reaches the device in the background.
-import { Preferences } from "@capacitor/preferences";
+import { registerPlugin } from "@capacitor/core";
+import type { PreferencesPlugin } from "@capacitor/preferences";
+import { PreferencesWeb } from "@capacitor/preferences/dist/esm/web";
+import { afterNextFrame } from "./after_frame";
 
 /** How a value is kept as text. The same text must always decode to the same value. */
 export interface TextCodec<T> {
@@ -15,25 +18,6 @@ interface Decoded {
   value: unknown;
   text: string | null;
   encode: () => string;
-}
-
-/**
- * Runs `task` once the frame after now has been drawn, so that work the user
- * does not wait for stays off that frame. A hidden page draws no frames, so a
- * timer runs it anyway; a page being hidden (the app sent to the background,
- * perhaps to be closed) runs it at once.
- */
-function afterNextFrame(task: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    if (typeof document !== "undefined") document.removeEventListener("visibilitychange", once);
-    task();
-  };
-  setTimeout(once, 100);
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(once, 0));
-  if (typeof document !== "undefined") document.addEventListener("visibilitychange", once);
 }
 
 /** Where a store keeps its values on the device. */
@@ -147,6 +131,11 @@ export class KeyValueStore {
   }
 }
 
+// Registered here rather than by the plugin's own entry, whose browser part is
+// a chunk of its own: the first screen reads the token before anything else,
+// and that read must not wait for a download.
+const Preferences = registerPlugin<PreferencesPlugin>("Preferences", { web: () => new PreferencesWeb() });
+
 /** The platform's preferences (localStorage "CapacitorStorage.<key>" in a browser). */
 export const capacitorPreferences: KeyValueBacking = {
   keys: async () => (await Preferences.keys()).keys,
@@ -154,16 +143,27 @@ export const capacitorPreferences: KeyValueBacking = {
   set: (key, value) => Preferences.set({ key, value }),
 };
 
+/** A store loaded on first use; `loaded()` gives it without waiting once it is there. */
+export interface LazyStore {
+  (): Promise<KeyValueStore>;
+  loaded(): KeyValueStore | undefined;
+}
+
 /** Loads a store on first use; a failed load is tried again on the next use. */
-export function lazyStore(backing: KeyValueBacking): () => Promise<KeyValueStore> {
+export function lazyStore(backing: KeyValueBacking): LazyStore {
   let loading: Promise<KeyValueStore> | undefined;
-  return () => {
-    loading ??= KeyValueStore.load(backing).catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
+  let store: KeyValueStore | undefined;
+  const get = () => {
+    loading ??= KeyValueStore.load(backing).then(
+      (loaded) => (store = loaded),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
     return loading;
   };
+  return Object.assign(get, { loaded: () => store });
 }
 
 /** The shared preferences store. */

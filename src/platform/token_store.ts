@@ -8,6 +8,8 @@ import { getPreferences, lazyStore, type KeyValueBacking } from "./preferences";
 export interface TokenStore {
   /** The stored token; null when none was ever written. */
   read(): Promise<string | null>;
+  /** The same without waiting: undefined while the store is still being loaded. */
+  readNow(): string | null | undefined;
   /** Completes once later reads see the token; reaching the device happens in the background. */
   write(token: string): Promise<void>;
 }
@@ -25,6 +27,7 @@ const secureBacking: KeyValueBacking = {
 function storeOver(getStore: typeof getPreferences): TokenStore {
   return {
     read: async () => (await getStore()).getString(tokenKey),
+    readNow: () => getStore.loaded()?.getString(tokenKey),
     write: async (token) => (await getStore()).setString(tokenKey, token),
   };
 }
