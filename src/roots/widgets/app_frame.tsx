@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from "react";
 import { MdArrowForwardIos, MdSort } from "react-icons/md";
+import { useAfterFirstFrame } from "../../platform/after_frame";
 import { AppNavigator, useIsTopScreen } from "../../platform/navigator";
 import { BasketIconWidget } from "./basketicon";
 import { DrawerWidget } from "./drawer";
@@ -29,6 +30,8 @@ export function AppFrame({
   // A screen covered by another (a push that lands while the drawer is open) must not keep its drawer over the new top.
   const isTop = useIsTopScreen();
   if (drawerOpen && !isTop) setDrawerOpen(false);
+  // Nobody opens it before the screen is drawn: it is built after that frame.
+  const drawerBuilt = useAfterFirstFrame();
   return (
     <div ref={setFrame} className={styles.frame}>
       <header className={styles.bar}>
@@ -55,7 +58,9 @@ export function AppFrame({
         )}
       </header>
       <main className={styles.body}>{children}</main>
-      {drawer && <DrawerWidget open={drawerOpen} onOpenChange={setDrawerOpen} container={frame} />}
+      {drawer && drawerBuilt && (
+        <DrawerWidget open={drawerOpen} onOpenChange={setDrawerOpen} container={frame} />
+      )}
     </div>
   );
 }
