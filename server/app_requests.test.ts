@@ -1,18 +1,22 @@
-// @vitest-environment node
 /// <reference types="vite/client" />
 // The app's own request functions against the real backend on loopback, so
 // the two sides cannot drift apart.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { installBrowserStorage } from "../src/test_support/node_storage";
+import { bindBrowserTokens } from "../src/test_support/browser_tokens";
 import { startServer } from "./main";
+import { readSettings } from "./settings";
 
 let server: Awaited<ReturnType<typeof startServer>>;
 
 beforeAll(async () => {
   installBrowserStorage();
-  server = await startServer({ port: 0, dbPath: ":memory:", testControls: true, log: () => {} });
+  server = await startServer(readSettings(["--port", "0", "--db", ":memory:", "--test-controls"], {}), {
+    log: () => {},
+  });
   vi.stubEnv("VITE_API_BASE_URL", server.url);
   vi.resetModules();
+  await bindBrowserTokens();
 });
 
 afterAll(async () => {

@@ -1,31 +1,17 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { createApp, MyApp } from "./app";
 import { afterNextFrame } from "./platform/after_frame";
 import { initCloud } from "./platform/cloud";
-import { EventBusProvider } from "./platform/event_bus";
-import { NavigatorHost } from "./platform/navigator";
-import { NoticeHost } from "./platform/notices";
-import { lockPortrait } from "./platform/orientation";
-import { choosePlatform, PlatformProvider, type Platform } from "./platform/platform";
+import { choosePlatform } from "./platform/choose_platform";
+import { bindTokenStore } from "./platform/token_store";
 import { AppHelper } from "./roots/helper/app_helper";
-import { sendEarly } from "./roots/helper/backend";
-import { loadSignedInScreens, routes } from "./roots/routes";
+import type { EarlyAnswers } from "./roots/helper/backend";
+import { appScreens, loadSignedInScreens } from "./roots/routes";
 import { slides } from "./roots/view/landing_slides";
 import "./theme/global.css";
 
 const startFailureText = "برنامه نمی تواند اجرا شود. لطفا بعدا دوباره امتحان کنید.";
-
-/** The root: the screen stack starting at the login screen, the notices and the event bus. */
-export function MyApp(props: { platform: Platform }) {
-  return (
-    <PlatformProvider value={props.platform}>
-      <EventBusProvider>
-        <NavigatorHost routes={routes} initial="Login2" />
-        <NoticeHost />
-      </EventBusProvider>
-    </PlatformProvider>
-  );
-}
 
 // The page must be parsed and hold the root's container before anything else runs.
 async function bindPlatform(): Promise<HTMLElement> {
@@ -52,10 +38,10 @@ function showStartFailure(): void {
  * code has arrived and the page has been built. The page still makes its own
  * requests when built; the first of each takes over the answer started here.
  */
-async function prepareHome(token: Promise<string | null>): Promise<void> {
+async function prepareHome(early: EarlyAnswers, token: Promise<string | null>): Promise<void> {
   if (!(await token)) return;
-  sendEarly("courses");
-  sendEarly("allFreeCourses");
+  early.send("courses");
+  early.send("allFreeCourses");
   const picture = document.createElement("link");
   picture.rel = "preload";
   picture.setAttribute("as", "image");
@@ -67,25 +53,28 @@ async function prepareHome(token: Promise<string | null>): Promise<void> {
 }
 
 export async function main(): Promise<void> {
+  const platform = choosePlatform();
+  bindTokenStore(platform.tokens);
+  const app = createApp({ platform, screens: appScreens });
   // Read while the page is parsed, so that the login screen's first build
   // knows it; whatever fails here, the login screen meets it again and deals
   // with it there.
   const token = AppHelper.getToken();
-  prepareHome(token).catch(() => undefined);
+  prepareHome(app.early, token).catch(() => undefined);
   let container: HTMLElement;
   try {
     [container] = await Promise.all([bindPlatform(), token.catch(() => null)]);
-    initCloud();
+    initCloud(platform.kind);
   } catch (error) {
     console.error("Start-up failed:", error);
     showStartFailure();
     return;
   }
   // A browser fetches the orientation plugin's own code for this: after the first screen.
-  afterNextFrame(() => void lockPortrait());
+  afterNextFrame(() => void platform.orientation.lockPortrait());
   createRoot(container).render(
     <StrictMode>
-      <MyApp platform={choosePlatform()} />
+      <MyApp app={app} />
     </StrictMode>,
   );
 }

@@ -3,7 +3,6 @@
 import { registerPlugin } from "@capacitor/core";
 import type { PreferencesPlugin } from "@capacitor/preferences";
 import { PreferencesWeb } from "@capacitor/preferences/dist/esm/web";
-import { afterNextFrame } from "./after_frame";
 
 /** How a value is kept as text. The same text must always decode to the same value. */
 export interface TextCodec<T> {
@@ -18,6 +17,30 @@ interface Decoded {
   value: unknown;
   text: string | null;
   encode: () => string;
+}
+
+// The longest an idle write waits while the page stays busy.
+const idleTimeoutMs = 1000;
+
+/**
+ * Runs `task` when the page is next idle, so that work the user does not wait
+ * for stays off the frames that show a change. Where the browser cannot tell
+ * idleness (WebKit), after the next frame. A page being hidden (the app sent
+ * to the background, perhaps to be closed) runs it at once.
+ */
+function whenIdle(task: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    if (typeof document !== "undefined") document.removeEventListener("visibilitychange", once);
+    task();
+  };
+  if (typeof requestIdleCallback === "function") requestIdleCallback(once, { timeout: idleTimeoutMs });
+  else if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(once, 0));
+  // A hidden page draws no frames and may never be idle for long.
+  setTimeout(once, idleTimeoutMs);
+  if (typeof document !== "undefined") document.addEventListener("visibilitychange", once);
 }
 
 /** Where a store keeps its values on the device. */
@@ -70,14 +93,14 @@ export class KeyValueStore {
 
   /**
    * Stores `value` at once for every later read through `getDecoded` with the
-   * same codec; its text is made and persisted after the next frame (or
-   * sooner, when the text is asked for). The store keeps `value`: the caller
+   * same codec; its text is made and persisted when the page is next idle
+   * (or sooner: when the page is hidden, or the text is asked for). The store keeps `value`: the caller
    * must not change it afterwards.
    */
   setEncoded<T>(key: string, value: T, codec: TextCodec<T>): void {
     const entry: Decoded = { codec, value, text: null, encode: () => codec.encode(value) };
     this.decoded.set(key, entry);
-    afterNextFrame(() => {
+    whenIdle(() => {
       if (this.decoded.get(key) === entry) this.encodePending(key);
     });
   }
@@ -143,16 +166,16 @@ export const capacitorPreferences: KeyValueBacking = {
   set: (key, value) => Preferences.set({ key, value }),
 };
 
-/** A store loaded on first use; `loaded()` gives it without waiting once it is there. */
+/** A store loaded on first use; a failed load is tried again on the next use. */
 export interface LazyStore {
   (): Promise<KeyValueStore>;
-  loaded(): KeyValueStore | undefined;
+  /** The store once it has loaded (so that a change can land in it within the caller's own turn), else null. */
+  loaded(): KeyValueStore | null;
 }
 
-/** Loads a store on first use; a failed load is tried again on the next use. */
 export function lazyStore(backing: KeyValueBacking): LazyStore {
   let loading: Promise<KeyValueStore> | undefined;
-  let store: KeyValueStore | undefined;
+  let store: KeyValueStore | null = null;
   const get = () => {
     loading ??= KeyValueStore.load(backing).then(
       (loaded) => (store = loaded),

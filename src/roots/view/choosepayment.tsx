@@ -5,9 +5,10 @@ import { Progress } from "../widgets/progress";
 import { RequestBody, useRequestState } from "../widgets/request_state";
 import { AppHelper } from "../helper/app_helper";
 import { ApiServices } from "../helper/api_service";
-import { AppNavigator } from "../../platform/navigator";
-import { showPlainNotice } from "../../platform/notices";
-import { canOpen, open } from "../../platform/launcher";
+import { useNotices } from "../../app";
+import { useNavigator } from "../../platform/navigator";
+import type { Notices } from "../../platform/notices";
+import { usePlatform } from "../../platform/platform";
 import styles from "./choosepayment.module.css";
 
 /** The two ways to pay for the basket: the online gateway or a card-to-card transfer. */
@@ -48,8 +49,8 @@ function Tile(props: { caption: string; waiting: boolean; onTap: () => void; chi
   );
 }
 
-function failureNotice() {
-  showPlainNotice("خطا", "اطلاعات سبد خرید به درستی ارسال نمیشود");
+function failureNotice(notices: Notices) {
+  notices.showPlainNotice("خطا", "اطلاعات سبد خرید به درستی ارسال نمیشود");
 }
 
 /** Only web addresses go to the launcher; anything else counts as one it cannot open. */
@@ -66,6 +67,9 @@ function gatewayAddress(text: string | undefined): string | null {
 }
 
 function useChoosePaymentState() {
+  const { launcher } = usePlatform();
+  const nav = useNavigator();
+  const notices = useNotices();
   const [waiting, setWaiting] = useState(false);
   // One step at a time: a second tap while one runs would make a second invoice for the same
   // basket (and, by the gateway, a second payment page). Every step ends by clearing it.
@@ -86,12 +90,12 @@ function useChoosePaymentState() {
     try {
       const cart = await AppHelper.getCart();
       const answer = await ApiServices.createFactor(cart.products);
-      if (answer?.code === 200) void AppNavigator.push("Peyment2");
-      else failureNotice();
+      if (answer?.code === 200) void nav.push("Peyment2");
+      else failureNotice(notices);
     } catch (error) {
       // No answer at all (transport, an unreadable or incomplete body): say so rather than spin.
       console.error(error);
-      failureNotice();
+      failureNotice(notices);
     }
     setWaiting(false);
   }
@@ -103,11 +107,11 @@ function useChoosePaymentState() {
       const cart = await AppHelper.getCart();
       const answer = await ApiServices.pay(cart.products);
       const address = answer?.code === 200 ? gatewayAddress(answer.result) : null;
-      if (address !== null && (await canOpen(address))) await open(address);
-      else failureNotice();
+      if (address !== null && (await launcher.canOpen(address))) await launcher.open(address);
+      else failureNotice(notices);
     } catch (error) {
       console.error(error);
-      failureNotice();
+      failureNotice(notices);
     }
     setWaiting(false);
   }

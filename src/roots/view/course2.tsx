@@ -1,3 +1,4 @@
+import { useNavigator } from "../../platform/navigator";
 import { CoursesResponse } from "../models/courses_response";
 import { AppFrame } from "../widgets/app_frame";
 import { CourseGrid, GridCourseItem, NO_COURSES_TEXT, openCoursePage } from "../widgets/course_cards";
@@ -7,6 +8,7 @@ import styles from "./course2.module.css";
 /** The paid courses as a grid; a tab of its own and a screen of the landing page. */
 export function Course2() {
   const courses = useRequestState(() => CoursesResponse.courses());
+  const nav = useNavigator();
   return (
     <AppFrame title="دوره های آموزشی">
       <RequestBody state={courses}>
@@ -17,7 +19,7 @@ export function Course2() {
             <div className={styles.body}>
               <CourseGrid label="دوره های آموزشی">
                 {list.map((course, index) => (
-                  <GridCourseItem key={index} course={course} onTap={() => openCoursePage(course.id)} />
+                  <GridCourseItem key={index} course={course} onTap={() => openCoursePage(nav, course.id)} />
                 ))}
               </CourseGrid>
             </div>

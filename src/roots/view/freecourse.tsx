@@ -1,4 +1,4 @@
-import { AppNavigator } from "../../platform/navigator";
+import { useNavigator } from "../../platform/navigator";
 import { FreeEducation } from "../models/freecourse_response";
 import { AppFrame } from "../widgets/app_frame";
 import { CourseGrid, GridFreeCourseItem, NO_COURSES_TEXT } from "../widgets/course_cards";
@@ -8,6 +8,7 @@ import styles from "./freecourse.module.css";
 /** All free courses as a grid. */
 export function MainFreeCourse() {
   const courses = useRequestState(() => FreeEducation.allFreeCourses());
+  const nav = useNavigator();
   return (
     <AppFrame title="دوره های رایگان" showBack>
       <RequestBody state={courses}>
@@ -21,7 +22,7 @@ export function MainFreeCourse() {
                   <GridFreeCourseItem
                     key={index}
                     course={course}
-                    onTap={() => AppNavigator.push("FreeCoursePage2", { course })}
+                    onTap={() => nav.push("FreeCoursePage2", { course })}
                   />
                 ))}
               </CourseGrid>

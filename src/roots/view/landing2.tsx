@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useState, type ReactNode } from "react";
 import useEmblaCarousel from "embla-carousel-react";
 import { MdKeyboardArrowRight, MdOutlineArticle } from "react-icons/md";
+import { useApp } from "../../app";
 import { useAfterFirstFrame } from "../../platform/after_frame";
-import { AppNavigator } from "../../platform/navigator";
+import { useNavigator } from "../../platform/navigator";
 import { CoursesResponse } from "../models/courses_response";
 import { FreeEducation, type Result as FreeCourse } from "../models/freecourse_response";
 import { AppFrame } from "../widgets/app_frame";
@@ -56,8 +57,10 @@ function useLanding2State() {
  */
 export function Landing2() {
   const { slide, build, showSlide } = useLanding2State();
-  const courses = useRequestState(() => CoursesResponse.courses(), build);
-  const freeCourses = useRequestState(() => FreeEducation.allFreeCourses(), build);
+  const { early } = useApp();
+  const nav = useNavigator();
+  const courses = useRequestState(() => CoursesResponse.courses(early), build);
+  const freeCourses = useRequestState(() => FreeEducation.allFreeCourses(early), build);
   const rest = useAfterFirstFrame();
 
   return (
@@ -75,10 +78,14 @@ export function Landing2() {
         ))}
       </div>
 
-      <LandingTitleWidget title="دوره های آموزشی" onTap={() => AppNavigator.push("Course2")} />
+      <LandingTitleWidget title="دوره های آموزشی" onTap={() => nav.push("Course2")} />
       <CourseRow state={courses} label="دوره های آموزشی">
         {(course, index) => (
-          <HorizontalScrollBoxWidgetOne key={index} course={course} onTap={() => openCoursePage(course.id)} />
+          <HorizontalScrollBoxWidgetOne
+            key={index}
+            course={course}
+            onTap={() => openCoursePage(nav, course.id)}
+          />
         )}
       </CourseRow>
 
@@ -88,9 +95,10 @@ export function Landing2() {
 }
 
 function LowerRows({ freeCourses }: { freeCourses: RequestState<FreeCourse[]> }) {
+  const nav = useNavigator();
   return (
     <>
-      <LandingTitleWidget title="مقالات" onTap={() => AppNavigator.push("UnderConstracture2")} />
+      <LandingTitleWidget title="مقالات" onTap={() => nav.push("UnderConstracture2")} />
       <CardRow label="مقالات" focusable>
         {article.map((item) => (
           <HorizontalScrollBoxWidgetTwo
@@ -103,13 +111,13 @@ function LowerRows({ freeCourses }: { freeCourses: RequestState<FreeCourse[]> })
         ))}
       </CardRow>
 
-      <LandingTitleWidget title="دوره های رایگان" onTap={() => AppNavigator.push("MainFreeCourse")} />
+      <LandingTitleWidget title="دوره های رایگان" onTap={() => nav.push("MainFreeCourse")} />
       <CourseRow state={freeCourses} label="دوره های رایگان">
         {(course, index) => (
           <HorizontalScrollBoxWidgetThree
             key={index}
             course={course}
-            onTap={() => AppNavigator.push("FreeCoursePage2", { course })}
+            onTap={() => nav.push("FreeCoursePage2", { course })}
           />
         )}
       </CourseRow>

@@ -10,8 +10,8 @@ import { AppHelper } from "../helper/app_helper";
 import { ApiServices } from "../helper/api_service";
 import { basketTotal } from "../helper/payable";
 import { config } from "../../config";
-import { AppNavigator } from "../../platform/navigator";
-import { showIconNotice, showPlainNotice } from "../../platform/notices";
+import { useNotices } from "../../app";
+import { useNavigator } from "../../platform/navigator";
 import styles from "./payment2.module.css";
 
 const trackingCodeLength = 11;
@@ -69,6 +69,8 @@ export function Peyment2() {
 }
 
 function usePeyment2State() {
+  const nav = useNavigator();
+  const notices = useNotices();
   const [trackingCode, setTrackingCode] = useState("");
   const [waiting, setWaiting] = useState(false);
 
@@ -86,13 +88,13 @@ function usePeyment2State() {
       // Only an accepted receipt empties the basket: a failed upload keeps it, and the amount with it.
       await AppHelper.emptyCart();
       setWaiting(false);
-      showIconNotice(
+      notices.showIconNotice(
         "همراه گرامی",
         "سفارش شما ثبت شد و پس از تایید کارشناس دوره های شما قابل مشاهده میباشند",
       );
-      void AppNavigator.replaceTop("MainHome");
+      void nav.replaceTop("MainHome");
     } else {
-      showPlainNotice("خطا", "اطلاعات به درستی ارسال نمیشود");
+      notices.showPlainNotice("خطا", "اطلاعات به درستی ارسال نمیشود");
       setWaiting(false);
     }
   }

@@ -1,4 +1,4 @@
-import { AppNavigator } from "../../platform/navigator";
+import { useNavigator, type AppNavigator } from "../../platform/navigator";
 import { Coursefile, type Result as CourseFile } from "../models/coursefile_response";
 import { AppFrame } from "../widgets/app_frame";
 import { LessonCard, canKeep } from "../widgets/lesson_card";
@@ -19,6 +19,7 @@ export function VideoCourse2({ courseId }: VideoCourse2Props) {
 /** The lesson list; an empty one leaves the body blank. */
 function MyCourseWidget({ courseId }: VideoCourse2Props) {
   const files = useRequestState(() => Coursefile.coursefile(courseId));
+  const nav = useNavigator();
   return (
     <RequestBody state={files}>
       {(list) => (
@@ -29,7 +30,7 @@ function MyCourseWidget({ courseId }: VideoCourse2Props) {
                 picture={file.image ?? ""}
                 title={file.fileName ?? ""}
                 subtitle={file.time ?? ""}
-                onTap={() => openLesson(file)}
+                onTap={() => openLesson(nav, file)}
                 download={
                   canKeep(file.url) && file.courseId !== undefined
                     ? {
@@ -51,7 +52,7 @@ function MyCourseWidget({ courseId }: VideoCourse2Props) {
   );
 }
 
-function openLesson({ courseId, url }: CourseFile) {
+function openLesson(nav: AppNavigator, { courseId, url }: CourseFile) {
   if (courseId === undefined) return;
-  void AppNavigator.push("VideoPage2", { courseId, videoUrl: url ?? "" });
+  void nav.push("VideoPage2", { courseId, videoUrl: url ?? "" });
 }

@@ -1,9 +1,10 @@
 import { useState, type ReactNode } from "react";
 import { MdArrowForwardIos, MdSort } from "react-icons/md";
 import { useAfterFirstFrame } from "../../platform/after_frame";
-import { AppNavigator, useIsTopScreen } from "../../platform/navigator";
+import { useIsTopScreen, useNavigator } from "../../platform/navigator";
 import { BasketIconWidget } from "./basketicon";
 import { DrawerWidget } from "./drawer";
+import { ScreenBoundary } from "./load_failed";
 import styles from "./app_frame.module.css";
 
 type AppFrameProps = {
@@ -29,6 +30,7 @@ export function AppFrame({
   const [frame, setFrame] = useState<HTMLDivElement | null>(null);
   // A screen covered by another (a push that lands while the drawer is open) must not keep its drawer over the new top.
   const isTop = useIsTopScreen();
+  const nav = useNavigator();
   if (drawerOpen && !isTop) setDrawerOpen(false);
   // Nobody opens it before the screen is drawn: it is built after that frame.
   const drawerBuilt = useAfterFirstFrame();
@@ -47,17 +49,14 @@ export function AppFrame({
         <h1 className={styles.title}>{title}</h1>
         {showBadge && <BasketIconWidget />}
         {showBack && (
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label="بازگشت"
-            onClick={() => AppNavigator.back()}
-          >
+          <button type="button" className={styles.iconButton} aria-label="بازگشت" onClick={() => nav.back()}>
             <MdArrowForwardIos aria-hidden />
           </button>
         )}
       </header>
-      <main className={styles.body}>{children}</main>
+      <main className={styles.body}>
+        <ScreenBoundary>{children}</ScreenBoundary>
+      </main>
       {drawer && drawerBuilt && (
         <DrawerWidget open={drawerOpen} onOpenChange={setDrawerOpen} container={frame} />
       )}

@@ -12,11 +12,12 @@ import {
   MdPhone,
 } from "react-icons/md";
 import {
-  AppNavigator,
   useBackClosesOverlay,
   useFocusReturn,
+  useNavigator,
   type PlainScreenName,
 } from "../../platform/navigator";
+import { ApiServices } from "../helper/api_service";
 import { AppHelper } from "../helper/app_helper";
 import { config } from "../../config";
 import { Avatar, EntryTile } from "./entry_tile";
@@ -57,6 +58,7 @@ type DrawerWidgetProps = {
 
 /** The side drawer: the main menu outside the home tabs; the same on every screen and keeps nothing. */
 export function DrawerWidget({ open, onOpenChange, container }: DrawerWidgetProps) {
+  const nav = useNavigator();
   const close = useCallback(() => onOpenChange(false), [onOpenChange]);
   useBackClosesOverlay(open, close);
   // The drawer button is not a trigger of this dialog, so the focus is handed back by hand.
@@ -65,14 +67,16 @@ export function DrawerWidget({ open, onOpenChange, container }: DrawerWidgetProp
   // The push is a no-op when the screen on top is already of that kind, so the drawer just closes.
   const openScreen = (name: PlainScreenName) => {
     close();
-    void AppNavigator.push(name);
+    void nav.push(name);
   };
 
-  // The basket is left as it is; only the token goes.
+  // The basket is left as it is; only the token goes. The backend is told
+  // without waiting for it, so signing out works offline too.
   const signOut = async () => {
     close();
+    void ApiServices.logout();
     await AppHelper.logOff();
-    await AppNavigator.replaceTop("Login2");
+    await nav.replaceTop("Login2");
   };
 
   return (
