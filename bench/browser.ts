@@ -275,12 +275,19 @@ async function armInteraction(
             return false;
           return true;
         };
-        const observer = new MutationObserver(() => {
-          if (!holds()) return;
+        let settled = false;
+        // Seen in a task: the frame to come shows it. Seen in a frame's callback: that frame does.
+        const settle = (framesToGo: number) => {
+          settled = true;
           observer.disconnect();
           clearTimeout(limit);
           const began = start as number;
-          requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now() - began)));
+          const drawn = () => done(performance.now() - began);
+          if (framesToGo === 2) requestAnimationFrame(() => requestAnimationFrame(drawn));
+          else requestAnimationFrame(drawn);
+        };
+        const observer = new MutationObserver(() => {
+          if (!settled && holds()) settle(2);
         });
         observer.observe(document.documentElement, {
           subtree: true,
@@ -289,7 +296,15 @@ async function armInteraction(
           // A notice or dialog kept in the page shows by a change of its attributes.
           attributes: shows !== undefined,
         });
+        // A notice or dialog that fades in is hidden in the style of its first frame: look again each frame.
+        const everyFrame = () => {
+          if (settled) return;
+          if (holds()) settle(1);
+          else requestAnimationFrame(everyFrame);
+        };
+        if (shows) requestAnimationFrame(everyFrame);
         const limit = setTimeout(() => {
+          settled = true;
           observer.disconnect();
           done(-1);
         }, limitMs);
