@@ -71,7 +71,8 @@ export function SmallDialog(props: {
   useEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
-    const closed = () => openNow.current && onClose();
+    // The event comes a moment later: the dialog may have been shown again meanwhile.
+    const closed = () => openNow.current && !dialog.open && onClose();
     dialog.addEventListener("close", closed);
     return () => dialog.removeEventListener("close", closed);
   }, [onClose]);
