@@ -256,10 +256,7 @@ test.describe("course page", () => {
       ).toHaveText("1");
       // As the course page adds it: the picture's address made absolute by the backend.
       const coat = seedCourse(plain.id);
-      // Written at idle, so it may come a moment after the dialog.
-      await expect
-        .poll(() => storedCart(page))
-        .toBe(basketOf({ ...coat, picture: `${backend.url}${coat.picture}` }));
+      expect(await storedCart(page)).toBe(basketOf({ ...coat, picture: `${backend.url}${coat.picture}` }));
       if (close === "its button") {
         await page.screenshot({ path: test.info().outputPath("course-added.png") });
         await dialog.getByRole("button", { name: "بازگشت" }).click();
