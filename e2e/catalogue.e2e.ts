@@ -254,9 +254,12 @@ test.describe("course page", () => {
       await expect(
         badgeCount(screens(page).filter({ has: page.locator('nav[aria-label="بخش ها"]') })),
       ).toHaveText("1");
-      // As the course page adds it: the picture's address made absolute by the backend.
+      // As the course page adds it: the picture's address made absolute by the backend. Its
+      // text reaches the device when the page is next idle.
       const coat = seedCourse(plain.id);
-      expect(await storedCart(page)).toBe(basketOf({ ...coat, picture: `${backend.url}${coat.picture}` }));
+      await expect
+        .poll(() => storedCart(page))
+        .toBe(basketOf({ ...coat, picture: `${backend.url}${coat.picture}` }));
       if (close === "its button") {
         await page.screenshot({ path: test.info().outputPath("course-added.png") });
         await dialog.getByRole("button", { name: "بازگشت" }).click();

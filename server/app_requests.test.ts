@@ -87,4 +87,17 @@ describe("the app's requests against the backend", () => {
     expect(await app.ProfileRespons.profile()).toBeNull();
     expect(await app.Coursefile.coursefile(1)).toBeNull();
   });
+
+  it("the sign-out request ends the stored token on the backend", async () => {
+    const app = await load();
+    const mobile = "09128888888";
+    await app.ApiServices.signIn(mobile);
+    const token = (await app.ApiServices.verification(await lastCode(mobile), mobile))?.result?.token;
+    await vi.waitFor(async () => expect(await app.AppHelper.getToken()).toBe(token));
+    expect((await app.ProfileRespons.profile())?.mobile).toBe(mobile);
+    await app.ApiServices.logout();
+    expect(await app.ProfileRespons.profile()).toBeNull();
+    const status = (await fetch(`${server.url}/User/Profile`, { headers: { Token: token ?? "" } })).status;
+    expect(status).toBe(401);
+  });
 });

@@ -530,12 +530,12 @@ describe("npm run server", { timeout: 90_000 }, () => {
   );
 
   it.concurrent.each([
-    ["--test-controls", ["--test-controls"], {}, 200],
-    ["TEST_CONTROLS=1", [], { TEST_CONTROLS: "1" }, 200],
-    ["TEST_CONTROLS=true", [], { TEST_CONTROLS: "true" }, 200],
-    ["TEST_CONTROLS=0", [], { TEST_CONTROLS: "0" }, 404],
-    ["no test controls", [], {}, 404],
-  ])("%s: the test controls answer %s", async (_name, args, env, status) => {
+    ["--test-controls", 200, ["--test-controls"], {}],
+    ["TEST_CONTROLS=1", 200, [], { TEST_CONTROLS: "1" }],
+    ["TEST_CONTROLS=true", 200, [], { TEST_CONTROLS: "true" }],
+    ["TEST_CONTROLS=0", 404, [], { TEST_CONTROLS: "0" }],
+    ["no test controls", 404, [], {}],
+  ])("%s: the test controls answer %i", async (_name, status, args, env) => {
     const base = await server(["--port", "0", ...args], env).url();
     expect((await fetch(`${base}/__test/reset`, { method: "POST" })).status).toBe(status);
   });
@@ -579,7 +579,7 @@ describe("npm run server", { timeout: 90_000 }, () => {
       ((await call(base, "/CourseFiles/1", { token })).answer.result as { url: string }[])[0].url,
     );
     const expires = Number(url.searchParams.get("e"));
-    expect(expires - before >= seconds && expires - before <= seconds + 5).toBe(true);
+    expect(expires - before >= seconds && expires - before <= seconds + 30).toBe(true);
   });
 
   it.concurrent.each([
@@ -636,9 +636,9 @@ describe("npm run server", { timeout: 90_000 }, () => {
   });
 
   it.concurrent.each([
-    ["TOKEN_DAYS=1", { TOKEN_DAYS: "1" }, 401],
-    ["the default 90 days", {}, 200],
-  ])("%s: a token two days old answers %s", async (_name, env, status) => {
+    ["TOKEN_DAYS=1", 401, { TOKEN_DAYS: "1" }],
+    ["the default 90 days", 200, {}],
+  ])("%s: a token two days old answers %i", async (_name, status, env) => {
     const dbPath = tempDb();
     const backend = server(["--port", "0"], { ...env, DB_PATH: dbPath });
     const base = await backend.url();

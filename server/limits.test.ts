@@ -178,10 +178,10 @@ describe("media", () => {
   });
 
   it.each([
-    ["as handed out", (s: string) => s, 206],
-    ["with padding appended", (s: string) => `${s}==`, 403],
-    ["with a stray character", (s: string) => `${s}.`, 403],
-  ])("a lesson signature %s answers %s", async (_name, change, status) => {
+    ["as handed out", 206, (s: string) => s],
+    ["with padding appended", 403, (s: string) => `${s}==`],
+    ["with a stray character", 403, (s: string) => `${s}.`],
+  ])("a lesson signature %s answers %i", async (_name, status, change) => {
     const { s, url } = await lesson();
     const address = new URL(url);
     const signature = address.searchParams.get("s") ?? "";

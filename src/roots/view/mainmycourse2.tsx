@@ -1,4 +1,7 @@
+import { useApp } from "../../app";
 import { useNavigator } from "../../platform/navigator";
+import { AppHelper } from "../helper/app_helper";
+import { ownedCoursesOf } from "../helper/owned_courses";
 import { ProfileRespons, type CourseResponse } from "../models/profile_response";
 import { AppFrame } from "../widgets/app_frame";
 import { CourseGrid, CourseGridCell } from "../widgets/course_cards";
@@ -8,8 +11,15 @@ const NO_ACTIVE_COURSE_TEXT = "متاسفانه دوره ی فعالی ندار�
 
 /** The courses the signed-in user owns, from the profile. */
 export function MainMyCourse2() {
-  // The profile never fails: without it the progress indicator stays.
-  const profile = useRequestState(() => ProfileRespons.profile());
+  const app = useApp();
+  // The profile never fails: without it the progress indicator stays. What it
+  // lists is what the course page and the basket count as owned from now on.
+  const profile = useRequestState(async () => {
+    const token = await AppHelper.getToken();
+    const answer = await ProfileRespons.profile();
+    if (answer) ownedCoursesOf(app).learn(token, answer);
+    return answer;
+  });
   return (
     <AppFrame title="دوره های من" showBack>
       <RequestBody state={profile}>
