@@ -764,6 +764,13 @@ for (const row of signOutRows) {
     if (row.signOutOn === "basket") {
       await badge(page).click();
       await expect(heading(page, "سبد خرید")).toBeVisible();
+      if (row.basketAfter) {
+        // Its word on the owned course arrives with the profile; a back action would close it first.
+        const owned = notice(page, "از سبد خرید برداشته شد");
+        await expect(owned).toBeVisible();
+        await owned.click();
+        await expect(owned).toBeHidden();
+      }
     }
     await signOut(page);
     await page.goBack();
