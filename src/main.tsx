@@ -7,6 +7,7 @@ import { lockPortrait } from "./platform/orientation";
 import { choosePlatform, PlatformProvider, type Platform } from "./platform/platform";
 import { AppHelper } from "./roots/helper/app_helper";
 import { sendEarly } from "./roots/helper/backend";
+import { createOfflineKit, OfflineProvider, type OfflineKit } from "./roots/helper/offline_kit";
 import { loadSignedInScreens, routes } from "./roots/routes";
 import { slides } from "./roots/view/landing_slides";
 import "./theme/global.css";
@@ -14,13 +15,15 @@ import "./theme/global.css";
 const startFailureText = "برنامه نمی تواند اجرا شود. لطفا بعدا دوباره امتحان کنید.";
 
 /** The root: the screen stack starting at the login screen, the notices and the event bus. */
-export function MyApp(props: { platform: Platform }) {
+export function MyApp(props: { platform: Platform; offline: OfflineKit }) {
   return (
     <PlatformProvider value={props.platform}>
-      <EventBusProvider>
-        <NavigatorHost routes={routes} initial="Login2" />
-        <NoticeHost />
-      </EventBusProvider>
+      <OfflineProvider value={props.offline}>
+        <EventBusProvider>
+          <NavigatorHost routes={routes} initial="Login2" />
+          <NoticeHost />
+        </EventBusProvider>
+      </OfflineProvider>
     </PlatformProvider>
   );
 }
@@ -79,9 +82,10 @@ export async function main(): Promise<void> {
     return;
   }
   void lockPortrait();
+  const platform = choosePlatform();
   createRoot(container).render(
     <StrictMode>
-      <MyApp platform={choosePlatform()} />
+      <MyApp platform={platform} offline={createOfflineKit(platform)} />
     </StrictMode>,
   );
 }

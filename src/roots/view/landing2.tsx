@@ -4,6 +4,7 @@ import { MdKeyboardArrowRight, MdOutlineArticle } from "react-icons/md";
 import { AppNavigator } from "../../platform/navigator";
 import { CoursesResponse } from "../models/courses_response";
 import { FreeEducation } from "../models/freecourse_response";
+import { savedSlots } from "../helper/saved_copies";
 import { AppFrame } from "../widgets/app_frame";
 import {
   openCoursePage,
@@ -51,8 +52,8 @@ function useLanding2State() {
 /** The first tab: slider, paid courses, articles, free courses. */
 export function Landing2() {
   const { slide, build, showSlide } = useLanding2State();
-  const courses = useRequestState(() => CoursesResponse.courses(), build);
-  const freeCourses = useRequestState(() => FreeEducation.allFreeCourses(), build);
+  const courses = useRequestState(() => CoursesResponse.courses(), build, savedSlots.catalogue);
+  const freeCourses = useRequestState(() => FreeEducation.allFreeCourses(), build, savedSlots.freeCourses);
 
   return (
     <AppFrame title="خانه">

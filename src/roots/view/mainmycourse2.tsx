@@ -1,4 +1,5 @@
 import { AppNavigator } from "../../platform/navigator";
+import { savedSlots } from "../helper/saved_copies";
 import { ProfileRespons, type CourseResponse } from "../models/profile_response";
 import { AppFrame } from "../widgets/app_frame";
 import { CourseGrid, CourseGridCell } from "../widgets/course_cards";
@@ -8,8 +9,8 @@ const NO_ACTIVE_COURSE_TEXT = "متاسفانه دوره ی فعالی ندار�
 
 /** The courses the signed-in user owns, from the profile. */
 export function MainMyCourse2() {
-  // The profile never fails: without it the progress indicator stays.
-  const profile = useRequestState(() => ProfileRespons.profile());
+  // The profile yields nothing for a refusal, and the progress indicator stays.
+  const profile = useRequestState(() => ProfileRespons.profile(), 0, savedSlots.myCourses);
   return (
     <AppFrame title="دوره های من" showBack>
       <RequestBody state={profile}>

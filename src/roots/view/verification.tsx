@@ -3,6 +3,8 @@ import { MdArrowForward, MdArrowForwardIos } from "react-icons/md";
 import { AppNavigator } from "../../platform/navigator";
 import { showIconNotice } from "../../platform/notices";
 import { ApiServices } from "../helper/api_service";
+import { useOfflineKit } from "../helper/offline_kit";
+import { recordSignIn } from "../helper/sign_in_owner";
 import type { VerificationResponse } from "../models/verification_response";
 import { DigitField } from "../widgets/digit_field";
 import { Logo } from "../widgets/logo";
@@ -15,6 +17,7 @@ const codeLength = 6;
 const countdownSeconds = 120;
 
 function useVerificationState(mobile: string) {
+  const { savedCopies } = useOfflineKit();
   const [code, setCode] = useState("");
   const [loading, setLoading] = useState(false);
   const [remaining, setRemaining] = useState(countdownSeconds);
@@ -68,6 +71,10 @@ function useVerificationState(mobile: string) {
     if (finished.current) return;
     if (result?.code === 200) {
       finished.current = true;
+      // A new customer's lists start empty; the number tells whose kept lessons may show.
+      void savedCopies.dropPersonal();
+      if (result.result !== undefined)
+        void recordSignIn(result.result.token ?? "", result.result.mobile ?? mobile).catch(() => undefined);
       void AppNavigator.replaceAll("MainHome");
     } else {
       showIconNotice("خطا", "کد تایید به درستی وارد نشده است");

@@ -2,6 +2,7 @@ import { useState, type ReactNode } from "react";
 import { MdArrowForwardIos, MdSort } from "react-icons/md";
 import { AppNavigator, useIsTopScreen } from "../../platform/navigator";
 import { BasketIconWidget } from "./basketicon";
+import { ConnectionBar } from "./connection_bar";
 import { DrawerWidget } from "./drawer";
 import styles from "./app_frame.module.css";
 
@@ -15,7 +16,10 @@ type AppFrameProps = {
   children: ReactNode;
 };
 
-/** The app bar most screens share, with the side drawer attached; the body fills the rest and scrolls. */
+/**
+ * The app bar most screens share, the connection bar under it, and the side
+ * drawer attached; the body fills the rest and scrolls.
+ */
 export function AppFrame({
   title,
   showBack = false,
@@ -54,6 +58,7 @@ export function AppFrame({
           </button>
         )}
       </header>
+      <ConnectionBar />
       <main className={styles.body}>{children}</main>
       {drawer && <DrawerWidget open={drawerOpen} onOpenChange={setDrawerOpen} container={frame} />}
     </div>

@@ -1,6 +1,8 @@
 // The school's setting switches the whole feature: the cards' control, the drawer's and the profile's entries.
 import { render, screen } from "@testing-library/react";
 import { EventBusProvider } from "../../platform/event_bus";
+import { testOfflineKit } from "../../test_support/offline_kit";
+import { OfflineProvider } from "../helper/offline_kit";
 import { Profile2 } from "../view/profile2";
 import { DrawerWidget } from "./drawer";
 import { LessonCard } from "./lesson_card";
@@ -44,7 +46,13 @@ describe.each([true, false])("downloads switched %s", (on) => {
     ["the drawer", () => <DrawerWidget open onOpenChange={() => {}} />],
     ["the profile", () => <Profile2 />],
   ])("%s leads to the downloads screen only when on", (_, screenOf) => {
-    render(<EventBusProvider>{screenOf()}</EventBusProvider>);
+    const kit = testOfflineKit();
+    render(
+      <OfflineProvider value={kit}>
+        <EventBusProvider>{screenOf()}</EventBusProvider>
+      </OfflineProvider>,
+    );
+    kit.reachability.dispose();
     expect(screen.queryAllByRole("button", { name: /دانلودها/ })).toHaveLength(on ? 1 : 0);
   });
 });

@@ -18,6 +18,7 @@ import {
   type PlainScreenName,
 } from "../../platform/navigator";
 import { AppHelper } from "../helper/app_helper";
+import { useOfflineKit } from "../helper/offline_kit";
 import { config } from "../../config";
 import { Avatar, EntryTile } from "./entry_tile";
 import styles from "./drawer.module.css";
@@ -68,10 +69,11 @@ export function DrawerWidget({ open, onOpenChange, container }: DrawerWidgetProp
     void AppNavigator.push(name);
   };
 
-  // The basket is left as it is; only the token goes.
+  const { savedCopies } = useOfflineKit();
+  // The basket is left as it is; the token goes, and the lists kept for its customer with it.
   const signOut = async () => {
     close();
-    await AppHelper.logOff();
+    await Promise.all([AppHelper.logOff(), savedCopies.dropPersonal()]);
     await AppNavigator.replaceTop("Login2");
   };
 
