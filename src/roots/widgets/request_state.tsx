@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { watchTransport } from "../helper/backend";
 import { useOfflineKit } from "../helper/offline_kit";
 import type { SavedSlot } from "../helper/saved_copies";
@@ -7,13 +7,13 @@ import styles from "./request_state.module.css";
 
 /**
  * What a screen knows of its latest request: still waiting (or it yielded
- * nothing), failed, or the data it gave. `saved` data is the copy kept on the
- * device, shown because the fresh answer did not come.
+ * nothing), failed, or the data it gave. Data with `copy` is the copy kept on
+ * the device: shown while the answer is awaited, and marked once it has not come.
  */
 export type RequestState<T> =
   | { readonly kind: "waiting" }
   | { readonly kind: "failed"; readonly error: unknown }
-  | { readonly kind: "data"; readonly data: T; readonly saved?: boolean };
+  | { readonly kind: "data"; readonly data: T; readonly copy?: "awaited" | "marked" };
 
 const waiting = { kind: "waiting" } as const;
 
@@ -37,19 +37,25 @@ export function useRequestState<T>(
   const { reachability, savedCopies } = useOfflineKit();
   const [state, setState] = useState<RequestState<T>>(waiting);
   const [attempt, setAttempt] = useState(0);
+  const answered = state.kind === "data" && state.copy === undefined;
+  // A rebuild showing an answer has no use for the copy until its own answer fails.
+  const showsAnswer = useRef(false);
+  useLayoutEffect(() => {
+    showsAnswer.current = answered;
+  });
   // Started as soon as the build is committed, not after the browser has drawn it.
   useLayoutEffect(() => {
     let current = true;
-    let answered = false;
+    let arrived = false;
     let lostConnection: unknown = undefined;
     const fallBack = async (outcome: RequestState<T>) => {
       const copy = saved === undefined ? null : await savedCopies.read(saved);
-      if (current) setState(copy === null ? outcome : { kind: "data", data: copy, saved: true });
+      if (current) setState(copy === null ? outcome : { kind: "data", data: copy, copy: "marked" });
     };
-    if (saved !== undefined) {
+    if (saved !== undefined && !showsAnswer.current) {
       void savedCopies.read(saved).then((copy) => {
-        if (current && !answered && copy !== null)
-          setState((now) => (now.kind === "data" ? now : { kind: "data", data: copy }));
+        if (current && !arrived && copy !== null)
+          setState((now) => (now.kind === "data" ? now : { kind: "data", data: copy, copy: "awaited" }));
       });
     }
     const listener = { answered: () => undefined, failed: (error: unknown) => (lostConnection = error) };
@@ -60,7 +66,7 @@ export function useRequestState<T>(
           void fallBack(lostConnection === undefined ? waiting : { kind: "failed", error: lostConnection });
           return;
         }
-        answered = true;
+        arrived = true;
         setState({ kind: "data", data });
         if (saved !== undefined) void savedCopies.write(saved, data).catch(() => undefined);
       },
@@ -73,7 +79,8 @@ export function useRequestState<T>(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [buildKey, attempt]);
 
-  const settled = state.kind === "data" && state.saved !== true;
+  // A copy on screen while the answer is awaited has nothing to ask again yet.
+  const settled = answered || (state.kind === "data" && state.copy === "awaited");
   useEffect(() => {
     if (settled) return;
     return reachability.onAskAgain(() => setAttempt((n) => n + 1), true);
@@ -98,7 +105,7 @@ export function RequestBody<T>({ state, errorText = "خطا!", children }: Reque
     case "data":
       return (
         <>
-          {state.saved && <p className={styles.savedMark}>آخرین نسخه ذخیره شده</p>}
+          {state.copy === "marked" && <p className={styles.savedMark}>آخرین نسخه ذخیره شده</p>}
           {children(state.data)}
         </>
       );
