@@ -11,7 +11,9 @@ const courseList =
   '{"result":[{"id":5,"name":"دوخت","price":300.0,"priceWithDiscount":0.0,"picture":"p","length":null,"description":null}],"code":200}';
 const courses = CoursesResponse.fromJson(jsonDecode(courseList)).result!;
 const profile = ProfileResponsResult.fromJson(
-  jsonDecode('{"id":1,"mobile":"09121111111","courses":[{"id":1,"name":"الگو","price":10.0}]}'),
+  jsonDecode(
+    '{"id":1,"mobile":"09121111111","token":"secret-token","courses":[{"id":1,"name":"الگو","price":10.0}]}',
+  ),
 );
 const lessons = (name: string) =>
   Coursefile.fromJson(jsonDecode(`{"result":[{"courseId":1,"url":"u","fileName":"${name}"}]}`)).result!;
@@ -37,10 +39,13 @@ describe("SavedCopies", () => {
   });
 
   test("a personal copy is its customer's: none after sign-out, none for another token", async () => {
-    const { copies, token } = device();
+    const { copies, token, values } = device();
     await copies.write(savedSlots.myCourses, profile);
     await copies.write(savedSlots.lessons(1), lessons("یک"));
     expect((await copies.read(savedSlots.myCourses))?.mobile).toBe("09121111111");
+    await persisted();
+    // The token a profile may carry is never kept with it.
+    expect([...values.values()].join()).not.toContain("secret-token");
     token.value = "tok-b";
     expect(await copies.read(savedSlots.myCourses)).toBeNull();
     expect(await copies.read(savedSlots.lessons(1))).toBeNull();

@@ -56,7 +56,11 @@ const freeCourses: SavedSlot<FreeCourse[]> = {
 const myCourses: SavedSlot<ProfileResponsResult> = {
   key: `${prefix}profile`,
   personal: true,
-  codec: { write: (profile) => profile.toJson(), read: (json) => ProfileResponsResult.fromJson(json) },
+  codec: {
+    // A profile may carry the sign-in token, which lives in the secure store only.
+    write: (profile) => ({ ...profile.toJson(), token: null }),
+    read: (json) => ProfileResponsResult.fromJson(json),
+  },
 };
 
 /** The lists that are kept; a course's lessons under its id. */
