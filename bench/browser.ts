@@ -203,8 +203,8 @@ interface Outcome {
   rows?: number;
   /** The text of every basket badge, covered screens' included. */
   badges?: string;
-  /** An element matching `selector` whose text holds `text`; with `fresh`, not one already there when armed. */
-  shows?: { selector: string; text: string; fresh?: boolean };
+  /** An element matching `selector` whose text holds `text`. */
+  shows?: { selector: string; text: string };
 }
 
 declare global {
@@ -228,11 +228,7 @@ async function armInteraction(
   await page.evaluate(
     ({ startEvent, outcome, limitMs }) => {
       const shows = outcome.shows;
-      if (shows?.fresh)
-        for (const e of document.querySelectorAll(shows.selector)) e.setAttribute("data-bench-old", "");
-      const matches = (e: Element) =>
-        !(shows?.fresh && e.hasAttribute("data-bench-old")) &&
-        (e.textContent?.includes(shows?.text ?? "") ?? false);
+      const matches = (e: Element) => e.textContent?.includes(shows?.text ?? "") ?? false;
       window.__benchInteraction = new Promise<number>((done) => {
         let start: number | undefined;
         addEventListener(startEvent, (e) => (start ??= e.timeStamp), { capture: true, once: true });
@@ -358,7 +354,8 @@ async function removeFirstRow(page: Page, way: Removal, limitMs?: number): Promi
       {
         rows: rows - 1,
         badges: String(count - 1),
-        shows: { selector: "[data-sonner-toast]", text: "دوره مورد نظر حذف شد", fresh: true },
+        // The one notice element shows (data-open) only while a notice is up.
+        shows: { selector: '[role="status"][data-open]', text: "دوره مورد نظر حذف شد" },
       },
       limitMs,
     );
@@ -395,7 +392,7 @@ export async function basketRemoval(
     await page.waitForLoadState("networkidle");
     await removeFirstRow(page, "bin");
     // One removal on its own: the warm-up's notice has gone.
-    await page.locator("[data-sonner-toast]").waitFor({ state: "detached", timeout: 10_000 });
+    await page.locator('[role="status"][data-open]').waitFor({ state: "detached", timeout: 10_000 });
     const floor = await bareTaps(page, 3);
     const ms = await removeFirstRow(page, way);
     return { ms, floor };

@@ -421,7 +421,7 @@ test.describe("reduced motion shortens the animations", () => {
         await openLoginVerification(page);
         await page.getByRole("button", { name: "ورود", exact: true }).click();
       },
-      find: (page: Page) => page.locator("[data-sonner-toast]").filter({ has: page.getByRole("status") }),
+      find: (page: Page) => page.getByRole("status").filter({ hasText: "کد تایید به درستی وارد نشده است" }),
     },
     {
       part: "drawer",

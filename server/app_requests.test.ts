@@ -4,6 +4,7 @@
 // the two sides cannot drift apart.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { installBrowserStorage } from "../src/test_support/node_storage";
+import { bindBrowserTokens } from "../src/test_support/browser_tokens";
 import { startServer } from "./main";
 
 let server: Awaited<ReturnType<typeof startServer>>;
@@ -13,6 +14,7 @@ beforeAll(async () => {
   server = await startServer({ port: 0, dbPath: ":memory:", testControls: true, log: () => {} });
   vi.stubEnv("VITE_API_BASE_URL", server.url);
   vi.resetModules();
+  await bindBrowserTokens();
 });
 
 afterAll(async () => {

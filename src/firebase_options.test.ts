@@ -1,4 +1,5 @@
 import { DefaultFirebaseOptions, UnsupportedPlatformError } from "./firebase_options";
+import { choosePlatform } from "./platform/choose_platform";
 
 const notConfigured = (name: string) =>
   `DefaultFirebaseOptions have not been configured for ${name} - ` +
@@ -40,7 +41,7 @@ describe("DefaultFirebaseOptions", () => {
     expect(ios.iosClientId).toBeTruthy();
   });
 
-  it("reads the running platform: a browser here", () => {
-    expect(DefaultFirebaseOptions.currentPlatform).toBe(DefaultFirebaseOptions.web);
+  it("takes the set named by the running platform: a browser here", () => {
+    expect(DefaultFirebaseOptions.forPlatform(choosePlatform().kind)).toBe(DefaultFirebaseOptions.web);
   });
 });

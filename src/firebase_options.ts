@@ -1,4 +1,3 @@
-import { Capacitor } from "@capacitor/core";
 import type { FirebaseOptions } from "firebase/app";
 
 /** Options of one platform; the iOS set also names its OAuth client and bundle. */
@@ -60,9 +59,5 @@ export class DefaultFirebaseOptions {
       default:
         throw new UnsupportedPlatformError("DefaultFirebaseOptions are not supported for this platform.");
     }
-  }
-
-  static get currentPlatform(): PlatformOptions {
-    return DefaultFirebaseOptions.forPlatform(Capacitor.getPlatform());
   }
 }

@@ -1,18 +1,26 @@
 import { screen, waitFor } from "@testing-library/react";
 import { getApp } from "firebase/app";
+import { AppHelper } from "./roots/helper/app_helper";
+
+// Loading the module runs start-up once, here with no #root: it fails, as
+// the second case expects. Each case then runs main() again, which builds
+// an app of its own.
+let main: () => Promise<void>;
+beforeAll(async () => {
+  vi.spyOn(console, "error").mockImplementation(() => {});
+  ({ main } = await import("./main"));
+});
 
 afterEach(() => {
   document.body.replaceChildren();
   document.head.replaceChildren();
-  localStorage.clear();
   vi.restoreAllMocks();
 });
 
 describe("start-up", () => {
   it("brings up the cloud core and shows the login screen as the only screen", async () => {
     document.body.innerHTML = '<div id="root"></div>';
-    vi.resetModules();
-    await import("./main");
+    await main();
     await waitFor(() => expect(document.querySelector('[data-screen="Login2"]')).not.toBeNull());
     expect(document.querySelectorAll("[data-screen]")).toHaveLength(1);
     expect(getApp("tavessa-project").options.projectId).toBeTruthy();
@@ -20,30 +28,29 @@ describe("start-up", () => {
 
   it("shows a Persian message and no screen when it cannot start", async () => {
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});
-    vi.resetModules();
-    await import("./main");
+    await main();
     expect(await screen.findByRole("alert")).toHaveTextContent("برنامه نمی تواند اجرا شود");
     expect(document.querySelector("[data-screen]")).toBeNull();
     expect(logged).toHaveBeenCalledWith("Start-up failed:", expect.any(Error));
   });
 
+  // The stored values stay loaded for the run, so the cases go from none to a token.
   it.each([
+    { stored: "no token", token: null, early: [], preloaded: [] },
+    { stored: "the empty token of a signed-out user", token: "", early: [], preloaded: [] },
     {
       stored: "a token",
       token: "tok",
       early: ["/Courses", "/freeCourses"],
       preloaded: ["/assets/images/slide1.jpg"],
     },
-    { stored: "the empty token of a signed-out user", token: "", early: [], preloaded: [] },
-    { stored: "no token", token: null, early: [], preloaded: [] },
   ])(
     "with $stored, starts the landing page's requests and first slide early: $early",
     async ({ token, early, preloaded }) => {
-      if (token !== null) localStorage.setItem("CapacitorStorage.token", token);
+      if (token !== null) await AppHelper.saveToken(token);
       const sent = vi.spyOn(globalThis, "fetch").mockRejectedValue(new TypeError("offline"));
       document.body.innerHTML = '<div id="root"></div>';
-      vi.resetModules();
-      await import("./main");
+      await main();
       await waitFor(() => expect(document.querySelector("[data-screen]")).not.toBeNull());
       const paths = sent.mock.calls.map(([url]) => new URL(String(url)).pathname);
       expect(paths.filter((p) => p === "/Courses" || p === "/freeCourses")).toEqual(early);

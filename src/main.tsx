@@ -1,32 +1,15 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { EventBusProvider } from "./platform/event_bus";
-import { NavigatorHost } from "./platform/navigator";
-import { NoticeHost } from "./platform/notices";
-import { lockPortrait } from "./platform/orientation";
-import { choosePlatform, PlatformProvider, type Platform } from "./platform/platform";
+import { createApp, MyApp } from "./app";
+import { choosePlatform } from "./platform/choose_platform";
+import { bindTokenStore } from "./platform/token_store";
 import { AppHelper } from "./roots/helper/app_helper";
-import { sendEarly } from "./roots/helper/backend";
-import { createOfflineKit, OfflineProvider, type OfflineKit } from "./roots/helper/offline_kit";
-import { loadSignedInScreens, routes } from "./roots/routes";
+import type { EarlyAnswers } from "./roots/helper/backend";
+import { appScreens, loadSignedInScreens } from "./roots/routes";
 import { slides } from "./roots/view/landing_slides";
 import "./theme/global.css";
 
 const startFailureText = "برنامه نمی تواند اجرا شود. لطفا بعدا دوباره امتحان کنید.";
-
-/** The root: the screen stack starting at the login screen, the notices and the event bus. */
-export function MyApp(props: { platform: Platform; offline: OfflineKit }) {
-  return (
-    <PlatformProvider value={props.platform}>
-      <OfflineProvider value={props.offline}>
-        <EventBusProvider>
-          <NavigatorHost routes={routes} initial="Login2" />
-          <NoticeHost />
-        </EventBusProvider>
-      </OfflineProvider>
-    </PlatformProvider>
-  );
-}
 
 // The page must be parsed and hold the root's container before anything else runs.
 async function bindPlatform(): Promise<HTMLElement> {
@@ -53,10 +36,10 @@ function showStartFailure(): void {
  * code has arrived and the page has been built. The page still makes its own
  * requests when built; the first of each takes over the answer started here.
  */
-async function prepareHome(): Promise<void> {
+async function prepareHome(early: EarlyAnswers): Promise<void> {
   if (!(await AppHelper.getToken())) return;
-  sendEarly("courses");
-  sendEarly("allFreeCourses");
+  early.send("courses");
+  early.send("allFreeCourses");
   const picture = document.createElement("link");
   picture.rel = "preload";
   picture.setAttribute("as", "image");
@@ -68,24 +51,26 @@ async function prepareHome(): Promise<void> {
 }
 
 export async function main(): Promise<void> {
+  const platform = choosePlatform();
+  bindTokenStore(platform.tokens);
+  const app = createApp({ platform, screens: appScreens });
   // Whatever fails here, the login screen meets it again and deals with it there.
-  prepareHome().catch(() => undefined);
+  prepareHome(app.early).catch(() => undefined);
   let container: HTMLElement;
   try {
     container = await bindPlatform();
     // Its own chunk: the login screen's code downloads meanwhile.
     const { initCloud } = await import("./platform/cloud");
-    initCloud();
+    initCloud(platform.kind);
   } catch (error) {
     console.error("Start-up failed:", error);
     showStartFailure();
     return;
   }
-  void lockPortrait();
-  const platform = choosePlatform();
+  void platform.orientation.lockPortrait();
   createRoot(container).render(
     <StrictMode>
-      <MyApp platform={platform} offline={createOfflineKit(platform)} />
+      <MyApp app={app} />
     </StrictMode>,
   );
 }

@@ -1,9 +1,10 @@
 import { initializeApp, type FirebaseApp } from "firebase/app";
 import { DefaultFirebaseOptions } from "../firebase_options";
+import type { PlatformKind } from "./platform";
 
 const cloudAppName = "tavessa-project";
 
 /** Brings up the cloud platform's core; no service of it is used afterwards. */
-export function initCloud(): FirebaseApp {
-  return initializeApp(DefaultFirebaseOptions.currentPlatform, cloudAppName);
+export function initCloud(platform: PlatformKind): FirebaseApp {
+  return initializeApp(DefaultFirebaseOptions.forPlatform(platform), cloudAppName);
 }

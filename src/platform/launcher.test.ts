@@ -1,4 +1,4 @@
-import { canOpen, open } from "./launcher";
+import { webLauncher } from "./launcher";
 
 describe("launcher in a browser", () => {
   const opened: unknown[][] = [];
@@ -20,9 +20,9 @@ describe("launcher in a browser", () => {
     { url: "intent://scan#Intent;end", ok: false },
     { url: "not a url", ok: false },
   ])("$url: can open $ok, and open hands it to a new window only then", async ({ url, ok }) => {
-    expect(await canOpen(url)).toBe(ok);
-    if (ok) await open(url);
-    else await expect(open(url)).rejects.toThrow();
+    expect(await webLauncher.canOpen(url)).toBe(ok);
+    if (ok) await webLauncher.open(url);
+    else await expect(webLauncher.open(url)).rejects.toThrow();
     expect(opened).toEqual(ok ? [[url, "_blank", "noopener"]] : []);
   });
 });

@@ -1,6 +1,13 @@
-import { AppLauncher } from "@capacitor/app-launcher";
-import { Browser } from "@capacitor/browser";
-import { Capacitor } from "@capacitor/core";
+// Hands telephone and web addresses to whatever shows them outside the app's screens.
+import type { AppLauncherPlugin } from "@capacitor/app-launcher";
+import type { BrowserPlugin } from "@capacitor/browser";
+
+export interface Launcher {
+  /** Whether open(url) can hand the address to something that shows it. */
+  canOpen(url: string): Promise<boolean>;
+  /** Opens a telephone or web address; rejects when it cannot. */
+  open(url: string): Promise<void>;
+}
 
 function schemeOf(url: string): string | null {
   try {
@@ -13,25 +20,40 @@ function schemeOf(url: string): string | null {
 const WEB_SCHEMES = new Set(["http:", "https:"]);
 const SCHEMES = new Set(["tel:", ...WEB_SCHEMES]);
 
-/** Whether open(url) can hand the address to something that shows it. */
-export async function canOpen(url: string): Promise<boolean> {
+function knownScheme(url: string): string | null {
   const scheme = schemeOf(url);
-  if (scheme === null || !SCHEMES.has(scheme)) return false;
-  if (!Capacitor.isNativePlatform() || WEB_SCHEMES.has(scheme)) return true;
-  return (await AppLauncher.canOpenUrl({ url })).value;
+  return scheme !== null && SCHEMES.has(scheme) ? scheme : null;
 }
 
-/** Opens a telephone or web address outside the app's screens. */
-export async function open(url: string): Promise<void> {
-  const scheme = schemeOf(url);
-  if (scheme === null || !SCHEMES.has(scheme)) throw new Error(`Cannot open ${url}`);
-  if (!Capacitor.isNativePlatform()) {
+export const webLauncher: Launcher = {
+  canOpen: async (url) => knownScheme(url) !== null,
+  async open(url) {
+    if (knownScheme(url) === null) throw new Error(`Cannot open ${url}`);
     // The gateway's page gets no handle on the app's window.
     window.open(url, "_blank", "noopener");
-  } else if (WEB_SCHEMES.has(scheme)) {
-    await Browser.open({ url });
-  } else {
-    const { completed } = await AppLauncher.openUrl({ url });
-    if (!completed) throw new Error(`Cannot open ${url}`);
-  }
+  },
+};
+
+/** Web pages in the in-app browser, a telephone number in the phone's dialler. */
+export function nativeLauncher(
+  appLauncher: Pick<AppLauncherPlugin, "canOpenUrl" | "openUrl">,
+  browser: Pick<BrowserPlugin, "open">,
+): Launcher {
+  return {
+    async canOpen(url) {
+      const scheme = knownScheme(url);
+      if (scheme === null) return false;
+      return WEB_SCHEMES.has(scheme) || (await appLauncher.canOpenUrl({ url })).value;
+    },
+    async open(url) {
+      const scheme = knownScheme(url);
+      if (scheme === null) throw new Error(`Cannot open ${url}`);
+      if (WEB_SCHEMES.has(scheme)) {
+        await browser.open({ url });
+        return;
+      }
+      const { completed } = await appLauncher.openUrl({ url });
+      if (!completed) throw new Error(`Cannot open ${url}`);
+    },
+  };
 }

@@ -1,7 +1,8 @@
 import { act, render, screen } from "@testing-library/react";
 import { useState, type JSX } from "react";
-import { AppNavigator, NavigatorHost, useIsTopScreen, useScreenSize, type RouteTable } from "./navigator";
-import { NoticeHost, isNoticeShowing, showIconNotice } from "./notices";
+import type { App } from "../app";
+import { renderApp, testApp } from "../test_support/test_app";
+import { useBackClosesOverlay, useIsTopScreen, useScreenSize, type RouteTable } from "./navigator";
 
 function Counter() {
   const [count, setCount] = useState(0);
@@ -28,14 +29,15 @@ const routes = {
   },
 } as Partial<RouteTable> as RouteTable;
 
+let app: App;
+
 function mountApp(initial: "Login2" | "ContactUs" = "Login2") {
-  return render(
-    <>
-      <NavigatorHost routes={routes} initial={initial} />
-      <NoticeHost />
-    </>,
-  );
+  app = testApp(routes, initial);
+  return renderApp(app);
 }
+
+const showIconNotice = (title: string, text: string) => app.notices.showIconNotice(title, text);
+const isNoticeShowing = () => app.notices.isShowing();
 
 function screens(): string[] {
   return [...document.querySelectorAll("[data-screen]")].map((el) => el.getAttribute("data-screen") ?? "");
@@ -49,55 +51,55 @@ describe("AppNavigator", () => {
   it.each([
     {
       name: "push adds a screen of another kind",
-      run: () => void AppNavigator.push("Verification", { mobile: "" }),
+      run: () => void app.navigator.push("Verification", { mobile: "" }),
       stack: ["Login2", "Verification"],
     },
     {
       name: "push of the kind on top does nothing",
       run: () => {
-        AppNavigator.push("Verification", { mobile: "a" });
-        AppNavigator.push("Verification", { mobile: "b" });
+        app.navigator.push("Verification", { mobile: "a" });
+        app.navigator.push("Verification", { mobile: "b" });
       },
       stack: ["Login2", "Verification"],
     },
     {
       name: "replaceTop swaps the top for another kind",
       run: () => {
-        AppNavigator.push("Verification", { mobile: "" });
-        AppNavigator.replaceTop("ContactUs");
+        app.navigator.push("Verification", { mobile: "" });
+        app.navigator.replaceTop("ContactUs");
       },
       stack: ["Login2", "ContactUs"],
     },
     {
       name: "replaceTop with the kind on top does nothing",
-      run: () => void AppNavigator.replaceTop("Login2"),
+      run: () => void app.navigator.replaceTop("Login2"),
       stack: ["Login2"],
     },
     {
       name: "replaceAll leaves only the new screen, even of the same kind",
       run: () => {
-        AppNavigator.push("Verification", { mobile: "" });
-        AppNavigator.push("ContactUs");
-        AppNavigator.replaceAll("ContactUs");
+        app.navigator.push("Verification", { mobile: "" });
+        app.navigator.push("ContactUs");
+        app.navigator.replaceAll("ContactUs");
       },
       stack: ["ContactUs"],
     },
     {
       name: "back pops when a screen is below",
       run: () => {
-        AppNavigator.push("Verification", { mobile: "" });
-        AppNavigator.back();
+        app.navigator.push("Verification", { mobile: "" });
+        app.navigator.back();
       },
       stack: ["Login2"],
     },
     {
       name: "back at the bottom does nothing",
-      run: () => void AppNavigator.back(),
+      run: () => void app.navigator.back(),
       stack: ["Login2"],
     },
     {
       name: "pop at the bottom does nothing",
-      run: () => void AppNavigator.pop(),
+      run: () => void app.navigator.pop(),
       stack: ["Login2"],
     },
   ])("$name", ({ run, stack }) => {
@@ -109,8 +111,8 @@ describe("AppNavigator", () => {
 
   it("keeps the same-kind screen that was there, not the new one", () => {
     mountApp();
-    act(() => void AppNavigator.push("Verification", { mobile: "kept" }));
-    act(() => void AppNavigator.push("Verification", { mobile: "dropped" }));
+    act(() => void app.navigator.push("Verification", { mobile: "kept" }));
+    act(() => void app.navigator.push("Verification", { mobile: "dropped" }));
     expect(screen.getByText("second kept")).toBeInTheDocument();
     expect(screen.queryByText("second dropped")).toBeNull();
   });
@@ -119,7 +121,7 @@ describe("AppNavigator", () => {
     mountApp();
     let pushed = 0;
     act(() => {
-      for (let i = 0; i < 2; i++) void AppNavigator.push("MainHome").then(() => pushed++);
+      for (let i = 0; i < 2; i++) void app.navigator.push("MainHome").then(() => pushed++);
     });
     expect(screens()).toEqual(["Login2"]);
     await act(async () => releaseHome());
@@ -128,31 +130,31 @@ describe("AppNavigator", () => {
     expect(screen.getByText("home")).toBeInTheDocument();
     // Loaded once, the code is at hand: the next push lands at once.
     act(() => {
-      AppNavigator.pop();
-      void AppNavigator.push("MainHome");
+      app.navigator.pop();
+      void app.navigator.push("MainHome");
     });
     expect(screens()).toEqual(["Login2", "MainHome"]);
   });
 
   it("back with a notice showing only closes the notice", () => {
     mountApp();
-    act(() => void AppNavigator.push("Verification", { mobile: "" }));
+    act(() => void app.navigator.push("Verification", { mobile: "" }));
     act(() => showIconNotice("خطا", "متن"));
     expect(isNoticeShowing()).toBe(true);
 
-    act(() => void AppNavigator.back());
+    act(() => void app.navigator.back());
     expect(isNoticeShowing()).toBe(false);
     expect(screens()).toEqual(["Login2", "Verification"]);
 
-    act(() => void AppNavigator.back());
+    act(() => void app.navigator.back());
     expect(screens()).toEqual(["Login2"]);
   });
 
   it("pop ignores a notice", () => {
     mountApp();
-    act(() => void AppNavigator.push("Verification", { mobile: "" }));
+    act(() => void app.navigator.push("Verification", { mobile: "" }));
     act(() => showIconNotice("خطا", "متن"));
-    act(() => void AppNavigator.pop());
+    act(() => void app.navigator.pop());
     expect(screens()).toEqual(["Login2"]);
     expect(isNoticeShowing()).toBe(true);
   });
@@ -162,28 +164,80 @@ describe("AppNavigator", () => {
     act(() => screen.getByRole("button").click());
     expect(screen.getByRole("button")).toHaveTextContent("count 1 top");
 
-    act(() => void AppNavigator.push("Verification", { mobile: "" }));
+    act(() => void app.navigator.push("Verification", { mobile: "" }));
     const covered = document.querySelector('[data-screen="ContactUs"]');
     expect(covered).toHaveAttribute("inert");
     expect(covered).toHaveAttribute("aria-hidden", "true");
     expect(screen.queryByRole("button")).toBeNull();
     expect(screen.getByRole("button", { hidden: true })).toHaveTextContent("count 1 covered");
 
-    act(() => void AppNavigator.back());
+    act(() => void app.navigator.back());
     expect(screen.getByRole("button")).toHaveTextContent("count 1 top");
   });
 
   it("has a current screen only while the host is mounted", () => {
     const view = mountApp();
-    expect(AppNavigator.hasCurrentScreen()).toBe(true);
+    expect(app.navigator.hasCurrentScreen()).toBe(true);
     view.unmount();
-    expect(AppNavigator.hasCurrentScreen()).toBe(false);
+    expect(app.navigator.hasCurrentScreen()).toBe(false);
+  });
+
+  it("gives each app a stack of its own", () => {
+    const first = mountApp();
+    const other = testApp(routes);
+    const second = renderApp(other);
+    act(() => void first.app.navigator.push("ContactUs"));
+    expect(first.container.querySelectorAll("[data-screen]")).toHaveLength(2);
+    expect(second.container.querySelectorAll("[data-screen]")).toHaveLength(1);
+  });
+
+  it("lets one host at a time show a stack", () => {
+    mountApp();
+    expect(() => app.navigator.attachHost()).toThrow(/another host/);
+  });
+
+  it("stands in for a screen whose code did not come, and fetches it again at a tap", async () => {
+    let loads = 0;
+    app = testApp({
+      ...routes,
+      MainHome: {
+        load: () =>
+          ++loads === 1 ? Promise.reject(new Error("offline")) : Promise.resolve(() => <p>home</p>),
+      },
+    });
+    renderApp(app);
+    await act(() => app.navigator.push("MainHome"));
+    expect(screens()).toEqual(["Login2", "MainHome"]);
+    expect(screen.getByRole("alert")).toHaveTextContent("صفحه باز نشد");
+    expect(loads).toBe(1);
+
+    await act(async () => screen.getByRole("button", { name: "تلاش دوباره" }).click());
+    expect(await screen.findByText("home")).toBeInTheDocument();
+    expect(screens()).toEqual(["Login2", "MainHome"]);
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(loads).toBe(2);
+  });
+
+  it("back closes the newest overlay before the screen", () => {
+    function WithOverlay() {
+      const [open, setOpen] = useState(true);
+      useBackClosesOverlay(open, () => setOpen(false));
+      return <p>{open ? "overlay open" : "overlay closed"}</p>;
+    }
+    app = testApp({ ...routes, ContactUs: { render: () => <WithOverlay /> } });
+    renderApp(app);
+    act(() => void app.navigator.push("ContactUs"));
+    act(() => app.navigator.back());
+    expect(screen.getByText("overlay closed")).toBeInTheDocument();
+    expect(screens()).toEqual(["Login2", "ContactUs"]);
+    act(() => app.navigator.back());
+    expect(screens()).toEqual(["Login2"]);
   });
 
   it("turns each browser back into one back action", async () => {
     mountApp();
-    act(() => void AppNavigator.push("Verification", { mobile: "" }));
-    act(() => void AppNavigator.push("ContactUs"));
+    act(() => void app.navigator.push("Verification", { mobile: "" }));
+    act(() => void app.navigator.push("ContactUs"));
     act(() => showIconNotice("خطا", "متن"));
 
     await browserBack();

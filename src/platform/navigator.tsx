@@ -1,166 +1,123 @@
-import { App } from "@capacitor/app";
-import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
 import {
   createContext,
   useContext,
   useEffect,
-  useMemo,
-  useRef,
-  useState,
   useSyncExternalStore,
   type JSX,
   type ReactElement,
 } from "react";
-import { closeNotice, isNoticeShowing, onNoticesChanged } from "./notices";
+import type { BackTarget } from "./back_button";
+import type { Notices } from "./notices";
+import { Overlays } from "./overlays";
+import {
+  ScreenStack,
+  type ParamsOf,
+  type PlainScreenName,
+  type RouteTable,
+  type ScreenName,
+} from "./screen_stack";
+import { usePlatform } from "./platform";
 import styles from "./navigator.module.css";
 
-/**
- * Every screen's parameters by name (`undefined` for a screen without any).
- * The route module fills it in, so each push is checked against the screen it
- * opens while no screen needs to import another.
- */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by declaration merging
-export interface ScreenParams {}
+export type { ParamsOf, PlainScreenName, RouteTable, ScreenName } from "./screen_stack";
+export { useFocusReturn } from "./overlays";
+export { useScreenSize } from "./screen_size";
 
-export type ScreenName = keyof ScreenParams;
-
-type ScreenBuilder<P> = (params: P) => ReactElement;
-
-/** How a screen is built; `load` fetches its code first, once. */
-export type ScreenRoute<P> = { render: ScreenBuilder<P> } | { load: () => Promise<ScreenBuilder<P>> };
-
-export type RouteTable = { [N in ScreenName]: ScreenRoute<ScreenParams[N]> };
-
-/** The parameters after a screen's name: none when it takes none. */
-export type ParamsOf<N extends ScreenName> = ScreenParams[N] extends undefined
-  ? []
-  : [params: ScreenParams[N]];
-
-interface Entry {
-  readonly key: number;
-  readonly name: ScreenName;
-  readonly screen: ReactElement;
-}
-
-type Size = { width: number; height: number };
-
-let stack: readonly Entry[] = [];
-let routes: RouteTable | null = null;
-// Builders of screens whose code has loaded, or the load under way.
-const loadedBuilders = new Map<ScreenName, ScreenBuilder<never> | Promise<ScreenBuilder<never>>>();
-let nextKey = 1;
-let hostsAttached = 0;
-const stackListeners = new Set<() => void>();
-// Open overlays (the drawer, a dialog) that a back action closes first.
-const overlayClosers: (() => void)[] = [];
-
-function setStack(next: readonly Entry[]): void {
-  stack = next;
-  for (const listener of [...stackListeners]) listener();
-}
-
-function sameKindOnTop(name: ScreenName): boolean {
-  return stack[stack.length - 1]?.name === name;
-}
-
-function routeTable(): RouteTable {
-  if (routes === null) throw new Error("No navigator host is mounted");
-  return routes;
-}
-
-/** The builder at once when its code is here, else a promise of it. */
-function builderOf<N extends ScreenName>(
-  name: N,
-): ScreenBuilder<ScreenParams[N]> | Promise<ScreenBuilder<ScreenParams[N]>> {
-  const route: ScreenRoute<ScreenParams[N]> = routeTable()[name];
-  if ("render" in route) return route.render;
-  const known = loadedBuilders.get(name) as
-    ScreenBuilder<ScreenParams[N]> | Promise<ScreenBuilder<ScreenParams[N]>> | undefined;
-  if (known) return known;
-  // Asked for again while loading: the same load.
-  const loading = route.load().then(
-    (builder) => {
-      loadedBuilders.set(name, builder);
-      return builder;
-    },
-    (error: unknown) => {
-      loadedBuilders.delete(name);
-      throw error;
-    },
-  );
-  loadedBuilders.set(name, loading);
-  return loading;
+interface NavigatorOptions {
+  routes: RouteTable;
+  /** The first screen; its code must be at hand (a `render` route). */
+  initial: PlainScreenName;
+  /** A visible notice is what a back action closes first. */
+  notices: Notices;
+  /** Stands in for a screen whose code could not be fetched; `retry` fetches it again. */
+  loadFailed: (retry: () => Promise<void>) => ReactElement;
 }
 
 /**
- * Builds the named screen and hands its entry to `change`: at once when the
- * screen's code is here, else once it has loaded (the stack is then judged as
- * it stands at that moment).
+ * One app's screen stack with what a back action closes before it: a notice,
+ * then the newest overlay, then the top screen.
  */
-function open<N extends ScreenName>(
-  name: N,
-  params: ParamsOf<N>,
-  change: (entry: Entry) => void,
-): Promise<void> {
-  const apply = (builder: ScreenBuilder<ScreenParams[N]>) =>
-    change({ key: nextKey++, name, screen: builder(params[0] as ScreenParams[N]) });
-  const builder = builderOf(name);
-  if (builder instanceof Promise) return builder.then(apply);
-  apply(builder);
-  return Promise.resolve();
-}
+export class AppNavigator {
+  readonly stack: ScreenStack;
+  readonly overlays = new Overlays();
+  private readonly notices: Notices;
+  private hosted = false;
 
-function currentSize(): Size {
-  return { width: window.innerWidth, height: window.innerHeight };
-}
+  constructor(options: NavigatorOptions) {
+    this.notices = options.notices;
+    this.stack = new ScreenStack(options.routes, options.initial, options.loadFailed);
+  }
 
-/** The app's one screen stack, usable from any code. */
-export const AppNavigator = {
   /** Resolves once the screen is on the stack (or was not put there, being of the kind on top). */
   push<N extends ScreenName>(name: N, ...params: ParamsOf<N>): Promise<void> {
-    return open(name, params, (entry) => {
-      if (!sameKindOnTop(name)) setStack([...stack, entry]);
-    });
-  },
+    return this.stack.push(name, params);
+  }
 
   replaceTop<N extends ScreenName>(name: N, ...params: ParamsOf<N>): Promise<void> {
-    return open(name, params, (entry) => {
-      if (!sameKindOnTop(name)) setStack([...stack.slice(0, -1), entry]);
-    });
-  },
+    return this.stack.replaceTop(name, params);
+  }
 
   replaceAll<N extends ScreenName>(name: N, ...params: ParamsOf<N>): Promise<void> {
-    return open(name, params, (entry) => setStack([entry]));
-  },
+    return this.stack.replaceAll(name, params);
+  }
 
   back(): void {
-    if (isNoticeShowing()) {
-      closeNotice();
+    if (this.notices.isShowing()) {
+      this.notices.close();
       return;
     }
-    const closeOverlay = overlayClosers[overlayClosers.length - 1];
-    if (closeOverlay) {
-      closeOverlay();
-      return;
-    }
-    AppNavigator.pop();
-  },
+    if (this.overlays.closeTop()) return;
+    this.stack.pop();
+  }
 
   pop(): void {
-    if (stack.length > 1) setStack(stack.slice(0, -1));
-  },
+    this.stack.pop();
+  }
 
+  /** Whether a host shows the stack, so that a screen is on show. */
   hasCurrentScreen(): boolean {
-    return hostsAttached > 0 && stack.length > 0;
-  },
+    return this.hosted && this.stack.depth > 0;
+  }
 
-  screenSize(): Size {
-    return currentSize();
-  },
-};
+  /** What the system's back acts on. */
+  readonly backTarget: BackTarget = {
+    canGoBack: () => this.stack.depth > 1 || this.notices.isShowing() || this.overlays.count > 0,
+    back: () => this.back(),
+    subscribe: (onChange) => {
+      const stops = [
+        this.stack.subscribe(onChange),
+        this.notices.subscribe(onChange),
+        this.overlays.subscribe(onChange),
+      ];
+      return () => stops.forEach((stop) => stop());
+    },
+  };
 
-function canGoBack(): boolean {
-  return stack.length > 1 || isNoticeShowing() || overlayClosers.length > 0;
+  /** Called by the host that shows this stack; two hosts would show one stack twice. */
+  attachHost(): () => void {
+    if (this.hosted) throw new Error("This navigator is already shown by another host");
+    this.hosted = true;
+    return () => {
+      this.hosted = false;
+    };
+  }
+}
+
+const NavigatorContext = createContext<AppNavigator | null>(null);
+const ScreenKeyContext = createContext<number | null>(null);
+
+/** The navigator of the host this screen is shown in. */
+export function useNavigator(): AppNavigator {
+  const navigator = useContext(NavigatorContext);
+  if (navigator === null) throw new Error("No navigator host is mounted");
+  return navigator;
+}
+
+export function useIsTopScreen(): boolean {
+  const { stack } = useNavigator();
+  const key = useContext(ScreenKeyContext);
+  const current = useSyncExternalStore(stack.subscribe, stack.current);
+  return key !== null && current[current.length - 1]?.key === key;
 }
 
 /**
@@ -168,223 +125,44 @@ function canGoBack(): boolean {
  * buttons) closes this overlay instead of leaving the screen beneath it.
  */
 export function useBackClosesOverlay(open: boolean, close: () => void): void {
-  useEffect(() => {
-    if (!open) return;
-    const closer = () => close();
-    overlayClosers.push(closer);
-    for (const listener of [...stackListeners]) listener();
-    return () => {
-      overlayClosers.splice(overlayClosers.indexOf(closer), 1);
-      for (const listener of [...stackListeners]) listener();
-    };
-  }, [open, close]);
+  const { overlays } = useNavigator();
+  useEffect(() => (open ? overlays.open(close) : undefined), [overlays, open, close]);
 }
 
-/**
- * Focus handlers for a modal opened by a control that is not its own trigger
- * (spread them on the dialog's content): on close the focus goes back to
- * whatever had it when the modal opened, not to the page's start.
- */
-export function useFocusReturn(): { onOpenAutoFocus(): void; onCloseAutoFocus(event: Event): void } {
-  const opener = useRef<HTMLElement | null>(null);
-  return useMemo(
-    () => ({
-      // Called before the modal moves the focus inside, so the opener still has it.
-      onOpenAutoFocus: () => {
-        opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-      },
-      onCloseAutoFocus: (event: Event) => {
-        event.preventDefault();
-        opener.current?.focus();
-        opener.current = null;
-      },
-    }),
-    [],
-  );
-}
-
-function subscribeStack(listener: () => void): () => void {
-  stackListeners.add(listener);
-  return () => {
-    stackListeners.delete(listener);
-  };
-}
-
-function getStack(): readonly Entry[] {
-  return stack;
-}
-
-// The window size as a stable snapshot, read again only when the window is
-// resized: reading it on every render would force a layout each time.
-let sizeSnapshot: Size | null = null;
-const sizeListeners = new Set<() => void>();
-
-function getSize(): Size {
-  sizeSnapshot ??= currentSize();
-  return sizeSnapshot;
-}
-
-function refreshSize(): boolean {
-  const now = currentSize();
-  if (sizeSnapshot?.width === now.width && sizeSnapshot.height === now.height) return false;
-  sizeSnapshot = now;
-  return true;
-}
-
-function onResize(): void {
-  if (refreshSize()) for (const listener of [...sizeListeners]) listener();
-}
-
-function subscribeSize(listener: () => void): () => void {
-  if (sizeListeners.size === 0) {
-    // Nobody listened meanwhile, so the snapshot may be stale.
-    refreshSize();
-    window.addEventListener("resize", onResize);
-  }
-  sizeListeners.add(listener);
-  return () => {
-    sizeListeners.delete(listener);
-    if (sizeListeners.size === 0) window.removeEventListener("resize", onResize);
-  };
-}
-
-export function useScreenSize(): Size {
-  return useSyncExternalStore(subscribeSize, getSize);
-}
-
-const ScreenKeyContext = createContext<number | null>(null);
-
-export function useIsTopScreen(): boolean {
-  const key = useContext(ScreenKeyContext);
-  const current = useSyncExternalStore(subscribeStack, getStack);
-  return key !== null && current[current.length - 1]?.key === key;
-}
-
-/*
- * Browser back. One extra "guard" history entry sits above the page's own
- * entry while there is something to go back from (a screen below, a notice).
- * The browser's back lands on the page's entry; we run back() and put the
- * guard again if still needed. With nothing left to go back from, the guard
- * is taken away so the next browser back leaves the app as usual.
- */
-const GUARD = "tavessa-back-guard";
-// Guards of an earlier load of the page stay in the history; this run's carry its own mark.
-const loadMark = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-let guardId = 0;
-let guarded = false;
-let ignoreNextPop = false;
-
-// Only the guard we put last counts; older ones (a reload, an earlier run) are
-// ordinary entries to go back from.
-function isLiveGuard(state: unknown): boolean {
-  return (
-    guardId > 0 &&
-    typeof state === "object" &&
-    state !== null &&
-    (state as Record<string, unknown>)[GUARD] === `${loadMark}:${guardId}`
-  );
-}
-
-function syncGuard(): void {
-  const want = canGoBack();
-  if (want && !guarded) {
-    guardId += 1;
-    window.history.pushState({ [GUARD]: `${loadMark}:${guardId}` }, "");
-    guarded = true;
-  } else if (!want && guarded && !ignoreNextPop) {
-    ignoreNextPop = true;
-    window.history.back();
-  }
-}
-
-function onPopState(event: PopStateEvent): void {
-  guarded = isLiveGuard(event.state);
-  if (ignoreNextPop) ignoreNextPop = false;
-  else if (!guarded) AppNavigator.back();
-  syncGuard();
-}
-
-function attachBrowserBack(): () => void {
-  guarded = false;
-  ignoreNextPop = false;
-  window.addEventListener("popstate", onPopState);
-  const unsubscribeStack = subscribeStack(syncGuard);
-  const unsubscribeNotices = onNoticesChanged(syncGuard);
-  syncGuard();
-  return () => {
-    window.removeEventListener("popstate", onPopState);
-    unsubscribeStack();
-    unsubscribeNotices();
-  };
-}
-
-// Android's hardware back: our back action, or leave the app at the bottom.
-function attachHardwareBack(): () => void {
-  let handle: PluginListenerHandle | null = null;
-  let detached = false;
-  void App.addListener("backButton", () => {
-    if (canGoBack()) AppNavigator.back();
-    else void App.minimizeApp();
-  }).then((h) => {
-    if (detached) void h.remove();
-    else handle = h;
-  });
-  return () => {
-    detached = true;
-    void handle?.remove();
-  };
-}
-
-/** Names of the screens that take no parameters, the only ones a stack can start with. */
-export type PlainScreenName = {
-  [N in ScreenName]: ScreenParams[N] extends undefined ? N : never;
-}[ScreenName];
-
-/**
- * Shows the stack: the top screen, with the covered ones kept alive but hidden.
- * The first screen's code must be at hand (a `render` route).
- */
-export function NavigatorHost(props: { routes: RouteTable; initial: PlainScreenName }): JSX.Element {
-  // A new host starts a new stack (one host per run; tests mount several).
-  useState(() => {
-    routes = props.routes;
-    loadedBuilders.clear();
-    const builder = builderOf(props.initial);
-    if (builder instanceof Promise)
-      throw new Error(`The first screen ${props.initial} must not need loading`);
-    stack = [
-      { key: nextKey++, name: props.initial, screen: builder(undefined as ScreenParams[PlainScreenName]) },
-    ];
-    return null;
-  });
-  const entries = useSyncExternalStore(subscribeStack, getStack);
+/** Shows the stack: the top screen, with the covered ones kept alive but hidden. */
+export function NavigatorHost({ navigator }: { navigator: AppNavigator }): JSX.Element {
+  const { stack } = navigator;
+  const entries = useSyncExternalStore(stack.subscribe, stack.current);
+  const { backButton } = usePlatform();
 
   useEffect(() => {
-    hostsAttached += 1;
-    const detachBack = Capacitor.isNativePlatform() ? attachHardwareBack() : attachBrowserBack();
+    const detachHost = navigator.attachHost();
+    const detachBack = backButton.attach(navigator.backTarget);
     return () => {
-      hostsAttached -= 1;
       detachBack();
+      detachHost();
     };
-  }, []);
+  }, [navigator, backButton]);
 
   const topKey = entries[entries.length - 1]?.key;
   return (
-    <div className={styles.host}>
-      {entries.map(({ key, name, screen }) => {
-        const covered = key !== topKey;
-        return (
-          <div
-            key={key}
-            className={covered ? `${styles.screen} ${styles.covered}` : styles.screen}
-            data-screen={name}
-            aria-hidden={covered || undefined}
-            inert={covered}
-          >
-            <ScreenKeyContext value={key}>{screen}</ScreenKeyContext>
-          </div>
-        );
-      })}
-    </div>
+    <NavigatorContext value={navigator}>
+      <div className={styles.host}>
+        {entries.map(({ key, name, screen }) => {
+          const covered = key !== topKey;
+          return (
+            <div
+              key={key}
+              className={covered ? `${styles.screen} ${styles.covered}` : styles.screen}
+              data-screen={name}
+              aria-hidden={covered || undefined}
+              inert={covered}
+            >
+              <ScreenKeyContext value={key}>{screen}</ScreenKeyContext>
+            </div>
+          );
+        })}
+      </div>
+    </NavigatorContext>
   );
 }

@@ -1,48 +1,84 @@
 import { act, render, screen } from "@testing-library/react";
-import { NoticeHost, closeNotice, isNoticeShowing, showIconNotice, showPlainNotice } from "./notices";
+import { NoticeHost, createNotices, type Notices } from "./notices";
+
+let notices: Notices;
+
+beforeEach(() => {
+  notices = createNotices();
+});
 
 afterEach(() => {
-  act(() => closeNotice());
   vi.useRealTimers();
 });
 
+// The one notice element, found whether it shows or not.
+const noticeElement = () => screen.getByRole("status", { hidden: true });
+
 describe("notices", () => {
   it.each([
-    { style: "icon", show: showIconNotice, icons: 1, enter: "800ms" },
-    { style: "plain", show: showPlainNotice, icons: 0, enter: "1000ms" },
-  ])("shows the $style notice with its title and text as a status", async ({ show, icons, enter }) => {
-    render(<NoticeHost />);
-    act(() => show("همراه گرامی", "دوره به سبد خرید اضافه شد"));
-    const notice = await screen.findByRole("status");
+    { style: "icon", show: (n: Notices) => n.showIconNotice, icons: 1, enter: "800ms" },
+    { style: "plain", show: (n: Notices) => n.showPlainNotice, icons: 0, enter: "1000ms" },
+  ])("shows the $style notice with its title and text as a status", ({ show, icons, enter }) => {
+    render(<NoticeHost notices={notices} />);
+    act(() => show(notices)("همراه گرامی", "دوره به سبد خرید اضافه شد"));
+    const notice = screen.getByRole("status");
+    expect(notice).toHaveAttribute("data-open");
     expect(notice).toContainElement(screen.getByText("همراه گرامی"));
     expect(notice).toContainElement(screen.getByText("دوره به سبد خرید اضافه شد"));
     expect(notice.querySelectorAll("svg")).toHaveLength(icons);
-    expect(notice.closest("[data-sonner-toast]")).toHaveStyle({ transitionDuration: enter });
+    expect(notice).toHaveStyle({ transitionDuration: enter });
+    expect(notice.closest("[aria-live=polite]")).toHaveAccessibleName("اعلان ها");
   });
 
-  it("goes by itself after 3 seconds", () => {
+  it("is one element, mounted before the first notice and kept after each, whose text changes", () => {
+    render(<NoticeHost notices={notices} />);
+    const element = noticeElement();
+    expect(element).not.toHaveAttribute("data-open");
+    act(() => notices.showIconNotice("خطا", "اولی"));
+    act(() => notices.showPlainNotice("خطا", "دومی"));
+    expect(noticeElement()).toBe(element);
+    expect(element).toHaveTextContent("دومی");
+    expect(element).not.toHaveTextContent("اولی");
+    expect(element.querySelectorAll("svg")).toHaveLength(0);
+    act(() => notices.close());
+    expect(noticeElement()).toBe(element);
+    expect(element).not.toHaveAttribute("data-open");
+  });
+
+  it("goes by itself 3 seconds after the latest notice", () => {
     vi.useFakeTimers();
-    render(<NoticeHost />);
-    act(() => showPlainNotice("خطا", "پرداخت انجام نشد"));
+    render(<NoticeHost notices={notices} />);
+    act(() => notices.showPlainNotice("خطا", "پرداخت انجام نشد"));
+    act(() => vi.advanceTimersByTime(2000));
+    act(() => notices.showPlainNotice("خطا", "دوباره"));
     act(() => vi.advanceTimersByTime(2900));
-    expect(isNoticeShowing()).toBe(true);
+    expect(notices.isShowing()).toBe(true);
     act(() => vi.advanceTimersByTime(200));
-    expect(isNoticeShowing()).toBe(false);
+    expect(notices.isShowing()).toBe(false);
+    expect(noticeElement()).not.toHaveAttribute("data-open");
   });
 
-  it("closes at a tap on it", async () => {
-    render(<NoticeHost />);
-    act(() => showIconNotice("همراه گرامی", "برای بستن بزنید"));
-    const notice = (await screen.findByText("برای بستن بزنید")).closest("[role=status]");
-    act(() => (notice as HTMLElement).click());
-    expect(isNoticeShowing()).toBe(false);
+  it("closes at a tap on it", () => {
+    render(<NoticeHost notices={notices} />);
+    act(() => notices.showIconNotice("همراه گرامی", "برای بستن بزنید"));
+    act(() => screen.getByRole("status").click());
+    expect(notices.isShowing()).toBe(false);
   });
 
   it("counts as showing only while a host can show it", () => {
-    const view = render(<NoticeHost />);
-    act(() => showIconNotice("خطا", "متن"));
-    expect(isNoticeShowing()).toBe(true);
+    const view = render(<NoticeHost notices={notices} />);
+    act(() => notices.showIconNotice("خطا", "متن"));
+    expect(notices.isShowing()).toBe(true);
     view.unmount();
-    expect(isNoticeShowing()).toBe(false);
+    expect(notices.isShowing()).toBe(false);
+  });
+
+  it("tells its listeners when a notice comes and goes", () => {
+    const changes = vi.fn();
+    notices.subscribe(changes);
+    notices.showIconNotice("خطا", "متن");
+    notices.close();
+    notices.close();
+    expect(changes).toHaveBeenCalledTimes(2);
   });
 });

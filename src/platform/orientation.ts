@@ -1,28 +1,36 @@
-import { Capacitor } from "@capacitor/core";
-import { ScreenOrientation } from "@capacitor/screen-orientation";
+// Which way the screen may turn.
+import type { ScreenOrientationPlugin } from "@capacitor/screen-orientation";
+
+type OrientationPlugin = Pick<ScreenOrientationPlugin, "lock" | "unlock">;
 
 export type Orientations = "landscape" | "portrait" | "any";
 
-// The Android manifest (sensorPortrait) and the iOS Info.plist already allow
-// exactly portrait up and upside down. The plugin's "portrait" means portrait
-// up only, so it is asked for only to come back from another setting.
-let changedAtRuntime = false;
-
-/** Lets the screen turn only between the two portrait orientations. */
-export function lockPortrait(): Promise<void> {
-  return allowOrientations("portrait");
+export interface Orientation {
+  /** Lets the screen turn only between the two portrait orientations. */
+  lockPortrait(): Promise<void>;
+  /** Which way the screen may turn, e.g. landscape while a video is full screen. */
+  allow(kind: Orientations): Promise<void>;
 }
 
-/** Which way the screen may turn, e.g. landscape while a video is full screen. */
-export async function allowOrientations(kind: Orientations): Promise<void> {
-  if (!Capacitor.isNativePlatform()) {
-    // Browsers mostly refuse outside full screen; a page still works unlocked.
-    await (kind === "any" ? ScreenOrientation.unlock() : ScreenOrientation.lock({ orientation: kind })).catch(
-      () => {},
-    );
-    return;
-  }
-  if (kind === "portrait" && !changedAtRuntime) return;
-  changedAtRuntime = true;
-  await (kind === "any" ? ScreenOrientation.unlock() : ScreenOrientation.lock({ orientation: kind }));
+function apply(plugin: OrientationPlugin, kind: Orientations): Promise<void> {
+  return kind === "any" ? plugin.unlock() : plugin.lock({ orientation: kind });
+}
+
+export function webOrientation(plugin: OrientationPlugin): Orientation {
+  // Browsers mostly refuse outside full screen; a page still works unlocked.
+  const allow = (kind: Orientations) => apply(plugin, kind).catch(() => undefined);
+  return { lockPortrait: () => allow("portrait"), allow };
+}
+
+export function nativeOrientation(plugin: OrientationPlugin): Orientation {
+  // The Android manifest (sensorPortrait) and the iOS Info.plist already allow
+  // exactly portrait up and upside down. The plugin's "portrait" means portrait
+  // up only, so it is asked for only to come back from another setting.
+  let changedAtRuntime = false;
+  const allow = async (kind: Orientations) => {
+    if (kind === "portrait" && !changedAtRuntime) return;
+    changedAtRuntime = true;
+    await apply(plugin, kind);
+  };
+  return { lockPortrait: () => allow("portrait"), allow };
 }

@@ -17,13 +17,16 @@ interface Decoded {
   encode: () => string;
 }
 
+// The longest an idle write waits while the page stays busy.
+const idleTimeoutMs = 1000;
+
 /**
- * Runs `task` once the frame after now has been drawn, so that work the user
- * does not wait for stays off that frame. A hidden page draws no frames, so a
- * timer runs it anyway; a page being hidden (the app sent to the background,
- * perhaps to be closed) runs it at once.
+ * Runs `task` when the page is next idle, so that work the user does not wait
+ * for stays off the frames that show a change. Where the browser cannot tell
+ * idleness (WebKit), after the next frame. A page being hidden (the app sent
+ * to the background, perhaps to be closed) runs it at once.
  */
-function afterNextFrame(task: () => void): void {
+function whenIdle(task: () => void): void {
   let done = false;
   const once = () => {
     if (done) return;
@@ -31,8 +34,10 @@ function afterNextFrame(task: () => void): void {
     if (typeof document !== "undefined") document.removeEventListener("visibilitychange", once);
     task();
   };
-  setTimeout(once, 100);
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(once, 0));
+  if (typeof requestIdleCallback === "function") requestIdleCallback(once, { timeout: idleTimeoutMs });
+  else if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(once, 0));
+  // A hidden page draws no frames and may never be idle for long.
+  setTimeout(once, idleTimeoutMs);
   if (typeof document !== "undefined") document.addEventListener("visibilitychange", once);
 }
 
@@ -86,14 +91,14 @@ export class KeyValueStore {
 
   /**
    * Stores `value` at once for every later read through `getDecoded` with the
-   * same codec; its text is made and persisted after the next frame (or
-   * sooner, when the text is asked for). The store keeps `value`: the caller
+   * same codec; its text is made and persisted when the page is next idle
+   * (or sooner: when the page is hidden, or the text is asked for). The store keeps `value`: the caller
    * must not change it afterwards.
    */
   setEncoded<T>(key: string, value: T, codec: TextCodec<T>): void {
     const entry: Decoded = { codec, value, text: null, encode: () => codec.encode(value) };
     this.decoded.set(key, entry);
-    afterNextFrame(() => {
+    whenIdle(() => {
       if (this.decoded.get(key) === entry) this.encodePending(key);
     });
   }
@@ -154,16 +159,27 @@ export const capacitorPreferences: KeyValueBacking = {
   set: (key, value) => Preferences.set({ key, value }),
 };
 
-/** Loads a store on first use; a failed load is tried again on the next use. */
-export function lazyStore(backing: KeyValueBacking): () => Promise<KeyValueStore> {
+/** A store loaded on first use; a failed load is tried again on the next use. */
+export interface LazyStore {
+  (): Promise<KeyValueStore>;
+  /** The store once it has loaded (so that a change can land in it within the caller's own turn), else null. */
+  loaded(): KeyValueStore | null;
+}
+
+export function lazyStore(backing: KeyValueBacking): LazyStore {
   let loading: Promise<KeyValueStore> | undefined;
-  return () => {
-    loading ??= KeyValueStore.load(backing).catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
+  let store: KeyValueStore | null = null;
+  const get = () => {
+    loading ??= KeyValueStore.load(backing).then(
+      (loaded) => (store = loaded),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
     return loading;
   };
+  return Object.assign(get, { loaded: () => store });
 }
 
 /** The shared preferences store. */

@@ -1,9 +1,9 @@
 // Where the sign-in token lives. On Android and iOS it is a secret and goes
 // to the platform's secure storage (Keystore / Keychain); a browser has no
-// such store, so there it stays in the preferences under "token".
-import { Capacitor } from "@capacitor/core";
-import { SecureStoragePlugin } from "capacitor-secure-storage-plugin";
-import { getPreferences, lazyStore, type KeyValueBacking } from "./preferences";
+// such store, so there it stays in the preferences under "token". The
+// platform builds the store; start-up hands it to the request path.
+import type { SecureStoragePluginPlugin } from "capacitor-secure-storage-plugin";
+import { lazyStore, type KeyValueBacking, type KeyValueStore } from "./preferences";
 
 export interface TokenStore {
   /** The stored token; null when none was ever written. */
@@ -14,24 +14,39 @@ export interface TokenStore {
 
 const tokenKey = "token";
 
-const secureBacking: KeyValueBacking = {
-  keys: async () => (await SecureStoragePlugin.keys()).value,
-  get: async (key) => (await SecureStoragePlugin.get({ key })).value,
-  set: async (key, value) => {
-    await SecureStoragePlugin.set({ key, value });
-  },
-};
+export type SecureBacking = Pick<SecureStoragePluginPlugin, "keys" | "get" | "set">;
 
-function storeOver(getStore: typeof getPreferences): TokenStore {
+function secureBacking(plugin: SecureBacking): KeyValueBacking {
+  return {
+    keys: async () => (await plugin.keys()).value,
+    get: async (key) => (await plugin.get({ key })).value,
+    set: async (key, value) => {
+      await plugin.set({ key, value });
+    },
+  };
+}
+
+export function tokenStoreOver(getStore: () => Promise<KeyValueStore>): TokenStore {
   return {
     read: async () => (await getStore()).getString(tokenKey),
     write: async (token) => (await getStore()).setString(tokenKey, token),
   };
 }
 
-let chosen: TokenStore | undefined;
+/** The token in the secure storage, loaded on first use. */
+export function secureTokenStore(plugin: SecureBacking): TokenStore {
+  return tokenStoreOver(lazyStore(secureBacking(plugin)));
+}
 
+let bound: TokenStore | null = null;
+
+/** Called by start-up, before any request, with the platform's store. */
+export function bindTokenStore(store: TokenStore): void {
+  bound = store;
+}
+
+/** The token store start-up bound; none bound is a fault of start-up, never a signed-out user. */
 export function tokenStore(): TokenStore {
-  chosen ??= Capacitor.isNativePlatform() ? storeOver(lazyStore(secureBacking)) : storeOver(getPreferences);
-  return chosen;
+  if (bound === null) throw new Error("No token store is bound");
+  return bound;
 }

@@ -1,10 +1,12 @@
 import type { ReactElement } from "react";
-import type { RouteTable, ScreenRoute } from "../platform/navigator";
+import type { AppScreens } from "../app";
+import type { RouteTable, ScreenRoute } from "../platform/screen_stack";
 import type { Result as FreeCourse } from "./models/freecourse_response";
 import { Login2 } from "./view/login2";
+import { LoadFailedScreen } from "./widgets/load_failed";
 
 /** Every screen by name, with what it is opened with. */
-declare module "../platform/navigator" {
+declare module "../platform/screen_stack" {
   interface ScreenParams {
     Login2: undefined;
     Verification: { mobile: string };
@@ -41,7 +43,7 @@ function signedIn<P>(build: (screens: Screens) => (params: P) => ReactElement): 
   return { load: () => loadSignedInScreens().then(build) };
 }
 
-export const routes: RouteTable = {
+const routes: RouteTable = {
   Login2: { render: () => <Login2 /> },
   Verification: {
     load: () =>
@@ -75,4 +77,11 @@ export const routes: RouteTable = {
         <DeviceVideoPage lessonUrl={lessonUrl} />
       )),
   },
+};
+
+/** The app's screens: the first is always the login screen. */
+export const appScreens: AppScreens = {
+  routes,
+  initial: "Login2",
+  loadFailed: (retry) => <LoadFailedScreen retry={retry} />,
 };

@@ -1,4 +1,5 @@
 // Shared by the request tests: a fresh app run per case against the loopback server.
+import { bindBrowserTokens } from "./browser_tokens";
 import { installBrowserStorage } from "./node_storage";
 import { startLoopback, type Loopback } from "./loopback_server";
 
@@ -37,6 +38,7 @@ export async function freshApp(server: Loopback, token?: string) {
   localStorage.clear();
   server.arrivals.length = 0;
   vi.resetModules();
+  await bindBrowserTokens();
   const { AppHelper } = await import("../roots/helper/app_helper");
   if (token !== undefined) await AppHelper.saveToken(token);
   return { AppHelper };

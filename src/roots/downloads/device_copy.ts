@@ -1,6 +1,7 @@
 // The one hook the video page needs from the downloads: it stays in the
 // page's own code and fetches the downloads code only when a lesson opens.
 import { useEffect, useState } from "react";
+import { useApp } from "../../app";
 import { config } from "../../config";
 
 /**
@@ -8,6 +9,7 @@ import { config } from "../../config";
  * when there is none. The copy is let go when the page closes.
  */
 export function useDeviceCopy(lessonUrl: string): string | null | undefined {
+  const app = useApp();
   const enabled = config.downloads && lessonUrl !== "";
   const [found, setFound] = useState<{ lessonUrl: string; address: string | null }>();
   useEffect(() => {
@@ -15,7 +17,7 @@ export function useDeviceCopy(lessonUrl: string): string | null | undefined {
     let live = true;
     let release: (() => void) | undefined;
     import("./downloads")
-      .then(({ downloads }) => downloads().open(lessonUrl))
+      .then(({ downloadsOf }) => downloadsOf(app).open(lessonUrl))
       .then(
         (opened) => {
           if (!live) return opened?.release();
@@ -29,7 +31,7 @@ export function useDeviceCopy(lessonUrl: string): string | null | undefined {
       live = false;
       release?.();
     };
-  }, [enabled, lessonUrl]);
+  }, [app, enabled, lessonUrl]);
   if (!enabled) return null;
   return found?.lessonUrl === lessonUrl ? found.address : undefined;
 }

@@ -1,12 +1,13 @@
-import { Suspense, lazy, useCallback, useEffect, useRef, useState } from "react";
+import { Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { AppFrame } from "../widgets/app_frame";
+import { retryableLazy, ScreenBoundary } from "../widgets/load_failed";
 import { Progress } from "../widgets/progress";
 import { RequestBody, useRequestState } from "../widgets/request_state";
-import { downloads } from "./downloads";
+import { useDownloads } from "./downloads";
 import styles from "./device_video_page.module.css";
 
-const LessonPlayer = lazy(() =>
-  import("../videoplayer2/lesson_player").then((module) => ({ default: module.LessonPlayer })),
+const LessonPlayer = retryableLazy(() =>
+  import("../videoplayer2/lesson_player").then((module) => module.LessonPlayer),
 );
 
 class NotOnDevice extends Error {}
@@ -16,8 +17,9 @@ class NotOnDevice extends Error {}
  * request, so it plays with no connection.
  */
 export function DeviceVideoPage({ lessonUrl }: { lessonUrl: string }) {
+  const manager = useDownloads();
   const copy = useRequestState(async () => {
-    const opened = await downloads().open(lessonUrl);
+    const opened = await manager.open(lessonUrl);
     if (!opened) throw new NotOnDevice(lessonUrl);
     return opened;
   });
@@ -40,9 +42,11 @@ export function DeviceVideoPage({ lessonUrl }: { lessonUrl: string }) {
           {(lesson) => (
             <>
               {!opened && <Progress />}
-              <Suspense fallback={null}>
-                <LessonPlayer src={lessonUrl} deviceSrc={lesson.url} shown={opened} onOpened={onOpened} />
-              </Suspense>
+              <ScreenBoundary>
+                <Suspense fallback={null}>
+                  <LessonPlayer src={lessonUrl} deviceSrc={lesson.url} shown={opened} onOpened={onOpened} />
+                </Suspense>
+              </ScreenBoundary>
             </>
           )}
         </RequestBody>

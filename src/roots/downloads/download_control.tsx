@@ -1,14 +1,14 @@
 import { useEffect } from "react";
 import { MdClose, MdDeleteOutline, MdOfflinePin, MdOutlineFileDownload } from "react-icons/md";
 import { percentText, type LessonToKeep } from "./download_index";
-import { downloads, useDownload } from "./downloads";
+import { useDownload, useDownloads } from "./downloads";
 import styles from "./download_control.module.css";
 
 /** Beside a lesson card's play mark: download, its progress with a cancel, or on-device with a delete. */
 export function DownloadControl({ lesson }: { lesson: LessonToKeep }) {
   const state = useDownload(lesson.url);
+  const manager = useDownloads();
   useEffect(() => {
-    const manager = downloads();
     // A paid lesson's card is online anyway: learn whose the signed-in token is, so this
     // user's downloads made under an earlier sign-in show again. Best effort.
     void manager
@@ -17,7 +17,7 @@ export function DownloadControl({ lesson }: { lesson: LessonToKeep }) {
         if (!lesson.free && manager.ownerUnknown()) return manager.learnOwner();
       })
       .catch(() => undefined);
-  }, [lesson.free]);
+  }, [manager, lesson.free]);
 
   switch (state.kind) {
     case "absent":
@@ -26,7 +26,7 @@ export function DownloadControl({ lesson }: { lesson: LessonToKeep }) {
           type="button"
           className={styles.control}
           aria-label="دانلود"
-          onClick={() => void downloads().start(lesson)}
+          onClick={() => void manager.start(lesson)}
         >
           <MdOutlineFileDownload aria-hidden />
         </button>
@@ -41,7 +41,7 @@ export function DownloadControl({ lesson }: { lesson: LessonToKeep }) {
             type="button"
             className={styles.control}
             aria-label="لغو دانلود"
-            onClick={() => downloads().cancel(lesson.url)}
+            onClick={() => manager.cancel(lesson.url)}
           >
             <MdClose aria-hidden />
           </button>
@@ -55,7 +55,7 @@ export function DownloadControl({ lesson }: { lesson: LessonToKeep }) {
             type="button"
             className={styles.control}
             aria-label="حذف از دستگاه"
-            onClick={() => void downloads().remove([lesson.url])}
+            onClick={() => void manager.remove([lesson.url])}
           >
             <MdDeleteOutline aria-hidden />
           </button>

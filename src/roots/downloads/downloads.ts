@@ -2,8 +2,9 @@
 // preferences, which outlives sign-out like the basket), which are on their way
 // (memory only), and whose they are. Screens watch it through `useDownload`.
 import { useSyncExternalStore } from "react";
+import { useApp, type App } from "../../app";
+import type { Notices } from "../../platform/notices";
 import { getPreferences } from "../../platform/preferences";
-import { showPlainNotice } from "../../platform/notices";
 import { AppHelper } from "../helper/app_helper";
 import { lessonKey } from "../helper/lesson_key";
 import { sha256 } from "../helper/sha256";
@@ -19,7 +20,7 @@ import {
   type KeptLesson,
   type LessonToKeep,
 } from "./download_index";
-import { lessonFileStore, TransferError, type LessonFileStore, type OpenedLesson } from "./lesson_files";
+import { TransferError, type LessonFileStore, type OpenedLesson } from "../../platform/lesson_files";
 
 const indexKey = "downloads";
 
@@ -70,7 +71,10 @@ export class Downloads {
   private progressTimer: ReturnType<typeof setTimeout> | undefined;
   private learning: { token: string; answer: Promise<Owner> } | undefined;
 
-  constructor(private readonly store: LessonFileStore) {}
+  constructor(
+    private readonly store: LessonFileStore,
+    private readonly notices: Notices,
+  ) {}
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -230,7 +234,7 @@ export class Downloads {
       };
       await this.save();
     } catch (error) {
-      if (!signal.aborted) showPlainNotice("خطا", failureText(error));
+      if (!signal.aborted) this.notices.showPlainNotice("خطا", failureText(error));
     } finally {
       if (this.jobs.get(key) === job) this.jobs.delete(key);
       this.changed();
@@ -279,22 +283,31 @@ function failureText(error: unknown): string {
   return failureTexts.network;
 }
 
-let shared: Downloads | undefined;
+// Made at an app's first use of its downloads: the code stays out of the first screens' pieces.
+const managers = new WeakMap<App, Downloads>();
 
-/** The one downloads manager of the app. */
-export function downloads(): Downloads {
-  shared ??= new Downloads(lessonFileStore());
-  return shared;
+/** The app's one downloads manager, over its platform's lesson store. */
+export function downloadsOf(app: App): Downloads {
+  let manager = managers.get(app);
+  if (manager === undefined) {
+    manager = new Downloads(app.platform.lessonFiles, app.notices);
+    managers.set(app, manager);
+  }
+  return manager;
+}
+
+export function useDownloads(): Downloads {
+  return downloadsOf(useApp());
 }
 
 /** A lesson's download state, redrawn as it changes. */
 export function useDownload(url: string): DownloadState {
-  const manager = downloads();
+  const manager = useDownloads();
   return useSyncExternalStore(manager.subscribe, () => manager.state(url));
 }
 
 /** Bumps whenever the downloads change, for screens that list them. */
 export function useDownloadsVersion(): number {
-  const manager = downloads();
+  const manager = useDownloads();
   return useSyncExternalStore(manager.subscribe, manager.getVersion);
 }

@@ -1,18 +1,19 @@
 import * as Dialog from "@radix-ui/react-dialog";
 import { useCallback, useState } from "react";
 import { MdDeleteOutline, MdPlayCircleOutline } from "react-icons/md";
-import { AppNavigator, useBackClosesOverlay } from "../../platform/navigator";
+import { useBackClosesOverlay, useNavigator } from "../../platform/navigator";
 import { PictureFrame } from "../widgets/picture_frame";
 import { CentredText, RequestBody, useRequestState } from "../widgets/request_state";
 import { groupByCourse, sizeText, type KeptLesson } from "./download_index";
-import { downloads, useDownloadsVersion } from "./downloads";
+import { useDownloads, useDownloadsVersion } from "./downloads";
 import dialog from "../widgets/dialog.module.css";
 import styles from "./downloads_list.module.css";
 
 /** Read from the device only: no request, so it works offline. */
 export function DownloadsList() {
+  const manager = useDownloads();
   const version = useDownloadsVersion();
-  const lessons = useRequestState(() => downloads().lessons(), version);
+  const lessons = useRequestState(() => manager.lessons(), version);
   return (
     <RequestBody state={lessons}>
       {(list) =>
@@ -27,6 +28,8 @@ export function DownloadsList() {
 }
 
 function Kept({ lessons }: { lessons: KeptLesson[] }) {
+  const manager = useDownloads();
+  const nav = useNavigator();
   const [asking, setAsking] = useState(false);
   const close = useCallback(() => setAsking(false), []);
   useBackClosesOverlay(asking, close);
@@ -53,7 +56,7 @@ function Kept({ lessons }: { lessons: KeptLesson[] }) {
                 <button
                   type="button"
                   className={styles.lesson}
-                  onClick={() => void AppNavigator.push("DeviceVideoPage", { lessonUrl: lesson.url })}
+                  onClick={() => void nav.push("DeviceVideoPage", { lessonUrl: lesson.url })}
                 >
                   <PictureFrame src={lesson.picture} ratio={1.5} className={styles.picture} />
                   <span className={styles.texts}>
@@ -68,7 +71,7 @@ function Kept({ lessons }: { lessons: KeptLesson[] }) {
                   type="button"
                   className={styles.remove}
                   aria-label="حذف از دستگاه"
-                  onClick={() => void downloads().remove([lesson.url])}
+                  onClick={() => void manager.remove([lesson.url])}
                 >
                   <MdDeleteOutline aria-hidden />
                 </button>
@@ -90,7 +93,7 @@ function Kept({ lessons }: { lessons: KeptLesson[] }) {
               className={styles.confirm}
               onClick={() => {
                 close();
-                void downloads().remove(lessons.map((l) => l.url));
+                void manager.remove(lessons.map((l) => l.url));
               }}
             >
               حذف

@@ -1,9 +1,11 @@
 import { CoursesResultResponse } from "../models/courses_response";
+import { bindBrowserTokens } from "../../test_support/browser_tokens";
 
 // Each test starts from a fresh run of the app: new modules, so the in-memory
 // copy is loaded again from jsdom's localStorage.
 async function freshRun() {
   vi.resetModules();
+  await bindBrowserTokens();
   const { AppHelper } = await import("./app_helper");
   const { Cart } = await import("../models/cart");
   const { getPreferences } = await import("../../platform/preferences");

@@ -1,5 +1,5 @@
 // The values kept on the device between runs: sign-in token, basket, last invoice id.
-import { getPreferences, type TextCodec } from "../../platform/preferences";
+import { getPreferences, type KeyValueStore, type TextCodec } from "../../platform/preferences";
 import { tokenStore } from "../../platform/token_store";
 import { Cart } from "../models/cart";
 
@@ -9,6 +9,15 @@ const cartText: TextCodec<Cart> = {
   decode: (text) => Cart.fromRawJson(text),
   encode: (cart) => cart.toRawJson(),
 };
+
+/** The basket's number of items, read from the kept basket without copying it; anything unreadable is empty. */
+function countIn(store: KeyValueStore): number {
+  try {
+    return store.getDecoded("cart", cartText)?.products.length ?? 0;
+  } catch {
+    return 0;
+  }
+}
 
 export class AppHelper {
   /** null when no token was ever stored; "" after signing out. */
@@ -33,9 +42,27 @@ export class AppHelper {
     }
   }
 
-  /** Later reads see the new basket at once; its text is written after the next frame. */
+  /**
+   * Later reads see the new basket at once: once the store has loaded, within
+   * this call, before it returns. Its text is written when the page is next idle.
+   */
   static async saveCart(cart: Cart): Promise<void> {
-    (await getPreferences()).setEncoded("cart", cart.copy(), cartText);
+    (getPreferences.loaded() ?? (await getPreferences())).setEncoded("cart", cart.copy(), cartText);
+  }
+
+  /** The stored basket's number of items, as `getCart` would read it; null while the store has not loaded. */
+  static cartCountNow(): number | null {
+    const store = getPreferences.loaded();
+    return store === null ? null : countIn(store);
+  }
+
+  /** The stored basket's number of items, as `getCart` would read it. Never rejects. */
+  static async cartCount(): Promise<number> {
+    try {
+      return countIn(await getPreferences());
+    } catch {
+      return 0;
+    }
   }
 
   static async emptyCart(): Promise<void> {

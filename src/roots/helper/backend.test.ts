@@ -241,45 +241,59 @@ describe("answers started during start-up", () => {
   });
   const list = `{"result":[${summary}],"success":true,"code":200}`;
 
-  test("the first request of the same kind takes the answer over; the next one sends again", async () => {
+  test("the first request of the same kind given the answers takes the answer over; the next one sends again", async () => {
     await freshApp(server());
     server().answer({ body: list });
-    const { sendEarly, CoursesResponse } = await modules();
-    sendEarly("courses");
-    expect((await CoursesResponse.courses())?.map((c) => c.id)).toEqual([5]);
+    const { EarlyAnswers, CoursesResponse } = await modules();
+    const early = new EarlyAnswers();
+    early.send("courses");
+    expect((await CoursesResponse.courses(early))?.map((c) => c.id)).toEqual([5]);
     expect(server().arrivals).toHaveLength(1);
-    expect((await CoursesResponse.courses())?.map((c) => c.id)).toEqual([5]);
+    expect((await CoursesResponse.courses(early))?.map((c) => c.id)).toEqual([5]);
     expect(server().arrivals).toHaveLength(2);
+  });
+
+  test("another app's answers, or none, are not taken", async () => {
+    await freshApp(server());
+    server().answer({ body: list });
+    const { EarlyAnswers, CoursesResponse } = await modules();
+    const early = new EarlyAnswers();
+    early.send("courses");
+    await CoursesResponse.courses(new EarlyAnswers());
+    await CoursesResponse.courses();
+    await vi.waitFor(() => expect(server().arrivals).toHaveLength(3));
   });
 
   test("a request that carries the sign-in token cannot be started early, so no user is given another's answer", async () => {
     await freshApp(server(), "tok");
-    const { sendEarly } = await modules();
-    expect(() => sendEarly("coursefile")).toThrow(/sign-in token/);
+    const { EarlyAnswers } = await modules();
+    expect(() => new EarlyAnswers().send("coursefile")).toThrow(/sign-in token/);
     expect(server().arrivals).toHaveLength(0);
   });
 
   test("its failure reaches the request that takes it, as its own would", async () => {
     await freshApp(server());
     server().answer({ drop: true });
-    const { sendEarly, CoursesResponse } = await modules();
-    sendEarly("courses");
-    expect((await outcome(CoursesResponse.courses())).kind).toBe("rejects");
+    const { EarlyAnswers, CoursesResponse } = await modules();
+    const early = new EarlyAnswers();
+    early.send("courses");
+    expect((await outcome(CoursesResponse.courses(early))).kind).toBe("rejects");
     expect(server().arrivals).toHaveLength(1);
   });
 
   test("one nobody takes within ten seconds is dropped", async () => {
     await freshApp(server());
     server().answer({ body: list });
-    const { sendEarly, CoursesResponse } = await modules();
+    const { EarlyAnswers, CoursesResponse } = await modules();
+    const early = new EarlyAnswers();
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     try {
-      sendEarly("courses");
+      early.send("courses");
       vi.advanceTimersByTime(10_000);
     } finally {
       vi.useRealTimers();
     }
-    await CoursesResponse.courses();
+    await CoursesResponse.courses(early);
     // Taken over, there would be one arrival only.
     await vi.waitFor(() => expect(server().arrivals).toHaveLength(2));
   });

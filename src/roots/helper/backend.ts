@@ -92,6 +92,8 @@ interface RequestCall {
   id?: number;
   /** The JSON body, built once the token is known to be there. */
   body?: () => unknown;
+  /** Answers started at start-up, which this send may take over. */
+  early?: EarlyAnswers;
 }
 
 function failed(failure: Failure, error: unknown): null {
@@ -112,41 +114,56 @@ async function fetchAnswer(method: Method, path: string, headers: HeaderSet, bod
   return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
 }
 
-// Answers started during start-up for the first screen, by request: exactly
-// the same method, path, headers and body (a token included), so an answer
-// is never handed to a request of another kind or another user.
-const early = new Map<string, Promise<Answer>>();
 const earlyKeepMs = 10_000;
 
 const requestKey = (method: Method, path: string, headers: HeaderSet, body?: string) =>
   JSON.stringify([method, path, Object.entries(headers).sort(), body ?? null]);
 
 /**
- * Starts a request without a token or body that the first screen will make
- * as soon as it is built. The first send of the same request takes the
- * answer over, once, as if it had sent it itself (its failure included); one
- * not taken within ten seconds is dropped, so no later build is shown an old answer.
+ * Answers started during start-up for the first screen, by request: exactly
+ * the same method, path, headers and body (a token included), so an answer
+ * is never handed to a request of another kind or another user.
  */
-export function sendEarly(name: RequestName): void {
-  const { method, path, headers } = requests[name];
-  if (headers !== "A") throw new Error(`${name} needs the sign-in token; it cannot be sent early`);
-  const key = requestKey(method, path, headerSetA);
-  const answer = fetchAnswer(method, path, headerSetA);
-  // Whoever takes it sees a failure; one that nobody takes is nobody's.
-  answer.catch(() => undefined);
-  early.set(key, answer);
-  setTimeout(() => {
-    if (early.get(key) === answer) early.delete(key);
-  }, earlyKeepMs);
+export class EarlyAnswers {
+  private readonly answers = new Map<string, Promise<Answer>>();
+
+  /**
+   * Starts a request without a token or body that the first screen will make
+   * as soon as it is built. The first send of the same request given these
+   * answers takes the answer over, once, as if it had sent it itself (its
+   * failure included); one not taken within ten seconds is dropped, so no
+   * later build is shown an old answer.
+   */
+  send(name: RequestName): void {
+    const { method, path, headers } = requests[name];
+    if (headers !== "A") throw new Error(`${name} needs the sign-in token; it cannot be sent early`);
+    const key = requestKey(method, path, headerSetA);
+    const answer = fetchAnswer(method, path, headerSetA);
+    // Whoever takes it sees a failure; one that nobody takes is nobody's.
+    answer.catch(() => undefined);
+    this.answers.set(key, answer);
+    setTimeout(() => {
+      if (this.answers.get(key) === answer) this.answers.delete(key);
+    }, earlyKeepMs);
+  }
+
+  /** The answer started early for this request, once. */
+  take(key: string): Promise<Answer> | undefined {
+    const started = this.answers.get(key);
+    this.answers.delete(key);
+    return started;
+  }
 }
 
 /** Sends one request and reads the whole body; a transport failure rejects. */
-function send(method: Method, path: string, headers: HeaderSet, body?: string): Promise<Answer> {
-  const key = requestKey(method, path, headers, body);
-  const started = early.get(key);
-  if (started === undefined) return fetchAnswer(method, path, headers, body);
-  early.delete(key);
-  return started;
+function send(
+  method: Method,
+  path: string,
+  headers: HeaderSet,
+  body?: string,
+  early?: EarlyAnswers,
+): Promise<Answer> {
+  return early?.take(requestKey(method, path, headers, body)) ?? fetchAnswer(method, path, headers, body);
 }
 
 /**
@@ -222,7 +239,7 @@ export async function request<T>(
   const path = call.id === undefined ? row.path : `${row.path}/${call.id}`;
   let answer: Answer;
   try {
-    answer = await send(row.method, path, headerSets[row.headers](token), body);
+    answer = await send(row.method, path, headerSets[row.headers](token), body, call.early);
   } catch (error) {
     if (typeof error === "object" && error !== null) transportErrors.add(error);
     tellTransport(own, (listener) => listener.failed(error));

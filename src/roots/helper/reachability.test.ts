@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { switchedConnection } from "../../test_support/offline_kit";
+import { switchedConnection } from "../../test_support/offline_parts";
 import type { TransportListener } from "./backend";
 import { Reachability } from "./reachability";
 

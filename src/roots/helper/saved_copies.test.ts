@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { jsonDecode } from "../../platform/json";
 import { lazyStore } from "../../platform/preferences";
-import { memoryBacking } from "../../test_support/offline_kit";
+import { memoryBacking } from "../../test_support/offline_parts";
 import { CoursesResponse } from "../models/courses_response";
 import { Coursefile } from "../models/coursefile_response";
 import { ProfileResponsResult } from "../models/profile_response";

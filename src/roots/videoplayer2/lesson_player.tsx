@@ -1,8 +1,6 @@
 import "@vidstack/react/player/styles/default/theme.css";
 import "@vidstack/react/player/styles/default/layouts/video.css";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { KeepAwake } from "@capacitor-community/keep-awake";
-import { Capacitor, SystemBars } from "@capacitor/core";
 import {
   MediaPlayer,
   MediaProvider,
@@ -17,7 +15,7 @@ import {
 } from "@vidstack/react";
 import { DefaultVideoLayout, defaultLayoutIcons } from "@vidstack/react/player/layouts/default";
 import { useBackClosesOverlay } from "../../platform/navigator";
-import { allowOrientations, lockPortrait } from "../../platform/orientation";
+import { usePlatform, type Platform, type ScreenAwake } from "../../platform/platform";
 import { fullScreenOrientations, type PictureSize } from "./full_screen";
 import { forgetPosition, keepPosition, resumeAt, storedPosition } from "./lesson_position";
 import { SpeedSettingsMenu, playbackSpeeds } from "./speed_menu";
@@ -53,27 +51,25 @@ const keepEverySeconds = 2;
 // Whether this app holds the screen awake; asked once per stretch of playing.
 let keptAwake = false;
 
-function keepAwake() {
+function keepAwake(screen: ScreenAwake) {
   if (keptAwake) return;
   keptAwake = true;
-  void KeepAwake.keepAwake().catch(() => {});
+  void screen.keepAwake().catch(() => {});
 }
 
 /** The screen may sleep again; a browser without a wake lock never held one. */
-function allowSleep() {
+function allowSleep(screen: ScreenAwake) {
   if (!keptAwake) return;
   keptAwake = false;
-  void KeepAwake.allowSleep().catch(() => {});
+  void screen.allowSleep().catch(() => {});
 }
 
 /**
- * Android's WebView drops an element's full screen at once (Capacitor's chrome
- * client ends the custom view as soon as it is shown), so there the player
- * fills the page instead; elsewhere too when the platform has no full screen
- * or refuses it.
+ * Where the platform's WebView drops an element's full screen, the player
+ * fills the page instead; so too when the element has no full screen.
  */
-function pageFullScreenOnly(player: MediaPlayerInstance): boolean {
-  return Capacitor.getPlatform() === "android" || !player.state.canFullscreen;
+function pageFullScreenOnly(platform: Platform, player: MediaPlayerInstance): boolean {
+  return !platform.elementFullScreen || !player.state.canFullscreen;
 }
 
 /**
@@ -85,6 +81,8 @@ function pageFullScreenOnly(player: MediaPlayerInstance): boolean {
 export function LessonPlayer({ src, deviceSrc, shown, onOpened }: LessonPlayerProps) {
   const [size, setSize] = useState<PictureSize | null>(null);
   const [pageFull, setPageFull] = useState(false);
+  const platform = usePlatform();
+  const { orientation, screenAwake, systemBars } = platform;
   const player = useRef<MediaPlayerInstance>(null);
   const video = useRef<HTMLVideoElement | null>(null);
   const kept = useRef(0);
@@ -101,7 +99,7 @@ export function LessonPlayer({ src, deviceSrc, shown, onOpened }: LessonPlayerPr
     open.current = true;
     return () => {
       keep(true);
-      allowSleep();
+      allowSleep(screenAwake);
       open.current = false;
       pendingRelease.current = window.setTimeout(() => {
         if (video.current) release(video.current);
@@ -145,14 +143,14 @@ export function LessonPlayer({ src, deviceSrc, shown, onOpened }: LessonPlayerPr
   function onEnded() {
     kept.current = 0;
     void forgetPosition(src).catch(() => {});
-    allowSleep();
+    allowSleep(screenAwake);
   }
 
   function onFullscreenChange(isFullscreen: boolean) {
     // A failed lock (a browser outside full screen rules) changes nothing for the user.
-    void (isFullscreen && size ? allowOrientations(fullScreenOrientations(size)) : lockPortrait()).catch(
-      () => {},
-    );
+    void (
+      isFullscreen && size ? orientation.allow(fullScreenOrientations(size)) : orientation.lockPortrait()
+    ).catch(() => {});
   }
 
   const leavePage = useCallback(() => setPageFull(false), []);
@@ -161,20 +159,20 @@ export function LessonPlayer({ src, deviceSrc, shown, onOpened }: LessonPlayerPr
   // The in-page full screen hides the system bars and lets the picture's shape choose the orientation.
   useEffect(() => {
     if (!pageFull) return;
-    void SystemBars.hide().catch(() => {});
-    if (size) void allowOrientations(fullScreenOrientations(size)).catch(() => {});
+    void systemBars.hide().catch(() => {});
+    if (size) void orientation.allow(fullScreenOrientations(size)).catch(() => {});
     return () => {
-      void SystemBars.show().catch(() => {});
-      void lockPortrait().catch(() => {});
+      void systemBars.show().catch(() => {});
+      void orientation.lockPortrait().catch(() => {});
     };
-  }, [pageFull, size]);
+  }, [pageFull, size, systemBars, orientation]);
 
   async function toggleFullScreen() {
     const media = player.current;
     if (!media) return;
     if (pageFull) return setPageFull(false);
     if (media.state.fullscreen) return void media.exitFullscreen().catch(() => {});
-    if (pageFullScreenOnly(media)) return setPageFull(true);
+    if (pageFullScreenOnly(platform, media)) return setPageFull(true);
     await media.enterFullscreen().catch(() => setPageFull(true));
   }
 
@@ -200,10 +198,10 @@ export function LessonPlayer({ src, deviceSrc, shown, onOpened }: LessonPlayerPr
         onLoadedMetadata={() => void onLoadedMetadata()}
         onLoadedData={() => void onLoadedMetadata()}
         onFullscreenChange={onFullscreenChange}
-        onPlaying={keepAwake}
+        onPlaying={() => keepAwake(screenAwake)}
         onPause={() => {
           keep(true);
-          allowSleep();
+          allowSleep(screenAwake);
         }}
         onSeeked={() => keep(true)}
         onTimeUpdate={() => keep(false)}

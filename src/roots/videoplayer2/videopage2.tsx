@@ -1,15 +1,14 @@
-import { Suspense, lazy, useCallback, useEffect, useRef, useState } from "react";
+import { Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { useDeviceCopy } from "../downloads/device_copy";
 import { Coursefile } from "../models/coursefile_response";
 import { AppFrame } from "../widgets/app_frame";
+import { retryableLazy, ScreenBoundary } from "../widgets/load_failed";
 import { Progress } from "../widgets/progress";
 import { RequestBody, useRequestState } from "../widgets/request_state";
 import styles from "./videopage2.module.css";
 
 // The player and its styles are fetched only when a lesson is opened.
-const LessonPlayer = lazy(() =>
-  import("./lesson_player").then((module) => ({ default: module.LessonPlayer })),
-);
+const LessonPlayer = retryableLazy(() => import("./lesson_player").then((module) => module.LessonPlayer));
 
 export type VideoPage2Props = { courseId: number; videoUrl: string };
 
@@ -46,14 +45,16 @@ export function VideoPage2({ courseId, videoUrl }: VideoPage2Props) {
       <div className={styles.body}>
         <RequestBody state={files}>{() => (playerSet ? null : <Progress />)}</RequestBody>
         {deviceCopy !== undefined && (
-          <Suspense fallback={null}>
-            <LessonPlayer
-              src={videoUrl}
-              deviceSrc={deviceCopy ?? undefined}
-              shown={shown}
-              onOpened={initPlayer}
-            />
-          </Suspense>
+          <ScreenBoundary>
+            <Suspense fallback={null}>
+              <LessonPlayer
+                src={videoUrl}
+                deviceSrc={deviceCopy ?? undefined}
+                shown={shown}
+                onOpened={initPlayer}
+              />
+            </Suspense>
+          </ScreenBoundary>
         )}
       </div>
     </AppFrame>

@@ -7,9 +7,8 @@ import { AppHelper } from "../helper/app_helper";
 import { basketTotal } from "../helper/payable";
 import { Cart } from "../models/cart";
 import type { CoursesResultResponse } from "../models/courses_response";
-import { AppNavigator, useScreenSize } from "../../platform/navigator";
-import { showIconNotice } from "../../platform/notices";
-import { fireRefreshCart } from "../../platform/event_bus";
+import { fireRefreshCart, useApp } from "../../app";
+import { useNavigator, useScreenSize } from "../../platform/navigator";
 import styles from "./basket2.module.css";
 
 /** The basket: its courses with their prices, removal, the total and the way on to payment. */
@@ -25,6 +24,7 @@ export function MainBasket() {
 function BasketBody() {
   const { cart, remove } = useMainBasketState();
   const { width } = useScreenSize();
+  const nav = useNavigator();
   return (
     <RequestBody state={cart}>
       {(shown) => (
@@ -43,7 +43,7 @@ function BasketBody() {
               type="button"
               className={styles.pay}
               style={{ inlineSize: width / 3 }}
-              onClick={() => AppNavigator.push("ChoosePayment")}
+              onClick={() => nav.push("ChoosePayment")}
             >
               پرداخت
             </button>
@@ -81,6 +81,7 @@ const BasketLine = memo(
 );
 
 function useMainBasketState() {
+  const app = useApp();
   const [build, rebuild] = useReducer((n: number) => n + 1, 0);
   const read = useRequestState(() => AppHelper.getCart(), build);
   // The basket as just edited here, shown until the read that the edit's rebuild starts arrives.
@@ -100,19 +101,23 @@ function useMainBasketState() {
     };
   });
 
-  const remove = useCallback<Remove>((course, withNotice) => {
-    const { read: from, shown } = latest.current;
-    // Rows keep the item of an earlier read when a new read shows the same line, so find it by id.
-    const index = shown?.products.findIndex((item) => item.id === course.id) ?? -1;
-    if (shown === null || index < 0) return;
-    if (withNotice) showIconNotice("همراه گرامی", "دوره مورد نظر حذف شد");
-    const next = new Cart(shown.products.filter((_, i) => i !== index));
-    if (from !== null) setEdited({ from, cart: next });
-    rebuild();
-    // Not awaited: the store takes the new text into memory at once, so the rebuild's read sees it.
-    void AppHelper.saveCart(next);
-    fireRefreshCart();
-  }, []);
+  const remove = useCallback<Remove>(
+    (course, withNotice) => {
+      const { read: from, shown } = latest.current;
+      // Rows keep the item of an earlier read when a new read shows the same line, so find it by id.
+      const index = shown?.products.findIndex((item) => item.id === course.id) ?? -1;
+      if (shown === null || index < 0) return;
+      const next = new Cart(shown.products.filter((_, i) => i !== index));
+      // Not awaited: the store takes the new basket into memory at once, so the rebuild's read sees it.
+      void AppHelper.saveCart(next);
+      // Fired before this screen's own changes, so the badges take their new count in the same commit as the row's removal.
+      fireRefreshCart(app);
+      if (withNotice) app.notices.showIconNotice("همراه گرامی", "دوره مورد نظر حذف شد");
+      if (from !== null) setEdited({ from, cart: next });
+      rebuild();
+    },
+    [app],
+  );
 
   return { cart, remove };
 }

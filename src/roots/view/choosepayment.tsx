@@ -8,9 +8,10 @@ import { ApiServices } from "../helper/api_service";
 import { isTransportFailure } from "../helper/backend";
 import { noAnswerText } from "../helper/reachability";
 import { useRetryStep } from "../widgets/connection_bar";
-import { AppNavigator } from "../../platform/navigator";
-import { showPlainNotice } from "../../platform/notices";
-import { canOpen, open } from "../../platform/launcher";
+import { useNotices } from "../../app";
+import { useNavigator } from "../../platform/navigator";
+import type { Notices } from "../../platform/notices";
+import { usePlatform } from "../../platform/platform";
 import styles from "./choosepayment.module.css";
 
 /** The two ways to pay for the basket: the online gateway or a card-to-card transfer. */
@@ -52,8 +53,11 @@ function Tile(props: { caption: string; waiting: boolean; onTap: () => void; chi
 }
 
 /** A refused or unreadable answer blames the basket's data; no answer at all, the connection. */
-function failureNotice(error?: unknown) {
-  showPlainNotice("خطا", isTransportFailure(error) ? noAnswerText : "اطلاعات سبد خرید به درستی ارسال نمیشود");
+function failureNotice(notices: Notices, error?: unknown) {
+  notices.showPlainNotice(
+    "خطا",
+    isTransportFailure(error) ? noAnswerText : "اطلاعات سبد خرید به درستی ارسال نمیشود",
+  );
 }
 
 /** Only web addresses go to the launcher; anything else counts as one it cannot open. */
@@ -70,6 +74,9 @@ function gatewayAddress(text: string | undefined): string | null {
 }
 
 function useChoosePaymentState() {
+  const { launcher } = usePlatform();
+  const nav = useNavigator();
+  const notices = useNotices();
   const [waiting, setWaiting] = useState(false);
   const offerRetry = useRetryStep();
   // One step at a time: a second tap while one runs would make a second invoice for the same
@@ -92,12 +99,12 @@ function useChoosePaymentState() {
     try {
       const cart = await AppHelper.getCart();
       const answer = await ApiServices.createFactor(cart.products);
-      if (answer?.code === 200) void AppNavigator.push("Peyment2");
-      else failureNotice();
+      if (answer?.code === 200) void nav.push("Peyment2");
+      else failureNotice(notices);
     } catch (error) {
       // No answer at all (transport, an unreadable or incomplete body): say so rather than spin.
       console.error(error);
-      failureNotice(error);
+      failureNotice(notices, error);
       if (isTransportFailure(error)) offerRetry(() => void createFactor());
     }
     setWaiting(false);
@@ -110,11 +117,11 @@ function useChoosePaymentState() {
       const cart = await AppHelper.getCart();
       const answer = await ApiServices.pay(cart.products);
       const address = answer?.code === 200 ? gatewayAddress(answer.result) : null;
-      if (address !== null && (await canOpen(address))) await open(address);
-      else failureNotice();
+      if (address !== null && (await launcher.canOpen(address))) await launcher.open(address);
+      else failureNotice(notices);
     } catch (error) {
       console.error(error);
-      failureNotice(error);
+      failureNotice(notices, error);
       if (isTransportFailure(error)) offerRetry(() => void pay());
     }
     setWaiting(false);

@@ -1,27 +1,28 @@
 import { MdChatBubble, MdOutlineEditNote, MdPhone } from "react-icons/md";
 import { config } from "../../config";
-import { canOpen, open } from "../../platform/launcher";
+import type { Launcher } from "../../platform/launcher";
 import { useScreenSize } from "../../platform/navigator";
+import { usePlatform } from "../../platform/platform";
 import { AppFrame } from "../widgets/app_frame";
 import { Logo } from "../widgets/logo";
 import { EntryTile } from "../widgets/entry_tile";
 import styles from "./contactus.module.css";
 
 /** Calls the support line through the platform's launcher; a refusal goes to the log of uncaught errors. */
-async function contactUs(): Promise<void> {
+async function contactUs(launcher: Launcher): Promise<void> {
   const url = "tel:" + config.supportPhone;
-  if (!(await canOpen(url))) {
+  if (!(await launcher.canOpen(url))) {
     throw new Error("امکان برقراری تماس با شماره " + url + " وجود ندارد");
   }
-  await open(url);
+  await launcher.open(url);
 }
-
-// Not waited for: an error surfaces as an unhandled rejection, not on screen.
-const call = () => void contactUs();
 
 /** The support page: two entries call the support line, the tutorial one does nothing yet. */
 export function ContactUs() {
   const { height } = useScreenSize();
+  const { launcher } = usePlatform();
+  // Not waited for: an error surfaces as an unhandled rejection, not on screen.
+  const call = () => void contactUs(launcher);
   return (
     <AppFrame title="ارتباط با ما">
       <div className={styles.band} style={{ blockSize: height / 3 }}>

@@ -1,3 +1,4 @@
+import { useNavigator } from "../../platform/navigator";
 import { savedSlots } from "../helper/saved_copies";
 import { CoursesResponse } from "../models/courses_response";
 import { AppFrame } from "../widgets/app_frame";
@@ -8,6 +9,7 @@ import styles from "./course2.module.css";
 /** The paid courses as a grid; a tab of its own and a screen of the landing page. */
 export function Course2() {
   const courses = useRequestState(() => CoursesResponse.courses(), 0, savedSlots.catalogue);
+  const nav = useNavigator();
   return (
     <AppFrame title="دوره های آموزشی">
       <RequestBody state={courses}>
@@ -18,7 +20,7 @@ export function Course2() {
             <div className={styles.body}>
               <CourseGrid label="دوره های آموزشی">
                 {list.map((course, index) => (
-                  <GridCourseItem key={index} course={course} onTap={() => openCoursePage(course.id)} />
+                  <GridCourseItem key={index} course={course} onTap={() => openCoursePage(nav, course.id)} />
                 ))}
               </CourseGrid>
             </div>

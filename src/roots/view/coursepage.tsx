@@ -1,9 +1,8 @@
 import { useCallback, useState } from "react";
 import * as Dialog from "@radix-ui/react-dialog";
 import { MdOutlineComment, MdOutlineShoppingBasket, MdPerson } from "react-icons/md";
-import { fireRefreshCart } from "../../platform/event_bus";
+import { fireRefreshCart, useApp, useNotices, type App } from "../../app";
 import { useBackClosesOverlay, useFocusReturn } from "../../platform/navigator";
-import { showIconNotice } from "../../platform/notices";
 import { AppHelper } from "../helper/app_helper";
 import { CourseResponse2, CourseResultResponse } from "../models/course_response";
 import { CoursesResultResponse } from "../models/courses_response";
@@ -39,11 +38,11 @@ function CourseDetailtab({ courseResponse }: { courseResponse: CourseResponse2 }
  * The basket is read afresh on every tap, so a course removed on the basket
  * screen meanwhile can be added again. Resolves to whether it was added.
  */
-async function addToCart(course: CourseResultResponse): Promise<boolean> {
+async function addToCart(app: App, course: CourseResultResponse): Promise<boolean> {
   const cart = await AppHelper.getCart();
   for (const item of cart.products) {
     if (item.id === course.id) {
-      showIconNotice(DEAR_USER, "این دوره قبلا به سبد خرید شما اضافه شده است");
+      app.notices.showIconNotice(DEAR_USER, "این دوره قبلا به سبد خرید شما اضافه شده است");
       return false;
     }
   }
@@ -57,18 +56,19 @@ async function addToCart(course: CourseResultResponse): Promise<boolean> {
     }),
   );
   await AppHelper.saveCart(cart);
-  fireRefreshCart();
+  fireRefreshCart(app);
   return true;
 }
 
 function MainCourseTab({ courseResponse }: { courseResponse: CourseResponse2 }) {
   const { course } = courseResponse;
+  const app = useApp();
   const [added, setAdded] = useState(false);
   const closeDialog = useCallback(() => setAdded(false), []);
   useBackClosesOverlay(added, closeDialog);
 
   const add = () => {
-    void addToCart(course).then((done) => done && setAdded(true));
+    void addToCart(app, course).then((done) => done && setAdded(true));
   };
 
   return (
@@ -113,6 +113,7 @@ function MainCourseTab({ courseResponse }: { courseResponse: CourseResponse2 }) 
 }
 
 function CommentTab() {
+  const notices = useNotices();
   return (
     <div className={styles.comment}>
       <div className={styles.commentRow}>
@@ -126,7 +127,7 @@ function CommentTab() {
       <button
         type="button"
         className={styles.submit}
-        onClick={() => showIconNotice(DEAR_USER, "به زودی این امکان برای شما فعال خواهد شد")}
+        onClick={() => notices.showIconNotice(DEAR_USER, "به زودی این امکان برای شما فعال خواهد شد")}
       >
         <MdOutlineComment size={16} aria-hidden />
         ثبت نظر

@@ -1,10 +1,11 @@
-import { Suspense, lazy } from "react";
+import { Suspense } from "react";
 import { AppFrame } from "../widgets/app_frame";
+import { retryableLazy } from "../widgets/load_failed";
 import { Progress } from "../widgets/progress";
 
 // The list and the store behind it are fetched when the screen opens, never with the first screens.
-const DownloadsList = lazy(() =>
-  import("../downloads/screens").then((module) => ({ default: module.DownloadsList })),
+const DownloadsList = retryableLazy(() =>
+  import("../downloads/screens").then((module) => module.DownloadsList),
 );
 
 /** The lessons kept on this device, by course; works with no connection. */

@@ -1,4 +1,4 @@
-import { AppNavigator } from "../../platform/navigator";
+import { useNavigator } from "../../platform/navigator";
 import { savedSlots } from "../helper/saved_copies";
 import { FreeEducation } from "../models/freecourse_response";
 import { AppFrame } from "../widgets/app_frame";
@@ -9,6 +9,7 @@ import styles from "./freecourse.module.css";
 /** All free courses as a grid. */
 export function MainFreeCourse() {
   const courses = useRequestState(() => FreeEducation.allFreeCourses(), 0, savedSlots.freeCourses);
+  const nav = useNavigator();
   return (
     <AppFrame title="دوره های رایگان" showBack>
       <RequestBody state={courses}>
@@ -22,7 +23,7 @@ export function MainFreeCourse() {
                   <GridFreeCourseItem
                     key={index}
                     course={course}
-                    onTap={() => AppNavigator.push("FreeCoursePage2", { course })}
+                    onTap={() => nav.push("FreeCoursePage2", { course })}
                   />
                 ))}
               </CourseGrid>

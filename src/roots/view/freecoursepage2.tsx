@@ -1,4 +1,4 @@
-import { AppNavigator } from "../../platform/navigator";
+import { useNavigator, type AppNavigator } from "../../platform/navigator";
 import { Result as FreeCourse, type FileElement } from "../models/freecourse_response";
 import { AppFrame } from "../widgets/app_frame";
 import { LessonCard, canKeep } from "../widgets/lesson_card";
@@ -54,9 +54,9 @@ export function FreeCoursePage2({ course }: { course: FreeCourse }) {
 }
 
 // A lesson without its course or address has no video to open.
-function openLesson(file: FileElement): void {
+function openLesson(nav: AppNavigator, file: FileElement): void {
   if (file.courseId === undefined || file.url === undefined) return;
-  void AppNavigator.push("VideoPage2", { courseId: Math.trunc(file.courseId), videoUrl: file.url });
+  void nav.push("VideoPage2", { courseId: Math.trunc(file.courseId), videoUrl: file.url });
 }
 
 /** Every card shows the course's picture, not the file's own. */
@@ -69,6 +69,7 @@ function Lessons({
   courseName: string;
   files: readonly FileElement[];
 }) {
+  const nav = useNavigator();
   return (
     <div>
       {files.map((file, index) => (
@@ -77,7 +78,7 @@ function Lessons({
           picture={picture}
           title={file.fileName ?? ""}
           subtitle={file.time ?? ""}
-          onTap={() => openLesson(file)}
+          onTap={() => openLesson(nav, file)}
           download={
             canKeep(file.url) && file.courseId !== undefined
               ? {

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useState, type ReactNode } from "react";
 import useEmblaCarousel from "embla-carousel-react";
 import { MdKeyboardArrowRight, MdOutlineArticle } from "react-icons/md";
-import { AppNavigator } from "../../platform/navigator";
+import { useApp } from "../../app";
+import { useNavigator } from "../../platform/navigator";
 import { CoursesResponse } from "../models/courses_response";
 import { FreeEducation } from "../models/freecourse_response";
 import { savedSlots } from "../helper/saved_copies";
@@ -52,8 +53,14 @@ function useLanding2State() {
 /** The first tab: slider, paid courses, articles, free courses. */
 export function Landing2() {
   const { slide, build, showSlide } = useLanding2State();
-  const courses = useRequestState(() => CoursesResponse.courses(), build, savedSlots.catalogue);
-  const freeCourses = useRequestState(() => FreeEducation.allFreeCourses(), build, savedSlots.freeCourses);
+  const { early } = useApp();
+  const nav = useNavigator();
+  const courses = useRequestState(() => CoursesResponse.courses(early), build, savedSlots.catalogue);
+  const freeCourses = useRequestState(
+    () => FreeEducation.allFreeCourses(early),
+    build,
+    savedSlots.freeCourses,
+  );
 
   return (
     <AppFrame title="خانه">
@@ -64,14 +71,18 @@ export function Landing2() {
         ))}
       </div>
 
-      <LandingTitleWidget title="دوره های آموزشی" onTap={() => AppNavigator.push("Course2")} />
+      <LandingTitleWidget title="دوره های آموزشی" onTap={() => nav.push("Course2")} />
       <CourseRow state={courses} label="دوره های آموزشی">
         {(course, index) => (
-          <HorizontalScrollBoxWidgetOne key={index} course={course} onTap={() => openCoursePage(course.id)} />
+          <HorizontalScrollBoxWidgetOne
+            key={index}
+            course={course}
+            onTap={() => openCoursePage(nav, course.id)}
+          />
         )}
       </CourseRow>
 
-      <LandingTitleWidget title="مقالات" onTap={() => AppNavigator.push("UnderConstracture2")} />
+      <LandingTitleWidget title="مقالات" onTap={() => nav.push("UnderConstracture2")} />
       <CardRow label="مقالات" focusable>
         {article.map((item) => (
           <HorizontalScrollBoxWidgetTwo
@@ -84,13 +95,13 @@ export function Landing2() {
         ))}
       </CardRow>
 
-      <LandingTitleWidget title="دوره های رایگان" onTap={() => AppNavigator.push("MainFreeCourse")} />
+      <LandingTitleWidget title="دوره های رایگان" onTap={() => nav.push("MainFreeCourse")} />
       <CourseRow state={freeCourses} label="دوره های رایگان">
         {(course, index) => (
           <HorizontalScrollBoxWidgetThree
             key={index}
             course={course}
-            onTap={() => AppNavigator.push("FreeCoursePage2", { course })}
+            onTap={() => nav.push("FreeCoursePage2", { course })}
           />
         )}
       </CourseRow>

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
-import { AppNavigator } from "../../platform/navigator";
-import { showIconNotice } from "../../platform/notices";
+import { useNotices } from "../../app";
+import { useNavigator } from "../../platform/navigator";
 import { ApiServices } from "../helper/api_service";
 import { AppHelper } from "../helper/app_helper";
 import { DigitField } from "../widgets/digit_field";
@@ -15,6 +15,8 @@ const mobileLength = 11;
 const invalidMobileText = "شماره موبایل صحیح نیست";
 
 function useLogin2State() {
+  const nav = useNavigator();
+  const notices = useNotices();
   const [mobile, setMobile] = useState("");
   // The token is read before the form is shown, so the screen starts loading.
   const [loading, setLoading] = useState(true);
@@ -24,13 +26,13 @@ function useLogin2State() {
     let current = true;
     void AppHelper.getToken().then(async (token) => {
       if (!current) return;
-      if (token) await AppNavigator.push("MainHome");
+      if (token) await nav.push("MainHome");
       if (current) setLoading(false);
     });
     return () => {
       current = false;
     };
-  }, []);
+  }, [nav]);
 
   const message = mobile.length === mobileLength && !mobilePattern.test(mobile) ? invalidMobileText : null;
   const valid = message === null && mobile.length === mobileLength;
@@ -38,10 +40,10 @@ function useLogin2State() {
   const sendMobile = async () => {
     const result = await ApiServices.signIn(mobile);
     if (result?.code === 200) {
-      await AppNavigator.push("Verification", { mobile });
+      await nav.push("Verification", { mobile });
     } else {
       const title = result?.code === undefined ? "ارور" : `ارور ${result.code}`;
-      showIconNotice(title, "ورود با خطا مواجه شده است");
+      notices.showIconNotice(title, "ورود با خطا مواجه شده است");
     }
     setLoading(false);
   };

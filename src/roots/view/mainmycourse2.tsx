@@ -1,4 +1,4 @@
-import { AppNavigator } from "../../platform/navigator";
+import { useNavigator } from "../../platform/navigator";
 import { savedSlots } from "../helper/saved_copies";
 import { ProfileRespons, type CourseResponse } from "../models/profile_response";
 import { AppFrame } from "../widgets/app_frame";
@@ -33,10 +33,11 @@ export function MainMyCourse2() {
 
 /** One owned course; a record without its id or name opens nothing. */
 function MyCourseWidget({ course }: { course: CourseResponse }) {
+  const nav = useNavigator();
   function open() {
     const { id, name } = course;
     if (id === undefined || name === undefined) return;
-    void AppNavigator.push("VideoCourse2", { courseId: id });
+    void nav.push("VideoCourse2", { courseId: id });
   }
   return <CourseGridCell picture={course.picture} name={course.name} onTap={open} nameGap={3} />;
 }

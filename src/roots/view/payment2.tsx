@@ -13,8 +13,8 @@ import { noAnswerText } from "../helper/reachability";
 import { useRetryStep } from "../widgets/connection_bar";
 import { basketTotal } from "../helper/payable";
 import { config } from "../../config";
-import { AppNavigator } from "../../platform/navigator";
-import { showIconNotice, showPlainNotice } from "../../platform/notices";
+import { useNotices } from "../../app";
+import { useNavigator } from "../../platform/navigator";
 import styles from "./payment2.module.css";
 
 const trackingCodeLength = 11;
@@ -72,6 +72,8 @@ export function Peyment2() {
 }
 
 function usePeyment2State() {
+  const nav = useNavigator();
+  const notices = useNotices();
   const [trackingCode, setTrackingCode] = useState("");
   const [waiting, setWaiting] = useState(false);
   const offerRetry = useRetryStep();
@@ -97,13 +99,13 @@ function usePeyment2State() {
       // Only an accepted receipt empties the basket: a failed upload keeps it, and the amount with it.
       await AppHelper.emptyCart();
       setWaiting(false);
-      showIconNotice(
+      notices.showIconNotice(
         "همراه گرامی",
         "سفارش شما ثبت شد و پس از تایید کارشناس دوره های شما قابل مشاهده میباشند",
       );
-      void AppNavigator.replaceTop("MainHome");
+      void nav.replaceTop("MainHome");
     } else {
-      showPlainNotice("خطا", failure);
+      notices.showPlainNotice("خطا", failure);
       setWaiting(false);
     }
   }

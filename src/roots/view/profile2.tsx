@@ -6,7 +6,7 @@ import {
   MdPersonOutline,
 } from "react-icons/md";
 import { config } from "../../config";
-import { AppNavigator, type PlainScreenName } from "../../platform/navigator";
+import { useNavigator, type PlainScreenName } from "../../platform/navigator";
 import { AppFrame } from "../widgets/app_frame";
 import { Avatar, EntryTile } from "../widgets/entry_tile";
 import styles from "./profile2.module.css";
@@ -49,6 +49,7 @@ const entries: readonly Entry[] = [
 
 /** The account page; the account features do not exist yet, so their entries lead to the coming-soon page. */
 export function Profile2() {
+  const nav = useNavigator();
   return (
     <AppFrame title="پروفایل">
       <div className={styles.band}>
@@ -63,7 +64,7 @@ export function Profile2() {
             title={e.title}
             subtitle={e.subtitle}
             accent
-            onTap={() => void AppNavigator.push(e.opens)}
+            onTap={() => void nav.push(e.opens)}
           />
         ))}
     </AppFrame>

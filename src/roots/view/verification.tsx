@@ -1,9 +1,8 @@
 import { useEffect, useRef, useState } from "react";
 import { MdArrowForward, MdArrowForwardIos } from "react-icons/md";
-import { AppNavigator } from "../../platform/navigator";
-import { showIconNotice } from "../../platform/notices";
+import { useApp, useNotices } from "../../app";
+import { useNavigator } from "../../platform/navigator";
 import { ApiServices } from "../helper/api_service";
-import { useOfflineKit } from "../helper/offline_kit";
 import { recordSignIn } from "../helper/sign_in_owner";
 import type { VerificationResponse } from "../models/verification_response";
 import { DigitField } from "../widgets/digit_field";
@@ -17,7 +16,9 @@ const codeLength = 6;
 const countdownSeconds = 120;
 
 function useVerificationState(mobile: string) {
-  const { savedCopies } = useOfflineKit();
+  const nav = useNavigator();
+  const notices = useNotices();
+  const { savedCopies } = useApp();
   const [code, setCode] = useState("");
   const [loading, setLoading] = useState(false);
   const [remaining, setRemaining] = useState(countdownSeconds);
@@ -64,7 +65,7 @@ function useVerificationState(mobile: string) {
     } catch {
       if (finished.current) return;
       // No answer at all (no connection, a body that is not JSON): say so rather than spin on.
-      showIconNotice("خطا", "ارتباط با سرور برقرار نشد");
+      notices.showIconNotice("خطا", "ارتباط با سرور برقرار نشد");
       setLoading(false);
       return;
     }
@@ -75,9 +76,9 @@ function useVerificationState(mobile: string) {
       void savedCopies.dropPersonal();
       if (result.result !== undefined)
         void recordSignIn(result.result.token ?? "", result.result.mobile ?? mobile).catch(() => undefined);
-      void AppNavigator.replaceAll("MainHome");
+      void nav.replaceAll("MainHome");
     } else {
-      showIconNotice("خطا", "کد تایید به درستی وارد نشده است");
+      notices.showIconNotice("خطا", "کد تایید به درستی وارد نشده است");
     }
     setLoading(false);
   };
@@ -93,23 +94,19 @@ function useVerificationState(mobile: string) {
 
 /** Second sign-in step: the one-time code texted to `mobile`, under a 120-second countdown. */
 export function Verification({ mobile }: { mobile: string }) {
+  const nav = useNavigator();
   const { code, setCode, loading, remaining, startTimer, submit } = useVerificationState(mobile);
   return (
     <div className={signIn.screen}>
       <header className={styles.bar}>
-        <button
-          type="button"
-          className={styles.barButton}
-          aria-label="بازگشت"
-          onClick={() => AppNavigator.pop()}
-        >
+        <button type="button" className={styles.barButton} aria-label="بازگشت" onClick={() => nav.pop()}>
           <MdArrowForward aria-hidden />
         </button>
         <button
           type="button"
           className={`${styles.barButton} ${styles.chevron}`}
           aria-label="بازگشت به صفحه قبل"
-          onClick={() => AppNavigator.back()}
+          onClick={() => nav.back()}
         >
           <MdArrowForwardIos aria-hidden />
         </button>
@@ -138,7 +135,7 @@ export function Verification({ mobile }: { mobile: string }) {
               "ورود"
             )}
           </WideButton>
-          <button type="button" className={styles.changeNumber} onClick={() => AppNavigator.back()}>
+          <button type="button" className={styles.changeNumber} onClick={() => nav.back()}>
             تغییر شماره تلفن
           </button>
         </div>

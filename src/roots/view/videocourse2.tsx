@@ -1,4 +1,4 @@
-import { AppNavigator } from "../../platform/navigator";
+import { useNavigator, type AppNavigator } from "../../platform/navigator";
 import { savedSlots } from "../helper/saved_copies";
 import { Coursefile, type Result as CourseFile } from "../models/coursefile_response";
 import { AppFrame } from "../widgets/app_frame";
@@ -20,6 +20,7 @@ export function VideoCourse2({ courseId }: VideoCourse2Props) {
 /** The lesson list; an empty one leaves the body blank. */
 function MyCourseWidget({ courseId }: VideoCourse2Props) {
   const files = useRequestState(() => Coursefile.coursefile(courseId), 0, savedSlots.lessons(courseId));
+  const nav = useNavigator();
   return (
     <RequestBody state={files}>
       {(list) => (
@@ -30,7 +31,7 @@ function MyCourseWidget({ courseId }: VideoCourse2Props) {
                 picture={file.image ?? ""}
                 title={file.fileName ?? ""}
                 subtitle={file.time ?? ""}
-                onTap={() => openLesson(file)}
+                onTap={() => openLesson(nav, file)}
                 download={
                   canKeep(file.url) && file.courseId !== undefined
                     ? {
@@ -52,7 +53,7 @@ function MyCourseWidget({ courseId }: VideoCourse2Props) {
   );
 }
 
-function openLesson({ courseId, url }: CourseFile) {
+function openLesson(nav: AppNavigator, { courseId, url }: CourseFile) {
   if (courseId === undefined) return;
-  void AppNavigator.push("VideoPage2", { courseId, videoUrl: url ?? "" });
+  void nav.push("VideoPage2", { courseId, videoUrl: url ?? "" });
 }

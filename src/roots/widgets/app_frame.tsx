@@ -1,9 +1,10 @@
 import { useState, type ReactNode } from "react";
 import { MdArrowForwardIos, MdSort } from "react-icons/md";
-import { AppNavigator, useIsTopScreen } from "../../platform/navigator";
+import { useIsTopScreen, useNavigator } from "../../platform/navigator";
 import { BasketIconWidget } from "./basketicon";
 import { ConnectionBar } from "./connection_bar";
 import { DrawerWidget } from "./drawer";
+import { ScreenBoundary } from "./load_failed";
 import styles from "./app_frame.module.css";
 
 type AppFrameProps = {
@@ -16,10 +17,7 @@ type AppFrameProps = {
   children: ReactNode;
 };
 
-/**
- * The app bar most screens share, the connection bar under it, and the side
- * drawer attached; the body fills the rest and scrolls.
- */
+/** The app bar most screens share, the connection bar under it and the side drawer attached; the body fills the rest and scrolls. */
 export function AppFrame({
   title,
   showBack = false,
@@ -32,6 +30,7 @@ export function AppFrame({
   const [frame, setFrame] = useState<HTMLDivElement | null>(null);
   // A screen covered by another (a push that lands while the drawer is open) must not keep its drawer over the new top.
   const isTop = useIsTopScreen();
+  const nav = useNavigator();
   if (drawerOpen && !isTop) setDrawerOpen(false);
   return (
     <div ref={setFrame} className={styles.frame}>
@@ -48,18 +47,15 @@ export function AppFrame({
         <h1 className={styles.title}>{title}</h1>
         {showBadge && <BasketIconWidget />}
         {showBack && (
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label="بازگشت"
-            onClick={() => AppNavigator.back()}
-          >
+          <button type="button" className={styles.iconButton} aria-label="بازگشت" onClick={() => nav.back()}>
             <MdArrowForwardIos aria-hidden />
           </button>
         )}
       </header>
       <ConnectionBar />
-      <main className={styles.body}>{children}</main>
+      <main className={styles.body}>
+        <ScreenBoundary>{children}</ScreenBoundary>
+      </main>
       {drawer && <DrawerWidget open={drawerOpen} onOpenChange={setDrawerOpen} container={frame} />}
     </div>
   );

@@ -1,26 +1,55 @@
-import { useEffect, useState } from "react";
+import { useState, useSyncExternalStore } from "react";
 import { MdOutlineShoppingBasket } from "react-icons/md";
-import { useEventBus } from "../../platform/event_bus";
-import { AppNavigator } from "../../platform/navigator";
+import { useEventBus } from "../../app";
+import type { EventBus } from "../../platform/event_bus";
+import { useNavigator } from "../../platform/navigator";
 import { AppHelper } from "../helper/app_helper";
 import { Progress } from "./progress";
-import { useRequestState } from "./request_state";
 import styles from "./basketicon.module.css";
 
-/** The basket icon with its item count; never caches the count but reads the stored basket on each build. */
+/**
+ * One badge's count: read from the stored basket when the badge is first
+ * shown and again at each "refreshCart", and at no other time. While the
+ * store is in memory the read is immediate, so the new count is drawn with
+ * the change that fired the event.
+ */
+function basketCount(bus: EventBus) {
+  let count = AppHelper.cartCountNow();
+  // Only the latest read may set the count.
+  let reads = 0;
+  return {
+    subscribe(onChange: () => void): () => void {
+      const read = () => {
+        const mine = ++reads;
+        const now = AppHelper.cartCountNow();
+        if (now !== null) {
+          count = now;
+          onChange();
+          return;
+        }
+        void AppHelper.cartCount().then((read) => {
+          if (mine !== reads) return;
+          count = read;
+          onChange();
+        });
+      };
+      if (count === null) read();
+      // Subscribed while shown (covered screens count as shown); unsubscribed when the screen goes.
+      return bus.listen((event) => {
+        if (event.eventType === "refreshCart") read();
+      });
+    },
+    get: (): number | null => count,
+  };
+}
+
+/** The basket icon with its item count. */
 export function BasketIconWidget() {
   const bus = useEventBus();
-  const [build, setBuild] = useState(0);
-  // Subscribed while shown (covered screens count as shown); unsubscribed when the screen goes.
-  useEffect(
-    () =>
-      bus.listen((event) => {
-        if (event.eventType === "refreshCart") setBuild((n) => n + 1);
-      }),
-    [bus],
-  );
-  const cart = useRequestState(() => AppHelper.getCart(), build);
-  if (cart.kind !== "data") {
+  const nav = useNavigator();
+  const [source] = useState(() => basketCount(bus));
+  const count = useSyncExternalStore(source.subscribe, source.get);
+  if (count === null) {
     return (
       <span className={styles.slot}>
         <Progress size={20} stroke={2} centred={false} />
@@ -32,10 +61,10 @@ export function BasketIconWidget() {
       type="button"
       className={styles.slot}
       aria-label="سبد خرید"
-      onClick={() => AppNavigator.push("MainBasket")}
+      onClick={() => nav.push("MainBasket")}
     >
       <MdOutlineShoppingBasket className={styles.icon} aria-hidden />
-      <span className={styles.count}>{cart.data.products.length}</span>
+      <span className={styles.count}>{count}</span>
     </button>
   );
 }

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { MdCloudOff, MdRefresh } from "react-icons/md";
 import { useIsTopScreen } from "../../platform/navigator";
-import { useOfflineKit } from "../helper/offline_kit";
+import { useApp } from "../../app";
 import { noAnswerText } from "../helper/reachability";
 import styles from "./connection_bar.module.css";
 
@@ -16,7 +16,7 @@ const texts = {
  * the screens on the stack. It goes once a request gets its answer.
  */
 export function ConnectionBar() {
-  const { reachability } = useOfflineKit();
+  const { reachability } = useApp();
   const reach = useSyncExternalStore(reachability.subscribe, reachability.current);
   if (reach === "online") return null;
   return (
@@ -37,7 +37,7 @@ export function ConnectionBar() {
  * by itself, as a step may pay or send). Hand over null when a step starts.
  */
 export function useRetryStep(): (step: (() => void) | null) => void {
-  const { reachability } = useOfflineKit();
+  const { reachability } = useApp();
   const isTop = useIsTopScreen();
   const [step, setStep] = useState<(() => void) | null>(null);
   useEffect(() => {

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { AppNavigator } from "../../platform/navigator";
+import type { AppNavigator } from "../../platform/navigator";
 import type { CoursesResultResponse } from "../models/courses_response";
 import type { Result as FreeCourse } from "../models/freecourse_response";
 import { PictureFrame } from "./picture_frame";
@@ -7,8 +7,8 @@ import { priceText } from "./price_text";
 import styles from "./course_cards.module.css";
 
 /** What a tap on a paid course's card does; a course without an identifier has no page. */
-export function openCoursePage(id: number | undefined): void {
-  if (id !== undefined) void AppNavigator.push("CoursePage", { courseId: id });
+export function openCoursePage(nav: AppNavigator, id: number | undefined): void {
+  if (id !== undefined) void nav.push("CoursePage", { courseId: id });
 }
 
 export const NO_COURSES_TEXT = "در حال حاضر دوره ای برای نمایش وجود ندارد";

@@ -1,8 +1,6 @@
 // The school's setting switches the whole feature: the cards' control, the drawer's and the profile's entries.
-import { render, screen } from "@testing-library/react";
-import { EventBusProvider } from "../../platform/event_bus";
-import { testOfflineKit } from "../../test_support/offline_kit";
-import { OfflineProvider } from "../helper/offline_kit";
+import { screen } from "@testing-library/react";
+import { renderInApp } from "../../test_support/test_app";
 import { Profile2 } from "../view/profile2";
 import { DrawerWidget } from "./drawer";
 import { LessonCard } from "./lesson_card";
@@ -35,7 +33,7 @@ describe.each([true, false])("downloads switched %s", (on) => {
   });
 
   test("a lesson card has its download control only when on", async () => {
-    render(<LessonCard picture="" title="درس" subtitle="00:10" onTap={() => {}} download={lesson} />);
+    renderInApp(<LessonCard picture="" title="درس" subtitle="00:10" onTap={() => {}} download={lesson} />);
     expect(screen.getByRole("button", { name: /درس/ })).toBeInTheDocument();
     if (on) expect(await screen.findByRole("button", { name: "دانلود" })).toBeInTheDocument();
     // Given the time the on case needs to load its control.
@@ -46,13 +44,7 @@ describe.each([true, false])("downloads switched %s", (on) => {
     ["the drawer", () => <DrawerWidget open onOpenChange={() => {}} />],
     ["the profile", () => <Profile2 />],
   ])("%s leads to the downloads screen only when on", (_, screenOf) => {
-    const kit = testOfflineKit();
-    render(
-      <OfflineProvider value={kit}>
-        <EventBusProvider>{screenOf()}</EventBusProvider>
-      </OfflineProvider>,
-    );
-    kit.reachability.dispose();
+    renderInApp(screenOf());
     expect(screen.queryAllByRole("button", { name: /دانلودها/ })).toHaveLength(on ? 1 : 0);
   });
 });

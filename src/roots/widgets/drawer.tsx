@@ -12,13 +12,13 @@ import {
   MdPhone,
 } from "react-icons/md";
 import {
-  AppNavigator,
   useBackClosesOverlay,
   useFocusReturn,
+  useNavigator,
   type PlainScreenName,
 } from "../../platform/navigator";
+import { useApp } from "../../app";
 import { AppHelper } from "../helper/app_helper";
-import { useOfflineKit } from "../helper/offline_kit";
 import { config } from "../../config";
 import { Avatar, EntryTile } from "./entry_tile";
 import styles from "./drawer.module.css";
@@ -58,6 +58,8 @@ type DrawerWidgetProps = {
 
 /** The side drawer: the main menu outside the home tabs; the same on every screen and keeps nothing. */
 export function DrawerWidget({ open, onOpenChange, container }: DrawerWidgetProps) {
+  const nav = useNavigator();
+  const { savedCopies } = useApp();
   const close = useCallback(() => onOpenChange(false), [onOpenChange]);
   useBackClosesOverlay(open, close);
   // The drawer button is not a trigger of this dialog, so the focus is handed back by hand.
@@ -66,15 +68,14 @@ export function DrawerWidget({ open, onOpenChange, container }: DrawerWidgetProp
   // The push is a no-op when the screen on top is already of that kind, so the drawer just closes.
   const openScreen = (name: PlainScreenName) => {
     close();
-    void AppNavigator.push(name);
+    void nav.push(name);
   };
 
-  const { savedCopies } = useOfflineKit();
   // The basket is left as it is; the token goes, and the lists kept for its customer with it.
   const signOut = async () => {
     close();
     await Promise.all([AppHelper.logOff(), savedCopies.dropPersonal()]);
-    await AppNavigator.replaceTop("Login2");
+    await nav.replaceTop("Login2");
   };
 
   return (

@@ -1,13 +1,14 @@
-import { Suspense, lazy } from "react";
+import { Suspense } from "react";
 import { MdPlayCircleOutline } from "react-icons/md";
 import { config } from "../../config";
 import type { LessonToKeep } from "../downloads/download_index";
+import { retryableLazy } from "./load_failed";
 import { PictureFrame } from "./picture_frame";
 import styles from "./lesson_card.module.css";
 
 // The downloads code is fetched only by screens that show a lesson card.
-const DownloadControl = lazy(() =>
-  import("../downloads/download_control").then((module) => ({ default: module.DownloadControl })),
+const DownloadControl = retryableLazy(() =>
+  import("../downloads/download_control").then((module) => module.DownloadControl),
 );
 
 type LessonCardProps = {

@@ -1,8 +1,8 @@
 import { act, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { startLoopback, type Loopback } from "../../test_support/loopback_server";
-import { testOfflineKit, type TestKit } from "../../test_support/offline_kit";
-import { OfflineProvider } from "../helper/offline_kit";
+import { AppProvider } from "../../app";
+import { offlineTestApp, type OfflineTestApp } from "../../test_support/offline_app";
 import type { SavedSlot } from "../helper/saved_copies";
 import { RequestBody, useRequestState } from "./request_state";
 
@@ -30,13 +30,13 @@ function controlled() {
   return { calls, request };
 }
 
-let kit: TestKit;
-const withKit = (node: ReactNode, given = kit) => <OfflineProvider value={given}>{node}</OfflineProvider>;
+let kit: OfflineTestApp;
+const withKit = (node: ReactNode) => <AppProvider app={kit}>{node}</AppProvider>;
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 const mark = "آخرین نسخه ذخیره شده";
 
 beforeEach(() => {
-  kit = testOfflineKit();
+  kit = offlineTestApp();
 });
 afterEach(() => kit.reachability.dispose());
 
@@ -187,9 +187,9 @@ describe("a request that yields nothing for a lost connection", () => {
     // Fresh modules read the server's address; the hook and the request share them.
     const { CourseResultResponse } = await import("../models/course_response");
     const hook = await import("./request_state");
-    const { OfflineProvider: Provider } = await import("../helper/offline_kit");
-    const { testOfflineKit: freshKit } = await import("../../test_support/offline_kit");
-    const fresh = freshKit();
+    const { AppProvider: Provider } = await import("../../app");
+    const { offlineTestApp: freshApp } = await import("../../test_support/offline_app");
+    const fresh = freshApp();
     function CoursePageBody() {
       const state = hook.useRequestState(() => CourseResultResponse.coursedata(1));
       return <hook.RequestBody state={state}>{(course) => <p>{course.name}</p>}</hook.RequestBody>;
@@ -197,7 +197,7 @@ describe("a request that yields nothing for a lost connection", () => {
     server.answer(answer);
     const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
     render(
-      <Provider value={fresh}>
+      <Provider app={fresh}>
         <CoursePageBody />
       </Provider>,
     );

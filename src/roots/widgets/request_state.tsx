@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { watchTransport } from "../helper/backend";
-import { useOfflineKit } from "../helper/offline_kit";
+import { useApp } from "../../app";
 import type { SavedSlot } from "../helper/saved_copies";
 import { Progress } from "./progress";
 import styles from "./request_state.module.css";
@@ -34,7 +34,7 @@ export function useRequestState<T>(
   buildKey: unknown = 0,
   saved?: SavedSlot<T>,
 ): RequestState<T> {
-  const { reachability, savedCopies } = useOfflineKit();
+  const { reachability, savedCopies } = useApp();
   const [state, setState] = useState<RequestState<T>>(waiting);
   const [attempt, setAttempt] = useState(0);
   const answered = state.kind === "data" && state.copy === undefined;

@@ -1,10 +1,6 @@
-// Where downloaded lessons are kept: on the phone, files in the app's private
-// library folder that is left out of backups (file transfer plugin); in a
-// browser, Cache Storage. Both behind one interface, so the rest of the feature
-// is the same everywhere and can be tested in a browser.
-import { Capacitor } from "@capacitor/core";
-import { Directory, Filesystem } from "@capacitor/filesystem";
-import { FileTransfer } from "@capacitor/file-transfer";
+// Where downloaded lessons are kept: in a browser, Cache Storage; on the phone,
+// files (native_lesson_store.ts). Both behind one interface, so the rest of the
+// feature is the same everywhere and can be tested in a browser.
 
 export type TransferFailure = "network" | "refused" | "full" | "cancelled";
 
@@ -49,10 +45,10 @@ export interface LessonFileStore {
 }
 
 /** A dropped connection is tried again this many times in all. */
-const transferAttempts = 4;
-const retryDelayMs = (attempt: number) => 400 * attempt;
+export const transferAttempts = 4;
+export const retryDelayMs = (attempt: number) => 400 * attempt;
 
-function wait(ms: number, signal: AbortSignal): Promise<void> {
+export function wait(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(done, ms);
     signal.addEventListener("abort", done, { once: true });
@@ -225,111 +221,4 @@ export class BrowserLessonStore implements LessonFileStore {
       .filter((url) => url.startsWith(prefix))
       .map((url) => decodeURIComponent(url.slice(prefix.length)));
   }
-}
-
-interface NativeTransferError {
-  code?: string;
-  message?: string;
-  data?: { httpStatus?: number; exception?: string; message?: string };
-}
-
-function nativeFailure(error: unknown): TransferFailure {
-  const e = (typeof error === "object" && error !== null ? error : {}) as NativeTransferError;
-  const text = `${e.message ?? ""} ${e.data?.message ?? ""} ${e.data?.exception ?? ""}`;
-  if (/ENOSPC|no space|not enough space|disk full|NSFileWriteOutOfSpace/i.test(text)) return "full";
-  if (e.data?.httpStatus !== undefined || /FLTR-000[4579]|FLTR-0010/.test(e.code ?? "")) return "refused";
-  return "network";
-}
-
-const folder = "lessons";
-
-/**
- * Files in the app's library folder without cloud backup (on Android the app's
- * private files folder, left out of backups by the backup rules). The native
- * transfer cannot be stopped once started: a cancelled one is let run out and
- * its file deleted. A dropped transfer starts again from the beginning.
- */
-export class NativeLessonStore implements LessonFileStore {
-  private async uri(path: string): Promise<string> {
-    return (await Filesystem.getUri({ directory: Directory.LibraryNoCloud, path })).uri;
-  }
-
-  async save(
-    file: string,
-    url: string,
-    onProgress: (progress: TransferProgress) => void,
-    signal: AbortSignal,
-  ): Promise<number> {
-    await Filesystem.mkdir({ directory: Directory.LibraryNoCloud, path: folder, recursive: true }).catch(
-      () => undefined,
-    );
-    // A partial name of its own: a cancelled transfer still running never meets a new one.
-    const partial = `${folder}/${file}.${Date.now().toString(36)}.part`;
-    const target = await this.uri(partial);
-    const listener = await FileTransfer.addListener("progress", (status) => {
-      if (status.url === url && !signal.aborted) {
-        onProgress({ received: status.bytes, total: status.lengthComputable ? status.contentLength : null });
-      }
-    });
-    try {
-      for (let attempt = 1; ; attempt++) {
-        try {
-          await FileTransfer.downloadFile({ url, path: target, progress: true });
-          break;
-        } catch (error) {
-          const reason = nativeFailure(error);
-          if (signal.aborted) throw new TransferError("cancelled", "cancelled");
-          if (reason !== "network" || attempt >= transferAttempts)
-            throw new TransferError(reason, String(error));
-          await wait(retryDelayMs(attempt), signal);
-        }
-      }
-      if (signal.aborted) throw new TransferError("cancelled", "cancelled");
-      await Filesystem.rename({
-        directory: Directory.LibraryNoCloud,
-        from: partial,
-        to: `${folder}/${file}`,
-      });
-      return (await Filesystem.stat({ directory: Directory.LibraryNoCloud, path: `${folder}/${file}` })).size;
-    } catch (error) {
-      await Filesystem.deleteFile({ directory: Directory.LibraryNoCloud, path: partial }).catch(
-        () => undefined,
-      );
-      throw error instanceof TransferError ? error : new TransferError(nativeFailure(error), String(error));
-    } finally {
-      await listener.remove();
-    }
-  }
-
-  async open(file: string): Promise<OpenedLesson | null> {
-    const path = `${folder}/${file}`;
-    try {
-      await Filesystem.stat({ directory: Directory.LibraryNoCloud, path });
-    } catch {
-      return null;
-    }
-    // Served by the WebView from the app's own origin, which the content policy allows.
-    return { url: Capacitor.convertFileSrc(await this.uri(path)), release: () => undefined };
-  }
-
-  async remove(file: string): Promise<void> {
-    await Filesystem.deleteFile({ directory: Directory.LibraryNoCloud, path: `${folder}/${file}` }).catch(
-      () => undefined,
-    );
-  }
-
-  async files(): Promise<string[]> {
-    try {
-      return (await Filesystem.readdir({ directory: Directory.LibraryNoCloud, path: folder })).files.map(
-        (f) => f.name,
-      );
-    } catch {
-      return [];
-    }
-  }
-}
-
-/** The store of the platform the app runs on. */
-export function lessonFileStore(): LessonFileStore {
-  return Capacitor.isNativePlatform() ? new NativeLessonStore() : new BrowserLessonStore();
 }

@@ -1,0 +1,91 @@
+// The platform on Android and iOS, over the plugins it is given (the installed
+// ones at start-up, fakes of their interfaces in tests).
+import type { KeepAwakePlugin } from "@capacitor-community/keep-awake";
+import type { AppPlugin } from "@capacitor/app";
+import type { AppLauncherPlugin } from "@capacitor/app-launcher";
+import type { BrowserPlugin } from "@capacitor/browser";
+import type { PluginListenerHandle, SystemBars } from "@capacitor/core";
+import type { NetworkPlugin } from "@capacitor/network";
+import type { ScreenOrientationPlugin } from "@capacitor/screen-orientation";
+import { edgeSwipeBack, hardwareBack } from "./back_button";
+import { nativeLauncher } from "./launcher";
+import { NativeLessonStore, type LessonFilesystem, type LessonTransfer } from "./native_lesson_store";
+import { nativeOrientation } from "./orientation";
+import type { AppState, Connection, Platform } from "./platform";
+import { secureTokenStore, type SecureBacking } from "./token_store";
+
+/** The part of each plugin's published interface the app uses. */
+export interface NativePlugins {
+  app: Pick<AppPlugin, "addListener" | "minimizeApp">;
+  network: Pick<NetworkPlugin, "getStatus" | "addListener">;
+  secureStorage: SecureBacking;
+  filesystem: LessonFilesystem;
+  fileTransfer: LessonTransfer;
+  screenOrientation: Pick<ScreenOrientationPlugin, "lock" | "unlock">;
+  keepAwake: Pick<KeepAwakePlugin, "keepAwake" | "allowSleep">;
+  systemBars: Pick<typeof SystemBars, "hide" | "show">;
+  appLauncher: Pick<AppLauncherPlugin, "canOpenUrl" | "openUrl">;
+  browser: Pick<BrowserPlugin, "open">;
+  /** How the WebView addresses a device file (Capacitor.convertFileSrc). */
+  convertFileSrc(uri: string): string;
+}
+
+/** Listeners of a plugin event that is attached while anyone listens. */
+function pluginListeners<T>(attach: (emit: (value: T) => void) => Promise<PluginListenerHandle>) {
+  const listeners = new Set<(value: T) => void>();
+  let handle: Promise<PluginListenerHandle> | null = null;
+  const emit = (value: T) => {
+    for (const listener of [...listeners]) listener(value);
+  };
+  return (listener: (value: T) => void): (() => void) => {
+    listeners.add(listener);
+    handle ??= attach(emit);
+    return () => {
+      listeners.delete(listener);
+      if (listeners.size > 0 || handle === null) return;
+      const detaching = handle;
+      handle = null;
+      void detaching.then((h) => h.remove());
+    };
+  };
+}
+
+function nativeConnection(network: NativePlugins["network"]): Connection {
+  let known = true;
+  void network.getStatus().then(
+    (status) => {
+      known = status.connected;
+    },
+    () => undefined,
+  );
+  const subscribe = pluginListeners<boolean>((emit) =>
+    network.addListener("networkStatusChange", (status) => {
+      known = status.connected;
+      emit(status.connected);
+    }),
+  );
+  return { online: () => known, subscribe };
+}
+
+function nativeAppState(app: NativePlugins["app"]): AppState {
+  const onResume = pluginListeners<void>((emit) => app.addListener("resume", () => emit()));
+  return { onResume };
+}
+
+export function nativePlatform(kind: "android" | "ios", plugins: NativePlugins): Platform {
+  return {
+    kind,
+    connection: nativeConnection(plugins.network),
+    appState: nativeAppState(plugins.app),
+    backButton: kind === "android" ? hardwareBack(plugins.app) : edgeSwipeBack,
+    tokens: secureTokenStore(plugins.secureStorage),
+    lessonFiles: new NativeLessonStore(plugins.filesystem, plugins.fileTransfer, plugins.convertFileSrc),
+    launcher: nativeLauncher(plugins.appLauncher, plugins.browser),
+    orientation: nativeOrientation(plugins.screenOrientation),
+    screenAwake: plugins.keepAwake,
+    systemBars: plugins.systemBars,
+    // Android's WebView drops an element's full screen at once (Capacitor's
+    // chrome client ends the custom view as soon as it is shown).
+    elementFullScreen: kind === "ios",
+  };
+}

@@ -1,0 +1,34 @@
+// A fresh app per test: its own stack, notices, event bus and early answers.
+import { render } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { createApp, MyApp, type App } from "../app";
+import type { PlainScreenName, RouteTable } from "../platform/navigator";
+import type { Platform } from "../platform/platform";
+import { webPlatform } from "../platform/web_platform";
+import { LoadFailedScreen } from "../roots/widgets/load_failed";
+
+/** An app over stand-in screens by name; the first is `initial`. */
+export function testApp(
+  routes: Partial<RouteTable>,
+  initial: PlainScreenName = "Login2",
+  platform: Platform = webPlatform(),
+): App {
+  return createApp({
+    platform,
+    screens: {
+      routes: routes as RouteTable,
+      initial,
+      loadFailed: (retry) => <LoadFailedScreen retry={retry} />,
+    },
+  });
+}
+
+/** Renders the app's root; `app` is built afresh unless given. */
+export function renderApp(app: App) {
+  return { app, ...render(<MyApp app={app} />) };
+}
+
+/** Renders one element as the first screen of a fresh app. */
+export function renderInApp(element: ReactElement) {
+  return renderApp(testApp({ Login2: { render: () => element } }));
+}
