@@ -261,7 +261,10 @@ test.describe("course page", () => {
       ).toHaveText("1");
       // As the course page adds it: the picture's address made absolute by the backend.
       const coat = seedCourse(plain.id);
-      expect(await storedCart(page)).toBe(basketOf({ ...coat, picture: `${backend.url}${coat.picture}` }));
+      // Its text reaches the device after the next frame, which the badge does not wait for.
+      await expect
+        .poll(() => storedCart(page))
+        .toBe(basketOf({ ...coat, picture: `${backend.url}${coat.picture}` }));
       if (close === "its button") {
         await page.screenshot({ path: test.info().outputPath("course-added.png") });
         await dialog.getByRole("button", { name: "بازگشت" }).click();

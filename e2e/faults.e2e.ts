@@ -639,7 +639,8 @@ for (const corrupt of [
     await addButton(page).click();
     await expect(page.getByRole("dialog", { name: "افزودن به سبد خرید" })).toBeVisible();
     await expect(topBadge(page)).toHaveText("1");
-    expect(await storedCart(page)).toBe(basketOf(patternAsAdded(backend)));
+    // Its text reaches the device after the next frame, which the badge does not wait for.
+    await expect.poll(() => storedCart(page)).toBe(basketOf(patternAsAdded(backend)));
     expect(consoleGuard.uncaught).toEqual([]);
   });
 }
@@ -655,7 +656,7 @@ test("a double tap on add to basket adds one item and moves the badge one step",
   await doubleTap(addButton(page));
   await expect(page.getByRole("dialog", { name: "افزودن به سبد خرید" })).toHaveCount(1);
   await expect(topBadge(page)).toHaveText("3");
-  expect(await storedCart(page)).toBe(basketOf(...basketCourses, patternAsAdded(backend)));
+  await expect.poll(() => storedCart(page)).toBe(basketOf(...basketCourses, patternAsAdded(backend)));
   // Once settled the badge has made exactly one step.
   await frames(page);
   await expect(topBadge(page)).toHaveText("3");

@@ -75,6 +75,11 @@ interface OfflineScreen {
   cutOff(page: Page): Promise<void>;
   /** Its content, once the connection is back and the bar's button tapped. */
   content(page: Page): Promise<void>;
+  /**
+   * The screen is built anew by itself once its player has opened, and so
+   * may ask again before the tap; the bar is tapped if it is still there.
+   */
+  rebuildsByItself?: boolean;
 }
 
 const onCourseList = async (page: Page) => {
@@ -180,6 +185,7 @@ const screens: OfflineScreen[] = [
       await expect(page.locator("video")).toBeVisible();
       await expect(spinner(page)).toHaveCount(0);
     },
+    rebuildsByItself: true,
   },
   {
     name: "payment choice",
@@ -237,7 +243,11 @@ for (const screen of screens) {
     await expect(spinner(page)).toHaveCount(0);
 
     await lift();
-    await retry(page).click();
+    if (!screen.rebuildsByItself) await retry(page).click();
+    else
+      await retry(page)
+        .click({ timeout: 2000 })
+        .catch(() => undefined);
     await screen.content(page);
     // The bar has gone; a notice of the failure may still be on its way out.
     await expect(bar(page)).toHaveCount(0);
