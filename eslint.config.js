@@ -29,14 +29,18 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
     },
   },
-  {
-    // Screens open each other by name, so nothing in the app needs a cycle.
-    files: ["src/**/*.{ts,tsx}"],
+  ...[
+    // Screens open each other by name, so nothing in the app needs a cycle;
+    // the backend's modules form layers (settings, data, routes, commands).
+    { files: ["src/**/*.{ts,tsx}"], project: "./tsconfig.app.json" },
+    { files: ["server/**/*.ts"], project: "./tsconfig.node.json" },
+  ].map(({ files, project }) => ({
+    files,
     plugins: { "import-x": importX },
     settings: {
       ...importX.flatConfigs.typescript.settings,
-      "import-x/resolver-next": [createTypeScriptImportResolver({ project: "./tsconfig.app.json" })],
+      "import-x/resolver-next": [createTypeScriptImportResolver({ project })],
     },
     rules: { "import-x/no-cycle": ["error", { ignoreExternal: true }] },
-  },
+  })),
 );

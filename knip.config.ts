@@ -1,6 +1,8 @@
 import type { KnipConfig } from "knip";
 
 const config: KnipConfig = {
+  // The commands run as `exec node --import tsx …` (so that signals reach them), which knip does not read.
+  entry: ["scripts/start.ts", "server/{main,approve,load}.ts"],
   // A record or type named by its module's own table or signature stays exported with it.
   ignoreExportsUsedInFile: { class: true, interface: true, type: true },
   // What a style sheet brings in: other sheets, classes it composes from another module, and the typeface's files from its package.

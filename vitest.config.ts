@@ -1,13 +1,26 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 
+// Two projects: the backend and its commands under Node, the app under jsdom.
 export default defineConfig({
   plugins: [react()],
   test: {
     globals: true,
-    environment: "jsdom",
-    setupFiles: ["./src/test_setup.ts"],
-    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts"],
     css: { modules: { classNameStrategy: "non-scoped" } },
+    projects: [
+      {
+        extends: true,
+        test: { name: "server", environment: "node", include: ["server/**/*.test.ts"] },
+      },
+      {
+        extends: true,
+        test: {
+          name: "app",
+          environment: "jsdom",
+          setupFiles: ["./src/test_setup.ts"],
+          include: ["src/**/*.test.{ts,tsx}"],
+        },
+      },
+    ],
   },
 });

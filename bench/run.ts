@@ -12,6 +12,7 @@ import os from "node:os";
 import { dirname, join } from "node:path";
 import { parse, stringify } from "lossless-json";
 import { startServer } from "../server/main";
+import { readSettings } from "../server/settings";
 import { buildApp, buildReactFloor, root, type BuiltFile } from "./build";
 import {
   basketRemoval,
@@ -75,13 +76,10 @@ function log(line: string) {
 
 async function main() {
   const app = await startStaticServer();
-  const backend = await startServer({
-    port: 0,
-    dbPath: ":memory:",
-    testControls: true,
-    origins: [app.origin],
-    log: () => undefined,
-  });
+  const backend = await startServer(
+    readSettings(["--port", "0", "--db", ":memory:", "--test-controls", "--origins", app.origin], {}),
+    { log: () => undefined },
+  );
   const control = async (path: string, body: unknown) => {
     const res = await fetch(backend.url + path, {
       method: "POST",

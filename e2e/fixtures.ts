@@ -262,9 +262,18 @@ function appIsOpen(page: Page): boolean {
   return page.url().startsWith(fromEnv("E2E_APP_URL"));
 }
 
-/** The basket as the app stored it (localStorage "CapacitorStorage.cart"), or null. */
+/**
+ * The basket as the app stored it (localStorage "CapacitorStorage.cart"), or
+ * null, once the page has been idle: the app writes it then, or after a
+ * second of a busy page.
+ */
 export async function storedCart(page: Page): Promise<string | null> {
-  return page.evaluate(() => localStorage.getItem("CapacitorStorage.cart"));
+  return page.evaluate(
+    () =>
+      new Promise<string | null>((resolve) =>
+        requestIdleCallback(() => resolve(localStorage.getItem("CapacitorStorage.cart")), { timeout: 2000 }),
+      ),
+  );
 }
 
 /**

@@ -10,6 +10,7 @@ import { join, resolve } from "node:path";
 import { build } from "vite";
 import { startStaticServer, type StaticServer } from "../scripts/static_server";
 import { startServer } from "../server/main";
+import { readSettings } from "../server/settings";
 import { startMediaHost, type MediaHost } from "./media_host";
 
 const root = resolve(import.meta.dirname, "..");
@@ -37,13 +38,13 @@ async function startBackend(run: E2eRun, appOrigin: string): Promise<string> {
     process.env.E2E_BACKEND_LOG === "1"
       ? (line: string) => console.error(`[backend] ${line}`)
       : () => undefined;
-  run.backend = await startServer({
-    port: 0,
-    dbPath: ":memory:",
-    testControls: true,
-    origins: [appOrigin],
-    log,
-  });
+  // As an operator would start it, with the test controls on; the environment
+  // is left out so that nothing set for a real server changes the tests' one.
+  const settings = readSettings(
+    ["--port", "0", "--db", ":memory:", "--test-controls", "--origins", appOrigin],
+    {},
+  );
+  run.backend = await startServer(settings, { log });
   return run.backend.url;
 }
 

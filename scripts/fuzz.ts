@@ -12,6 +12,7 @@ import { resolve } from "node:path";
 import fc from "fast-check";
 import { createServer, type ViteDevServer } from "vite";
 import { startServer } from "../server/main";
+import { readSettings } from "../server/settings";
 import type * as JsonModule from "../src/platform/json";
 import type * as PreferencesModule from "../src/platform/preferences";
 import type * as AppHelperModule from "../src/roots/helper/app_helper";
@@ -68,7 +69,9 @@ function isRecordClass(value: unknown): value is RecordClass {
 // ---------------------------------------------------------------- samples
 // One real answer of each kind from the reference backend.
 async function backendAnswers(): Promise<Record<string, string>> {
-  const server = await startServer({ port: 0, dbPath: ":memory:", testControls: true, log: () => undefined });
+  const server = await startServer(readSettings(["--port", "0", "--db", ":memory:", "--test-controls"], {}), {
+    log: () => undefined,
+  });
   try {
     const call = async (method: "GET" | "POST", path: string, body?: unknown, token?: string) => {
       const res = await fetch(server.url + path, {

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { beforeEach, describe, expect, it } from "vitest";
 import { isLosslessNumber, parse, stringify } from "lossless-json";
 import { createApp } from "./app";

@@ -2,8 +2,8 @@ import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import { createMiddleware } from "hono/factory";
-import { defaultTokenLifetimeDays, userForToken } from "./auth";
-import { defaultSignInBudgets, SignInBudgets, type SignInBudgetSettings } from "./budgets";
+import { userForToken } from "./auth";
+import { SignInBudgets } from "./budgets";
 import { catalogueRoutes } from "./catalogue_routes";
 import { openDatabase, type Db } from "./db";
 import { gatewayRoutes } from "./gateway";
@@ -11,60 +11,55 @@ import { BadInput, sendJson, type AppContext, type AppEnv } from "./http";
 import { invoiceRoutes } from "./invoice_routes";
 import { LessonLinks } from "./lessons";
 import { mediaRoutes } from "./media_routes";
-import { defaultOpenInvoicesPerUser } from "./orders";
 import { envelope } from "./records";
 import type { RouteContext, Settings } from "./route_context";
+import { readSettings, type ServerSettings } from "./settings";
 import { signInRoutes } from "./signin_routes";
 import { faultMiddleware, testControlRoutes, type TestState } from "./test_controls";
 
-export const defaultOrigins = [
-  "http://localhost:5173",
-  "http://localhost:4173",
-  "http://127.0.0.1:5173",
-  "http://127.0.0.1:4173",
-  // The app on the phone: Android's and iOS's WebView origins.
-  "https://localhost",
-  "capacitor://localhost",
-];
-
 const bodyLimitBytes = 64 * 1024;
-const defaultLessonLinkSeconds = 4 * 3600;
 
-export interface AppOptions {
+/** What the routes need of the server's settings. */
+export type AppSettings = Pick<
+  ServerSettings,
+  | "testControls"
+  | "origins"
+  | "publicUrl"
+  | "trustProxy"
+  | "lessonSecret"
+  | "lessonLinkSeconds"
+  | "signInBudgets"
+  | "openInvoicesPerUser"
+  | "tokenLifetimeDays"
+>;
+
+// Each unset field takes its default on its own, so none is lost to a spread.
+const defaults: AppSettings = readSettings([], {});
+
+export interface AppOptions extends Partial<AppSettings> {
   /** An open database; a fresh seeded in-memory one when absent. */
   db?: Db;
-  testControls?: boolean;
-  /** Origins allowed by CORS; "*" allows any. */
-  origins?: string[];
   /** Clock in milliseconds, for code lifetimes and rate windows. */
   now?: () => number;
   /** Where one-time codes and errors are written; the console by default. */
   log?: (line: string) => void;
-  /**
-   * Base of every absolute address handed out (gateway, pictures, lessons).
-   * When absent, the address the request came to; the server always sets it.
-   */
-  publicUrl?: string;
-  /** Behind a proxy that sets X-Forwarded-For/-Proto/-Host: believe them. Off by default. */
-  trustProxy?: boolean;
-  /** Key of the lesson-address signatures; random per process when absent. */
-  lessonSecret?: string;
-  lessonLinkSeconds?: number;
-  signInBudgets?: Partial<SignInBudgetSettings>;
-  openInvoicesPerUser?: number;
-  tokenLifetimeDays?: number;
+  /** The address the server listens on; absent under app.request() in tests. */
+  listenUrl?: string;
 }
 
-/** The base of absolute addresses: the configured one, else where the request came to. */
-function originOf(publicUrl: string | undefined, trustProxy: boolean) {
-  const base = publicUrl?.replace(/\/+$/, "");
+/**
+ * The base of absolute addresses: the configured one; else behind a trusted
+ * proxy what it forwarded; else the listening address. The request's own
+ * Host is never believed while the listening address is known.
+ */
+function originOf(publicUrl: string | undefined, trustProxy: boolean, listenUrl: string | undefined) {
   return (c: AppContext) => {
-    if (base) return base;
-    const url = new URL(c.req.url);
-    if (!trustProxy) return url.origin;
+    if (publicUrl) return publicUrl;
+    const own = listenUrl ?? new URL(c.req.url).origin;
+    const forwardedHost = trustProxy ? c.req.header("X-Forwarded-Host")?.split(",")[0].trim() : undefined;
+    if (!forwardedHost) return own;
     const proto = c.req.header("X-Forwarded-Proto")?.split(",")[0].trim();
-    const host = c.req.header("X-Forwarded-Host")?.split(",")[0].trim() || url.host;
-    return `${proto === "https" || proto === "http" ? proto : url.protocol.slice(0, -1)}://${host}`;
+    return `${proto === "https" || proto === "http" ? proto : new URL(own).protocol.slice(0, -1)}://${forwardedHost}`;
   };
 }
 
@@ -72,14 +67,15 @@ function routeContext(options: AppOptions): RouteContext {
   const db = options.db ?? openDatabase(":memory:");
   const now = options.now ?? Date.now;
   const settings: Settings = {
-    trustProxy: options.trustProxy === true,
-    tokenLifetimeMs: (options.tokenLifetimeDays ?? defaultTokenLifetimeDays) * 86_400_000,
-    openInvoicesPerUser: options.openInvoicesPerUser ?? defaultOpenInvoicesPerUser,
+    trustProxy: options.trustProxy ?? defaults.trustProxy,
+    tokenLifetimeMs: (options.tokenLifetimeDays ?? defaults.tokenLifetimeDays) * 86_400_000,
+    openInvoicesPerUser: options.openInvoicesPerUser ?? defaults.openInvoicesPerUser,
   };
-  const budgets = new SignInBudgets({ ...defaultSignInBudgets, ...options.signInBudgets });
-  const testState: TestState | undefined = options.testControls
-    ? { faults: [], lastCodes: new Map(), clearBudgets: () => budgets.clear() }
-    : undefined;
+  const budgets = new SignInBudgets(options.signInBudgets ?? defaults.signInBudgets);
+  const testState: TestState | undefined =
+    (options.testControls ?? defaults.testControls)
+      ? { faults: [], lastCodes: new Map(), catalogue: new Map(), clearBudgets: () => budgets.clear() }
+      : undefined;
   return {
     db,
     settings,
@@ -87,12 +83,12 @@ function routeContext(options: AppOptions): RouteContext {
     log: options.log ?? ((line: string) => console.log(line)),
     budgets,
     lessons: new LessonLinks(db, {
-      secret: options.lessonSecret,
-      lifetimeSeconds: options.lessonLinkSeconds ?? defaultLessonLinkSeconds,
+      secret: options.lessonSecret ?? defaults.lessonSecret,
+      lifetimeSeconds: options.lessonLinkSeconds ?? defaults.lessonLinkSeconds,
       now,
     }),
     testState,
-    origin: originOf(options.publicUrl, settings.trustProxy),
+    origin: originOf(options.publicUrl ?? defaults.publicUrl, settings.trustProxy, options.listenUrl),
     signedIn: createMiddleware<AppEnv>(async (c, next) => {
       const user = userForToken(db, c.req.header("Token"), now(), settings.tokenLifetimeMs);
       if (!user) return sendJson(c, envelope("برای این درخواست باید وارد حساب خود شوید", 401), 401);
@@ -104,7 +100,7 @@ function routeContext(options: AppOptions): RouteContext {
 
 export function createApp(options: AppOptions = {}): Hono<AppEnv> {
   const ctx = routeContext(options);
-  const origins = options.origins ?? defaultOrigins;
+  const origins = options.origins ?? defaults.origins;
   const app = new Hono<AppEnv>();
 
   app.use(

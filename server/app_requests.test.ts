@@ -1,4 +1,3 @@
-// @vitest-environment node
 /// <reference types="vite/client" />
 // The app's own request functions against the real backend on loopback, so
 // the two sides cannot drift apart.
@@ -6,12 +5,15 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { installBrowserStorage } from "../src/test_support/node_storage";
 import { bindBrowserTokens } from "../src/test_support/browser_tokens";
 import { startServer } from "./main";
+import { readSettings } from "./settings";
 
 let server: Awaited<ReturnType<typeof startServer>>;
 
 beforeAll(async () => {
   installBrowserStorage();
-  server = await startServer({ port: 0, dbPath: ":memory:", testControls: true, log: () => {} });
+  server = await startServer(readSettings(["--port", "0", "--db", ":memory:", "--test-controls"], {}), {
+    log: () => {},
+  });
   vi.stubEnv("VITE_API_BASE_URL", server.url);
   vi.resetModules();
   await bindBrowserTokens();
@@ -84,5 +86,18 @@ describe("the app's requests against the backend", () => {
     await app.AppHelper.saveToken("no-such-token");
     expect(await app.ProfileRespons.profile()).toBeNull();
     expect(await app.Coursefile.coursefile(1)).toBeNull();
+  });
+
+  it("the sign-out request ends the stored token on the backend", async () => {
+    const app = await load();
+    const mobile = "09128888888";
+    await app.ApiServices.signIn(mobile);
+    const token = (await app.ApiServices.verification(await lastCode(mobile), mobile))?.result?.token;
+    await vi.waitFor(async () => expect(await app.AppHelper.getToken()).toBe(token));
+    expect((await app.ProfileRespons.profile())?.mobile).toBe(mobile);
+    await app.ApiServices.logout();
+    expect(await app.ProfileRespons.profile()).toBeNull();
+    const status = (await fetch(`${server.url}/User/Profile`, { headers: { Token: token ?? "" } })).status;
+    expect(status).toBe(401);
   });
 });

@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { execFile, execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -9,6 +8,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createApp } from "./app";
 import { openDatabase } from "./db";
 import { startServer } from "./main";
+import { readSettings } from "./settings";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const dirs: string[] = [];
@@ -126,7 +126,9 @@ it("prints stored control and direction characters escaped, one line per invoice
 
 it("approving beside parallel gateway payments: no 500 and no failed run", { timeout: 60_000 }, async () => {
   const path = tempDb();
-  const server = await startServer({ port: 0, dbPath: path, testControls: true, log: () => {} });
+  const server = await startServer(readSettings(["--port", "0", "--db", path, "--test-controls"], {}), {
+    log: () => {},
+  });
   try {
     const call = async (route: string, body: unknown, token = "") => {
       const res = await fetch(server.url + route, {

@@ -99,6 +99,10 @@ const statements = preparedOnce((db) => ({
   addToken: db.prepare<[string, number, string]>(
     "INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)",
   ),
+  revoke: db.prepare<[string]>("DELETE FROM tokens WHERE token_hash = ?"),
+  revokeAll: db.prepare<[string]>(
+    "DELETE FROM tokens WHERE user_id IN (SELECT id FROM users WHERE mobile = ?)",
+  ),
   tokenUser: db.prepare<[string, string], UserRow>(
     `SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id
      WHERE tokens.token_hash = ? AND tokens.created_at > ?`,
@@ -142,4 +146,14 @@ export function userForToken(
 ): UserRow | undefined {
   if (!token) return undefined;
   return statements(db).tokenUser.get(hashToken(token), new Date(now - lifetimeMs).toISOString());
+}
+
+/** Ends one token (a sign-out); whether it was a live one. */
+export function revokeToken(db: Db, token: string): boolean {
+  return statements(db).revoke.run(hashToken(token)).changes > 0;
+}
+
+/** Ends every token of the user with this mobile number; how many there were. */
+export function revokeTokensOf(db: Db, mobile: string): number {
+  return statements(db).revokeAll.run(mobile).changes;
 }

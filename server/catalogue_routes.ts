@@ -4,7 +4,7 @@ import { anyone } from "./lessons";
 import type { CourseRow } from "./orders";
 import { courseDetail, courseFile, courseSummary, envelope, freeCourse, type FileRow } from "./records";
 import type { App, RouteContext } from "./route_context";
-import { overriddenCourse, overriddenList } from "./test_controls";
+import { overriddenCourse } from "./test_controls";
 
 export function catalogueRoutes(app: App, ctx: RouteContext): void {
   const { db, origin } = ctx;
@@ -16,18 +16,20 @@ export function catalogueRoutes(app: App, ctx: RouteContext): void {
     ),
     owns: db.prepare<[number, number], 1>("SELECT 1 FROM ownerships WHERE user_id = ? AND course_id = ?"),
   };
+  // Only a server with test controls has a catalogue to put in place of its own.
+  const overriddenList = (kind: "paid" | "free") => ctx.testState?.catalogue.get(kind);
   const lessonAddress = (c: AppContext, user: number) => (path: string) =>
     ctx.lessons.address(origin(c), path, user);
 
   app.get("/Courses", (c) => {
-    const raw = overriddenList(db, "paid");
+    const raw = overriddenList("paid");
     if (raw) return sendJson(c, envelope(raw));
     return sendJson(c, envelope(sql.list.all(0).map((row) => courseSummary(origin(c), row))));
   });
 
   app.get("/course/:id", (c) => {
     const id = pathId(c);
-    const raw = overriddenList(db, "paid");
+    const raw = overriddenList("paid");
     const found = raw ? overriddenCourse(raw, id) : undefined;
     if (found) return sendJson(c, envelope(envelope(found)));
     const row = raw ? undefined : sql.course.get(id);
@@ -36,7 +38,7 @@ export function catalogueRoutes(app: App, ctx: RouteContext): void {
   });
 
   app.get("/freeCourses", (c) => {
-    const raw = overriddenList(db, "free");
+    const raw = overriddenList("free");
     if (raw) return sendJson(c, envelope(raw));
     const lesson = lessonAddress(c, anyone);
     return sendJson(

@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The load run's verdict rests on this check; each kind of damage must show.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";

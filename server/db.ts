@@ -5,7 +5,13 @@ import { demoUser, seedCourses } from "./seed";
 
 export type Db = Database.Database;
 
-const schema = `
+// The schema, one step per version, applied in order on top of what a
+// database has; PRAGMA user_version holds how many steps it has taken. A
+// database from before the version was kept reads 0, and the first step,
+// which only creates what is missing, brings it to 1. A step once released
+// is never edited: a change is a further step.
+export const migrations: readonly string[] = [
+  `
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY,
   mobile TEXT NOT NULL UNIQUE,
@@ -91,7 +97,26 @@ CREATE TABLE IF NOT EXISTS catalogue_override (
   kind TEXT PRIMARY KEY CHECK (kind IN ('paid', 'free')),
   records TEXT NOT NULL
 );
-`;
+`,
+  // The browser tests' catalogue lives in their server's memory, not in the data.
+  "DROP TABLE IF EXISTS catalogue_override;",
+  // Sign-out of every device of a user looks its tokens up by user.
+  "CREATE INDEX tokens_user ON tokens (user_id);",
+];
+
+export const schemaVersion = migrations.length;
+
+/** Brings the database up to this version's schema, one step per transaction. */
+function migrate(db: Db): void {
+  const at = db.pragma("user_version", { simple: true }) as number;
+  if (at > schemaVersion)
+    throw new Error(`the database is of schema version ${at}, newer than this server's ${schemaVersion}`);
+  for (let step = at; step < schemaVersion; step++)
+    db.transaction(() => {
+      db.exec(migrations[step]);
+      db.pragma(`user_version = ${step + 1}`);
+    }).immediate();
+}
 
 const tables = [
   "receipts",
@@ -103,17 +128,20 @@ const tables = [
   "course_files",
   "courses",
   "users",
-  "catalogue_override",
 ];
 
-/** How long a statement waits for another connection's write before failing busy. */
-const busyTimeoutMs = 5000;
+/**
+ * How long a statement waits for another connection's write before failing
+ * busy. The wait holds the thread, so a server, which has other requests to
+ * answer meanwhile, waits briefly and tries again later (whenNotBusy).
+ */
+const busyTimeoutMs = { staff: 5000, server: 20 };
 
 /**
  * Opens (creating and seeding when new) the database. A new file is readable
  * by its owner only; SQLite gives its journal files the same mode.
  */
-export function openDatabase(path: string, options: { mustExist?: boolean } = {}): Db {
+export function openDatabase(path: string, options: { mustExist?: boolean; forServer?: boolean } = {}): Db {
   if (path !== ":memory:") {
     if (options.mustExist && !existsSync(path)) throw new Error(`no database at ${path}`);
     mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
@@ -122,8 +150,8 @@ export function openDatabase(path: string, options: { mustExist?: boolean } = {}
   const db = new Database(path, { fileMustExist: options.mustExist === true });
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
-  db.pragma(`busy_timeout = ${busyTimeoutMs}`);
-  db.exec(schema);
+  db.pragma(`busy_timeout = ${options.forServer ? busyTimeoutMs.server : busyTimeoutMs.staff}`);
+  migrate(db);
   if (db.prepare("SELECT 1 FROM courses LIMIT 1").get() === undefined) seed(db);
   return db;
 }

@@ -1,6 +1,7 @@
 // The stand-in payment gateway: a small Persian page with the amount and two
 // buttons. Paying approves the invoice at once, as a real gateway's callback would.
 import { createHash, timingSafeEqual } from "node:crypto";
+import { whenNotBusy } from "./busy";
 import { parseId } from "./http";
 import {
   approveFactor,
@@ -110,8 +111,8 @@ export function gatewayRoutes(app: App, { db }: RouteContext): void {
     const key = typeof form.key === "string" ? form.key : undefined;
     const factor = load(c.req.param("id"), key);
     if (!factor) return c.body(notFound, 404, headers);
-    if (c.req.param("action") === "pay") approveFactor(db, factor.id);
-    else cancelFactor(db, factor.id);
+    if (c.req.param("action") === "pay") await whenNotBusy(() => approveFactor(db, factor.id));
+    else await whenNotBusy(() => cancelFactor(db, factor.id));
     return c.body(closed(storedFactor(db, factor.id)), 200, headers);
   });
 }

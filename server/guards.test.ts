@@ -1,15 +1,15 @@
-// @vitest-environment node
 // The backend's guards, request by request through app.request().
 import { describe, expect, it } from "vitest";
 import { parse } from "lossless-json";
 import { createApp, type AppOptions } from "./app";
+import { defaultSignInBudgets, type SignInBudgetSettings } from "./budgets";
 import { openDatabase, type Db } from "./db";
 
 type Json = Record<string, unknown>;
 const host = "http://127.0.0.1:9999";
 const num = (value: unknown) => Number(String(value));
 
-function backend(options: Partial<AppOptions> = {}) {
+function backend({ budgets, ...options }: AppOptions & { budgets?: Partial<SignInBudgetSettings> } = {}) {
   const clock = { now: 1_700_000_000_000 };
   const logs: string[] = [];
   const db: Db = options.db ?? openDatabase(":memory:");
@@ -20,6 +20,7 @@ function backend(options: Partial<AppOptions> = {}) {
     log: (line) => logs.push(line),
     publicUrl: host,
     ...options,
+    signInBudgets: { ...defaultSignInBudgets, ...budgets },
   });
   async function call(
     method: string,
@@ -176,7 +177,7 @@ describe("sign-in", () => {
     ["over the whole server", { codesOverall: 3 }, (n: number) => `10.0.1.${n}`, "10.0.2.1"],
     ["per IPv6 /64", { codesPerAddress: 3 }, (n: number) => `2001:db8:0:1::${n + 1}`, "2001:db8:0:2::1"],
   ])("codes are budgeted %s", async (_name, budgets, from, other) => {
-    const b = backend({ trustProxy: true, signInBudgets: budgets });
+    const b = backend({ trustProxy: true, budgets });
     for (let n = 0; n < 3; n++) {
       const res = await b.call("POST", "/User/Login", { body: login(`0912000000${n}`), from: from(n) });
       expect(res.code).toBe(200);
@@ -200,7 +201,7 @@ describe("sign-in", () => {
     ["per client address", { wrongTriesPerAddress: 3 }, () => "10.0.0.1", 200],
     ["over the whole server", { wrongTriesOverall: 3 }, (n: number) => `10.0.1.${n}`, 429],
   ])("wrong codes are budgeted %s, spread over many numbers", async (_name, budgets, from, otherAddress) => {
-    const b = backend({ trustProxy: true, signInBudgets: budgets });
+    const b = backend({ trustProxy: true, budgets });
     for (let n = 0; n < 3; n++) {
       const res = await b.call("POST", "/User/Verification", {
         body: { Mobile: `0912000000${n}`, Code: "000000" },
@@ -223,7 +224,7 @@ describe("sign-in", () => {
   });
 
   it("the client address comes from X-Forwarded-For only behind a trusted proxy", async () => {
-    const b = backend({ signInBudgets: { codesPerAddress: 2 } });
+    const b = backend({ budgets: { codesPerAddress: 2 } });
     for (const [n, from] of ["10.0.0.1", "10.0.0.2"].entries())
       expect((await b.call("POST", "/User/Login", { body: login(`0912000000${n}`), from })).code).toBe(200);
     expect((await b.call("POST", "/User/Login", { body: login("09120000007"), from: "10.0.0.3" })).code).toBe(
@@ -232,7 +233,7 @@ describe("sign-in", () => {
   });
 
   it("the test reset forgets the budgets", async () => {
-    const b = backend({ signInBudgets: { codesPerAddress: 1, wrongTriesPerAddress: 1 } });
+    const b = backend({ budgets: { codesPerAddress: 1, wrongTriesPerAddress: 1 } });
     await b.call("POST", "/User/Login", { body: login("09120000001") });
     await b.call("POST", "/User/Verification", { body: { Mobile: "09120000001", Code: "x" } });
     expect((await b.call("POST", "/User/Login", { body: login("09120000002") })).code).toBe(429);

@@ -1,4 +1,5 @@
 // Ordering a basket and sending the tracking code of a card transfer.
+import { whenNotBusy } from "./busy";
 import { gatewayAddress } from "./gateway";
 import {
   BadInput,
@@ -59,10 +60,11 @@ export function invoiceRoutes(app: App, ctx: RouteContext): void {
     const items = member(body, "Items");
     const courseIds = basketCourseIds(items);
     if (paidFrom !== "offline" && paidFrom !== "pay") return sendJson(c, envelope(null, 400));
-    const created = createFactor(db, c.get("user").id, paidFrom, orderForm, courseIds, toJsonText(items), {
-      openInvoices: ctx.settings.openInvoicesPerUser,
-      now: ctx.now(),
-    });
+    const userId = c.get("user").id;
+    const limits = { openInvoices: ctx.settings.openInvoicesPerUser, now: ctx.now() };
+    const created = await whenNotBusy(() =>
+      createFactor(db, userId, paidFrom, orderForm, courseIds, toJsonText(items), limits),
+    );
     if (!created.ok) return sendJson(c, envelope(null, created.code));
     const factor = created.value;
     return sendJson(
@@ -76,7 +78,8 @@ export function invoiceRoutes(app: App, ctx: RouteContext): void {
     const id = integerOrNull(body, "Id");
     const paymentRef = asciiDigits(requireText(body, "PaymentRef").trim());
     if (id === null || !trackingCodePattern.test(paymentRef)) return sendJson(c, envelope(null, 400));
-    const uploaded = uploadReceipt(db, c.get("user").id, id, paymentRef);
+    const userId = c.get("user").id;
+    const uploaded = await whenNotBusy(() => uploadReceipt(db, userId, id, paymentRef));
     if (!uploaded.ok) return sendJson(c, envelope(null, uploaded.code));
     return sendJson(c, envelope(invoiceOf(c, uploaded.value, true)));
   });

@@ -8,6 +8,8 @@ import { absolute } from "./records";
 
 const lessonPathPrefix = "/media/videos/";
 
+export const defaultLessonLinkSeconds = 4 * 3600;
+
 /** The user a free course's addresses are signed for: anyone may hold them. */
 export const anyone = 0;
 
@@ -64,9 +66,12 @@ export class LessonLinks {
     if (free) return { ok: true, signed: false };
     const user = query("u");
     const expires = query("e");
-    const given = Buffer.from(query("s") ?? "", "base64url");
+    const signature = query("s") ?? "";
     const refused = { ok: false, code: 403, message: "این درس فقط برای دارندگان دوره است" } as const;
     if (!user || !/^\d{1,15}$/.test(user) || !expires || !/^\d{1,12}$/.test(expires)) return refused;
+    // Exactly the 43 characters address() writes: Node's decoder would also take padding and stray characters.
+    if (!/^[A-Za-z0-9_-]{43}$/.test(signature)) return refused;
+    const given = Buffer.from(signature, "base64url");
     const wanted = this.signature(path, Number(user), Number(expires));
     if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) return refused;
     if (Number(expires) * 1000 <= this.options.now())

@@ -6,7 +6,7 @@
 // folder; card-transfer invoices are approved by a staff process beside it.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
+import { connect, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -81,14 +81,15 @@ class Run {
       },
     );
     this.server = child;
-    await new Promise<void>((resolve, reject) => {
-      child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
-      createInterface({ input: child.stdout! }).on("line", (line) => {
-        const code = /one-time code for (\d+): (\d{6})/.exec(line);
-        if (code) this.codes.get(code[1])?.(code[2]);
-        else if (line.includes("listening on")) resolve();
-      });
+    createInterface({ input: child.stdout! }).on("line", (line) => {
+      const code = /one-time code for (\d+): (\d{6})/.exec(line);
+      if (code) this.codes.get(code[1])?.(code[2]);
     });
+    let exitCode: number | null | undefined;
+    child.once("exit", (code) => (exitCode = code));
+    // Ready is when the port takes connections, whatever the console says.
+    await portOpen(this.port, () => exitCode !== undefined);
+    if (exitCode !== undefined) throw new Error(`server exited with ${exitCode}`);
   }
 
   startStaff(): void {
@@ -269,6 +270,22 @@ async function customer(run: Run, n: number): Promise<void> {
         run.error("bought course missing from the profile");
       run.figures.journeys++;
     }
+  }
+}
+
+/** Resolves once something accepts connections on this loopback port, or once `given up` says so. */
+async function portOpen(port: number, givenUp: () => boolean): Promise<void> {
+  while (!givenUp()) {
+    const open = await new Promise<boolean>((resolve) => {
+      const socket = connect(port, "127.0.0.1");
+      socket.once("connect", () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once("error", () => resolve(false));
+    });
+    if (open) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
   }
 }
 

@@ -43,6 +43,18 @@ const statements = preparedOnce((db) => ({
   openFactors: db.prepare<[number, number], FactorRow>(
     "SELECT * FROM factors WHERE user_id = ? AND status = ? ORDER BY id",
   ),
+  unpaidSince: db
+    .prepare<[number, number, string], number>(
+      "SELECT count(*) FROM factors WHERE user_id = ? AND status != ? AND created_at > ?",
+    )
+    .pluck(),
+  unownedItems: db
+    .prepare<[number, number], number>(
+      `SELECT count(*) FROM factor_items WHERE factor_id = ?
+       AND course_id NOT IN (SELECT course_id FROM ownerships WHERE user_id = ?)`,
+    )
+    .pluck(),
+  receiptCount: db.prepare<[number], number>("SELECT count(*) FROM receipts WHERE factor_id = ?").pluck(),
   itemCourseIds: db
     .prepare<[number], number>("SELECT course_id FROM factor_items WHERE factor_id = ?")
     .pluck(),
@@ -86,8 +98,13 @@ const payable = (price: number, priceWithDiscount: number) =>
 export type Outcome<T> = { ok: true; value: T } | { ok: false; code: number; message: string };
 
 export const defaultOpenInvoicesPerUser = 5;
-/** Invoices left open longer than this (an abandoned gateway page) no longer count against the cap. */
+/**
+ * Invoices not paid (waiting, abandoned at the gateway or cancelled there)
+ * created within this window count against the cap; older ones no longer do.
+ */
 const openInvoiceWindowMs = 24 * 3_600_000;
+/** Different tracking codes one invoice takes: a mistyped code or two corrected, not a store. */
+const maxReceiptsPerInvoice = 3;
 
 function sameCourses(a: number[], b: number[]): boolean {
   const [x, y] = [a, b].map((ids) => [...ids].sort((m, n) => m - n));
@@ -129,7 +146,7 @@ export function createFactor(
       );
       if (same) return { ok: true, value: same };
       const since = new Date(limits.now - openInvoiceWindowMs).toISOString();
-      if (open.filter((f) => f.created_at > since).length >= limits.openInvoices)
+      if ((sql.unpaidSince.get(userId, status.approved, since) ?? 0) >= limits.openInvoices)
         return { ok: false, code: 429, message: "سفارش‌های باز شما بیش از حد مجاز است" };
       const amount = courses.reduce((sum, c) => sum + payable(c.price, c.price_with_discount), 0);
       const gatewayKey = paidFrom === "pay" ? randomBytes(16).toString("hex") : null;
@@ -176,12 +193,23 @@ export function uploadReceipt(
         return { ok: false, code: 400, message: "این سفارش برای پرداخت کارت به کارت نیست" };
       if (factor.status !== status.pending)
         return { ok: false, code: 409, message: "این سفارش پیش‌تر بررسی شده است" };
-      if (!sql.knownReceipt.get(factorId, paymentRef))
+      // Paid for once already (at the gateway, say): a transfer now would be paying twice.
+      if (ownsEverything(db, factor))
+        return { ok: false, code: 409, message: "دوره‌های این سفارش را پیش‌تر خریده‌اید" };
+      if (!sql.knownReceipt.get(factorId, paymentRef)) {
+        if ((sql.receiptCount.get(factorId) ?? 0) >= maxReceiptsPerInvoice)
+          return { ok: false, code: 429, message: "برای این سفارش کد پیگیری بیش از حد مجاز فرستاده شده است" };
         sql.addReceipt.run(factorId, paymentRef, new Date().toISOString());
+      }
       sql.setPaymentRef.run(paymentRef, factorId);
       return { ok: true, value: storedFactor(db, factorId) };
     })
     .immediate();
+}
+
+/** Whether the buyer of an invoice already owns every course in it. */
+export function ownsEverything(db: Db, factor: FactorRow): boolean {
+  return statements(db).unownedItems.get(factor.id, factor.user_id) === 0;
 }
 
 export type ApproveResult = "approved" | "already approved" | "cancelled" | "not found";

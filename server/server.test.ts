@@ -1,4 +1,3 @@
-// @vitest-environment node
 // The server as a process and on real sockets: stopping, timeouts, file mode, host checks.
 import { spawn } from "node:child_process";
 import { request } from "node:http";
@@ -9,7 +8,8 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase } from "./db";
-import { settingsFromCommandLine, startServer } from "./main";
+import { startServer } from "./main";
+import { readSettings } from "./settings";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const dirs: string[] = [];
@@ -84,13 +84,13 @@ it("SIGTERM stops accepting, lets a running request finish, then exits 0", { tim
 
 describe("on a real socket", () => {
   it("a half-sent request is cut off after the request timeout", { timeout: 20_000 }, async () => {
-    const server = await startServer({
-      port: 0,
-      dbPath: ":memory:",
-      log: () => {},
-      headersTimeoutSeconds: 1,
-      requestTimeoutSeconds: 2,
-    });
+    const server = await startServer(
+      readSettings(["--port", "0", "--db", ":memory:", "--test-controls"], {
+        HEADERS_TIMEOUT_S: "1",
+        REQUEST_TIMEOUT_S: "2",
+      }),
+      { log: () => {} },
+    );
     try {
       const { port } = new URL(server.url);
       const sockets = Array.from({ length: 20 }, (_, n) => {
@@ -113,7 +113,9 @@ describe("on a real socket", () => {
   });
 
   it("addresses name the server's own address, not a forged Host", async () => {
-    const server = await startServer({ port: 0, dbPath: ":memory:", log: () => {} });
+    const server = await startServer(readSettings(["--port", "0", "--db", join(tempDir(), "shop.db")], {}), {
+      log: () => {},
+    });
     try {
       const { port } = new URL(server.url);
       const body = await new Promise<string>((resolve, reject) => {
@@ -134,19 +136,6 @@ describe("on a real socket", () => {
       await server.close();
     }
   });
-
-  it.each([
-    ["0.0.0.0", false, "refuses"],
-    ["0.0.0.0", true, "starts"],
-    ["127.0.0.1", false, "starts"],
-  ])("on %s with the stand-in flag %s it %s", async (host, standInGateway, outcome) => {
-    const started = startServer({ port: 0, host, standInGateway, dbPath: ":memory:", log: () => {} });
-    if (outcome === "refuses") {
-      await expect(started).rejects.toThrow(/--stand-in-gateway/);
-    } else {
-      await (await started).close();
-    }
-  });
 });
 
 it("a new database file is readable by its owner only, its journal too", () => {
@@ -156,37 +145,4 @@ it("a new database file is readable by its owner only, its journal too", () => {
   const modes = [path, `${path}-wal`, join(path, "..")].map((p) => statSync(p).mode & 0o777);
   db.close();
   expect(modes).toEqual([0o600, 0o600, 0o700]);
-});
-
-describe("settings", () => {
-  it("reads the new settings from flags and the environment", () => {
-    const settings = settingsFromCommandLine(["--public-url", "https://api.example.ir", "--trust-proxy"], {
-      LESSON_SECRET: "s".repeat(32),
-      LESSON_LINK_SECONDS: "600",
-      SIGNIN_CODES_PER_ADDRESS: "4",
-      OPEN_INVOICES_PER_USER: "2",
-      TOKEN_DAYS: "30",
-      REQUEST_TIMEOUT_S: "5",
-    });
-    expect(settings).toMatchObject({
-      publicUrl: "https://api.example.ir",
-      trustProxy: true,
-      standInGateway: false,
-      lessonLinkSeconds: 600,
-      signInBudgets: { codesPerAddress: 4, codesOverall: undefined },
-      openInvoicesPerUser: 2,
-      tokenLifetimeDays: 30,
-      requestTimeoutSeconds: 5,
-    });
-  });
-
-  it.each([
-    [{ PUBLIC_URL: "api.example.ir" }, /PUBLIC_URL/],
-    [{ PUBLIC_URL: "https://api.example.ir/v1" }, /PUBLIC_URL/],
-    [{ LESSON_SECRET: "short" }, /LESSON_SECRET/],
-    [{ TOKEN_DAYS: "0" }, /TOKEN_DAYS/],
-    [{ SIGNIN_WRONG_OVERALL: "1.5" }, /SIGNIN_WRONG_OVERALL/],
-  ])("refuses %j", (env, message) => {
-    expect(() => settingsFromCommandLine([], env)).toThrow(message);
-  });
 });

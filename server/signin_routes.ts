@@ -1,6 +1,7 @@
 // Sign-in by a one-time code, and the signed-in user's account.
 import { createMiddleware } from "hono/factory";
-import { CodeBook, ensureUser, issueToken, mobilePattern, tooManyCodes } from "./auth";
+import { CodeBook, ensureUser, issueToken, mobilePattern, revokeToken, tooManyCodes } from "./auth";
+import { whenNotBusy } from "./busy";
 import {
   clientAddress,
   isJsonBody,
@@ -38,7 +39,7 @@ export function signInRoutes(app: App, ctx: RouteContext): void {
     const address = clientAddress(c, settings.trustProxy);
     const at = now();
     if (!budgets.mayIssue(address, at)) return sendJson(c, envelope(tooManyCodes, 429));
-    const issued = codes.issue(mobile, at);
+    const issued = await whenNotBusy(() => codes.issue(mobile, at));
     if (!issued.ok) return sendJson(c, envelope(issued.message, issued.code));
     budgets.issued(address, at);
     ctx.testState?.lastCodes.set(mobile, issued.code);
@@ -55,13 +56,22 @@ export function signInRoutes(app: App, ctx: RouteContext): void {
     const address = clientAddress(c, settings.trustProxy);
     const at = now();
     if (!budgets.mayTry(address, at)) return sendJson(c, envelope(null, 429));
-    const checked = codes.check(mobile, code, at);
+    const checked = await whenNotBusy(() => codes.check(mobile, code, at));
     if (!checked.ok) {
       if (checked.code === 401) budgets.wrongTry(address, at);
       return sendJson(c, envelope(null, checked.code));
     }
-    const user = ensureUser(db, mobile);
-    return sendJson(c, envelope(account(user, issueToken(db, user.id, at, settings.tokenLifetimeMs), [])));
+    const user = await whenNotBusy(() => ensureUser(db, mobile));
+    const token = await whenNotBusy(() => issueToken(db, user.id, at, settings.tokenLifetimeMs));
+    return sendJson(c, envelope(account(user, token, [])));
+  });
+
+  // Sign-out: the token it is sent with stops working, whether or not it still did.
+  app.post("/User/Logout", async (c) => {
+    const token = c.req.header("Token");
+    if (!token) return sendJson(c, envelope("برای خروج باید توکن ورود فرستاده شود", 401), 401);
+    await whenNotBusy(() => revokeToken(db, token));
+    return sendJson(c, envelope("از حساب کاربری خارج شدید"));
   });
 
   app.get("/User/Profile", ctx.signedIn, (c) => {

@@ -1,9 +1,9 @@
-// @vitest-environment node
 // The control that cuts a download midway, against the real server on
 // loopback: only a real socket can be cut.
 import { readFile } from "node:fs/promises";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { startServer } from "./main";
+import { readSettings } from "./settings";
 
 let server: Awaited<ReturnType<typeof startServer>>;
 // A free course's lesson: its address as the free list hands it out (signed where a paid course lists it too).
@@ -11,7 +11,9 @@ let lesson: URL;
 let path: string;
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, dbPath: ":memory:", testControls: true, log: () => {} });
+  server = await startServer(readSettings(["--port", "0", "--db", ":memory:", "--test-controls"], {}), {
+    log: () => {},
+  });
   const free = (await (await fetch(`${server.url}/freeCourses`)).json()) as {
     result: { files: { url: string }[] }[];
   };

@@ -5,7 +5,7 @@ import type { Hono, MiddlewareHandler } from "hono";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import { setTimeout as sleep } from "node:timers/promises";
 import { ensureUser, issueToken } from "./auth";
-import { insertCourse, preparedOnce, resetDatabase, type Db } from "./db";
+import { insertCourse, resetDatabase, type Db } from "./db";
 import { asInteger, isObject, member, parseJson, real, toJsonText, type JsonObject } from "./json";
 import {
   BadInput,
@@ -37,6 +37,8 @@ export interface Fault {
 export interface TestState {
   faults: Fault[];
   lastCodes: Map<string, string>;
+  /** Raw records served instead of a course list; kept in memory, never in the data. */
+  catalogue: Map<"paid" | "free", unknown[]>;
   /** Forgets the codes sent and wrong tries counted per client and overall. */
   clearBudgets: () => void;
 }
@@ -137,21 +139,21 @@ function readFault(body: JsonObject): Fault {
   };
 }
 
-function rawList(body: JsonObject, key: string): string | null {
+function rawList(body: JsonObject, key: string): unknown[] | null {
   const value = member(body, key);
   if (value === undefined || value === null) return null;
   if (!Array.isArray(value)) throw new BadInput(`${key} must be an array`);
-  return toJsonText(value);
+  return value;
 }
 
-function generateCourses(db: Db, count: number): void {
+function generateCourses(db: Db, state: TestState, count: number): void {
+  state.catalogue.delete("paid");
   const addFile = db.prepare(
     `INSERT INTO course_files (course_id, position, file_name, time, image, url, file_type)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   db.transaction(() => {
     db.prepare("DELETE FROM courses WHERE is_free = 0").run();
-    db.prepare("DELETE FROM catalogue_override WHERE kind = 'paid'").run();
     for (let n = 1; n <= count; n++) {
       const price = 300000 + (n % 20) * 50000;
       const id = insertCourse(db, {
@@ -183,6 +185,7 @@ export function testControlRoutes(app: Hono<AppEnv>, db: Db, state: TestState): 
     resetDatabase(db);
     state.faults.length = 0;
     state.lastCodes.clear();
+    state.catalogue.clear();
     state.clearBudgets();
     return sendJson(c, ok);
   });
@@ -227,17 +230,16 @@ export function testControlRoutes(app: Hono<AppEnv>, db: Db, state: TestState): 
   app.post("/__test/courses", async (c) => {
     const count = integerOrNull(await readJsonObject(c), "count");
     if (count === null || count < 0 || count > 20000) throw new BadInput("count must be 0-20000");
-    generateCourses(db, count);
+    generateCourses(db, state, count);
     return sendJson(c, ok);
   });
 
   app.post("/__test/catalogue", async (c) => {
     const body = await readJsonObject(c);
-    const replace = db.prepare("INSERT OR REPLACE INTO catalogue_override (kind, records) VALUES (?, ?)");
     const paid = rawList(body, "courses");
     const free = rawList(body, "freeCourses");
-    if (paid !== null) replace.run("paid", paid);
-    if (free !== null) replace.run("free", free);
+    if (paid !== null) state.catalogue.set("paid", paid);
+    if (free !== null) state.catalogue.set("free", free);
     return sendJson(c, ok);
   });
 
@@ -265,16 +267,6 @@ export function testControlRoutes(app: Hono<AppEnv>, db: Db, state: TestState): 
       })),
     ),
   );
-}
-
-const overrides = preparedOnce((db) =>
-  db.prepare<[string], string>("SELECT records FROM catalogue_override WHERE kind = ?").pluck(),
-);
-
-/** The raw replacement records of a list, if a test has set them. */
-export function overriddenList(db: Db, kind: "paid" | "free"): unknown[] | undefined {
-  const records = overrides(db).get(kind);
-  return records === undefined ? undefined : (parseJson(records) as unknown[]);
 }
 
 /** A raw replacement paid course with this integer id, if any. */

@@ -4,8 +4,6 @@ import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Browser } from "@capacitor/browser";
 import { Capacitor, SystemBars } from "@capacitor/core";
-import { FileTransfer } from "@capacitor/file-transfer";
-import { Filesystem } from "@capacitor/filesystem";
 import { Network } from "@capacitor/network";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { SecureStoragePlugin } from "capacitor-secure-storage-plugin";
@@ -20,8 +18,10 @@ export function choosePlatform(): Platform {
     app: App,
     network: Network,
     secureStorage: SecureStoragePlugin,
-    filesystem: Filesystem,
-    fileTransfer: FileTransfer,
+    lessonPlugins: async () => ({
+      filesystem: (await import("@capacitor/filesystem")).Filesystem,
+      fileTransfer: (await import("@capacitor/file-transfer")).FileTransfer,
+    }),
     screenOrientation: ScreenOrientation,
     keepAwake: KeepAwake,
     systemBars: SystemBars,

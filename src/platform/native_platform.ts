@@ -9,7 +9,8 @@ import type { NetworkPlugin } from "@capacitor/network";
 import type { ScreenOrientationPlugin } from "@capacitor/screen-orientation";
 import { edgeSwipeBack, hardwareBack } from "./back_button";
 import { nativeLauncher } from "./launcher";
-import { NativeLessonStore, type LessonFilesystem, type LessonTransfer } from "./native_lesson_store";
+import { lazyLessonStore } from "./lazy_lesson_store";
+import type { LessonFilesystem, LessonTransfer } from "./native_lesson_store";
 import { nativeOrientation } from "./orientation";
 import type { AppState, Connection, Platform } from "./platform";
 import { secureTokenStore, type SecureBacking } from "./token_store";
@@ -19,8 +20,8 @@ export interface NativePlugins {
   app: Pick<AppPlugin, "addListener" | "minimizeApp">;
   network: Pick<NetworkPlugin, "getStatus" | "addListener">;
   secureStorage: SecureBacking;
-  filesystem: LessonFilesystem;
-  fileTransfer: LessonTransfer;
+  /** The two plugins of the lesson store, fetched with its code on first use. */
+  lessonPlugins(): Promise<{ filesystem: LessonFilesystem; fileTransfer: LessonTransfer }>;
   screenOrientation: Pick<ScreenOrientationPlugin, "lock" | "unlock">;
   keepAwake: Pick<KeepAwakePlugin, "keepAwake" | "allowSleep">;
   systemBars: Pick<typeof SystemBars, "hide" | "show">;
@@ -79,7 +80,13 @@ export function nativePlatform(kind: "android" | "ios", plugins: NativePlugins):
     appState: nativeAppState(plugins.app),
     backButton: kind === "android" ? hardwareBack(plugins.app) : edgeSwipeBack,
     tokens: secureTokenStore(plugins.secureStorage),
-    lessonFiles: new NativeLessonStore(plugins.filesystem, plugins.fileTransfer, plugins.convertFileSrc),
+    lessonFiles: lazyLessonStore(async () => {
+      const [{ NativeLessonStore }, { filesystem, fileTransfer }] = await Promise.all([
+        import("./native_lesson_store"),
+        plugins.lessonPlugins(),
+      ]);
+      return new NativeLessonStore(filesystem, fileTransfer, plugins.convertFileSrc);
+    }),
     launcher: nativeLauncher(plugins.appLauncher, plugins.browser),
     orientation: nativeOrientation(plugins.screenOrientation),
     screenAwake: plugins.keepAwake,

@@ -59,7 +59,7 @@ describe("decoded values beside their text", () => {
 });
 
 describe("a value stored before its text is made", () => {
-  it("is read back at once without encoding; its text follows after the frame and reaches the device", async () => {
+  it("is read back at once without encoding; its text follows (after a frame where idleness is unknown) and reaches the device", async () => {
     vi.useFakeTimers();
     const { codec, calls } = countingCodec();
     const { backing, values } = memoryBacking({ list: "1" });
@@ -75,6 +75,34 @@ describe("a value stored before its text is made", () => {
     // The text it was encoded to is the one read back, without decoding it again.
     expect(store.getDecoded("list", codec)).toBe(list);
     expect(calls.decode).toBe(0);
+  });
+
+  it("waits for the page to be idle where the browser tells it, and no more than a second", async () => {
+    vi.useFakeTimers();
+    const idle: (() => void)[] = [];
+    vi.stubGlobal("requestIdleCallback", (run: () => void) => idle.push(run));
+    try {
+      const { codec, calls } = countingCodec();
+      const { backing, values } = memoryBacking();
+      const store = await KeyValueStore.load(backing);
+      store.setEncoded("list", [3], codec);
+      // Frames come and go: still not idle.
+      await vi.advanceTimersByTimeAsync(500);
+      expect(calls.encode).toBe(0);
+      idle.forEach((run) => run());
+      await store.flushed();
+      expect(values.get("list")).toBe("3");
+
+      store.setEncoded("list", [6], codec);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(calls.encode).toBe(1);
+      // Never idle: written after a second all the same.
+      await vi.advanceTimersByTimeAsync(1);
+      expect(calls.encode).toBe(2);
+      expect(values.get("list")).toBe("6");
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("gives its text to a plain read at once, and is encoded only once", async () => {

@@ -4,7 +4,7 @@ import { SystemBars } from "@capacitor/core";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { historyBack } from "./back_button";
 import { webLauncher } from "./launcher";
-import { BrowserLessonStore } from "./lesson_files";
+import { lazyLessonStore } from "./lazy_lesson_store";
 import { webOrientation } from "./orientation";
 import type { AppState, Connection, Platform } from "./platform";
 import { getPreferences } from "./preferences";
@@ -46,7 +46,7 @@ export function webPlatform(): Platform {
     backButton: historyBack,
     // A browser has no secret store: the token stays in the preferences.
     tokens: tokenStoreOver(getPreferences),
-    lessonFiles: new BrowserLessonStore(),
+    lessonFiles: lazyLessonStore(async () => new (await import("./lesson_files")).BrowserLessonStore()),
     launcher: webLauncher,
     orientation: webOrientation(ScreenOrientation),
     // The plugins' web parts: a wake lock where the browser has one, no bars to hide.

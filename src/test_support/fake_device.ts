@@ -7,6 +7,7 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import type { PreferencesPlugin } from "@capacitor/preferences";
 import type { NativePlugins } from "../platform/native_platform";
+import type { LessonFilesystem, LessonTransfer } from "../platform/native_lesson_store";
 
 type Listener = (data: never) => void;
 
@@ -78,12 +79,81 @@ export class FakeDevice {
   /** Whether the phone has an app for tel: addresses. */
   canDial = true;
   readonly plugins: NativePlugins;
+  readonly filesystem: LessonFilesystem;
+  readonly fileTransfer: LessonTransfer;
   readonly preferencesPlugin: Pick<PreferencesPlugin, "get" | "set" | "remove" | "keys" | "clear">;
   private readonly root: string;
 
   constructor(private readonly options: DeviceOptions) {
     this.root = fileRoot[options.kind];
     const record = (call: string) => async () => void this.calls.push(call);
+    this.filesystem = {
+      getUri: async ({ path }) => ({ uri: this.uri(path) }),
+      mkdir: async ({ path, recursive }) => {
+        if (this.folders.has(path)) throw new Error("Directory exists");
+        if (!recursive && path.includes("/") && !this.folders.has(parent(path)))
+          throw new Error("Parent directory must exist");
+        this.folders.add(path);
+      },
+      stat: async ({ path }) => {
+        const bytes = this.file(path);
+        return {
+          name: path.split("/").pop() ?? path,
+          type: "file",
+          size: bytes.length,
+          mtime: 0,
+          uri: this.uri(path),
+        };
+      },
+      rename: async ({ from, to }) => {
+        this.files.set(to, this.file(from));
+        this.files.delete(from);
+      },
+      deleteFile: async ({ path }) => {
+        this.file(path);
+        this.files.delete(path);
+      },
+      readdir: async ({ path }) => {
+        if (!this.folders.has(path)) throw new Error("Folder does not exist.");
+        const names = [...this.files.keys()].filter((f) => parent(f) === path);
+        return {
+          files: names.map((f) => ({
+            name: f.slice(path.length + 1),
+            type: "file" as const,
+            size: 0,
+            mtime: 0,
+            uri: this.uri(f),
+          })),
+        };
+      },
+    };
+    this.fileTransfer = {
+      downloadFile: async ({ url, path, progress }) => {
+        const fault = this.transferFaults.shift();
+        if (fault) throw fault;
+        const answer = await this.options.fetchBytes(url).catch(() => {
+          throw noConnection();
+        });
+        if (answer.status >= 400)
+          throw new TransferFault("OS-PLUG-FLTR-0010", `HTTP error: ${answer.status}`, {
+            httpStatus: answer.status,
+          });
+        const total = answer.bytes.length;
+        if (progress) {
+          for (const bytes of [Math.floor(total / 2), total])
+            this.transfer.emit("progress", {
+              type: "download",
+              url,
+              bytes,
+              contentLength: total,
+              lengthComputable: true,
+            });
+        }
+        this.files.set(this.pathOf(path), answer.bytes);
+        return { path };
+      },
+      addListener: (eventName, listener) => this.transfer.add(eventName, listener),
+    };
     this.plugins = {
       app: {
         addListener: ((eventName: string, listener: Listener) =>
@@ -109,73 +179,7 @@ export class FakeDevice {
           return { value: true };
         },
       },
-      filesystem: {
-        getUri: async ({ path }) => ({ uri: this.uri(path) }),
-        mkdir: async ({ path, recursive }) => {
-          if (this.folders.has(path)) throw new Error("Directory exists");
-          if (!recursive && path.includes("/") && !this.folders.has(parent(path)))
-            throw new Error("Parent directory must exist");
-          this.folders.add(path);
-        },
-        stat: async ({ path }) => {
-          const bytes = this.file(path);
-          return {
-            name: path.split("/").pop() ?? path,
-            type: "file",
-            size: bytes.length,
-            mtime: 0,
-            uri: this.uri(path),
-          };
-        },
-        rename: async ({ from, to }) => {
-          this.files.set(to, this.file(from));
-          this.files.delete(from);
-        },
-        deleteFile: async ({ path }) => {
-          this.file(path);
-          this.files.delete(path);
-        },
-        readdir: async ({ path }) => {
-          if (!this.folders.has(path)) throw new Error("Folder does not exist.");
-          const names = [...this.files.keys()].filter((f) => parent(f) === path);
-          return {
-            files: names.map((f) => ({
-              name: f.slice(path.length + 1),
-              type: "file" as const,
-              size: 0,
-              mtime: 0,
-              uri: this.uri(f),
-            })),
-          };
-        },
-      },
-      fileTransfer: {
-        downloadFile: async ({ url, path, progress }) => {
-          const fault = this.transferFaults.shift();
-          if (fault) throw fault;
-          const answer = await this.options.fetchBytes(url).catch(() => {
-            throw noConnection();
-          });
-          if (answer.status >= 400)
-            throw new TransferFault("OS-PLUG-FLTR-0010", `HTTP error: ${answer.status}`, {
-              httpStatus: answer.status,
-            });
-          const total = answer.bytes.length;
-          if (progress) {
-            for (const bytes of [Math.floor(total / 2), total])
-              this.transfer.emit("progress", {
-                type: "download",
-                url,
-                bytes,
-                contentLength: total,
-                lengthComputable: true,
-              });
-          }
-          this.files.set(this.pathOf(path), answer.bytes);
-          return { path };
-        },
-        addListener: (eventName, listener) => this.transfer.add(eventName, listener),
-      },
+      lessonPlugins: async () => ({ filesystem: this.filesystem, fileTransfer: this.fileTransfer }),
       screenOrientation: {
         lock: async ({ orientation }) => void this.calls.push(`ScreenOrientation.lock ${orientation}`),
         unlock: record("ScreenOrientation.unlock"),

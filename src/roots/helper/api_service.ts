@@ -1,4 +1,4 @@
-// The five requests that send data to the backend.
+// The six requests that send data to the backend.
 import { CreateFactor, Factor } from "../models/createfactor_response";
 import type { CoursesResultResponse } from "../models/courses_response";
 import { LoginResponse } from "../models/login_response";
@@ -53,6 +53,15 @@ export class ApiServices {
     return request("pay", PayResponse.fromJson, {
       body: () => ({ PaidFrom: "pay", Items: Factor.getBodyItems(products), OrderForm: "AndroidApp" }),
     });
+  }
+
+  /**
+   * Asks the backend to end the stored token. The token is read as the call
+   * starts, so a sign-out that clears it right after still sends it; an
+   * answer that does not come changes nothing.
+   */
+  static async logout(): Promise<void> {
+    await request("logout", () => true);
   }
 
   /** Sends a transfer's tracking code for the last invoice created on this device (Id null when none was). */

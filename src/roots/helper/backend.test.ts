@@ -235,57 +235,49 @@ describe("ProfileRespons.profile", () => {
 });
 
 describe("answers started during start-up", () => {
-  const modules = async () => ({
-    ...(await import("./backend")),
-    ...(await import("../models/courses_response")),
-  });
   const list = `{"result":[${summary}],"success":true,"code":200}`;
 
-  test("the first request of the same kind given the answers takes the answer over; the next one sends again", async () => {
+  /** A fresh installation whose server gives `answer`, and an app's early answers, with the course list started when `started`. */
+  async function startedEarly(answer: Answer, started = true) {
     await freshApp(server());
-    server().answer({ body: list });
-    const { EarlyAnswers, CoursesResponse } = await modules();
+    server().answer(answer);
+    const { EarlyAnswers } = await import("./backend");
+    const { CoursesResponse } = await import("../models/courses_response");
     const early = new EarlyAnswers();
-    early.send("courses");
-    expect((await CoursesResponse.courses(early))?.map((c) => c.id)).toEqual([5]);
+    if (started) early.send("courses");
+    return { early, EarlyAnswers, courses: CoursesResponse.courses };
+  }
+
+  test("the first request of the same kind given the answers takes the answer over; the next one sends again", async () => {
+    const { early, courses } = await startedEarly({ body: list });
+    expect((await courses(early))?.map((c) => c.id)).toEqual([5]);
     expect(server().arrivals).toHaveLength(1);
-    expect((await CoursesResponse.courses(early))?.map((c) => c.id)).toEqual([5]);
+    expect((await courses(early))?.map((c) => c.id)).toEqual([5]);
     expect(server().arrivals).toHaveLength(2);
   });
 
   test("another app's answers, or none, are not taken", async () => {
-    await freshApp(server());
-    server().answer({ body: list });
-    const { EarlyAnswers, CoursesResponse } = await modules();
-    const early = new EarlyAnswers();
-    early.send("courses");
-    await CoursesResponse.courses(new EarlyAnswers());
-    await CoursesResponse.courses();
+    const { EarlyAnswers, courses } = await startedEarly({ body: list });
+    await courses(new EarlyAnswers());
+    await courses();
     await vi.waitFor(() => expect(server().arrivals).toHaveLength(3));
   });
 
   test("a request that carries the sign-in token cannot be started early, so no user is given another's answer", async () => {
     await freshApp(server(), "tok");
-    const { EarlyAnswers } = await modules();
+    const { EarlyAnswers } = await import("./backend");
     expect(() => new EarlyAnswers().send("coursefile")).toThrow(/sign-in token/);
     expect(server().arrivals).toHaveLength(0);
   });
 
   test("its failure reaches the request that takes it, as its own would", async () => {
-    await freshApp(server());
-    server().answer({ drop: true });
-    const { EarlyAnswers, CoursesResponse } = await modules();
-    const early = new EarlyAnswers();
-    early.send("courses");
-    expect((await outcome(CoursesResponse.courses(early))).kind).toBe("rejects");
+    const { early, courses } = await startedEarly({ drop: true });
+    expect((await outcome(courses(early))).kind).toBe("rejects");
     expect(server().arrivals).toHaveLength(1);
   });
 
   test("one nobody takes within ten seconds is dropped", async () => {
-    await freshApp(server());
-    server().answer({ body: list });
-    const { EarlyAnswers, CoursesResponse } = await modules();
-    const early = new EarlyAnswers();
+    const { early, courses } = await startedEarly({ body: list }, false);
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     try {
       early.send("courses");
@@ -293,7 +285,7 @@ describe("answers started during start-up", () => {
     } finally {
       vi.useRealTimers();
     }
-    await CoursesResponse.courses(early);
+    await courses(early);
     // Taken over, there would be one arrival only.
     await vi.waitFor(() => expect(server().arrivals).toHaveLength(2));
   });

@@ -1,4 +1,4 @@
-// The ten backend requests: where each goes, what each failure makes of it,
+// The eleven backend requests: where each goes, what each failure makes of it,
 // and the one function that sends them and reads their answers.
 import { config } from "../../config";
 import { jsonDecode, jsonEncode } from "../../platform/json";
@@ -82,6 +82,7 @@ const requests = {
   allFreeCourses: row("GET",  "/freeCourses",          "A",       "rejects", "logged"),
   coursefile:     row("GET",  "/CourseFiles",          "A+Token", "rejects", "rejects", "JSON first"),
   profile:        row("GET",  "/User/Profile",         "A+Token", "nothing", "nothing"),
+  logout:         row("POST", "/User/Logout",          "A+Token", "nothing", "nothing"),
 };
 
 type RequestName = keyof typeof requests;

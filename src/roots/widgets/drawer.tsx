@@ -18,6 +18,7 @@ import {
   type PlainScreenName,
 } from "../../platform/navigator";
 import { useApp } from "../../app";
+import { ApiServices } from "../helper/api_service";
 import { AppHelper } from "../helper/app_helper";
 import { config } from "../../config";
 import { Avatar, EntryTile } from "./entry_tile";
@@ -72,8 +73,10 @@ export function DrawerWidget({ open, onOpenChange, container }: DrawerWidgetProp
   };
 
   // The basket is left as it is; the token goes, and the lists kept for its customer with it.
+  // The backend is told without waiting for it, so signing out works offline too.
   const signOut = async () => {
     close();
+    void ApiServices.logout();
     await Promise.all([AppHelper.logOff(), savedCopies.dropPersonal()]);
     await nav.replaceTop("Login2");
   };

@@ -2,7 +2,9 @@
 // new deployment took the old pieces away): the rest of the app stays usable.
 import {
   Component,
+  createContext,
   lazy,
+  useContext,
   useState,
   type ComponentType,
   type ErrorInfo,
@@ -59,9 +61,12 @@ export function LoadFailedScreen({ retry }: { retry: () => Promise<void> }) {
   );
 }
 
+// Bumped by a boundary's retry, so that the pieces of code below it that failed are fetched again.
+const LoadAttempt = createContext(0);
+
 /** Catches what its part of a screen throws while it is built (a piece of code that did not come): the message instead, and a retry that builds it again. */
-export class ScreenBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
+export class ScreenBoundary extends Component<{ children: ReactNode }, { failed: boolean; attempt: number }> {
+  state = { failed: false, attempt: 0 };
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
@@ -72,29 +77,38 @@ export class ScreenBoundary extends Component<{ children: ReactNode }, { failed:
   }
 
   render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
-    return <LoadFailed retry={() => this.setState({ failed: false })} />;
+    const { failed, attempt } = this.state;
+    if (!failed) return <LoadAttempt value={attempt}>{this.props.children}</LoadAttempt>;
+    return <LoadFailed retry={() => this.setState({ failed: false, attempt: attempt + 1 })} />;
   }
 }
 
 /**
- * Like React's `lazy`, but a load that failed is tried again at the next
- * build instead of failing for ever.
+ * Like React's `lazy`, but a load that failed is tried again when the
+ * boundary above it is told to try again, instead of failing for ever.
  */
 export function retryableLazy<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const make = () =>
-    lazy(() =>
-      load().then(
-        (component) => ({ default: component }),
-        (error: unknown) => {
-          current = make();
-          throw error;
-        },
+  const make = (attempt: number) => {
+    const made = {
+      attempt,
+      failed: false,
+      component: lazy(() =>
+        load().then(
+          (component) => ({ default: component }),
+          (error: unknown) => {
+            made.failed = true;
+            throw error;
+          },
+        ),
       ),
-    );
-  let current = make();
+    };
+    return made;
+  };
+  let current = make(0);
   return function Retryable(props: P): JSX.Element {
-    const Loaded = current;
+    const attempt = useContext(LoadAttempt);
+    if (current.failed && current.attempt !== attempt) current = make(attempt);
+    const Loaded = current.component;
     return <Loaded {...props} />;
   };
 }

@@ -1,0 +1,788 @@
+// The backend's commands run as the README tells a person to: `npm run
+// server`, `npm run approve` and `npm start` as real processes, each setting
+// given by its flag or its variable, sign-in codes read from the console.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { request } from "node:http";
+import { connect, createServer, type Server } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import Database from "better-sqlite3";
+import { afterAll, describe, expect, it } from "vitest";
+import { readSettings } from "./settings";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const dirs: string[] = [];
+const running = new Set<ChildProcess>();
+afterAll(() => {
+  for (const child of running) child.kill("SIGKILL");
+  dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true }));
+});
+
+const tempDb = () => {
+  const dir = mkdtempSync(join(tmpdir(), "tavessa-commands-"));
+  dirs.push(dir);
+  return join(dir, "shop.db");
+};
+
+// Every variable of the README's backend table: none leaks in from the machine running the tests.
+const settingNames = [
+  "PORT",
+  "HOST",
+  "DB_PATH",
+  "ALLOWED_ORIGINS",
+  "PUBLIC_URL",
+  "TRUST_PROXY",
+  "STAND_IN_GATEWAY",
+  "LESSON_SECRET",
+  "LESSON_LINK_SECONDS",
+  "SIGNIN_CODES_PER_ADDRESS",
+  "SIGNIN_CODES_OVERALL",
+  "SIGNIN_WRONG_PER_ADDRESS",
+  "SIGNIN_WRONG_OVERALL",
+  "OPEN_INVOICES_PER_USER",
+  "TOKEN_DAYS",
+  "HEADERS_TIMEOUT_S",
+  "REQUEST_TIMEOUT_S",
+  "TEST_CONTROLS",
+];
+type Env = Record<string, string>;
+function environment(env: Env): NodeJS.ProcessEnv {
+  const clean = { ...process.env };
+  for (const name of settingNames) delete clean[name];
+  return { ...clean, ...env };
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** A command started as a person would, its console read line by line. */
+class Command {
+  readonly out: string[] = [];
+  readonly err: string[] = [];
+  readonly exited: Promise<number | null>;
+  private readonly waiting: { pattern: RegExp; found: (m: RegExpExecArray) => void }[] = [];
+
+  constructor(script: string, args: string[], env: Env) {
+    const child = spawn("npm", ["run", script, "--", ...args], {
+      cwd: root,
+      env: environment(env),
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    this.child = child;
+    running.add(child);
+    this.exited = new Promise((resolve) =>
+      child.once("exit", (code) => {
+        running.delete(child);
+        resolve(code);
+      }),
+    );
+    createInterface({ input: child.stdout }).on("line", (line) => {
+      this.out.push(line);
+      for (const w of [...this.waiting]) {
+        const m = w.pattern.exec(line);
+        if (m) {
+          this.waiting.splice(this.waiting.indexOf(w), 1);
+          w.found(m);
+        }
+      }
+    });
+    createInterface({ input: child.stderr }).on("line", (line) => this.err.push(line));
+  }
+
+  readonly child: ChildProcess;
+
+  /** The first console line from the `from`th on (already printed or still to come) that matches. */
+  line(pattern: RegExp, from = 0): Promise<RegExpExecArray> {
+    for (const line of this.out.slice(from)) {
+      const m = pattern.exec(line);
+      if (m) return Promise.resolve(m);
+    }
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ pattern, found: resolve });
+      void this.exited.then((code) =>
+        reject(
+          new Error(`exited ${code} before printing ${pattern}:\n${[...this.out, ...this.err].join("\n")}`),
+        ),
+      );
+    });
+  }
+
+  /** The address the backend says it listens on. */
+  async url(): Promise<string> {
+    return (await this.line(/(?:listening on|Backend:) +(http:\/\/\S+)/))[1];
+  }
+
+  /** The code printed for this number from the `from`th line on. */
+  async code(mobile: string, from: number): Promise<string> {
+    return (await this.line(new RegExp(`one-time code for ${mobile}: (\\d{6})`), from))[1];
+  }
+
+  async stop(): Promise<void> {
+    this.child.kill("SIGTERM");
+    await this.exited;
+  }
+}
+
+const started: Command[] = [];
+afterAll(async () => {
+  await Promise.all(started.map((c) => c.stop()));
+});
+
+/** `npm run server` with these flags and variables, on a temporary database unless one is named. */
+function server(args: string[], env: Env = {}): Command {
+  const named = args.includes("--db") || env.DB_PATH !== undefined;
+  const command = new Command("server", args, named ? env : { ...env, DB_PATH: tempDb() });
+  started.push(command);
+  return command;
+}
+
+/** A start that must be refused: exit code 1 and one line naming the reason, never a stack. */
+async function refusal(args: string[], env: Env): Promise<string> {
+  const command = new Command("server", args, { DB_PATH: tempDb(), ...env });
+  expect(await command.exited).toBe(1);
+  const ours = command.err.filter((line) => line.startsWith("The backend did not start: "));
+  expect(command.err.filter((line) => /^\s+at /.test(line))).toEqual([]);
+  expect(ours).toHaveLength(1);
+  return ours[0];
+}
+
+async function npm(
+  script: string,
+  args: string[],
+  env: Env = {},
+): Promise<{ code: number | null; out: string; err: string }> {
+  const command = new Command(script, args, env);
+  const code = await command.exited;
+  return { code, out: command.out.join("\n"), err: command.err.join("\n") };
+}
+
+type Answer = { code: number; result: unknown };
+async function call(
+  base: string,
+  path: string,
+  init: { body?: unknown; token?: string; headers?: Env } = {},
+) {
+  const headers: Env = { ...init.headers };
+  if (init.body !== undefined) headers["Content-Type"] = "application/json";
+  if (init.token) headers.Token = init.token;
+  const res = await fetch(path.startsWith("http") ? path : base + path, {
+    method: init.body === undefined ? "GET" : "POST",
+    headers,
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  return { status: res.status, headers: res.headers, answer: (await res.json()) as Answer };
+}
+
+let mobiles = 0;
+const newMobile = () => `0937${String(++mobiles).padStart(7, "0")}`;
+
+async function signIn(base: string, console: Command, mobile = newMobile(), from?: string): Promise<string> {
+  const headers: Env = from ? { "X-Forwarded-For": from } : {};
+  const printed = console.out.length;
+  const asked = await call(base, "/User/Login", { body: { Mobile: mobile, LoginType: "otp" }, headers });
+  expect(asked.answer.code).toBe(200);
+  const verified = await call(base, "/User/Verification", {
+    body: { Mobile: mobile, Code: await console.code(mobile, printed) },
+    headers,
+  });
+  expect(verified.answer.code).toBe(200);
+  return (verified.answer.result as { token: string }).token;
+}
+
+const owned = async (base: string, token: string) =>
+  ((await call(base, "/User/Profile", { token })).answer.result as { courses: { id: number }[] }).courses.map(
+    (c) => c.id,
+  );
+
+/**
+ * The customer journey against a running backend: catalogue and a picture,
+ * the demo customer's courses, a card invoice with its tracking code approved
+ * by the staff command, the course owned and one of its lessons in a range,
+ * and a purchase at the stand-in gateway.
+ */
+async function journey(base: string, console: Command, dbPath: string, origin = base): Promise<void> {
+  const catalogue = (await call(base, "/Courses")).answer;
+  const courses = catalogue.result as { id: number; picture: string }[];
+  expect([catalogue.code, courses.length > 1]).toEqual([200, true]);
+  expect(courses.every((c) => c.picture.startsWith(`${origin}/media/pictures/`))).toBe(true);
+  const picture = await fetch(courses[0].picture.replace(origin, base));
+  expect([picture.status, picture.headers.get("content-type")]).toEqual([200, "image/jpeg"]);
+
+  const demo = await signIn(base, console, "09121111111");
+  expect((await owned(base, demo)).length).toBe(2);
+
+  const token = await signIn(base, console);
+  const [card, online] = courses;
+  const invoice = (
+    await call(base, "/Factor/Create", {
+      token,
+      body: { PaidFrom: "offline", Items: [{ courseId: card.id }] },
+    })
+  ).answer.result as { id: number };
+  const ref = `TR-${invoice.id}77`;
+  const receipt = await call(base, "/Factor/UploadReceipt", {
+    token,
+    body: { Id: invoice.id, PaymentRef: ref },
+  });
+  expect(receipt.answer.code).toBe(200);
+  const list = await npm("approve", ["--db", dbPath, "--list"]);
+  expect(list.out).toMatch(new RegExp(`#${invoice.id} +waiting +offline .*tracking code ${ref}`));
+  expect((await npm("approve", ["--db", dbPath, String(invoice.id)])).out).toContain(
+    `Invoice #${invoice.id}: approved`,
+  );
+  expect(await owned(base, token)).toEqual([card.id]);
+
+  const files = (await call(base, `/CourseFiles/${card.id}`, { token })).answer.result as { url: string }[];
+  expect(files[0].url.startsWith(`${origin}/media/videos/`)).toBe(true);
+  const part = await fetch(files[0].url.replace(origin, base), { headers: { Range: "bytes=0-99" } });
+  expect([part.status, part.headers.get("content-range")?.startsWith("bytes 0-99/")]).toEqual([206, true]);
+
+  const gateway = new URL(
+    String(
+      (
+        await call(base, "/Factor/Create", {
+          token,
+          body: { PaidFrom: "pay", Items: [{ courseId: online.id }], OrderForm: "AndroidApp" },
+        })
+      ).answer.result,
+    ),
+  );
+  expect(gateway.origin).toBe(origin);
+  const page = await fetch(`${base}${gateway.pathname}${gateway.search}`);
+  expect([page.status, (await page.text()).includes("درگاه پرداخت آزمایشی")]).toEqual([200, true]);
+  const paid = await fetch(`${base}${gateway.pathname}/pay`, {
+    method: "POST",
+    body: new URLSearchParams({ key: gateway.searchParams.get("key") ?? "" }),
+  });
+  expect((await paid.text()).includes("پرداخت با موفقیت انجام شد")).toBe(true);
+  expect(await owned(base, token)).toEqual([card.id, online.id]);
+}
+
+const allowedOrigin = async (base: string, origin: string) =>
+  (await fetch(`${base}/Courses`, { headers: { Origin: origin } })).headers.get(
+    "access-control-allow-origin",
+  );
+
+/** The raw answer to a request with exactly these headers (fetch would set Host itself). */
+const rawGet = (base: string, path: string, headers: Env) =>
+  new Promise<string>((resolve, reject) => {
+    const { hostname, port } = new URL(base);
+    const req = request({ host: hostname, port, path, headers }, (res) => {
+      let text = "";
+      res.on("data", (chunk: Buffer) => (text += chunk.toString()));
+      res.on("end", () => resolve(text));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+
+/** Resolves true once the other side closes the socket. */
+const closedByServer = (socket: ReturnType<typeof connect>) =>
+  new Promise<boolean>((resolve) => {
+    socket.on("error", () => {});
+    socket.resume();
+    socket.once("close", () => resolve(true));
+  });
+
+const portRefused = (url: string) =>
+  new Promise<boolean>((resolve) => {
+    const { hostname, port } = new URL(url);
+    const socket = connect(Number(port), hostname);
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once("error", () => resolve(true));
+  });
+
+describe("npm run server", { timeout: 90_000 }, () => {
+  it("with nothing set but where it listens and keeps its data, signs in the demo customer and sells by card and gateway", async () => {
+    const port = await freePort();
+    const dbPath = tempDb();
+    const backend = server([], { PORT: String(port), DB_PATH: dbPath });
+    const base = await backend.url();
+    expect(base).toBe(`http://127.0.0.1:${port}`);
+    await journey(base, backend, dbPath);
+  });
+
+  it("with nothing set, it takes port 8787 and the database under server/data; a taken port is one line", async () => {
+    expect(readSettings([], {})).toMatchObject({
+      port: 8787,
+      host: "127.0.0.1",
+      dbPath: join(root, "server/data/tavessa.db"),
+    });
+    // Held here (or by whoever holds it already): the start names the port it wanted.
+    const holder: Server = createServer();
+    await new Promise<void>((resolve) => {
+      holder.once("error", () => resolve());
+      holder.listen(8787, "127.0.0.1", resolve);
+    });
+    try {
+      for (const env of [{}, { PORT: "" }] as Env[])
+        expect(await refusal([], env)).toMatch(/port 8787 on 127\.0\.0\.1 is taken .*PORT/);
+    } finally {
+      if (holder.listening) holder.close();
+    }
+  });
+
+  // Each setting by its flag and by its variable, with what it must change.
+  const port = async (given: (port: number) => [string[], Env]) => {
+    const p = await freePort();
+    const [args, env] = given(p);
+    const backend = server(args, env);
+    expect(await backend.url()).toBe(`http://127.0.0.1:${p}`);
+  };
+
+  it.concurrent.each([
+    ["--port", (p: number): [string[], Env] => [["--port", String(p)], {}]],
+    ["PORT", (p: number): [string[], Env] => [[], { PORT: String(p) }]],
+    ["--port over PORT", (p: number): [string[], Env] => [["--port", String(p)], { PORT: "1" }]],
+  ])("listens where %s says", async (_name, given) => port(given));
+
+  it.concurrent.each([
+    ["--host localhost", ["--host", "localhost"], {}, "localhost"],
+    ["HOST=127.0.0.2", [], { HOST: "127.0.0.2" }, "127.0.0.2"],
+    ["HOST= (empty: the default)", [], { HOST: "" }, "127.0.0.1"],
+  ])("listens on %s", async (_name, args, env, host) => {
+    const p = await freePort();
+    const backend = server([...args, "--port", String(p)], env);
+    const base = await backend.url();
+    expect(base).toBe(`http://${host}:${p}`);
+    expect((await call(base, "/Courses")).answer.code).toBe(200);
+  });
+
+  it.concurrent.each([
+    ["--db", "flag"],
+    ["DB_PATH", "variable"],
+  ])("keeps its data where %s says, where approve finds it", async (name) => {
+    const dbPath = tempDb();
+    const backend = server(
+      ["--port", "0", ...(name === "--db" ? ["--db", dbPath] : [])],
+      name === "DB_PATH" ? { DB_PATH: dbPath } : {},
+    );
+    const base = await backend.url();
+    expect(backend.out.join("\n")).toContain(`(database: ${dbPath})`);
+    const token = await signIn(base, backend);
+    await call(base, "/Factor/Create", { token, body: { PaidFrom: "offline", Items: [{ courseId: 3 }] } });
+    expect((await npm("approve", ["--list"], { DB_PATH: dbPath })).out).toMatch(/#1 +waiting +offline/);
+  });
+
+  it.concurrent.each([
+    ["--origins", ["--origins", "https://admin.example.ir"], {}],
+    ["ALLOWED_ORIGINS", [], { ALLOWED_ORIGINS: "https://admin.example.ir, https://office.example.ir" }],
+  ])("%s adds origins and keeps the phone app's", async (_name, args, env) => {
+    const base = await server(["--port", "0", ...args], env).url();
+    for (const origin of ["https://admin.example.ir", "https://localhost", "capacitor://localhost"])
+      expect(await allowedOrigin(base, origin)).toBe(origin);
+    expect(await allowedOrigin(base, "https://elsewhere.example")).toBe(null);
+  });
+
+  it.concurrent("without origins it lets in the development servers and the phone app", async () => {
+    const base = await server(["--port", "0"]).url();
+    for (const origin of [
+      "http://localhost:5173",
+      "http://127.0.0.1:4173",
+      "https://localhost",
+      "capacitor://localhost",
+    ])
+      expect(await allowedOrigin(base, origin)).toBe(origin);
+  });
+
+  it.concurrent.each([
+    ["--host 0.0.0.0", ["--host", "0.0.0.0"], {}, /--host 0\.0\.0\.0 .*--public-url/],
+    ["HOST=::", [], { HOST: "::" }, /--host :: .*--public-url/],
+    [
+      "--public-url on loopback",
+      ["--public-url", "https://api.example.ir"],
+      {},
+      /--public-url .*--stand-in-gateway/,
+    ],
+    [
+      "PUBLIC_URL on loopback",
+      [],
+      { PUBLIC_URL: "https://api.example.ir" },
+      /--public-url .*--stand-in-gateway/,
+    ],
+    ["--trust-proxy on loopback", ["--trust-proxy"], {}, /--trust-proxy .*--stand-in-gateway/],
+    ["TRUST_PROXY=true", [], { TRUST_PROXY: "true" }, /--trust-proxy .*--stand-in-gateway/],
+    [
+      "--host 0.0.0.0 with a public URL",
+      ["--host", "0.0.0.0", "--public-url", "http://192.0.2.1:8787"],
+      {},
+      /--host 0\.0\.0\.0 .*--stand-in-gateway/,
+    ],
+    ["--db :memory:", ["--db", ":memory:"], {}, /:memory:.*approve/],
+    ["PORT=abc", [], { PORT: "abc" }, /^The backend did not start: PORT \/ --port must be a whole number/],
+    ["PORT=70000", [], { PORT: "70000" }, /PORT \/ --port must be a whole number from 0 to 65535/],
+    ["HOST with a space", [], { HOST: "my host" }, /HOST \/ --host must be an address/],
+    [
+      "ALLOWED_ORIGINS without a scheme",
+      [],
+      { ALLOWED_ORIGINS: "admin.example.ir" },
+      /ALLOWED_ORIGINS.*admin\.example\.ir/,
+    ],
+    ["PUBLIC_URL without a scheme", [], { PUBLIC_URL: "api.example.ir" }, /PUBLIC_URL/],
+    ["PUBLIC_URL with a path", [], { PUBLIC_URL: "https://api.example.ir/v1" }, /PUBLIC_URL/],
+    ["TRUST_PROXY=maybe", [], { TRUST_PROXY: "maybe" }, /TRUST_PROXY must be 1, true or yes/],
+    ["STAND_IN_GATEWAY=on-ish", [], { STAND_IN_GATEWAY: "on-ish" }, /STAND_IN_GATEWAY/],
+    ["TEST_CONTROLS=2", [], { TEST_CONTROLS: "2" }, /TEST_CONTROLS/],
+    ["LESSON_SECRET of 5", [], { LESSON_SECRET: "short" }, /LESSON_SECRET must be at least 32/],
+    [
+      "LESSON_LINK_SECONDS=1000000000000",
+      [],
+      { LESSON_LINK_SECONDS: "1000000000000" },
+      /LESSON_LINK_SECONDS must be a whole number from 1 to 2592000/,
+    ],
+    ["LESSON_LINK_SECONDS=0", [], { LESSON_LINK_SECONDS: "0" }, /LESSON_LINK_SECONDS/],
+    ["SIGNIN_CODES_PER_ADDRESS=0", [], { SIGNIN_CODES_PER_ADDRESS: "0" }, /SIGNIN_CODES_PER_ADDRESS/],
+    ["SIGNIN_CODES_OVERALL=-1", [], { SIGNIN_CODES_OVERALL: "-1" }, /SIGNIN_CODES_OVERALL/],
+    ["SIGNIN_WRONG_PER_ADDRESS=x", [], { SIGNIN_WRONG_PER_ADDRESS: "x" }, /SIGNIN_WRONG_PER_ADDRESS/],
+    ["SIGNIN_WRONG_OVERALL=1.5", [], { SIGNIN_WRONG_OVERALL: "1.5" }, /SIGNIN_WRONG_OVERALL/],
+    ["OPEN_INVOICES_PER_USER=0", [], { OPEN_INVOICES_PER_USER: "0" }, /OPEN_INVOICES_PER_USER/],
+    ["TOKEN_DAYS=0", [], { TOKEN_DAYS: "0" }, /TOKEN_DAYS/],
+    [
+      "TOKEN_DAYS=1000000000",
+      [],
+      { TOKEN_DAYS: "1000000000" },
+      /TOKEN_DAYS must be a whole number from 1 to 3650/,
+    ],
+    ["HEADERS_TIMEOUT_S=0", [], { HEADERS_TIMEOUT_S: "0" }, /HEADERS_TIMEOUT_S/],
+    ["REQUEST_TIMEOUT_S=1e3", [], { REQUEST_TIMEOUT_S: "1e3" }, /REQUEST_TIMEOUT_S/],
+    ["an unknown flag", ["--prot", "80"], {}, /Unknown option '--prot'/],
+  ])("refuses %s in one line with the reason", async (_name, args, env, reason) => {
+    expect(await refusal(args, env)).toMatch(reason);
+  });
+
+  it.concurrent.each([
+    [
+      "--host 0.0.0.0 --public-url … --stand-in-gateway",
+      (base: string): [string[], Env] => [
+        ["--host", "0.0.0.0", "--public-url", base, "--stand-in-gateway"],
+        {},
+      ],
+    ],
+    [
+      "HOST=0.0.0.0 PUBLIC_URL=… STAND_IN_GATEWAY=yes",
+      (base: string): [string[], Env] => [[], { HOST: "0.0.0.0", PUBLIC_URL: base, STAND_IN_GATEWAY: "yes" }],
+    ],
+  ])("the phone set-up, %s: every address on the public URL, the whole journey", async (_name, given) => {
+    const p = await freePort();
+    // A phone would use the machine's address on the network; loopback stands in for it here.
+    const base = `http://127.0.0.1:${p}`;
+    const dbPath = tempDb();
+    const [args, env] = given(base);
+    const backend = server([...args, "--port", String(p)], { ...env, DB_PATH: dbPath });
+    expect(await backend.url()).toBe(`http://0.0.0.0:${p}`);
+    await journey(base, backend, dbPath);
+  });
+
+  it.concurrent.each([
+    ["--public-url", ["--public-url", "https://api.example.ir/", "--stand-in-gateway"], {}],
+    ["PUBLIC_URL", [], { PUBLIC_URL: "https://api.example.ir", STAND_IN_GATEWAY: "1" }],
+  ])("%s is the base of every address, whatever the request's Host", async (_name, args, env) => {
+    const base = await server(["--port", "0", ...args], env).url();
+    const answer = JSON.parse(
+      await rawGet(base, "/Courses", { Host: "evil.example", "X-Forwarded-Host": "evil.example" }),
+    ) as {
+      result: { picture: string }[];
+    };
+    expect(answer.result.every((c) => c.picture.startsWith("https://api.example.ir/media/pictures/"))).toBe(
+      true,
+    );
+  });
+
+  it.concurrent.each([
+    ["--trust-proxy", ["--trust-proxy", "--stand-in-gateway"], {}],
+    ["TRUST_PROXY=1", [], { TRUST_PROXY: "1", STAND_IN_GATEWAY: "true" }],
+    ["TRUST_PROXY=yes", [], { TRUST_PROXY: "yes", STAND_IN_GATEWAY: "yes" }],
+  ])(
+    "%s builds addresses from X-Forwarded-Host, never the raw Host, and budgets by X-Forwarded-For",
+    async (_name, args, env) => {
+      const backend = server(["--port", "0", ...args], { ...env, SIGNIN_CODES_PER_ADDRESS: "1" });
+      const base = await backend.url();
+      const pictures = async (headers: Env) =>
+        (JSON.parse(await rawGet(base, "/Courses", headers)) as { result: { picture: string }[] }).result[0]
+          .picture;
+      expect(
+        await pictures({
+          Host: "proxy.example.ir",
+          "X-Forwarded-Host": "school.example.ir",
+          "X-Forwarded-Proto": "https",
+        }),
+      ).toMatch(/^https:\/\/school\.example\.ir\/media\//);
+      expect(await pictures({ Host: "evil.example" })).toMatch(new RegExp(`^${base}/media/`));
+      await signIn(base, backend, newMobile(), "203.0.113.1");
+      await signIn(base, backend, newMobile(), "203.0.113.2");
+      const again = await call(base, "/User/Login", {
+        body: { Mobile: newMobile() },
+        headers: { "X-Forwarded-For": "203.0.113.1" },
+      });
+      expect(again.answer.code).toBe(429);
+    },
+  );
+
+  it.concurrent.each([
+    ["--test-controls", 200, ["--test-controls"], {}],
+    ["TEST_CONTROLS=1", 200, [], { TEST_CONTROLS: "1" }],
+    ["TEST_CONTROLS=true", 200, [], { TEST_CONTROLS: "true" }],
+    ["TEST_CONTROLS=0", 404, [], { TEST_CONTROLS: "0" }],
+    ["no test controls", 404, [], {}],
+  ])("%s: the test controls answer %i", async (_name, status, args, env) => {
+    const base = await server(["--port", "0", ...args], env).url();
+    expect((await fetch(`${base}/__test/reset`, { method: "POST" })).status).toBe(status);
+  });
+
+  it.concurrent("--db :memory: runs with --test-controls, where nobody needs the staff command", async () => {
+    const backend = server(["--port", "0", "--db", ":memory:", "--test-controls"]);
+    const base = await backend.url();
+    await signIn(base, backend);
+  });
+
+  it.concurrent(
+    "LESSON_SECRET keeps lesson addresses good across a restart; without it they end with the process",
+    async () => {
+      const secret = "a-lesson-secret-of-at-least-32-characters";
+      const address = async (env: Env) => {
+        const dbPath = tempDb();
+        const backend = server(["--port", "0"], { DB_PATH: dbPath, ...env });
+        const base = await backend.url();
+        const token = await signIn(base, backend, "09121111111");
+        const url = ((await call(base, "/CourseFiles/1", { token })).answer.result as { url: string }[])[0]
+          .url;
+        await backend.stop();
+        const again = server(["--port", new URL(base).port], { DB_PATH: dbPath, ...env });
+        expect(await again.url()).toBe(base);
+        return (await fetch(url, { headers: { Range: "bytes=0-9" } })).status;
+      };
+      expect(await address({ LESSON_SECRET: secret })).toBe(206);
+      expect(await address({})).toBe(403);
+    },
+  );
+
+  it.concurrent.each([
+    ["LESSON_LINK_SECONDS=60", { LESSON_LINK_SECONDS: "60" }, 60],
+    ["the default", {}, 4 * 3600],
+  ])("%s sets how long a lesson address lasts", async (_name, env, seconds) => {
+    const backend = server(["--port", "0"], env);
+    const base = await backend.url();
+    const token = await signIn(base, backend, "09121111111");
+    const before = Math.floor(Date.now() / 1000);
+    const url = new URL(
+      ((await call(base, "/CourseFiles/1", { token })).answer.result as { url: string }[])[0].url,
+    );
+    const expires = Number(url.searchParams.get("e"));
+    expect(expires - before >= seconds && expires - before <= seconds + 30).toBe(true);
+  });
+
+  it.concurrent.each([
+    ["SIGNIN_CODES_PER_ADDRESS=2", { SIGNIN_CODES_PER_ADDRESS: "2" }, false],
+    ["SIGNIN_CODES_OVERALL=2", { SIGNIN_CODES_OVERALL: "2", TRUST_PROXY: "1", STAND_IN_GATEWAY: "1" }, true],
+  ])("%s: the third code is refused", async (_name, env, spread) => {
+    const base = await server(["--port", "0"], env).url();
+    const codes = [];
+    for (let n = 0; n < 3; n++)
+      codes.push(
+        (
+          await call(base, "/User/Login", {
+            body: { Mobile: newMobile() },
+            headers: spread ? { "X-Forwarded-For": `198.51.100.${n}` } : {},
+          })
+        ).answer.code,
+      );
+    expect(codes).toEqual([200, 200, 429]);
+  });
+
+  it.concurrent.each([
+    ["SIGNIN_WRONG_PER_ADDRESS=2", { SIGNIN_WRONG_PER_ADDRESS: "2" }, false],
+    ["SIGNIN_WRONG_OVERALL=2", { SIGNIN_WRONG_OVERALL: "2", TRUST_PROXY: "1", STAND_IN_GATEWAY: "1" }, true],
+  ])("%s: after two wrong codes even the right one waits", async (_name, env, spread) => {
+    const backend = server(["--port", "0"], env);
+    const base = await backend.url();
+    const from = (n: number): Env => (spread ? { "X-Forwarded-For": `198.51.100.${n}` } : {});
+    for (let n = 0; n < 2; n++)
+      expect(
+        (
+          await call(base, "/User/Verification", {
+            body: { Mobile: newMobile(), Code: "000000" },
+            headers: from(n),
+          })
+        ).answer.code,
+      ).toBe(401);
+    const mobile = newMobile();
+    await call(base, "/User/Login", { body: { Mobile: mobile }, headers: from(5) });
+    const right = await call(base, "/User/Verification", {
+      body: { Mobile: mobile, Code: await backend.code(mobile, 0) },
+      headers: from(2),
+    });
+    expect(right.answer.code).toBe(429);
+  });
+
+  it.concurrent("OPEN_INVOICES_PER_USER=1: a second unpaid invoice is refused", async () => {
+    const backend = server(["--port", "0"], { OPEN_INVOICES_PER_USER: "1" });
+    const base = await backend.url();
+    const token = await signIn(base, backend);
+    const order = async (courseId: number) =>
+      (await call(base, "/Factor/Create", { token, body: { PaidFrom: "offline", Items: [{ courseId }] } }))
+        .answer.code;
+    expect([await order(3), await order(4)]).toEqual([200, 429]);
+  });
+
+  it.concurrent.each([
+    ["TOKEN_DAYS=1", 401, { TOKEN_DAYS: "1" }],
+    ["the default 90 days", 200, {}],
+  ])("%s: a token two days old answers %i", async (_name, status, env) => {
+    const dbPath = tempDb();
+    const backend = server(["--port", "0"], { ...env, DB_PATH: dbPath });
+    const base = await backend.url();
+    const token = await signIn(base, backend);
+    const db = new Database(dbPath);
+    db.prepare("UPDATE tokens SET created_at = ?").run(new Date(Date.now() - 2 * 86_400_000).toISOString());
+    db.close();
+    expect((await call(base, "/User/Profile", { token })).status).toBe(status);
+  });
+
+  it.concurrent.each([
+    [
+      "REQUEST_TIMEOUT_S=2, below the headers' default",
+      { REQUEST_TIMEOUT_S: "2" },
+      "POST /User/Login HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{",
+    ],
+    ["HEADERS_TIMEOUT_S=1", { HEADERS_TIMEOUT_S: "1" }, "GET /Courses HTTP/1.1\r\nHost: x\r\n"],
+    [
+      "HEADERS_TIMEOUT_S=40 above REQUEST_TIMEOUT_S=2",
+      { HEADERS_TIMEOUT_S: "40", REQUEST_TIMEOUT_S: "2" },
+      "GET /Courses HTTP/1.1\r\nHost: x\r\n",
+    ],
+  ])("%s starts and cuts a half-sent request", async (_name, env, half) => {
+    const base = await server(["--port", "0"], env).url();
+    const { port } = new URL(base);
+    const socket = connect(Number(port), "127.0.0.1");
+    socket.write(half);
+    // The test's own timeout is far beyond these settings and below Node's five minutes.
+    expect(await closedByServer(socket)).toBe(true);
+  });
+
+  it("SIGTERM to npm run server stops the server itself", async () => {
+    const backend = server(["--port", "0"]);
+    const base = await backend.url();
+    backend.child.kill("SIGTERM");
+    expect(await backend.exited).toBe(0);
+    expect(await portRefused(base)).toBe(true);
+  });
+
+  it("a writer holding the database does not stop other requests; a sign-in waits for it", async () => {
+    const dbPath = tempDb();
+    const backend = server(["--port", "0"], { DB_PATH: dbPath });
+    const base = await backend.url();
+    const holder = new Database(dbPath);
+    holder.exec("BEGIN IMMEDIATE");
+    const login = call(base, "/User/Login", { body: { Mobile: newMobile() } }).then((r) => [
+      "login",
+      r.answer.code,
+    ]);
+    // Sent after the sign-in has met the lock.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const courses = call(base, "/Courses").then((r) => ["courses", r.answer.code]);
+    const first = await Promise.race([login, courses]);
+    holder.exec("COMMIT");
+    holder.close();
+    expect([first, await login]).toEqual([
+      ["courses", 200],
+      ["login", 200],
+    ]);
+  });
+});
+
+describe("npm run approve", { timeout: 60_000 }, () => {
+  it("--revoke signs a user out everywhere; POST /User/Logout ends only its own token", async () => {
+    const dbPath = tempDb();
+    const backend = server(["--port", "0"], { DB_PATH: dbPath });
+    const base = await backend.url();
+    const mobile = newMobile();
+    const [phone, tablet] = [await signIn(base, backend, mobile), await signIn(base, backend, mobile)];
+    const other = await signIn(base, backend);
+    const works = async () =>
+      Promise.all(
+        [phone, tablet, other].map(async (token) => (await call(base, "/User/Profile", { token })).status),
+      );
+    expect(await works()).toEqual([200, 200, 200]);
+    const out = await call(base, "/User/Logout", { token: phone, body: {} });
+    expect(out.answer.code).toBe(200);
+    expect(await works()).toEqual([401, 200, 200]);
+    const revoked = await npm("approve", ["--db", dbPath, "--revoke", mobile]);
+    expect([revoked.code, revoked.out]).toEqual([
+      0,
+      expect.stringContaining(`${mobile}: 1 sign-in token revoked`),
+    ]);
+    expect(await works()).toEqual([401, 401, 200]);
+  });
+
+  it("is quiet when its reader closes the pipe early", async () => {
+    const dbPath = tempDb();
+    const backend = server(["--port", "0"], { DB_PATH: dbPath });
+    const base = await backend.url();
+    const token = await signIn(base, backend);
+    for (const courseId of [3, 4, 5])
+      await call(base, "/Factor/Create", { token, body: { PaidFrom: "offline", Items: [{ courseId }] } });
+    const piped = spawn("bash", ["-c", `npm run --silent approve -- --db '${dbPath}' --list | head -1`], {
+      cwd: root,
+      env: environment({}),
+    });
+    let err = "";
+    let out = "";
+    piped.stderr.on("data", (chunk: Buffer) => (err += chunk.toString()));
+    piped.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
+    await new Promise((resolve) => piped.once("exit", resolve));
+    expect([out.trim().split("\n").length, err]).toEqual([1, ""]);
+  });
+});
+
+describe("npm start", { timeout: 90_000 }, () => {
+  it("serves the app and a backend that honours the backend's settings, and stops on SIGTERM", async () => {
+    const port = await freePort();
+    const dbPath = tempDb();
+    const start = new Command("start", ["--port", String(port)], {
+      DB_PATH: dbPath,
+      ALLOWED_ORIGINS: "https://admin.example.ir",
+      OPEN_INVOICES_PER_USER: "1",
+    });
+    started.push(start);
+    const appUrl = (await start.line(/Open the app: +(http:\/\/\S+)/))[1];
+    const base = await start.url();
+    expect(base).toBe(`http://127.0.0.1:${port}`);
+    const page = await fetch(appUrl);
+    expect([page.status, (await page.text()).includes('<div id="root">')]).toEqual([200, true]);
+    for (const origin of [
+      new URL(appUrl).origin,
+      "https://admin.example.ir",
+      "https://localhost",
+      "capacitor://localhost",
+    ])
+      expect(await allowedOrigin(base, origin)).toBe(origin);
+    await journey(base, start, dbPath);
+    const token = await signIn(base, start);
+    const order = async (courseId: number) =>
+      (await call(base, "/Factor/Create", { token, body: { PaidFrom: "offline", Items: [{ courseId }] } }))
+        .answer.code;
+    expect([await order(3), await order(4)]).toEqual([200, 429]);
+    start.child.kill("SIGTERM");
+    expect(await start.exited).toBe(0);
+    expect([await portRefused(base), await portRefused(appUrl)]).toEqual([true, true]);
+  });
+
+  it("refuses a bad setting as the server does", async () => {
+    const start = await npm("start", [], { PORT: "80a" });
+    expect([start.code, start.err]).toEqual([
+      1,
+      expect.stringMatching(/npm start did not start: PORT \/ --port must be a whole number/),
+    ]);
+  });
+});

@@ -1,0 +1,252 @@
+// What an invoice, a lesson address and a range may be, what a sign-out ends,
+// and what the schema carries from one version to the next.
+import { execFile } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import Database from "better-sqlite3";
+import { parse } from "lossless-json";
+import { afterEach, describe, expect, it } from "vitest";
+import { createApp } from "./app";
+import { migrations, openDatabase, schemaVersion, type Db } from "./db";
+
+type Json = Record<string, unknown>;
+const host = "http://127.0.0.1:9999";
+const root = fileURLToPath(new URL("..", import.meta.url));
+
+const dirs: string[] = [];
+afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
+const tempDb = () => {
+  const dir = mkdtempSync(join(tmpdir(), "tavessa-limits-"));
+  dirs.push(dir);
+  return join(dir, "shop.db");
+};
+
+function shop(db: Db = openDatabase(":memory:"), testControls = true) {
+  const app = createApp({ db, testControls, log: () => {} });
+  const call = async (path: string, init: { body?: unknown; token?: string; headers?: Json } = {}) => {
+    const headers: Record<string, string> = {
+      "Content-Type": "application/json",
+      ...(init.headers as object),
+    };
+    if (init.token) headers.Token = init.token;
+    const res = await app.request(`${host}${path}`, {
+      method: init.body === undefined ? "GET" : "POST",
+      headers,
+      body: init.body === undefined ? undefined : JSON.stringify(init.body),
+    });
+    const text = await res.text();
+    return { status: res.status, json: (/^[[{]/.test(text) ? parse(text) : {}) as Json };
+  };
+  const token = async (mobile: string) =>
+    String((await call("/__test/token", { body: { mobile } })).json.token);
+  const order = async (token: string, paidFrom: "offline" | "pay", courseId: number) => {
+    const body = {
+      PaidFrom: paidFrom,
+      Items: [{ courseId }],
+      ...(paidFrom === "pay" ? { OrderForm: "AndroidApp" } : {}),
+    };
+    return (await call("/Factor/Create", { token, body })).json;
+  };
+  const gateway = async (address: string, action: "pay" | "cancel") => {
+    const url = new URL(address);
+    const form = new URLSearchParams({ key: url.searchParams.get("key") ?? "" });
+    return (await app.request(`${host}${url.pathname}/${action}`, { method: "POST", body: form })).text();
+  };
+  const receipt = async (token: string, id: unknown, ref: string) =>
+    Number(
+      String(
+        (await call("/Factor/UploadReceipt", { token, body: { Id: Number(String(id)), PaymentRef: ref } }))
+          .json.code,
+      ),
+    );
+  return { app, db, call, token, order, gateway, receipt };
+}
+
+describe("invoices", () => {
+  it("an invoice whose courses were bought another way takes no tracking code", async () => {
+    const s = shop();
+    const token = await s.token("09120000001");
+    const card = (await s.order(token, "offline", 3)).result as Json;
+    expect(await s.gateway(String((await s.order(token, "pay", 3)).result), "pay")).toContain(
+      "پرداخت با موفقیت",
+    );
+    expect(await s.receipt(token, card.id, "123456")).toBe(409);
+  });
+
+  it("takes a few different tracking codes, then refuses more; the same one again is no new code", async () => {
+    const s = shop();
+    const token = await s.token("09120000001");
+    const { id } = (await s.order(token, "offline", 3)).result as Json;
+    const answers = [];
+    for (const ref of ["111", "222", "333", "444", "333"]) answers.push(await s.receipt(token, id, ref));
+    expect(answers).toEqual([200, 200, 200, 429, 200]);
+    const receipts = (await s.call("/__test/factors")).json as unknown as { receipts: unknown[] }[];
+    expect(receipts[0].receipts).toHaveLength(3);
+  });
+
+  it("every unpaid invoice of the last day counts toward the cap, those cancelled at the gateway too", async () => {
+    const s = shop();
+    const token = await s.token("09120000001");
+    for (let n = 0; n < 5; n++) {
+      const created = await s.order(token, "pay", 3);
+      expect(Number(String(created.code))).toBe(200);
+      expect(await s.gateway(String(created.result), "cancel")).toContain("پرداخت لغو شد");
+    }
+    expect(Number(String((await s.order(token, "pay", 3)).code))).toBe(429);
+    // Paid ones do not count: another buyer's bought courses leave room.
+    const other = await s.token("09120000002");
+    for (const courseId of [3, 4, 5, 6, 7])
+      await s.gateway(String((await s.order(other, "pay", courseId)).result), "pay");
+    expect(Number(String((await s.order(other, "offline", 8)).code))).toBe(200);
+  });
+
+  it("the staff command refuses an invoice whose courses the buyer owns already, unless forced", async () => {
+    const path = tempDb();
+    const s = shop(openDatabase(path));
+    const token = await s.token("09120000001");
+    const card = (await s.order(token, "offline", 3)).result as Json;
+    expect(await s.receipt(token, card.id, "778899")).toBe(200);
+    await s.gateway(String((await s.order(token, "pay", 3)).result), "pay");
+    s.db.close();
+    const approve = (...args: string[]) =>
+      promisify(execFile)(process.execPath, ["--import", "tsx", "server/approve.ts", "--db", path, ...args], {
+        cwd: root,
+      }).then(
+        ({ stdout }) => [0, stdout],
+        (error: { code: number; stderr: string }) => [error.code, error.stderr],
+      );
+    expect(await approve(String(card.id))).toEqual([
+      1,
+      expect.stringMatching(/owns every course of invoice #1 already.*second payment.*--force/),
+    ]);
+    expect(await approve(String(card.id), "--force")).toEqual([0, "Invoice #1: approved\n"]);
+  });
+});
+
+describe("sign-out", () => {
+  it("ends the token it is sent with, and only that one", async () => {
+    const s = shop();
+    const tokens: string[] = [];
+    for (let n = 0; n < 2; n++) {
+      await s.call("/User/Login", { body: { Mobile: "09120000001" } });
+      const code = String((await s.call("/__test/otp?mobile=09120000001")).json.code);
+      tokens.push(
+        String(
+          (
+            (await s.call("/User/Verification", { body: { Mobile: "09120000001", Code: code } })).json
+              .result as Json
+          ).token,
+        ),
+      );
+    }
+    const works = () =>
+      Promise.all(tokens.map(async (token) => (await s.call("/User/Profile", { token })).status));
+    expect(await works()).toEqual([200, 200]);
+    expect(Number(String((await s.call("/User/Logout", { token: tokens[0], body: {} })).json.code))).toBe(
+      200,
+    );
+    expect(await works()).toEqual([401, 200]);
+    expect((await s.call("/User/Logout", { body: {} })).status).toBe(401);
+  });
+});
+
+describe("media", () => {
+  const lesson = async () => {
+    const s = shop();
+    const files = (await s.call("/CourseFiles/1", { token: await s.token("09121111111") })).json
+      .result as Json[];
+    return { s, url: String(files[0].url) };
+  };
+
+  it.each([
+    ["malformed", "bytes=abc"],
+    ["in several parts", "bytes=0-9,20-29"],
+    ["of another unit", "items=0-9"],
+    ["ending before it starts", "bytes=10-5"],
+  ])("a range %s is ignored: 200 with the whole file", async (_name, range) => {
+    const { s, url } = await lesson();
+    const whole = await s.app.request(url);
+    const res = await s.app.request(url, { headers: { Range: range } });
+    expect([res.status, res.headers.get("content-range"), (await res.arrayBuffer()).byteLength]).toEqual([
+      200,
+      null,
+      (await whole.arrayBuffer()).byteLength,
+    ]);
+  });
+
+  it.each([
+    ["as handed out", 206, (s: string) => s],
+    ["with padding appended", 403, (s: string) => `${s}==`],
+    ["with a stray character", 403, (s: string) => `${s}.`],
+  ])("a lesson signature %s answers %i", async (_name, status, change) => {
+    const { s, url } = await lesson();
+    const address = new URL(url);
+    const signature = address.searchParams.get("s") ?? "";
+    address.searchParams.set("s", change(signature));
+    expect((await s.app.request(address.href, { headers: { Range: "bytes=0-9" } })).status).toBe(status);
+  });
+});
+
+describe("schema versions", () => {
+  /** A database as a server of that schema version left it, with a customer's purchase in it. */
+  function databaseOfVersion(version: number): string {
+    const path = tempDb();
+    const db = new Database(path);
+    // Before versions were kept, a server created the first step's tables and left user_version at 0.
+    for (const step of migrations.slice(0, Math.max(version, 1))) db.exec(step);
+    db.pragma(`user_version = ${version}`);
+    db.prepare("INSERT INTO users (mobile, created_at) VALUES ('09120000001', 'then')").run();
+    db.prepare(
+      "INSERT INTO courses (name, price, price_with_discount, picture, length, description, is_free) VALUES ('c', 1, 0, '/p', '1', 'd', 0)",
+    ).run();
+    db.prepare("INSERT INTO ownerships (user_id, course_id, granted_at) VALUES (1, 1, 'then')").run();
+    db.prepare("INSERT INTO tokens (token_hash, user_id, created_at) VALUES ('h', 1, 'then')").run();
+    if (version < 2) db.prepare("INSERT INTO catalogue_override (kind, records) VALUES ('paid', '[]')").run();
+    db.close();
+    return path;
+  }
+
+  it.each(Array.from({ length: schemaVersion }, (_, v) => v))(
+    "a database of version %s is brought to the current one with its data",
+    (version) => {
+      const db = openDatabase(databaseOfVersion(version));
+      const tables = db
+        .prepare("SELECT name FROM sqlite_master WHERE type IN ('table', 'index')")
+        .pluck()
+        .all();
+      expect({
+        version: db.pragma("user_version", { simple: true }),
+        owned: db.prepare("SELECT count(*) FROM ownerships").pluck().get(),
+        tokens: db.prepare("SELECT count(*) FROM tokens").pluck().get(),
+        testTable: tables.includes("catalogue_override"),
+        tokensByUser: tables.includes("tokens_user"),
+      }).toEqual({ version: schemaVersion, owned: 1, tokens: 1, testTable: false, tokensByUser: true });
+      db.close();
+    },
+  );
+
+  it("a database of a newer version is refused, untouched", () => {
+    const path = databaseOfVersion(schemaVersion);
+    const db = new Database(path);
+    db.pragma(`user_version = ${schemaVersion + 1}`);
+    db.close();
+    expect(() => openDatabase(path)).toThrow(/schema version \d+, newer than this server's/);
+  });
+});
+
+describe("test controls", () => {
+  it("keep their catalogue in the server's memory: a server without them serves the stored catalogue", async () => {
+    const path = tempDb();
+    const testing = shop(openDatabase(path));
+    await testing.call("/__test/catalogue", { body: { courses: [{ id: 1, name: "جایگزین" }] } });
+    expect(((await testing.call("/Courses")).json.result as Json[]).map((c) => c.name)).toEqual(["جایگزین"]);
+    testing.db.close();
+    const live = shop(openDatabase(path), false);
+    const names = ((await live.call("/Courses")).json.result as Json[]).map((c) => c.name);
+    expect(names.length > 1 && !names.includes("جایگزین")).toBe(true);
+    live.db.close();
+  });
+});
