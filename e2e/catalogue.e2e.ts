@@ -111,6 +111,8 @@ test.describe("landing page", () => {
     const slider = main(page).locator('[aria-roledescription="carousel"]');
     await swipe(page, slider, 200);
     await expect.poll(() => activeDots(page)).toEqual(["idle", "active", "idle", "idle"]);
+    // That rebuild's requests end first: one cut by the fault would bring the connection bar in mid-swipe.
+    await page.waitForLoadState("networkidle");
 
     // The rebuild after the next swipe meets an unreachable server: the lists kept on the device stay, marked.
     await backend.fault({ path: "/*", drop: true });
