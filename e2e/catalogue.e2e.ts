@@ -261,9 +261,9 @@ test.describe("course page", () => {
       await expect(
         badgeCount(screens(page).filter({ has: page.locator('nav[aria-label="بخش ها"]') })),
       ).toHaveText("1");
-      // As the course page adds it: the picture's address made absolute by the backend.
+      // As the course page adds it: the picture's address made absolute by the backend. Its
+      // text reaches the device when the page is next idle.
       const coat = seedCourse(plain.id);
-      // Its text reaches the device after the next frame, which the badge does not wait for.
       await expect
         .poll(() => storedCart(page))
         .toBe(basketOf({ ...coat, picture: `${backend.url}${coat.picture}` }));

@@ -49,7 +49,7 @@ function storedFiles(page: Page): Promise<number[]> {
 
 function storedIndex(
   page: Page,
-): Promise<{ lessons: { url: string; bytes: number; owner: string | null }[] } | null> {
+): Promise<{ lessons: { name: string; bytes: number; owner: string | null }[] } | null> {
   return page.evaluate(() => {
     const text = localStorage.getItem("CapacitorStorage.downloads");
     return text ? JSON.parse(text) : null;

@@ -639,7 +639,7 @@ for (const corrupt of [
     await addButton(page).click();
     await expect(page.getByRole("dialog", { name: "افزودن به سبد خرید" })).toBeVisible();
     await expect(topBadge(page)).toHaveText("1");
-    // Its text reaches the device after the next frame, which the badge does not wait for.
+    // Its text reaches the device when the page is next idle.
     await expect.poll(() => storedCart(page)).toBe(basketOf(patternAsAdded(backend)));
     expect(consoleGuard.uncaught).toEqual([]);
   });
@@ -696,6 +696,8 @@ interface SignOutRow {
   /** What then sends the request, with the empty token sign-out leaves. */
   resume(page: Page): Promise<void>;
   failure(page: Page): Promise<void>;
+  /** The stored basket at the end, when it is not the seed basket left as it was. */
+  basketAfter?: string;
 }
 
 const signOutRows: SignOutRow[] = [
@@ -731,6 +733,8 @@ const signOutRows: SignOutRow[] = [
     mobile: demoMobile,
     reach: openLessonList,
     signOutOn: "basket",
+    // The basket screen leaves out, and then drops, the seed basket's course this customer owns.
+    basketAfter: basketOf(basketCourses[1]),
     backTo: (page) => main(page).getByRole("button", { name: new RegExp(firstLesson) }),
     route: { method: "GET", path: "/CourseFiles/1" },
     resume: (page) =>
@@ -785,7 +789,7 @@ for (const row of signOutRows) {
     expect(await (await sent).headerValue("Token")).toBe("");
     await expect.poll(() => answered.count).toBe(1);
     await row.failure(page);
-    expect(await storedCart(page)).toBe(seedBasket);
+    expect(await storedCart(page)).toBe(row.basketAfter ?? seedBasket);
     expect(consoleGuard.uncaught).toEqual([]);
   });
 }

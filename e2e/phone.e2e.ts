@@ -4,6 +4,7 @@
 import type { Locator, Page } from "@playwright/test";
 import {
   demoMobile,
+  drawer,
   expect,
   fromDrawer,
   homeBar,
@@ -22,7 +23,8 @@ const unowned = seedCourse(3).name;
 const firstLesson = patternCourse.lessons[0].fileName;
 
 const appBar = (page: Page) => page.getByRole("banner");
-const drawer = (page: Page) => page.getByRole("dialog");
+/** The small dialog the course page opens after an addition. */
+const addedDialog = (page: Page) => page.getByRole("dialog", { name: "افزودن به سبد خرید" });
 const spinner = (page: Page) => page.getByRole("progressbar");
 const video = (page: Page) => page.locator("video");
 
@@ -30,7 +32,7 @@ type Box = { x: number; y: number; width: number; height: number };
 
 /**
  * Every control the user can see, as far as it shows (clipped by the boxes that
- * scroll or clip it), that reaches into an inset of the screen. Controls of
+ * scroll or clip it, up to a full-screen element), that reaches into an inset of the screen. Controls of
  * covered screens and ones scrolled out of sight do not count.
  */
 async function controlsInInsets(page: Page, insets: Insets): Promise<string[]> {
@@ -46,12 +48,15 @@ async function controlsInInsets(page: Page, insets: Insets): Promise<string[]> {
         continue;
       let { top, bottom, left, right } = element.getBoundingClientRect();
       for (let box = element.parentElement; box; box = box.parentElement) {
-        if (getComputedStyle(box).overflow === "visible") continue;
-        const clip = box.getBoundingClientRect();
-        top = Math.max(top, clip.top);
-        bottom = Math.min(bottom, clip.bottom);
-        left = Math.max(left, clip.left);
-        right = Math.min(right, clip.right);
+        if (getComputedStyle(box).overflow !== "visible") {
+          const clip = box.getBoundingClientRect();
+          top = Math.max(top, clip.top);
+          bottom = Math.min(bottom, clip.bottom);
+          left = Math.max(left, clip.left);
+          right = Math.min(right, clip.right);
+        }
+        // A full-screen element or a modal dialog is drawn above the page: nothing around it clips it.
+        if (box.matches(":fullscreen, :modal")) break;
       }
       if (bottom - top < 1 || right - left < 1) continue;
       const outside =
@@ -123,9 +128,9 @@ test.describe("on a notched phone", () => {
     const priceBar = await box(page.getByRole("button", { name: "افزودن به سبد خرید" }));
     expect(priceBar.y + priceBar.height).toBeLessThanOrEqual(844 - notchedPhone.bottom);
     await page.getByRole("button", { name: "افزودن به سبد خرید" }).click();
-    await expect(drawer(page)).toBeVisible();
+    await expect(addedDialog(page)).toBeVisible();
     await visit("added dialog");
-    await drawer(page).getByRole("button", { name: "بازگشت" }).click();
+    await addedDialog(page).getByRole("button", { name: "بازگشت" }).click();
 
     await appBar(page).getByRole("button", { name: "سبد خرید" }).click();
     await expect(title(page, "سبد خرید")).toBeVisible();
@@ -147,6 +152,13 @@ test.describe("on a notched phone", () => {
     await page.getByRole("button", { name: new RegExp(firstLesson) }).click();
     await expect(video(page)).toBeVisible();
     await visit("video page");
+    await showControls(page);
+    await page.getByRole("button", { name: "تمام صفحه" }).click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    await expect(page.getByRole("button", { name: "خروج از تمام صفحه" })).toBeVisible();
+    await visit("full screen");
+    await page.getByRole("button", { name: "خروج از تمام صفحه" }).click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
 
     await page.getByRole("button", { name: "بازگشت" }).click();
     await fromDrawer(page, "مقالات");
@@ -178,7 +190,7 @@ test.describe("on a notched phone", () => {
     await page.getByRole("listitem").filter({ hasText: unowned }).click();
     const add = page.getByRole("button", { name: "افزودن به سبد خرید" });
     await add.click();
-    await drawer(page).getByRole("button", { name: "بازگشت" }).click();
+    await addedDialog(page).getByRole("button", { name: "بازگشت" }).click();
     // Added before: this time a notice says so, over the app bar.
     await add.click();
     const notice = page.getByRole("status");
@@ -209,7 +221,7 @@ test.describe("on a notched phone", () => {
     await page.getByRole("listitem").filter({ hasText: unowned }).click();
     const add = page.getByRole("button", { name: "افزودن به سبد خرید" });
     await add.click();
-    await drawer(page).getByRole("button", { name: "بازگشت" }).click();
+    await addedDialog(page).getByRole("button", { name: "بازگشت" }).click();
     await add.click();
     const notice = page.getByRole("status");
     await expect(notice).toHaveCSS("opacity", "1");
@@ -398,12 +410,18 @@ test.describe("pictures and lessons on another https host", () => {
 });
 
 test.describe("the lesson player", () => {
-  // A position is kept under the lesson's address without its signature's query.
-  const lessonKey = (page: Page) =>
-    video(page).evaluate((v: HTMLVideoElement) => {
+  const positionPrefix = "CapacitorStorage.lesson-position:";
+  const positionKeys = (page: Page) =>
+    page.evaluate(
+      (prefix) => Object.keys(localStorage).filter((key) => key.startsWith(prefix)),
+      positionPrefix,
+    );
+  // An earlier version kept a position under the lesson's address without its query.
+  const formerKey = (page: Page) =>
+    video(page).evaluate((v: HTMLVideoElement, prefix) => {
       const url = new URL(v.currentSrc);
-      return url.origin + url.pathname;
-    });
+      return prefix + url.origin + url.pathname;
+    }, positionPrefix);
 
   test("a lesson opened again starts where it was left, paused; once watched to the end it starts over", async ({
     page,
@@ -432,7 +450,10 @@ test.describe("the lesson player", () => {
     test(`a stored position of "${stored}" is ignored`, async ({ page, backend, consoleGuard }) => {
       await openLessons(page, backend);
       await openLesson(page);
-      const key = `CapacitorStorage.lesson-position:${await lessonKey(page)}`;
+      // Played and paused: the key the app keeps this lesson's position under.
+      await showControls(page);
+      await expect.poll(() => positionKeys(page)).toHaveLength(1);
+      const [key] = await positionKeys(page);
       await page.evaluate(([key, stored]) => localStorage.setItem(key, stored), [key, stored] as const);
       await page.reload();
       await expect(homeBar(page)).toBeVisible();
@@ -443,6 +464,30 @@ test.describe("the lesson player", () => {
       expect(consoleGuard.uncaught).toEqual([]);
     });
   }
+
+  test.describe("a position kept under the lesson's former name", () => {
+    test.use({ ignoreHTTPSErrors: true });
+
+    test("is taken over, once", async ({ page, backend, mediaUrl }) => {
+      // A course of one lesson: its address names it alone, so its former entry is its own.
+      await lessonAt(backend, `${mediaUrl}/pictures/lesson-2.jpg`, `${mediaUrl}/videos/lesson-1.mp4?v=1`);
+      await openLessons(page, backend);
+      await openLesson(page);
+      const former = await formerKey(page);
+      expect(await positionKeys(page)).toEqual([]);
+      await page.evaluate((key) => localStorage.setItem(key, "3.0"), former);
+      await page.reload();
+      await expect(homeBar(page)).toBeVisible();
+      await fromDrawer(page, "دوره های من");
+      await page.getByRole("listitem").filter({ hasText: patternCourse.name }).click();
+      await openLesson(page);
+      await expect.poll(() => currentTime(page)).toBeGreaterThan(2.9);
+      const keys = await positionKeys(page);
+      expect(keys).toHaveLength(1);
+      expect(keys[0]).not.toBe(former);
+      expect(await page.evaluate((key) => localStorage.getItem(key), keys[0])).toBe("3.0");
+    });
+  });
 
   test("the screen stays awake while a lesson plays, and may sleep once it pauses, ends or the page closes", async ({
     page,
@@ -617,7 +662,7 @@ test.describe("sign-in fields as a phone expects", () => {
     await homeBar(page).getByRole("button", { name: "آموزش ها" }).click();
     await page.getByRole("listitem").filter({ hasText: unowned }).click();
     await page.getByRole("button", { name: "افزودن به سبد خرید" }).click();
-    await drawer(page).getByRole("button", { name: "بازگشت" }).click();
+    await addedDialog(page).getByRole("button", { name: "بازگشت" }).click();
     await appBar(page).getByRole("button", { name: "سبد خرید" }).click();
     await page.getByRole("button", { name: "پرداخت" }).click();
     await page.getByRole("button", { name: "کارت به کارت" }).click();

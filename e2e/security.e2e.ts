@@ -3,7 +3,8 @@ import type { Page } from "@playwright/test";
 import { badge, demoMobile, expect, homeBar, seedCourse, test, title, type Backend } from "./fixtures";
 
 // The demo user owns courses with lessons, so the journey can end on a video.
-const coat = seedCourse(2).name;
+// The demo customer does not own it, so it can be put in the basket.
+const unowned = seedCourse(3).name;
 const patternCourse = seedCourse(1).name;
 const firstLesson = seedCourse(1).lessons[0].fileName;
 
@@ -90,15 +91,15 @@ async function journey(page: Page, backend: Backend, trail: Trail): Promise<void
   await backend.clearFaults();
   await homeBar(page).getByRole("button", { name: "پشتیبانی" }).click();
   await homeBar(page).getByRole("button", { name: "آموزش ها" }).click();
-  await main(page).getByRole("listitem").filter({ hasText: coat }).click();
-  await expect(main(page).getByText(coat, { exact: true })).toBeVisible();
+  await main(page).getByRole("listitem").filter({ hasText: unowned }).click();
+  await expect(main(page).getByText(unowned, { exact: true })).toBeVisible();
   await page.getByRole("button", { name: "افزودن به سبد خرید" }).click();
   await keepText(page, trail);
   await page.getByRole("dialog").getByRole("button", { name: "بازگشت" }).click();
 
   await badge(page).click();
   await expect(title(page, "سبد خرید")).toBeVisible();
-  await expect(main(page).getByText(coat)).toBeVisible();
+  await expect(main(page).getByText(unowned)).toBeVisible();
   await keepText(page, trail);
 
   await page.getByRole("banner").getByRole("button", { name: "منو" }).click();

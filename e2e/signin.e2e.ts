@@ -21,6 +21,8 @@ test.describe("the number field", () => {
   const cases = [
     { typed: "0912123456", icon: null, message: false, reacts: false },
     { typed: "08121234567", icon: "نادرست", message: true, reacts: false },
+    // What is left of "+98 912 345 6789" in eleven digits.
+    { typed: "98912345678", icon: "نادرست", message: true, reacts: false },
     { typed: "09121234567", icon: "درست", message: false, reacts: true },
   ] as const;
   for (const c of cases) {

@@ -3,13 +3,17 @@ import { KeyValueStore, type KeyValueBacking, type TextCodec } from "./preferenc
 /** A backing kept in a map, with the values it was given in order. */
 function memoryBacking(initial: Record<string, string> = {}) {
   const values = new Map(Object.entries(initial));
-  const writes: Array<[string, string]> = [];
+  const writes: Array<[string, string | null]> = [];
   const backing: KeyValueBacking = {
     keys: async () => [...values.keys()],
     get: async (key) => values.get(key) ?? null,
     set: async (key, value) => {
       writes.push([key, value]);
       values.set(key, value);
+    },
+    remove: async (key) => {
+      writes.push([key, null]);
+      values.delete(key);
     },
   };
   return { backing, values, writes };
@@ -172,5 +176,38 @@ describe("a value stored before its text is made", () => {
     expect(store.getDecoded("list", codec)).toEqual([1]);
     await store.flushed();
     expect(values.get("list")).toBe("1");
+  });
+});
+
+describe("a forgotten value", () => {
+  it.each([
+    ["nothing else", () => undefined],
+    ["a text written just before", (store: KeyValueStore) => store.setString("list", "9")],
+    [
+      "a value still waiting for its text",
+      (store: KeyValueStore, codec: TextCodec<number[]>) => store.setEncoded("list", [8], codec),
+    ],
+  ])("is gone for later reads and from the device, also after %s", async (_, before) => {
+    vi.useFakeTimers();
+    const { codec } = countingCodec();
+    const { backing, values } = memoryBacking({ list: "1", other: "2" });
+    const store = await KeyValueStore.load(backing);
+    before(store, codec);
+    store.remove("list");
+    expect(store.getString("list")).toBeNull();
+    expect(store.getDecoded("list", codec)).toBeNull();
+    await vi.advanceTimersByTimeAsync(100);
+    await store.flushed();
+    expect([...values]).toEqual([["other", "2"]]);
+    // A later start does not read it again.
+    expect((await KeyValueStore.load(backing)).getString("list")).toBeNull();
+  });
+
+  it("asks nothing of the device when there was nothing to forget", async () => {
+    const { backing, writes } = memoryBacking({ other: "2" });
+    const store = await KeyValueStore.load(backing);
+    store.remove("list");
+    await store.flushed();
+    expect(writes).toEqual([]);
   });
 });

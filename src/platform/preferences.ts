@@ -46,6 +46,7 @@ export interface KeyValueBacking {
   keys(): Promise<string[]>;
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
 }
 
 export class KeyValueStore {
@@ -134,6 +135,14 @@ export class KeyValueStore {
     this.write(key, value);
   }
 
+  /** Forgets `key`: later reads find nothing, and the device lets it go in the background. */
+  remove(key: string): void {
+    // A value still waiting for its text is dropped with it.
+    const pending = this.decoded.delete(key);
+    if (!this.copy.delete(key) && !pending) return;
+    this.persisting = this.persisting.then(() => this.backing.remove(key)).catch(() => undefined);
+  }
+
   private write(key: string, value: string): void {
     this.copy.set(key, value);
     // A failed write goes unnoticed: the copy keeps the value for this run.
@@ -157,6 +166,7 @@ export const capacitorPreferences: KeyValueBacking = {
   keys: async () => (await Preferences.keys()).keys,
   get: async (key) => (await Preferences.get({ key })).value,
   set: (key, value) => Preferences.set({ key, value }),
+  remove: (key) => Preferences.remove({ key }),
 };
 
 /** A store loaded on first use; a failed load is tried again on the next use. */

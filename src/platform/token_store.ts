@@ -14,7 +14,7 @@ export interface TokenStore {
 
 const tokenKey = "token";
 
-export type SecureBacking = Pick<SecureStoragePluginPlugin, "keys" | "get" | "set">;
+export type SecureBacking = Pick<SecureStoragePluginPlugin, "keys" | "get" | "set" | "remove">;
 
 function secureBacking(plugin: SecureBacking): KeyValueBacking {
   return {
@@ -22,6 +22,9 @@ function secureBacking(plugin: SecureBacking): KeyValueBacking {
     get: async (key) => (await plugin.get({ key })).value,
     set: async (key, value) => {
       await plugin.set({ key, value });
+    },
+    remove: async (key) => {
+      await plugin.remove({ key });
     },
   };
 }

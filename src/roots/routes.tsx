@@ -18,7 +18,8 @@ declare module "../platform/screen_stack" {
     FreeCoursePage2: { course: FreeCourse };
     MainMyCourse2: undefined;
     VideoCourse2: { courseId: number };
-    VideoPage2: { courseId: number; videoUrl: string };
+    /** `lesson` names the lesson, as its list does. */
+    VideoPage2: { courseId: number; videoUrl: string; lesson: string };
     MainBasket: undefined;
     ChoosePayment: undefined;
     Peyment2: undefined;
@@ -26,8 +27,8 @@ declare module "../platform/screen_stack" {
     ContactUs: undefined;
     UnderConstracture2: undefined;
     MainDownloads: undefined;
-    /** A lesson kept on the device, by its address. */
-    DeviceVideoPage: { lessonUrl: string };
+    /** A lesson kept on the device, by its name. */
+    DeviceVideoPage: { lesson: string };
   }
 }
 
@@ -60,8 +61,8 @@ const routes: RouteTable = {
   )),
   MainMyCourse2: signedIn(({ MainMyCourse2 }) => () => <MainMyCourse2 />),
   VideoCourse2: signedIn(({ VideoCourse2 }) => ({ courseId }) => <VideoCourse2 courseId={courseId} />),
-  VideoPage2: signedIn(({ VideoPage2 }) => ({ courseId, videoUrl }) => (
-    <VideoPage2 courseId={courseId} videoUrl={videoUrl} />
+  VideoPage2: signedIn(({ VideoPage2 }) => ({ courseId, videoUrl, lesson }) => (
+    <VideoPage2 courseId={courseId} videoUrl={videoUrl} lesson={lesson} />
   )),
   MainBasket: signedIn(({ MainBasket }) => () => <MainBasket />),
   ChoosePayment: signedIn(({ ChoosePayment }) => () => <ChoosePayment />),
@@ -73,8 +74,8 @@ const routes: RouteTable = {
   // With the downloads list and its store, which the first screens never load.
   DeviceVideoPage: {
     load: () =>
-      import("./downloads/screens").then(({ DeviceVideoPage }) => ({ lessonUrl }) => (
-        <DeviceVideoPage lessonUrl={lessonUrl} />
+      import("./downloads/screens").then(({ DeviceVideoPage }) => ({ lesson }) => (
+        <DeviceVideoPage lesson={lesson} />
       )),
   },
 };

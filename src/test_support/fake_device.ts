@@ -178,6 +178,10 @@ export class FakeDevice {
           this.secure.set(key, value);
           return { value: true };
         },
+        remove: async ({ key }) => {
+          if (!this.secure.delete(key)) throw new Error("Item with given key does not exist");
+          return { value: true };
+        },
       },
       lessonPlugins: async () => ({ filesystem: this.filesystem, fileTransfer: this.fileTransfer }),
       screenOrientation: {

@@ -4,6 +4,7 @@ import type { ReactElement } from "react";
 import { createApp, MyApp, type App } from "../app";
 import type { PlainScreenName, RouteTable } from "../platform/navigator";
 import type { Platform } from "../platform/platform";
+import { bindTokenStore } from "../platform/token_store";
 import { webPlatform } from "../platform/web_platform";
 import { LoadFailedScreen } from "../roots/widgets/load_failed";
 
@@ -13,6 +14,8 @@ export function testApp(
   initial: PlainScreenName = "Login2",
   platform: Platform = webPlatform(),
 ): App {
+  // As start-up does, so that the request path reads this platform's token.
+  bindTokenStore(platform.tokens);
   return createApp({
     platform,
     screens: {

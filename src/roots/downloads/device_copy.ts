@@ -5,33 +5,34 @@ import { useApp } from "../../app";
 import { config } from "../../config";
 
 /**
- * The address of the device's copy of a lesson: undefined while looking, null
- * when there is none. The copy is let go when the page closes.
+ * The address of the device's copy of a lesson, by its name: undefined while
+ * looking, null when there is none (or the lesson has no address to keep).
+ * The copy is let go when the page closes.
  */
-export function useDeviceCopy(lessonUrl: string): string | null | undefined {
+export function useDeviceCopy(lesson: string, keepable: boolean): string | null | undefined {
   const app = useApp();
-  const enabled = config.downloads && lessonUrl !== "";
-  const [found, setFound] = useState<{ lessonUrl: string; address: string | null }>();
+  const enabled = config.downloads && keepable;
+  const [found, setFound] = useState<{ lesson: string; address: string | null }>();
   useEffect(() => {
     if (!enabled) return;
     let live = true;
     let release: (() => void) | undefined;
     import("./downloads")
-      .then(({ downloadsOf }) => downloadsOf(app).open(lessonUrl))
+      .then(({ downloadsOf }) => downloadsOf(app).open(lesson))
       .then(
         (opened) => {
           if (!live) return opened?.release();
           release = opened?.release;
-          setFound({ lessonUrl, address: opened?.url ?? null });
+          setFound({ lesson, address: opened?.url ?? null });
         },
         // An unreadable store is no copy: the lesson streams as before.
-        () => live && setFound({ lessonUrl, address: null }),
+        () => live && setFound({ lesson, address: null }),
       );
     return () => {
       live = false;
       release?.();
     };
-  }, [app, enabled, lessonUrl]);
+  }, [app, enabled, lesson]);
   if (!enabled) return null;
-  return found?.lessonUrl === lessonUrl ? found.address : undefined;
+  return found?.lesson === lesson ? found.address : undefined;
 }

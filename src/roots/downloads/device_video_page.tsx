@@ -16,11 +16,11 @@ class NotOnDevice extends Error {}
  * A kept lesson in the lesson player, from the device alone: no file-list
  * request, so it plays with no connection.
  */
-export function DeviceVideoPage({ lessonUrl }: { lessonUrl: string }) {
+export function DeviceVideoPage({ lesson }: { lesson: string }) {
   const manager = useDownloads();
   const copy = useRequestState(async () => {
-    const opened = await manager.open(lessonUrl);
-    if (!opened) throw new NotOnDevice(lessonUrl);
+    const opened = await manager.open(lesson);
+    if (!opened) throw new NotOnDevice(lesson);
     return opened;
   });
   const [opened, setOpened] = useState(false);
@@ -39,12 +39,12 @@ export function DeviceVideoPage({ lessonUrl }: { lessonUrl: string }) {
     <AppFrame title="مشاهده دوره" showBack showBadge={false} drawer={false}>
       <div className={styles.body}>
         <RequestBody state={copy} errorText="این درس روی دستگاه نیست">
-          {(lesson) => (
+          {(kept) => (
             <>
               {!opened && <Progress />}
               <ScreenBoundary>
                 <Suspense fallback={null}>
-                  <LessonPlayer src={lessonUrl} deviceSrc={lesson.url} shown={opened} onOpened={onOpened} />
+                  <LessonPlayer lesson={lesson} src={kept.url} shown={opened} onOpened={onOpened} />
                 </Suspense>
               </ScreenBoundary>
             </>

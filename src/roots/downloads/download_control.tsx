@@ -6,8 +6,13 @@ import styles from "./download_control.module.css";
 
 /** Beside a lesson card's play mark: download, its progress with a cancel, or on-device with a delete. */
 export function DownloadControl({ lesson }: { lesson: LessonToKeep }) {
-  const state = useDownload(lesson.url);
+  const { name, formerName, courseId } = lesson;
+  const state = useDownload(name);
   const manager = useDownloads();
+  useEffect(() => {
+    // A copy kept under the lesson's former name is known by its name from now on.
+    void manager.adopt({ name, formerName, courseId }).catch(() => undefined);
+  }, [manager, name, formerName, courseId]);
   useEffect(() => {
     // A paid lesson's card is online anyway: learn whose the signed-in token is, so this
     // user's downloads made under an earlier sign-in show again. Best effort.
@@ -41,7 +46,7 @@ export function DownloadControl({ lesson }: { lesson: LessonToKeep }) {
             type="button"
             className={styles.control}
             aria-label="لغو دانلود"
-            onClick={() => manager.cancel(lesson.url)}
+            onClick={() => manager.cancel(name)}
           >
             <MdClose aria-hidden />
           </button>
@@ -55,7 +60,7 @@ export function DownloadControl({ lesson }: { lesson: LessonToKeep }) {
             type="button"
             className={styles.control}
             aria-label="حذف از دستگاه"
-            onClick={() => void manager.remove([lesson.url])}
+            onClick={() => void manager.remove([name])}
           >
             <MdDeleteOutline aria-hidden />
           </button>

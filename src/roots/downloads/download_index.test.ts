@@ -10,7 +10,7 @@ import {
 } from "./download_index";
 
 const lesson = (over: Partial<KeptLesson>): KeptLesson => ({
-  url: "https://api.example.ir/media/videos/a.mp4",
+  name: "paid:1:name:درس",
   title: "درس",
   time: "00:10",
   picture: "",
@@ -26,7 +26,7 @@ const lesson = (over: Partial<KeptLesson>): KeptLesson => ({
 describe("stored index", () => {
   test("written and read back is the same", () => {
     const index = {
-      lessons: [lesson({}), lesson({ url: "u2", owner: "ab", file: "b.webm" })],
+      lessons: [lesson({}), lesson({ name: "paid:1:at:2", owner: "ab", file: "b.webm" })],
       session: { token: "t", owner: "ab" },
     };
     expect(readIndex(writeIndex(index))).toEqual(index);
@@ -47,26 +47,37 @@ describe("stored index", () => {
     ["a negative size", { bytes: -1 }],
     ["a fractional course id", { courseId: 1.5 }],
     ["a missing file name", { file: undefined }],
+    ["a missing name", { name: undefined }],
     ["an owner that is a number", { owner: 7 }],
   ])("a record with %s is dropped, the others kept", (_, bad) => {
-    const good = lesson({ url: "good" });
+    const good = lesson({ name: "good" });
     const text = JSON.stringify({ lessons: [{ ...lesson({}), ...bad }, good], session: null });
     expect(readIndex(text).lessons).toEqual([good]);
+  });
+
+  test("a record kept before lessons were named by their list is known by its address until it moves", () => {
+    const { name, ...rest } = lesson({});
+    const text = JSON.stringify({
+      lessons: [{ ...rest, url: "https://api.example.ir/a.mp4" }],
+      session: null,
+    });
+    expect(name).not.toBe("https://api.example.ir/a.mp4");
+    expect(readIndex(text).lessons).toEqual([{ ...rest, name: "https://api.example.ir/a.mp4" }]);
   });
 });
 
 describe("who sees what", () => {
-  const free = lesson({ url: "free", owner: null });
-  const mine = lesson({ url: "mine", owner: "me" });
-  const theirs = lesson({ url: "theirs", owner: "them" });
+  const free = lesson({ name: "free", owner: null });
+  const mine = lesson({ name: "mine", owner: "me" });
+  const theirs = lesson({ name: "theirs", owner: "them" });
   const index = { lessons: [free, mine, theirs], session: { token: "my-token", owner: "me" } };
 
   test.each([
     ["the token the owner was learnt for", "my-token", ["free", "mine"]],
     ["another token (another sign-in)", "new-token", ["free"]],
     ["no token (signed out)", null, ["free"]],
-  ])("with %s", (_, token, urls) => {
-    expect(visibleLessons(index, currentOwner(index, token)).map((l) => l.url)).toEqual(urls);
+  ])("with %s", (_, token, names) => {
+    expect(visibleLessons(index, currentOwner(index, token)).map((l) => l.name)).toEqual(names);
   });
 });
 

@@ -4,7 +4,11 @@
 
 /** A lesson as its card offers it for download. */
 export interface LessonToKeep {
-  /** The lesson's address as the course's file list gives it, without a signature's query: it names the lesson. */
+  /** The lesson's name, as its list names it (see lesson_key). */
+  name: string;
+  /** What a copy kept before lessons were named by their list is kept under. */
+  formerName?: string;
+  /** The lesson's address as the course's file list gives it, signature and all: fetched from. */
   url: string;
   title: string;
   time: string;
@@ -17,7 +21,8 @@ export interface LessonToKeep {
 }
 
 export interface KeptLesson {
-  url: string;
+  /** The lesson's name; a copy kept before lessons were named by their list carries its former name. */
+  name: string;
   title: string;
   time: string;
   picture: string;
@@ -53,7 +58,9 @@ function readLesson(value: unknown): KeptLesson | null {
   if (typeof value !== "object" || value === null) return null;
   const o = value as Record<string, unknown>;
   const { courseId, bytes } = o;
-  const texts = [o.url, o.title, o.time, o.picture, o.courseName, o.file, o.savedAt];
+  // Records kept before lessons were named by their list have their address instead.
+  const name = isText(o.name) ? o.name : o.url;
+  const texts = [name, o.title, o.time, o.picture, o.courseName, o.file, o.savedAt];
   if (
     !texts.every(isText) ||
     !Number.isSafeInteger(courseId) ||
@@ -64,7 +71,7 @@ function readLesson(value: unknown): KeptLesson | null {
   }
   if (o.owner !== null && !isText(o.owner)) return null;
   return {
-    url: o.url as string,
+    name: name as string,
     title: o.title as string,
     time: o.time as string,
     picture: o.picture as string,

@@ -6,7 +6,6 @@ import { useApp, type App } from "../../app";
 import type { Notices } from "../../platform/notices";
 import { getPreferences } from "../../platform/preferences";
 import { AppHelper } from "../helper/app_helper";
-import { lessonKey } from "../helper/lesson_key";
 import { sha256 } from "../helper/sha256";
 import { ownerHash, signedInOwner, tokenHash } from "../helper/sign_in_owner";
 import { ProfileRespons } from "../models/profile_response";
@@ -84,9 +83,9 @@ export class Downloads {
   /** Changes whenever anything shown changes. */
   getVersion = (): number => this.version;
 
-  /** What a lesson's card shows. */
-  state(url: string): DownloadState {
-    return this.states.get(lessonKey(url)) ?? absent;
+  /** What a lesson's card shows, by the lesson's name. */
+  state(name: string): DownloadState {
+    return this.states.get(name) ?? absent;
   }
 
   private changed(): void {
@@ -94,13 +93,13 @@ export class Downloads {
     this.progressTimer = undefined;
     const states = new Map<string, DownloadState>();
     for (const lesson of visibleLessons(this.index, this.owner)) {
-      const previous = this.states.get(lesson.url);
+      const previous = this.states.get(lesson.name);
       states.set(
-        lesson.url,
+        lesson.name,
         previous?.kind === "kept" && previous.lesson === lesson ? previous : { kind: "kept", lesson },
       );
     }
-    for (const [url, job] of this.jobs) states.set(url, job.state);
+    for (const [name, job] of this.jobs) states.set(name, job.state);
     this.states = states;
     this.version += 1;
     for (const listener of [...this.listeners]) listener();
@@ -186,8 +185,8 @@ export class Downloads {
 
   /** Downloads a lesson; the outcome is shown on its card, a failure also as a notice. */
   async start(lesson: LessonToKeep): Promise<void> {
-    // The address may carry a signature that the next answer changes; the lesson is kept under its key.
-    const key = lessonKey(lesson.url);
+    // The address may carry a signature that the next answer changes; the lesson is kept under its name.
+    const key = lesson.name;
     if (this.state(key).kind !== "absent") return;
     const job: Job = {
       controller: new AbortController(),
@@ -205,7 +204,7 @@ export class Downloads {
         owner = who.owner;
         courseName ??= who.courseName(lesson.courseId);
       }
-      const file = (await sha256(`${owner ?? "free"}\n${key}`)).slice(0, 32) + extension(key);
+      const file = (await sha256(`${owner ?? "free"}\n${key}`)).slice(0, 32) + extension(lesson.url);
       const bytes = await this.store.save(
         file,
         lesson.url,
@@ -217,7 +216,7 @@ export class Downloads {
         signal,
       );
       const kept: KeptLesson = {
-        url: key,
+        name: key,
         title: lesson.title,
         time: lesson.time,
         picture: lesson.picture,
@@ -230,7 +229,7 @@ export class Downloads {
       };
       this.index = {
         ...this.index,
-        lessons: [...this.index.lessons.filter((l) => !(l.url === kept.url && l.owner === owner)), kept],
+        lessons: [...this.index.lessons.filter((l) => !(l.name === kept.name && l.owner === owner)), kept],
       };
       await this.save();
     } catch (error) {
@@ -242,13 +241,34 @@ export class Downloads {
   }
 
   /** Stops a download; nothing of it is kept. */
-  cancel(url: string): void {
-    const key = lessonKey(url);
-    const job = this.jobs.get(key);
+  cancel(name: string): void {
+    const job = this.jobs.get(name);
     if (!job) return;
     job.controller.abort();
-    this.jobs.delete(key);
+    this.jobs.delete(name);
     this.changed();
+  }
+
+  /**
+   * Moves the copies kept under a lesson's former name to its name, once
+   * (copies of the same course only); the stored files stay as they are.
+   */
+  async adopt(lesson: Pick<LessonToKeep, "name" | "formerName" | "courseId">): Promise<void> {
+    const { formerName, name, courseId } = lesson;
+    if (formerName === undefined) return;
+    await this.ready();
+    const moved = (l: KeptLesson) => l.name === formerName && l.courseId === courseId;
+    if (!this.index.lessons.some(moved)) return;
+    const taken = new Set(this.index.lessons.filter((l) => l.name === name).map((l) => l.owner));
+    // A copy kept under the name meanwhile wins over the former one.
+    const gone = this.index.lessons.filter((l) => moved(l) && taken.has(l.owner));
+    this.index = {
+      ...this.index,
+      lessons: this.index.lessons.flatMap((l) => (gone.includes(l) ? [] : moved(l) ? [{ ...l, name }] : [l])),
+    };
+    await this.save();
+    this.changed();
+    await Promise.all(gone.map((l) => this.store.remove(l.file).catch(() => undefined)));
   }
 
   /** The lessons the signed-in user may see, newest last. */
@@ -258,21 +278,19 @@ export class Downloads {
   }
 
   /** Deletes these kept lessons of the signed-in user (the index first, so a crash leaves only a stray file). */
-  async remove(urls: readonly string[]): Promise<void> {
+  async remove(names: readonly string[]): Promise<void> {
     await this.refresh();
-    const keys = urls.map(lessonKey);
-    const gone = visibleLessons(this.index, this.owner).filter((l) => keys.includes(l.url));
+    const gone = visibleLessons(this.index, this.owner).filter((l) => names.includes(l.name));
     this.index = { ...this.index, lessons: this.index.lessons.filter((l) => !gone.includes(l)) };
     await this.save();
     this.changed();
     await Promise.all(gone.map((l) => this.store.remove(l.file).catch(() => undefined)));
   }
 
-  /** The device copy of a lesson for the player, if the signed-in user has one. */
-  async open(url: string): Promise<OpenedLesson | null> {
+  /** The device copy of a lesson for the player, by its name, if the signed-in user has one. */
+  async open(name: string): Promise<OpenedLesson | null> {
     await this.refresh();
-    const key = lessonKey(url);
-    const lesson = visibleLessons(this.index, this.owner).find((l) => l.url === key);
+    const lesson = visibleLessons(this.index, this.owner).find((l) => l.name === name);
     return lesson ? this.store.open(lesson.file) : null;
   }
 }
@@ -300,10 +318,10 @@ export function useDownloads(): Downloads {
   return downloadsOf(useApp());
 }
 
-/** A lesson's download state, redrawn as it changes. */
-export function useDownload(url: string): DownloadState {
+/** A lesson's download state, by its name, redrawn as it changes. */
+export function useDownload(name: string): DownloadState {
   const manager = useDownloads();
-  return useSyncExternalStore(manager.subscribe, () => manager.state(url));
+  return useSyncExternalStore(manager.subscribe, () => manager.state(name));
 }
 
 /** Bumps whenever the downloads change, for screens that list them. */

@@ -1,8 +1,8 @@
 import * as Dialog from "@radix-ui/react-dialog";
 import { useCallback, useState } from "react";
-import { MdDeleteOutline, MdPlayCircleOutline } from "react-icons/md";
+import { MdDeleteOutline } from "react-icons/md";
 import { useBackClosesOverlay, useNavigator } from "../../platform/navigator";
-import { PictureFrame } from "../widgets/picture_frame";
+import { LessonCard } from "../widgets/lesson_card";
 import { CentredText, RequestBody, useRequestState } from "../widgets/request_state";
 import { groupByCourse, sizeText, type KeptLesson } from "./download_index";
 import { useDownloads, useDownloadsVersion } from "./downloads";
@@ -52,29 +52,23 @@ function Kept({ lessons }: { lessons: KeptLesson[] }) {
           </h2>
           <ul className={styles.list}>
             {group.lessons.map((lesson) => (
-              <li key={lesson.file} className={styles.row}>
-                <button
-                  type="button"
-                  className={styles.lesson}
-                  onClick={() => void nav.push("DeviceVideoPage", { lessonUrl: lesson.url })}
-                >
-                  <PictureFrame src={lesson.picture} ratio={1.5} className={styles.picture} />
-                  <span className={styles.texts}>
-                    <span className={styles.title}>{lesson.title}</span>
-                    <span className={styles.subtitle}>
-                      {lesson.time} · {sizeText(lesson.bytes)}
-                    </span>
-                  </span>
-                  <MdPlayCircleOutline className={styles.play} size={30} role="img" aria-label="پخش درس" />
-                </button>
-                <button
-                  type="button"
-                  className={styles.remove}
-                  aria-label="حذف از دستگاه"
-                  onClick={() => void manager.remove([lesson.url])}
-                >
-                  <MdDeleteOutline aria-hidden />
-                </button>
+              <li key={lesson.file}>
+                <LessonCard
+                  picture={lesson.picture}
+                  title={lesson.title}
+                  subtitle={`${lesson.time} · ${sizeText(lesson.bytes)}`}
+                  onTap={() => void nav.push("DeviceVideoPage", { lesson: lesson.name })}
+                  trailing={
+                    <button
+                      type="button"
+                      className={styles.remove}
+                      aria-label="حذف از دستگاه"
+                      onClick={() => void manager.remove([lesson.name])}
+                    >
+                      <MdDeleteOutline aria-hidden />
+                    </button>
+                  }
+                />
               </li>
             ))}
           </ul>
@@ -93,7 +87,7 @@ function Kept({ lessons }: { lessons: KeptLesson[] }) {
               className={styles.confirm}
               onClick={() => {
                 close();
-                void manager.remove(lessons.map((l) => l.url));
+                void manager.remove(lessons.map((l) => l.name));
               }}
             >
               حذف

@@ -22,9 +22,11 @@ import { SpeedSettingsMenu, playbackSpeeds } from "./speed_menu";
 import styles from "./lesson_player.module.css";
 
 export type LessonPlayerProps = {
+  /** The lesson's name, under which its position is kept. */
+  lesson: string;
   /** The lesson's video address; an empty one never opens. */
   src: string;
-  /** The device's own copy of the lesson, played instead of the stream; `src` still names the lesson. */
+  /** The device's own copy of the lesson, played instead of the stream. */
   deviceSrc?: string;
   /** Whether the player is on screen; it opens the stream either way. */
   shown: boolean;
@@ -78,7 +80,7 @@ function pageFullScreenOnly(platform: Platform, player: MediaPlayerInstance): bo
  * the right-to-left app. A lesson opened again starts where it was left; the
  * screen stays awake while it plays.
  */
-export function LessonPlayer({ src, deviceSrc, shown, onOpened }: LessonPlayerProps) {
+export function LessonPlayer({ lesson, src, deviceSrc, shown, onOpened }: LessonPlayerProps) {
   const [size, setSize] = useState<PictureSize | null>(null);
   const [pageFull, setPageFull] = useState(false);
   const platform = usePlatform();
@@ -124,7 +126,7 @@ export function LessonPlayer({ src, deviceSrc, shown, onOpened }: LessonPlayerPr
     const element = video.current;
     if (!element || !element.videoWidth || !element.videoHeight || opening.current) return;
     opening.current = true;
-    const at = resumeAt(await storedPosition(src), element.duration);
+    const at = resumeAt(await storedPosition(lesson), element.duration);
     if (!open.current) return;
     if (at !== null) element.currentTime = kept.current = at;
     setSize({ width: element.videoWidth, height: element.videoHeight });
@@ -137,12 +139,12 @@ export function LessonPlayer({ src, deviceSrc, shown, onOpened }: LessonPlayerPr
     const at = element.currentTime;
     if (!force && Math.abs(at - kept.current) < keepEverySeconds) return;
     kept.current = at;
-    void keepPosition(src, at).catch(() => {});
+    void keepPosition(lesson, at).catch(() => {});
   }
 
   function onEnded() {
     kept.current = 0;
-    void forgetPosition(src).catch(() => {});
+    void forgetPosition(lesson).catch(() => {});
     allowSleep(screenAwake);
   }
 

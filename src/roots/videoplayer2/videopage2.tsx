@@ -10,7 +10,8 @@ import styles from "./videopage2.module.css";
 // The player and its styles are fetched only when a lesson is opened.
 const LessonPlayer = retryableLazy(() => import("./lesson_player").then((module) => module.LessonPlayer));
 
-export type VideoPage2Props = { courseId: number; videoUrl: string };
+/** `lesson` is the lesson's name, as its list names it (see lesson_key). */
+export type VideoPage2Props = { courseId: number; videoUrl: string; lesson: string };
 
 function useVideoPage2State() {
   const [playerSet, setPlayerSet] = useState(false);
@@ -30,10 +31,12 @@ function useVideoPage2State() {
 }
 
 /**
- * Plays one lesson, but only once the backend has handed this user the
- * course's file list: the address alone is not enough.
+ * One lesson. The player opens the stream (or the device copy) at once, out of
+ * sight, and is shown once the course's file list has arrived as well; without
+ * that list it is never shown. What keeps a paid lesson from others is the
+ * backend's signed address, not this wait.
  */
-export function VideoPage2({ courseId, videoUrl }: VideoPage2Props) {
+export function VideoPage2({ courseId, videoUrl, lesson }: VideoPage2Props) {
   const { playerSet, initPlayer } = useVideoPage2State();
   // Asked again when the player is set, as that builds the page anew.
   const files = useRequestState(() => Coursefile.coursefile(courseId), playerSet);
@@ -47,7 +50,7 @@ export function VideoPage2({ courseId, videoUrl }: VideoPage2Props) {
     if (!playerSet) setStreamTry((n) => n + 1);
   }
   // A lesson kept on the device plays from there; the stream is not opened at all.
-  const deviceCopy = useDeviceCopy(videoUrl);
+  const deviceCopy = useDeviceCopy(lesson, videoUrl !== "");
   return (
     <AppFrame title="مشاهده دوره" showBack showBadge={false} drawer={false}>
       <div className={styles.body}>
@@ -57,6 +60,7 @@ export function VideoPage2({ courseId, videoUrl }: VideoPage2Props) {
             <Suspense fallback={null}>
               <LessonPlayer
                 key={streamTry}
+                lesson={lesson}
                 src={videoUrl}
                 deviceSrc={deviceCopy ?? undefined}
                 shown={shown}

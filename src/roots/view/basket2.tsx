@@ -1,9 +1,10 @@
-import { memo, useCallback, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import { AppFrame } from "../widgets/app_frame";
 import { CourseItemWidget, SwipeToRemove } from "../widgets/basket_row";
 import { RequestBody, useRequestState } from "../widgets/request_state";
 import { priceText } from "../widgets/price_text";
 import { AppHelper } from "../helper/app_helper";
+import { cartToBuy, dropOwned, sayAlreadyOwned } from "../helper/owned_courses";
 import { basketTotal } from "../helper/payable";
 import { Cart } from "../models/cart";
 import type { CoursesResultResponse } from "../models/courses_response";
@@ -83,7 +84,8 @@ const BasketLine = memo(
 function useMainBasketState() {
   const app = useApp();
   const [build, rebuild] = useReducer((n: number) => n + 1, 0);
-  const read = useRequestState(() => AppHelper.getCart(), build);
+  // Courses the customer owns are neither listed, counted nor sent.
+  const read = useRequestState(() => cartToBuy(app), build);
   // The basket as just edited here, shown until the read that the edit's rebuild starts arrives.
   const [edited, setEdited] = useState<{ from: Cart; cart: Cart } | null>(null);
 
@@ -94,6 +96,8 @@ function useMainBasketState() {
 
   // The baskets of the latest build, for the one remove action all rows share.
   const latest = useRef<{ read: Cart | null; shown: Cart | null }>({ read: null, shown: null });
+  // Events this screen fired and has not heard back yet.
+  const ownEvents = useRef(0);
   useLayoutEffect(() => {
     latest.current = {
       read: read.kind === "data" ? read.data : null,
@@ -111,6 +115,7 @@ function useMainBasketState() {
       // Not awaited: the store takes the new basket into memory at once, so the rebuild's read sees it.
       void AppHelper.saveCart(next);
       // Fired before this screen's own changes, so the badges take their new count in the same commit as the row's removal.
+      ownEvents.current += 1;
       fireRefreshCart(app);
       if (withNotice) app.notices.showIconNotice("همراه گرامی", "دوره مورد نظر حذف شد");
       if (from !== null) setEdited({ from, cart: next });
@@ -118,6 +123,25 @@ function useMainBasketState() {
     },
     [app],
   );
+
+  // A basket changed elsewhere (courses bought at the gateway leave it) is read again;
+  // this screen's own removals have rebuilt it already.
+  useEffect(
+    () =>
+      app.events.listen((event) => {
+        if (event.eventType !== "refreshCart") return;
+        if (ownEvents.current > 0) ownEvents.current -= 1;
+        else rebuild();
+      }),
+    [app],
+  );
+  // What the profile says is owned leaves the stored basket too, with one word about it.
+  useEffect(() => {
+    void dropOwned(app).then(
+      (gone) => sayAlreadyOwned(app, gone),
+      () => undefined,
+    );
+  }, [app]);
 
   return { cart, remove };
 }

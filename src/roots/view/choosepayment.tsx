@@ -8,10 +8,10 @@ import { ApiServices } from "../helper/api_service";
 import { isTransportFailure } from "../helper/backend";
 import { noAnswerText } from "../helper/reachability";
 import { useRetryStep } from "../widgets/connection_bar";
-import { useNotices } from "../../app";
+import { cartToBuy, dropOwned, sayAlreadyOwned, watchGatewayReturn } from "../helper/owned_courses";
+import { useApp, type App } from "../../app";
 import { useNavigator } from "../../platform/navigator";
 import type { Notices } from "../../platform/notices";
-import { usePlatform } from "../../platform/platform";
 import styles from "./choosepayment.module.css";
 
 /** The two ways to pay for the basket: the online gateway or a card-to-card transfer. */
@@ -73,10 +73,20 @@ function gatewayAddress(text: string | undefined): string | null {
   return url.protocol === "https:" || url.protocol === "http:" ? url.href : null;
 }
 
+/**
+ * What an invoice is made of: the basket without the courses the customer
+ * owns, asked anew, so that one bought elsewhere since is not paid twice.
+ */
+async function itemsToSend(app: App) {
+  sayAlreadyOwned(app, await dropOwned(app, true));
+  return (await cartToBuy(app)).products;
+}
+
 function useChoosePaymentState() {
-  const { launcher } = usePlatform();
+  const app = useApp();
+  const { launcher } = app.platform;
   const nav = useNavigator();
-  const notices = useNotices();
+  const { notices } = app;
   const [waiting, setWaiting] = useState(false);
   const offerRetry = useRetryStep();
   // One step at a time: a second tap while one runs would make a second invoice for the same
@@ -97,8 +107,7 @@ function useChoosePaymentState() {
   async function cardWay() {
     setWaiting(true);
     try {
-      const cart = await AppHelper.getCart();
-      const answer = await ApiServices.createFactor(cart.products);
+      const answer = await ApiServices.createFactor(await itemsToSend(app));
       if (answer?.code === 200) void nav.push("Peyment2");
       else failureNotice(notices);
     } catch (error) {
@@ -114,11 +123,13 @@ function useChoosePaymentState() {
   async function gatewayWay() {
     setWaiting(true);
     try {
-      const cart = await AppHelper.getCart();
-      const answer = await ApiServices.pay(cart.products);
+      const answer = await ApiServices.pay(await itemsToSend(app));
       const address = answer?.code === 200 ? gatewayAddress(answer.result) : null;
-      if (address !== null && (await launcher.canOpen(address))) await launcher.open(address);
-      else failureNotice(notices);
+      if (address !== null && (await launcher.canOpen(address))) {
+        // Paid there, its courses leave the basket when the app is back.
+        watchGatewayReturn(app);
+        await launcher.open(address);
+      } else failureNotice(notices);
     } catch (error) {
       console.error(error);
       failureNotice(notices, error);

@@ -1,9 +1,10 @@
-import { useCallback, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import * as Dialog from "@radix-ui/react-dialog";
-import { MdOutlineComment, MdOutlineShoppingBasket, MdPerson } from "react-icons/md";
+import { MdCheckCircleOutline, MdOutlineComment, MdOutlineShoppingBasket, MdPerson } from "react-icons/md";
 import { fireRefreshCart, useApp, useNotices, type App } from "../../app";
-import { useBackClosesOverlay, useFocusReturn } from "../../platform/navigator";
+import { useBackClosesOverlay, useFocusReturn, useNavigator } from "../../platform/navigator";
 import { AppHelper } from "../helper/app_helper";
+import { ownedCoursesOf } from "../helper/owned_courses";
 import { CourseResponse2, CourseResultResponse } from "../models/course_response";
 import { CoursesResultResponse } from "../models/courses_response";
 import { AppFrame } from "../widgets/app_frame";
@@ -33,12 +34,34 @@ function CourseDetailtab({ courseResponse }: { courseResponse: CourseResponse2 }
   return <MainCourseTab courseResponse={courseResponse} />;
 }
 
+const OWNED_TEXT = "این دوره را خریده‌اید";
+
+/** Whether the signed-in customer owns the course; null while that is not known. */
+function useOwned(app: App, courseId: number | undefined): boolean | null {
+  const [owned, setOwned] = useState<boolean | null>(null);
+  useEffect(() => {
+    let live = true;
+    void ownedCoursesOf(app)
+      .get()
+      .then((ids) => live && setOwned(ids && courseId !== undefined ? ids.has(courseId) : null));
+    return () => {
+      live = false;
+    };
+  }, [app, courseId]);
+  return owned;
+}
+
 /**
- * Puts the course at the end of the stored basket unless it is there already.
- * The basket is read afresh on every tap, so a course removed on the basket
- * screen meanwhile can be added again. Resolves to whether it was added.
+ * Puts the course at the end of the stored basket unless it is there already
+ * or the customer owns it. The basket is read afresh on every tap, so a course
+ * removed on the basket screen meanwhile can be added again. Resolves to
+ * whether it was added.
  */
-async function addToCart(app: App, course: CourseResultResponse): Promise<boolean> {
+async function addToCart(app: App, course: CourseResultResponse, owned: boolean | null): Promise<boolean> {
+  if (owned) {
+    app.notices.showIconNotice(DEAR_USER, OWNED_TEXT);
+    return false;
+  }
   const cart = await AppHelper.getCart();
   for (const item of cart.products) {
     if (item.id === course.id) {
@@ -63,12 +86,13 @@ async function addToCart(app: App, course: CourseResultResponse): Promise<boolea
 function MainCourseTab({ courseResponse }: { courseResponse: CourseResponse2 }) {
   const { course } = courseResponse;
   const app = useApp();
+  const owned = useOwned(app, course.id);
   const [added, setAdded] = useState(false);
   const closeDialog = useCallback(() => setAdded(false), []);
   useBackClosesOverlay(added, closeDialog);
 
   const add = () => {
-    void addToCart(app, course).then((done) => done && setAdded(true));
+    void addToCart(app, course, owned).then((done) => done && setAdded(true));
   };
 
   return (
@@ -77,6 +101,7 @@ function MainCourseTab({ courseResponse }: { courseResponse: CourseResponse2 }) 
         <div className={styles.picture}>
           <PictureFrame src={course.picture ?? ""} ratio={1.5} bare />
         </div>
+        {owned && course.id !== undefined && <OwnedMark courseId={course.id} />}
         <SwipeTabs
           height={400}
           tabs={[
@@ -108,6 +133,24 @@ function MainCourseTab({ courseResponse }: { courseResponse: CourseResponse2 }) 
         />
       </div>
       <AddedDialog open={added} onClose={closeDialog} />
+    </div>
+  );
+}
+
+/** An owned course says so and leads to its lessons. */
+function OwnedMark({ courseId }: { courseId: number }) {
+  const nav = useNavigator();
+  return (
+    <div className={styles.owned}>
+      <MdCheckCircleOutline className={styles.ownedIcon} size={20} aria-hidden />
+      <span className={styles.ownedText}>{OWNED_TEXT}</span>
+      <button
+        type="button"
+        className={styles.lessons}
+        onClick={() => void nav.push("VideoCourse2", { courseId })}
+      >
+        مشاهده درس ها
+      </button>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { useNavigator, type AppNavigator } from "../../platform/navigator";
 import { Result as FreeCourse, type FileElement } from "../models/freecourse_response";
 import { AppFrame } from "../widgets/app_frame";
-import { LessonCard, canKeep } from "../widgets/lesson_card";
+import { LessonCard, canKeep, useLessonNames } from "../widgets/lesson_card";
 import { PictureFrame } from "../widgets/picture_frame";
 import { SwipeTabs } from "../widgets/swipe_tabs";
 import { CourseInfoTab } from "../widgets/course_info_tab";
@@ -54,9 +54,9 @@ export function FreeCoursePage2({ course }: { course: FreeCourse }) {
 }
 
 // A lesson without its course or address has no video to open.
-function openLesson(nav: AppNavigator, file: FileElement): void {
-  if (file.courseId === undefined || file.url === undefined) return;
-  void nav.push("VideoPage2", { courseId: Math.trunc(file.courseId), videoUrl: file.url });
+function openLesson(nav: AppNavigator, file: FileElement, lesson: string | undefined): void {
+  if (file.courseId === undefined || file.url === undefined || lesson === undefined) return;
+  void nav.push("VideoPage2", { courseId: Math.trunc(file.courseId), videoUrl: file.url, lesson });
 }
 
 /** Every card shows the course's picture, not the file's own. */
@@ -69,6 +69,7 @@ function Lessons({
   courseName: string;
   files: readonly FileElement[];
 }) {
+  const names = useLessonNames("free", files);
   const nav = useNavigator();
   return (
     <div>
@@ -78,10 +79,11 @@ function Lessons({
           picture={picture}
           title={file.fileName ?? ""}
           subtitle={file.time ?? ""}
-          onTap={() => openLesson(nav, file)}
+          onTap={() => openLesson(nav, file, names[index]?.name)}
           download={
-            canKeep(file.url) && file.courseId !== undefined
+            canKeep(file.url) && file.courseId !== undefined && names[index]
               ? {
+                  ...names[index],
                   url: file.url,
                   title: file.fileName ?? "",
                   time: file.time ?? "",

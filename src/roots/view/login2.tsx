@@ -10,7 +10,9 @@ import signIn from "../widgets/sign_in_page.module.css";
 import { WideButton } from "../widgets/wide_button";
 import styles from "./login2.module.css";
 
-const mobilePattern = /^(\+98|0098|98|0)?9\d{9}$/;
+// The field takes digits only and at most eleven of them, so of the number's
+// forms (+98…, 0098…, 98…, 0…) only the one with a leading 0 can be typed.
+const mobilePattern = /^09\d{9}$/;
 const mobileLength = 11;
 const invalidMobileText = "شماره موبایل صحیح نیست";
 

@@ -2,7 +2,7 @@ import { useNavigator, type AppNavigator } from "../../platform/navigator";
 import { savedSlots } from "../helper/saved_copies";
 import { Coursefile, type Result as CourseFile } from "../models/coursefile_response";
 import { AppFrame } from "../widgets/app_frame";
-import { LessonCard, canKeep } from "../widgets/lesson_card";
+import { LessonCard, canKeep, useLessonNames } from "../widgets/lesson_card";
 import { RequestBody, useRequestState } from "../widgets/request_state";
 import styles from "./videocourse2.module.css";
 
@@ -20,40 +20,45 @@ export function VideoCourse2({ courseId }: VideoCourse2Props) {
 /** The lesson list; an empty one leaves the body blank. */
 function MyCourseWidget({ courseId }: VideoCourse2Props) {
   const files = useRequestState(() => Coursefile.coursefile(courseId), 0, savedSlots.lessons(courseId));
+  return <RequestBody state={files}>{(list) => <Lessons files={list} />}</RequestBody>;
+}
+
+function Lessons({ files }: { files: readonly CourseFile[] }) {
+  const names = useLessonNames("paid", files);
   const nav = useNavigator();
   return (
-    <RequestBody state={files}>
-      {(list) => (
-        <ul className={styles.list} aria-label="درس ها">
-          {list.map((file, index) => (
-            <li key={index}>
-              <LessonCard
-                picture={file.image ?? ""}
-                title={file.fileName ?? ""}
-                subtitle={file.time ?? ""}
-                onTap={() => openLesson(nav, file)}
-                download={
-                  canKeep(file.url) && file.courseId !== undefined
-                    ? {
-                        url: file.url,
-                        title: file.fileName ?? "",
-                        time: file.time ?? "",
-                        picture: file.image ?? "",
-                        courseId: file.courseId,
-                        free: false,
-                      }
-                    : undefined
-                }
-              />
-            </li>
-          ))}
-        </ul>
-      )}
-    </RequestBody>
+    <ul className={styles.list} aria-label="درس ها">
+      {files.map((file, index) => {
+        const named = names[index];
+        return (
+          <li key={index}>
+            <LessonCard
+              picture={file.image ?? ""}
+              title={file.fileName ?? ""}
+              subtitle={file.time ?? ""}
+              onTap={() => openLesson(nav, file, named?.name)}
+              download={
+                canKeep(file.url) && file.courseId !== undefined && named
+                  ? {
+                      ...named,
+                      url: file.url,
+                      title: file.fileName ?? "",
+                      time: file.time ?? "",
+                      picture: file.image ?? "",
+                      courseId: file.courseId,
+                      free: false,
+                    }
+                  : undefined
+              }
+            />
+          </li>
+        );
+      })}
+    </ul>
   );
 }
 
-function openLesson(nav: AppNavigator, { courseId, url }: CourseFile) {
-  if (courseId === undefined) return;
-  void nav.push("VideoPage2", { courseId, videoUrl: url ?? "" });
+function openLesson(nav: AppNavigator, { courseId, url }: CourseFile, lesson: string | undefined) {
+  if (courseId === undefined || lesson === undefined) return;
+  void nav.push("VideoPage2", { courseId, videoUrl: url ?? "", lesson });
 }

@@ -19,6 +19,7 @@ vi.mock("../../config", async (original) => {
 });
 
 const lesson = {
+  name: "free:1:name:درس",
   url: "http://localhost:8787/media/videos/lesson-1.mp4",
   title: "درس",
   time: "00:10",

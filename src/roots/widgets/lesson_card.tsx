@@ -1,7 +1,9 @@
-import { Suspense } from "react";
+import { Suspense, useEffect, useMemo, type ReactNode } from "react";
 import { MdPlayCircleOutline } from "react-icons/md";
 import { config } from "../../config";
 import type { LessonToKeep } from "../downloads/download_index";
+import { nameLessons, type LessonName, type ListedLesson } from "../helper/lesson_key";
+import { movePositions } from "../videoplayer2/lesson_position";
 import { retryableLazy } from "./load_failed";
 import { PictureFrame } from "./picture_frame";
 import styles from "./lesson_card.module.css";
@@ -18,10 +20,12 @@ type LessonCardProps = {
   onTap: () => void;
   /** The lesson as it can be kept on the device; no download control without it. */
   download?: LessonToKeep;
+  /** Beside the card at its trailing edge, for a screen's own control. */
+  trailing?: ReactNode;
 };
 
 /** One lesson: picture at the leading edge, title and duration, a play mark, and the download control. */
-export function LessonCard({ picture, title, subtitle, onTap, download }: LessonCardProps) {
+export function LessonCard({ picture, title, subtitle, onTap, download, trailing }: LessonCardProps) {
   return (
     <div className={styles.row}>
       <button type="button" className={styles.card} onClick={onTap}>
@@ -37,6 +41,7 @@ export function LessonCard({ picture, title, subtitle, onTap, download }: Lesson
           <DownloadControl lesson={download} />
         </Suspense>
       )}
+      {trailing}
     </div>
   );
 }
@@ -44,4 +49,19 @@ export function LessonCard({ picture, title, subtitle, onTap, download }: Lesson
 /** Only whole files can be kept: a lesson without an address, or a streamed playlist, cannot. */
 export function canKeep(url: string | undefined): url is string {
   return url !== undefined && url !== "" && !/\.(m3u8|mpd)($|[?#])/i.test(url);
+}
+
+/**
+ * The names of a list's lessons (see lesson_key); positions kept under their
+ * former names move to them as the list is shown.
+ */
+export function useLessonNames(
+  kind: "free" | "paid",
+  files: readonly ListedLesson[],
+): (LessonName | undefined)[] {
+  const names = useMemo(() => nameLessons(kind, files), [kind, files]);
+  useEffect(() => {
+    void movePositions(names);
+  }, [names]);
+  return names;
 }
