@@ -325,6 +325,8 @@ test("the saved copies of a customer go at sign-out; the next customer sees none
 async function signInByCode(page: Page, backend: Backend, mobile: string): Promise<void> {
   await page.getByRole("textbox", { name: "شماره موبایل" }).fill(mobile);
   await page.getByRole("button", { name: "دریافت کد فعالسازی" }).click();
+  // The code exists once the number has been answered.
+  await expect(page.getByRole("textbox", { name: "کد تایید" })).toBeVisible();
   await page.getByRole("textbox", { name: "کد تایید" }).fill(await backend.otp(mobile));
   await page.getByRole("button", { name: "ورود", exact: true }).click();
   await expect(homeBar(page)).toBeVisible();
@@ -373,6 +375,7 @@ test("the owner's paid lessons on the device show after sign-out and sign-in wit
   });
   await page.getByRole("textbox", { name: "شماره موبایل" }).fill(demoMobile);
   await page.getByRole("button", { name: "دریافت کد فعالسازی" }).click();
+  await expect(page.getByRole("textbox", { name: "کد تایید" })).toBeVisible();
   await page.getByRole("textbox", { name: "کد تایید" }).fill(await backend.otp(demoMobile));
   const checked = page.waitForResponse((r) => r.url().endsWith("/User/Verification"));
   await page.getByRole("button", { name: "ورود", exact: true }).click();

@@ -28,5 +28,6 @@ export function memoryBacking(values = new Map<string, string>()): KeyValueBacki
     keys: async () => [...values.keys()],
     get: async (key) => values.get(key) ?? null,
     set: async (key, value) => void values.set(key, value),
+    remove: async (key) => void values.delete(key),
   };
 }

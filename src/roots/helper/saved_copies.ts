@@ -125,7 +125,8 @@ export class SavedCopies {
       owner === null ? { data: slot.codec.write(data) } : { owner, data: slot.codec.write(data) },
     );
     if (store.getString(slot.key) === text) return;
-    store.setString(slot.key, text.length > maxCopyChars ? "" : text);
+    if (text.length > maxCopyChars) store.remove(slot.key);
+    else store.setString(slot.key, text);
     if (slot.key.startsWith(`${lessonsIndexKey}.`)) this.noteLessons(store, slot.key);
   }
 
@@ -133,7 +134,7 @@ export class SavedCopies {
   private noteLessons(store: KeyValueStore, key: string): void {
     const kept = this.lessonKeys(store).filter((k) => k !== key);
     kept.push(key);
-    while (kept.length > maxLessonLists) store.setString(kept.shift()!, "");
+    while (kept.length > maxLessonLists) store.remove(kept.shift()!);
     store.setString(lessonsIndexKey, JSON.stringify(kept));
   }
 
@@ -150,8 +151,8 @@ export class SavedCopies {
   dropPersonal(): Promise<void> {
     const next = this.writing.then(async () => {
       const store = await this.store();
-      for (const key of [savedSlots.myCourses.key, ...this.lessonKeys(store)]) store.setString(key, "");
-      store.setString(lessonsIndexKey, "");
+      for (const key of [savedSlots.myCourses.key, ...this.lessonKeys(store), lessonsIndexKey])
+        store.remove(key);
     });
     this.writing = next.catch(() => undefined);
     return next;
