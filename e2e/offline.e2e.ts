@@ -264,6 +264,8 @@ test("offline the bar says so; when the connection returns, the screens waiting 
   await context.setOffline(true);
   const offlineBar = page.getByRole("status").filter({ hasText: offlineText });
   await expect(offlineBar).toBeVisible();
+  // Nothing to tap: the device says when it is back.
+  await expect(offlineBar.getByRole("button")).toHaveCount(0);
   await openMyCourses(page);
   await expect(errorText(page)).toBeVisible();
   await expect(spinner(page)).toHaveCount(0);

@@ -12,8 +12,9 @@ const texts = {
 
 /**
  * A slim bar under the app bar while the device is offline or the backend
- * could not be reached; "try again" asks again for every failed request of
- * the screens on the stack. It goes once a request gets its answer.
+ * could not be reached; in the latter, "try again" asks again for every
+ * failed request of the screens on the stack. It goes once a request gets its
+ * answer, or the device its connection.
  */
 export function ConnectionBar() {
   const { reachability } = useApp();
@@ -23,10 +24,13 @@ export function ConnectionBar() {
     <div className={styles.bar} role="status">
       <MdCloudOff className={styles.icon} aria-hidden />
       <span className={styles.text}>{texts[reach]}</span>
-      <button type="button" className={styles.retry} onClick={() => reachability.askAgain()}>
-        <MdRefresh aria-hidden />
-        تلاش دوباره
-      </button>
+      {/* Offline, the screens ask again by themselves when the device is back. */}
+      {reach === "unreachable" && (
+        <button type="button" className={styles.retry} onClick={() => reachability.askAgain()}>
+          <MdRefresh aria-hidden />
+          تلاش دوباره
+        </button>
+      )}
     </div>
   );
 }
