@@ -77,7 +77,9 @@ export function DrawerWidget({ open, onOpenChange, container }: DrawerWidgetProp
   const signOut = async () => {
     close();
     void ApiServices.logout();
-    await Promise.all([AppHelper.logOff(), savedCopies.dropPersonal()]);
+    // Dropped in the background: without a token no personal copy is shown anyway.
+    void savedCopies.dropPersonal();
+    await AppHelper.logOff();
     await nav.replaceTop("Login2");
   };
 
