@@ -1,7 +1,15 @@
 // Figures taken in Debian's Chromium at a phone's size, with the CPU slowed
 // fourfold through the DevTools protocol. Each run gets a fresh context, so
 // nothing is cached and storage starts empty (or as seeded).
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type ElementHandle,
+  type Locator,
+  type Page,
+} from "playwright-core";
+import { backButton, badge, courseRow, homeBar, mobileField, title } from "../e2e/fixtures";
 
 export const chromiumPath = process.env.CHROME_PATH || "/usr/bin/chromium";
 export const cpuSlowdown = 4;
@@ -52,44 +60,65 @@ async function phonePage(
   return { context, page };
 }
 
-// In-page probe: the moment a selector first matches, then the moment the
-// frame with it was painted and the main thread is free again to take a tap.
+// In-page probe, armed before the page's first script: when each node was
+// put into the document, and when the frame showing it had been drawn and the
+// main thread was free again to take a tap. What to wait for is found by role
+// from outside; the probe only dates it.
+interface Shown {
+  present: number;
+  interactive?: number;
+}
+
 declare global {
   interface Window {
-    __benchSeen?: { present: number; interactive: number };
+    __benchShownAt?: (node: Node) => Shown | undefined;
   }
 }
 
-async function watchFor(page: Page, selector: string): Promise<void> {
-  await page.addInitScript((sel: string) => {
-    const check = () => {
-      if (window.__benchSeen || !document.querySelector(sel)) return false;
-      const present = performance.now();
-      requestAnimationFrame(() =>
-        setTimeout(() => (window.__benchSeen = { present, interactive: performance.now() })),
-      );
-      return true;
+async function dateInsertions(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const added = new WeakMap<Node, Shown>();
+    new MutationObserver((records) => {
+      const batch: Shown = { present: performance.now() };
+      requestAnimationFrame(() => setTimeout(() => (batch.interactive = performance.now())));
+      for (const record of records) for (const node of record.addedNodes) added.set(node, batch);
+    }).observe(document, { subtree: true, childList: true });
+    // A subtree is put in at once: its nearest dated ancestor dates it.
+    window.__benchShownAt = (node) => {
+      for (let n: Node | null = node; n; n = n.parentNode) {
+        const batch = added.get(n);
+        if (batch) return batch;
+      }
+      return undefined;
     };
-    const observer = new MutationObserver(() => check() && observer.disconnect());
-    observer.observe(document, { subtree: true, childList: true, attributes: true });
-  }, selector);
+  });
 }
 
-async function seen(page: Page): Promise<{ present: number; interactive: number }> {
-  await page.waitForFunction(() => window.__benchSeen !== undefined, undefined, { timeout: 60_000 });
-  return page.evaluate(() => window.__benchSeen as { present: number; interactive: number });
-}
+/** What a page waits for, found as a user finds it. */
+export type Target = (page: Page) => Locator;
 
-export const loginFormSelector = 'input[aria-label="شماره موبایل"]';
-export const firstCourseCardSelector = '[role="list"][aria-label="دوره های آموزشی"] [role="listitem"]';
+export const loginForm: Target = mobileField;
+export const firstCourseCard: Target = (page) => courseRow(page).getByRole("listitem").first();
+/** The counter of the bare React page. */
+export const bareButton: Target = (page) => page.getByRole("button", { name: /count is/ });
 
-/** Milliseconds from navigation start until the selector is shown and the page can take input. */
-export async function timeToSelector(browser: Browser, url: string, selector: string, seed: Seed = {}) {
+/** Milliseconds from navigation start until the target is shown and the page can take input. */
+export async function timeToShown(browser: Browser, url: string, target: Target, seed: Seed = {}) {
   const { context, page } = await phonePage(browser, seed);
   try {
-    await watchFor(page, selector);
+    await dateInsertions(page);
     await page.goto(url, { waitUntil: "commit" });
-    return await seen(page);
+    const element = await target(page).elementHandle({ timeout: 60_000 });
+    if (!element) throw new Error("the awaited element never came");
+    const shown = await page.waitForFunction(
+      (node) => {
+        const batch = window.__benchShownAt?.(node);
+        return batch?.interactive === undefined ? false : batch;
+      },
+      element,
+      { timeout: 60_000 },
+    );
+    return (await shown.jsonValue()) as Required<Shown>;
   } finally {
     await context.close();
   }
@@ -99,7 +128,7 @@ export async function timeToSelector(browser: Browser, url: string, selector: st
 export async function loadedFiles(
   browser: Browser,
   url: string,
-  selector: string,
+  target: Target,
   seed: Seed = {},
 ): Promise<string[]> {
   const { context, page } = await phonePage(browser, seed);
@@ -111,7 +140,7 @@ export async function loadedFiles(
         files.add(new URL(response.url()).pathname.replace(/^\//, ""));
     });
     await page.goto(url);
-    await page.locator(selector).first().waitFor({ timeout: 60_000 });
+    await target(page).waitFor({ timeout: 60_000 });
     // Whatever the screen fetches right after showing itself counts too.
     await page.waitForLoadState("networkidle");
     await page.waitForTimeout(500);
@@ -121,6 +150,9 @@ export async function loadedFiles(
   }
 }
 
+// The in-page count of the big catalogue's cards, taken as the list names them.
+const cardsInPage = '[role="list"][aria-label="دوره های آموزشی"] [role="listitem"]';
+
 /**
  * Opens the course tab of a 1,000-course catalogue: the time until the last
  * card is in the document, then the longest task while scrolling to the end.
@@ -129,36 +161,33 @@ export async function courseGrid(browser: Browser, url: string, token: string, e
   const { context, page } = await phonePage(browser, { token });
   try {
     await page.goto(url);
-    const tab = page.getByRole("navigation", { name: "بخش ها" }).getByRole("button", { name: "آموزش ها" });
+    const tab = homeBar(page).getByRole("button", { name: "آموزش ها" });
     await tab.waitFor({ timeout: 60_000 });
-    await page.locator(firstCourseCardSelector).first().waitFor({ timeout: 60_000 });
+    await firstCourseCard(page).waitFor({ timeout: 60_000 });
     await page.waitForLoadState("networkidle");
+    const button = await tab.elementHandle();
     const untilLastCard = await page.evaluate(
-      ({ count, selector }) =>
+      ({ count, button, cardsInPage }) =>
         new Promise<number>((done) => {
-          const button = [
-            ...document.querySelectorAll<HTMLButtonElement>('nav[aria-label="بخش ها"] button'),
-          ].find((b) => b.getAttribute("aria-label") === "آموزش ها");
-          if (!button) throw new Error("no course tab");
           const start = performance.now();
           const check = () => {
-            if (document.querySelectorAll(selector).length < count) return false;
+            if (document.querySelectorAll(cardsInPage).length < count) return false;
             done(performance.now() - start);
             return true;
           };
           const observer = new MutationObserver(() => check() && observer.disconnect());
           observer.observe(document.body, { subtree: true, childList: true });
-          button.click();
+          (button as HTMLElement).click();
         }),
-      { count: expected, selector: firstCourseCardSelector },
+      { count: expected, button, cardsInPage },
     );
-    const scroll = await page.evaluate(async (selector) => {
+    const scroll = await page.evaluate(async (cardsInPage) => {
       const longTasks: number[] = [];
-      const observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) longTasks.push(entry.duration);
+      const observer = new PerformanceObserver((entries) => {
+        for (const entry of entries.getEntries()) longTasks.push(entry.duration);
       });
       observer.observe({ type: "longtask" });
-      const cards = document.querySelectorAll(selector);
+      const cards = document.querySelectorAll(cardsInPage);
       let scroller: HTMLElement | null = cards[0].parentElement;
       while (
         scroller &&
@@ -190,21 +219,22 @@ export async function courseGrid(browser: Browser, url: string, token: string, e
         fps: frames / seconds,
         reachedEnd: last.bottom <= window.innerHeight + 1,
       };
-    }, firstCourseCardSelector);
+    }, cardsInPage);
     return { untilLastCard, ...scroll };
   } finally {
     await context.close();
   }
 }
 
-// What an interaction must have reached before its frame counts as drawn.
+// What an interaction must have reached before its frame counts as drawn;
+// the elements are found by role from outside and handed in.
 interface Outcome {
-  /** Rows of the list on the screen on top. */
-  rows?: number;
-  /** The text of every basket badge, covered screens' included. */
-  badges?: string;
-  /** An element matching `selector` whose text holds `text`. */
-  shows?: { selector: string; text: string };
+  /** An element that must have left the document (a removed row). */
+  gone?: ElementHandle;
+  /** Elements that must all read `text` (every basket badge, covered screens' included). */
+  reads?: { elements: ElementHandle[]; text: string };
+  /** A notice or dialog on screen holding `text`, not one already up when armed. */
+  shows?: { role: "status" | "dialog"; text: string };
 }
 
 declare global {
@@ -227,34 +257,54 @@ async function armInteraction(
 ) {
   await page.evaluate(
     ({ startEvent, outcome, limitMs }) => {
-      const shows = outcome.shows;
-      const matches = (e: Element) => e.textContent?.includes(shows?.text ?? "") ?? false;
+      const { gone, reads, shows } = outcome;
+      // A dialog is the element or the role; either is hidden until it is up.
+      const ofRole = shows?.role === "dialog" ? 'dialog, [role="dialog"]' : '[role="status"]';
+      const up = (e: Element) =>
+        (e.textContent?.includes(shows?.text ?? "") ?? false) &&
+        e.checkVisibility({ visibilityProperty: true });
+      const already = new Set(shows ? [...document.querySelectorAll(ofRole)].filter(up) : []);
       window.__benchInteraction = new Promise<number>((done) => {
         let start: number | undefined;
         addEventListener(startEvent, (e) => (start ??= e.timeStamp), { capture: true, once: true });
         const holds = () => {
           if (start === undefined) return false;
-          const top = document.querySelector("[data-screen]:not([inert])");
-          if (!top) return false;
-          if (outcome.rows !== undefined && top.querySelectorAll("main ul > li").length !== outcome.rows)
+          if (gone?.isConnected) return false;
+          if (reads && reads.elements.some((e) => e.textContent !== reads.text)) return false;
+          if (shows && ![...document.querySelectorAll(ofRole)].some((e) => !already.has(e) && up(e)))
             return false;
-          if (outcome.badges !== undefined) {
-            const badges = document.querySelectorAll('[data-screen] header button[aria-label="سبد خرید"]');
-            if (badges.length === 0 || [...badges].some((b) => b.textContent !== outcome.badges))
-              return false;
-          }
-          if (shows && ![...document.querySelectorAll(shows.selector)].some(matches)) return false;
           return true;
         };
-        const observer = new MutationObserver(() => {
-          if (!holds()) return;
+        let settled = false;
+        // Seen in a task: the frame to come shows it. Seen in a frame's callback: that frame does.
+        const settle = (framesToGo: number) => {
+          settled = true;
           observer.disconnect();
           clearTimeout(limit);
           const began = start as number;
-          requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now() - began)));
+          const drawn = () => done(performance.now() - began);
+          if (framesToGo === 2) requestAnimationFrame(() => requestAnimationFrame(drawn));
+          else requestAnimationFrame(drawn);
+        };
+        const observer = new MutationObserver(() => {
+          if (!settled && holds()) settle(2);
         });
-        observer.observe(document.documentElement, { subtree: true, childList: true, characterData: true });
+        observer.observe(document.documentElement, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+          // A notice or dialog kept in the page shows by a change of its attributes.
+          attributes: shows !== undefined,
+        });
+        // A notice or dialog that fades in is hidden in the style of its first frame: look again each frame.
+        const everyFrame = () => {
+          if (settled) return;
+          if (holds()) settle(1);
+          else requestAnimationFrame(everyFrame);
+        };
+        if (shows) requestAnimationFrame(everyFrame);
         const limit = setTimeout(() => {
+          settled = true;
           observer.disconnect();
           done(-1);
         }, limitMs);
@@ -285,17 +335,20 @@ async function bareTaps(page: Page, times: number): Promise<number[]> {
     if (document.getElementById("bench-tap")) return;
     const button = document.createElement("button");
     button.id = "bench-tap";
+    button.setAttribute("aria-label", "bench tap");
     button.textContent = "0";
     button.style.cssText =
       "position:fixed;inset-block-start:8px;inset-inline-start:calc(50% - 30px);inline-size:60px;block-size:40px;z-index:2147483647";
     button.addEventListener("click", () => (button.textContent = String(Number(button.textContent) + 1)));
     document.body.append(button);
   });
-  const button = page.locator("#bench-tap");
+  const button = page.getByRole("button", { name: "bench tap" });
+  const handle = await button.elementHandle();
+  if (!handle) throw new Error("the bare tap's button is missing");
   const figures: number[] = [];
   for (let i = 0; i < times; i++) {
     const next = String(Number(await button.textContent()) + 1);
-    await armInteraction(page, "click", { shows: { selector: "#bench-tap", text: next } });
+    await armInteraction(page, "click", { reads: { elements: [handle], text: next } });
     await tap(page, button);
     const ms = await interaction(page);
     if (ms === null) throw new Error("the bare tap was not seen");
@@ -312,13 +365,16 @@ export interface Timed {
   floor: number[];
 }
 
-const topScreen = "[data-screen]:not([inert])";
-const topBadge = `${topScreen} header button[aria-label="سبد خرید"]`;
-const basketRows = `${topScreen} main ul > li`;
-
-async function badgeCount(page: Page): Promise<number> {
-  return Number(await page.locator(topBadge).textContent());
+/** Every basket badge, those of the covered screens too. */
+async function everyBadge(page: Page): Promise<{ elements: ElementHandle[]; count: number }> {
+  const badges = page.getByRole("button", { name: "سبد خرید", exact: true, includeHidden: true });
+  const elements = await badges.elementHandles();
+  if (elements.length === 0) throw new Error("no basket badge");
+  return { elements, count: Number(await badge(page).textContent()) };
 }
+
+const basketRows = (page: Page) => page.getByRole("main").getByRole("listitem");
+const removedNotice = "دوره مورد نظر حذف شد";
 
 /** Drags a row with one finger from its very left edge to past its right edge. */
 async function swipeAcross(page: Page, row: Locator): Promise<void> {
@@ -344,24 +400,21 @@ async function swipeAcross(page: Page, row: Locator): Promise<void> {
 export type Removal = "bin" | "swipe";
 
 async function removeFirstRow(page: Page, way: Removal, limitMs?: number): Promise<number | null> {
-  const rows = await page.locator(basketRows).count();
-  const count = await badgeCount(page);
-  const row = page.locator(basketRows).first();
+  const row = basketRows(page).first();
+  const gone = await row.elementHandle();
+  if (!gone) throw new Error("the basket has no row");
+  const badges = await everyBadge(page);
+  const reads = { elements: badges.elements, text: String(badges.count - 1) };
   if (way === "bin") {
     await armInteraction(
       page,
       "click",
-      {
-        rows: rows - 1,
-        badges: String(count - 1),
-        // The one notice element shows (data-open) only while a notice is up.
-        shows: { selector: '[role="status"][data-open]', text: "دوره مورد نظر حذف شد" },
-      },
+      { gone, reads, shows: { role: "status", text: removedNotice } },
       limitMs,
     );
     await tap(page, row.getByRole("button", { name: "حذف" }));
   } else {
-    await armInteraction(page, "pointerup", { rows: rows - 1, badges: String(count - 1) }, limitMs);
+    await armInteraction(page, "pointerup", { gone, reads }, limitMs);
     await swipeAcross(page, row);
   }
   return interaction(page);
@@ -386,13 +439,17 @@ export async function basketRemoval(
   const { context, page } = await phonePage(browser, { token, cart: cartOf(size + 1) });
   try {
     await page.goto(url);
-    await page.getByRole("navigation", { name: "بخش ها" }).waitFor({ timeout: 60_000 });
-    await page.locator(topBadge).click();
-    await page.locator(basketRows).nth(size).waitFor({ timeout: 60_000 });
+    await homeBar(page).waitFor({ timeout: 60_000 });
+    await badge(page).click();
+    await title(page, "سبد خرید").waitFor({ timeout: 60_000 });
+    await basketRows(page).first().waitFor({ timeout: 60_000 });
     await page.waitForLoadState("networkidle");
     await removeFirstRow(page, "bin");
     // One removal on its own: the warm-up's notice has gone.
-    await page.locator('[role="status"][data-open]').waitFor({ state: "detached", timeout: 10_000 });
+    await page
+      .getByRole("status")
+      .filter({ hasText: removedNotice })
+      .waitFor({ state: "hidden", timeout: 10_000 });
     const floor = await bareTaps(page, 3);
     const ms = await removeFirstRow(page, way);
     return { ms, floor };
@@ -411,30 +468,32 @@ export async function courseAdd(browser: Browser, url: string, token: string, ca
   const { context, page } = await phonePage(browser, { token, cart });
   try {
     await page.goto(url);
-    const cards = page.locator(`${topScreen} ${firstCourseCardSelector}`);
-    const addButton = page.locator(topScreen).getByRole("button", { name: "افزودن به سبد خرید" });
+    const addButton = page.getByRole("button", { name: "افزودن به سبد خرید" });
+    const addedDialog = page.getByRole("dialog", { name: "افزودن به سبد خرید" });
     const openCourse = async (index: number) => {
-      await cards.nth(index).waitFor({ timeout: 60_000 });
-      await cards.nth(index).click();
+      const card = courseRow(page).getByRole("listitem").nth(index);
+      await card.waitFor({ timeout: 60_000 });
+      await card.click();
       await addButton.waitFor({ timeout: 60_000 });
       await page.waitForLoadState("networkidle");
     };
-    const added = (count: number): Outcome => ({
-      badges: String(count),
-      shows: { selector: '[role="dialog"]', text: "این دوره به سبد خرید شما اضافه شد" },
-    });
+    const add = async () => {
+      const badges = await everyBadge(page);
+      await armInteraction(page, "click", {
+        reads: { elements: badges.elements, text: String(badges.count + 1) },
+        shows: { role: "dialog", text: "این دوره به سبد خرید شما اضافه شد" },
+      });
+      await tap(page, addButton);
+      return interaction(page);
+    };
     await openCourse(0);
-    await armInteraction(page, "click", added((await badgeCount(page)) + 1));
-    await tap(page, addButton);
-    if ((await interaction(page)) === null) throw new Error("the warm-up course was not added");
-    await page.getByRole("dialog").getByRole("button", { name: "بازگشت" }).click();
-    await page.getByRole("dialog").waitFor({ state: "detached" });
-    await page.locator(topScreen).getByRole("button", { name: "بازگشت" }).click();
+    if ((await add()) === null) throw new Error("the warm-up course was not added");
+    await addedDialog.getByRole("button", { name: "بازگشت" }).click();
+    await addedDialog.waitFor({ state: "hidden" });
+    await backButton(page).click();
     await openCourse(1);
     const floor = await bareTaps(page, 3);
-    await armInteraction(page, "click", added((await badgeCount(page)) + 1));
-    await tap(page, addButton);
-    return { ms: await interaction(page), floor };
+    return { ms: await add(), floor };
   } finally {
     await context.close();
   }
@@ -464,12 +523,11 @@ export async function lessonDownload(
     const downloadMs: number[] = [];
     const fetchMs: number[] = [];
     for (let i = 0; i < runs; i++) {
-      await page.getByRole("button", { name: "دانلود" }).waitFor({ timeout: 60_000 });
+      const button = await page.getByRole("button", { name: "دانلود" }).elementHandle({ timeout: 60_000 });
       downloadMs.push(
         await page.evaluate(
-          () =>
+          (button) =>
             new Promise<number>((done) => {
-              const button = document.querySelector<HTMLButtonElement>('button[aria-label="دانلود"]')!;
               const observer = new MutationObserver(() => {
                 if (!document.querySelector('[aria-label="روی دستگاه"]')) return;
                 observer.disconnect();
@@ -477,8 +535,9 @@ export async function lessonDownload(
               });
               observer.observe(document.body, { subtree: true, childList: true });
               const start = performance.now();
-              button.click();
+              (button as HTMLElement).click();
             }),
+          button,
         ),
       );
       await page.getByRole("button", { name: "حذف از دستگاه" }).click();

@@ -112,20 +112,26 @@ function Counter() {
 createRoot(document.getElementById("root")).render(<StrictMode><Counter /></StrictMode>);
 `;
 
-/** Builds the counter in a temp folder that borrows this project's node_modules. */
-export async function buildReactFloor(): Promise<{ files: BuiltFile[]; reactVersion: string }> {
+/**
+ * Builds the counter in a temp folder that borrows this project's node_modules,
+ * into `outDir`, to be served under `base` (a folder beside the app's own files).
+ */
+export async function buildReactFloor(
+  outDir: string,
+  base: string,
+): Promise<{ files: BuiltFile[]; reactVersion: string }> {
   const folder = await mkdtemp(join(tmpdir(), "react-floor-"));
   await writeFile(join(folder, "index.html"), counterHtml);
   await writeFile(join(folder, "main.jsx"), counterMain);
   await symlink(join(root, "node_modules"), join(folder, "node_modules"), "dir");
-  const outDir = join(folder, "dist");
-  await mkdir(outDir);
+  await mkdir(outDir, { recursive: true });
   const result = await build({
     root: folder,
+    base,
     configFile: false,
     logLevel: "warn",
     plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: "es2022" },
+    build: { outDir, emptyOutDir: false, target: "es2022" },
   });
   const files = await builtFiles(outDir, result);
   const { version } = JSON.parse(await readFile(join(root, "node_modules/react/package.json"), "utf8")) as {

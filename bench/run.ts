@@ -1,10 +1,12 @@
 // npm run bench: builds the app against a fresh reference backend, serves it,
 // and measures download size, start-up, Lighthouse, a big catalogue and a big
 // basket, basket removals and adding against a bare tap in the same page, on a
-// phone-sized Chromium with the CPU slowed 4x. Prints a table and
-// writes the same figures to bench/out/latest.json.
+// phone-sized Chromium with the CPU slowed 4x. The timed figures are taken
+// in rounds, each round taking every figure once, so that a machine busy for
+// a while weighs on all of them alike. Prints a table and writes the same
+// figures to bench/out/latest.json.
 //
-//   BENCH_RUNS=7          timed page loads per figure (median)
+//   BENCH_RUNS=7          rounds (medians over them)
 //   LIGHTHOUSE_PASSES=3   Lighthouse passes per screen (median)
 import { randomBytes } from "node:crypto";
 import { mkdir, rm, writeFile } from "node:fs/promises";
@@ -17,15 +19,16 @@ import { buildApp, buildReactFloor, root, type BuiltFile } from "./build";
 import {
   basketRemoval,
   courseAdd,
+  bareButton,
   courseGrid,
   cpuSlowdown,
-  firstCourseCardSelector,
+  firstCourseCard,
   launchBrowser,
   lessonDownload,
   loadedFiles,
-  loginFormSelector,
+  loginForm,
   median,
-  timeToSelector,
+  timeToShown,
   type Removal,
   type Timed,
 } from "./browser";
@@ -37,8 +40,6 @@ const lighthousePasses = Math.max(1, Number(process.env.LIGHTHOUSE_PASSES ?? 3))
 const catalogueSize = 1000;
 const smallBasket = 10;
 const bigBasket = 200;
-/** What an interaction may cost, against a bare tap in the same page. */
-const tapBound = 3;
 const mobile = "09120000001";
 const lessonMiB = 32;
 const downloadRuns = 5;
@@ -95,38 +96,23 @@ async function main() {
     log("building the app and the React floor");
     const built = await buildApp(backend.url);
     outDir = built.outDir;
-    const floor = await buildReactFloor();
+    // The bare page: the floor any React app pays, served beside the app.
+    const floor = await buildReactFloor(join(outDir, "bare"), "/bare/");
     app.serve(outDir);
     const url = `${app.origin}/`;
+    const bareUrl = `${app.origin}/bare/index.html`;
     const token = String((await control("/__test/token", { mobile })).token);
 
     log("what the login and landing screens load");
     const byName = new Map(built.files.map((f) => [f.file, f]));
     const pick = (names: string[]) => names.flatMap((n) => byName.get(n) ?? []);
-    const loginFiles = pick(await loadedFiles(browser, url, loginFormSelector));
-    const landingFiles = pick(await loadedFiles(browser, url, firstCourseCardSelector, { token }));
+    const loginFiles = pick(await loadedFiles(browser, url, loginForm));
+    const landingFiles = pick(await loadedFiles(browser, url, firstCourseCard, { token }));
     const playerFiles = built.files.filter((f) => f.player);
 
-    log(`timing ${timedRuns} loads each`);
-    const loginTimes: number[] = [];
-    const landingTimes: number[] = [];
-    await timeToSelector(browser, url, loginFormSelector); // warm-up, not counted
-    for (let i = 0; i < timedRuns; i++)
-      loginTimes.push((await timeToSelector(browser, url, loginFormSelector)).interactive);
-    for (let i = 0; i < timedRuns; i++)
-      landingTimes.push((await timeToSelector(browser, url, firstCourseCardSelector, { token })).interactive);
-
-    log(`Lighthouse, ${lighthousePasses} passes per screen`);
-    const lighthouseLogin = await lighthouseScore("login", url, undefined, lighthousePasses);
-    const lighthouseLanding = await lighthouseScore("landing", url, token, lighthousePasses);
-
-    log(`${catalogueSize} courses`);
-    await control("/__test/courses", { count: catalogueSize });
-    const grid = await courseGrid(browser, url, token, catalogueSize);
-
-    log(`basket removals from ${smallBasket} and ${bigBasket}, and adding on the course page`);
     // The generated courses as the backend writes them (reals keep their ".0"), under
     // identifiers of their own so that none is a course of the small catalogue below.
+    await control("/__test/courses", { count: bigBasket });
     const listed = parse(await (await fetch(`${backend.url}/Courses`)).text()) as {
       result: Array<Record<string, unknown>>;
     };
@@ -135,19 +121,47 @@ async function main() {
       "";
     // A landing page of a dozen courses underneath, as a customer's would be.
     await control("/__test/courses", { count: 12 });
-    const interactions = async (run: () => Promise<Timed>) => {
-      const all: Timed[] = [];
-      for (let i = 0; i < timedRuns; i++) all.push(await run());
-      return interactionFigure(all);
+
+    log(`${timedRuns} rounds of loads, removals and adds`);
+    const loginTimes: number[] = [];
+    const bareTimes: number[] = [];
+    const landingTimes: number[] = [];
+    const runs = {
+      removalBin10: [] as Timed[],
+      removalBin200: [] as Timed[],
+      swipe10: [] as Timed[],
+      swipe200: [] as Timed[],
+      add: [] as Timed[],
     };
-    const removal = (size: number, way: Removal) =>
-      interactions(() => basketRemoval(browser, url, token, cartOf, size, way));
-    const removalBin10 = await removal(smallBasket, "bin");
-    const removalBin200 = await removal(bigBasket, "bin");
-    const swipe10 = await removal(smallBasket, "swipe");
-    const swipe200 = await removal(bigBasket, "swipe");
-    const add = await interactions(() => courseAdd(browser, url, token, cartOf(smallBasket)));
+    const removal = (size: number, way: Removal) => basketRemoval(browser, url, token, cartOf, size, way);
+    // Warm-ups, not counted: the first page of a browser pays for starting its processes.
+    await timeToShown(browser, url, loginForm);
+    await timeToShown(browser, bareUrl, bareButton);
+    for (let i = 0; i < timedRuns; i++) {
+      log(`round ${i + 1} of ${timedRuns}`);
+      loginTimes.push((await timeToShown(browser, url, loginForm)).interactive);
+      bareTimes.push((await timeToShown(browser, bareUrl, bareButton)).interactive);
+      landingTimes.push((await timeToShown(browser, url, firstCourseCard, { token })).interactive);
+      runs.removalBin10.push(await removal(smallBasket, "bin"));
+      runs.removalBin200.push(await removal(bigBasket, "bin"));
+      runs.swipe10.push(await removal(smallBasket, "swipe"));
+      runs.swipe200.push(await removal(bigBasket, "swipe"));
+      runs.add.push(await courseAdd(browser, url, token, cartOf(smallBasket)));
+    }
+    const removalBin10 = interactionFigure(runs.removalBin10);
+    const removalBin200 = interactionFigure(runs.removalBin200);
+    const swipe10 = interactionFigure(runs.swipe10);
+    const swipe200 = interactionFigure(runs.swipe200);
+    const add = interactionFigure(runs.add);
     const floorAll = [removalBin10, removalBin200, swipe10, swipe200, add].flatMap((f) => f.floor.all);
+
+    log(`Lighthouse, ${lighthousePasses} passes per screen`);
+    const lighthouseLogin = await lighthouseScore("login", url, undefined, lighthousePasses);
+    const lighthouseLanding = await lighthouseScore("landing", url, token, lighthousePasses);
+
+    log(`${catalogueSize} courses`);
+    await control("/__test/courses", { count: catalogueSize });
+    const grid = await courseGrid(browser, url, token, catalogueSize);
 
     log(`a ${lessonMiB} MiB lesson: download against a plain fetch, ${downloadRuns} runs each`);
     // Served beside the app (same host for both ways); a free course's one lesson points at it.
@@ -221,6 +235,8 @@ async function main() {
       timings: {
         runs: timedRuns,
         loginInteractiveMs: { median: median(loginTimes), all: loginTimes },
+        barePageMs: { median: median(bareTimes), all: bareTimes },
+        loginToBare: median(loginTimes) / median(bareTimes),
         landingFirstCardMs: { median: median(landingTimes), all: landingTimes },
         firstCardToLogin: median(landingTimes) / median(loginTimes),
       },
@@ -286,10 +302,10 @@ async function main() {
       met: figures.timings.firstCardToLogin <= 1.25,
     });
     t.push({
-      figure: "login interactive (median)",
-      value: `${Math.round(median(loginTimes))} ms`,
-      target: "≤ 1000 ms",
-      met: median(loginTimes) <= 1000,
+      figure: "login interactive / bare page",
+      value: `${figures.timings.loginToBare.toFixed(2)}x`,
+      target: "≤ 1.8x",
+      met: figures.timings.loginToBare <= 1.8,
     });
     t.push({
       figure: "longest task scrolling 1,000",
@@ -297,24 +313,24 @@ async function main() {
       target: "≤ 50 ms",
       met: grid.longest <= 50 && grid.reachedEnd,
     });
-    const timesTap = (name: string, f: InteractionFigure) =>
+    const timesTap = (name: string, f: InteractionFigure, bound: number) =>
       t.push({
         figure: `${name} / bare tap`,
         value: f.ratio === null ? "never done" : `${f.ratio.toFixed(2)}x`,
-        target: `≤ ${tapBound}x`,
-        met: f.ratio !== null && f.ratio <= tapBound,
+        target: `≤ ${bound}x`,
+        met: f.ratio !== null && f.ratio <= bound,
       });
-    timesTap(`removal by the bin from ${smallBasket}`, removalBin10);
-    timesTap(`removal by the bin from ${bigBasket}`, removalBin200);
-    timesTap(`swipe across the row from ${smallBasket}`, swipe10);
-    timesTap(`swipe across the row from ${bigBasket}`, swipe200);
-    timesTap("add on the course page", add);
+    timesTap(`removal by the bin from ${smallBasket}`, removalBin10, 3);
+    timesTap(`removal by the bin from ${bigBasket}`, removalBin200, 2);
+    timesTap(`swipe across the row from ${smallBasket}`, swipe10, 3);
+    timesTap(`swipe across the row from ${bigBasket}`, swipe200, 3);
+    timesTap("add on the course page", add, 2);
     const bigToSmall = figures.interactions.bigToSmall;
     t.push({
       figure: `removal from ${bigBasket} / from ${smallBasket}`,
       value: bigToSmall === null ? "never done" : `${bigToSmall.toFixed(2)}x`,
-      target: "≤ 1.5x",
-      met: bigToSmall !== null && bigToSmall <= 1.5,
+      target: "≤ 1.3x",
+      met: bigToSmall !== null && bigToSmall <= 1.3,
     });
 
     t.push({
@@ -363,6 +379,8 @@ type Figures = {
   timings: {
     runs: number;
     loginInteractiveMs: { median: number; all: number[] };
+    barePageMs: { median: number; all: number[] };
+    loginToBare: number;
     landingFirstCardMs: { median: number; all: number[] };
     firstCardToLogin: number;
   };
@@ -439,6 +457,11 @@ function printTable(f: Figures) {
           `login form interactive (median of ${f.timings.runs})`,
           `${ms(f.timings.loginInteractiveMs.median)} (${range(f.timings.loginInteractiveMs.all)})`,
         ],
+        [
+          `bare React page interactive (median of ${f.timings.runs})`,
+          `${ms(f.timings.barePageMs.median)} (${range(f.timings.barePageMs.all)})`,
+        ],
+        ["login interactive / bare page", `${f.timings.loginToBare.toFixed(2)}x`],
         [
           `stored token → first course card (median of ${f.timings.runs})`,
           `${ms(f.timings.landingFirstCardMs.median)} (${range(f.timings.landingFirstCardMs.all)})`,

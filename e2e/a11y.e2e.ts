@@ -298,7 +298,7 @@ function focused(page: Page): Promise<Focused | null> {
       bottom: r.bottom,
       left: r.left,
       right: r.right,
-      inDialog: el.closest('[role="dialog"]') !== null,
+      inDialog: el.closest('dialog, [role="dialog"]') !== null,
     };
   });
 }

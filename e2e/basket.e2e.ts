@@ -170,3 +170,49 @@ test("the badge on the basket screen opens nothing more", async ({ signedIn: pag
   await leaveBasket(page);
   await expect(homeBar(page)).toBeVisible();
 });
+
+test("in a long basket every row is in the page, and the bin and a swipe remove any of them in place", async ({
+  page,
+  signedIn,
+}) => {
+  // Four removals one after another, each waited out.
+  test.slow();
+  const many = Array.from({ length: 45 }, (_, i) => ({
+    id: 500 + i,
+    name: `دوره ${i + 1}`,
+    price: 100_000,
+    priceWithDiscount: 0,
+    picture: "",
+  }));
+  await setStoredCart(page, basketOf(...many));
+  await page.reload();
+  await openBasket(signedIn);
+  await expect(badge(page)).toHaveText("45");
+  // All of them, as a screen reader finds them, far down the list included.
+  await expect(rows(page)).toHaveCount(45);
+  const names = (list: typeof many) => list.map((c) => c.name);
+  const titles = async () =>
+    (await rows(page).allTextContents()).map((text) => text.replace(/\u200e.*$/, ""));
+  expect(await titles()).toEqual(names(many));
+
+  const left = [...many];
+  for (const { index, remove } of [
+    { index: 42, remove: (row: Locator) => row.getByRole("button", { name: "حذف" }).click() },
+    { index: 25, remove: (row: Locator) => dragAcross(page, row) },
+    { index: 0, remove: (row: Locator) => row.getByRole("button", { name: "حذف" }).click() },
+    { index: 19, remove: (row: Locator) => dragAcross(page, row) },
+  ]) {
+    const row = rows(page).nth(index);
+    await row.scrollIntoViewIfNeeded();
+    await remove(row);
+    left.splice(index, 1);
+    await expect(rows(page)).toHaveCount(left.length);
+    await expect(badge(page)).toHaveText(String(left.length));
+    expect(await titles()).toEqual(names(left));
+  }
+  await expect(total(page)).toHaveText(`${LRM}تومان۴٬۱۰۰٬۰۰۰`);
+
+  await leaveBasket(page);
+  await openBasket(page);
+  expect(await titles()).toEqual(names(left));
+});

@@ -291,6 +291,26 @@ test.describe("course page", () => {
     });
   }
 
+  test("where the browser knows no closedby (as on iOS), a tap outside the dialog still closes it", async ({
+    signedIn: page,
+  }) => {
+    await page.addInitScript(() => {
+      delete (HTMLDialogElement.prototype as { closedBy?: string }).closedBy;
+    });
+    await page.reload();
+    await openCourse(page, plain.name);
+    await page.getByRole("button", { name: "افزودن به سبد خرید" }).click();
+    const dialog = page.getByRole("dialog", { name: "افزودن به سبد خرید" });
+    await expect(dialog).toBeVisible();
+    await expect(page.locator("dialog[closedby]")).toHaveCount(0);
+    // A tap inside it, off its button, leaves it up.
+    await dialog.getByText("این دوره به سبد خرید شما اضافه شد").click();
+    await expect(dialog).toBeVisible();
+    await page.mouse.click(20, 120);
+    await expect(dialog).toHaveCount(0);
+    await expect(heading(page, "دوره آموزشی")).toBeVisible();
+  });
+
   test("the comment field takes no typing; the submit button only tells", async ({ signedIn: page }) => {
     await openCourse(page, plain.name);
     await page.getByRole("tab", { name: "نظر شما" }).click();

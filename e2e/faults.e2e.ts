@@ -803,6 +803,8 @@ test("a double tap on the sign-in button signs in once, with no refusal after it
   await page.goto("/");
   await numberField(page).fill(freshMobile);
   await page.getByRole("button", { name: "دریافت کد فعالسازی" }).click();
+  // The code exists once the sign-in request has been answered, which the code screen shows.
+  await expect(codeField(page)).toBeVisible();
   await codeField(page).fill(await backend.otp(freshMobile));
   const checks = answers(page, { method: "POST", path: "/User/Verification" });
   await doubleTap(page.getByRole("button", { name: "ورود", exact: true }));

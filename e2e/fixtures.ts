@@ -111,6 +111,11 @@ export const backButton = (page: Page): Locator =>
 export const drawerButton = (page: Page): Locator =>
   page.getByRole("banner").getByRole("button", { name: "منو" });
 export const drawer = (page: Page): Locator => page.getByRole("dialog", { name: "منو" });
+/** The login screen's number field. */
+export const mobileField = (page: Page): Locator => page.getByRole("textbox", { name: "شماره موبایل" });
+/** The landing page's row of paid courses. */
+export const courseRow = (page: Page): Locator =>
+  page.getByRole("main").getByRole("list", { name: "دوره های آموزشی" });
 /** The app bar's title of the screen on top. */
 export const title = (page: Page, text: string): Locator =>
   page.getByRole("banner").getByRole("heading", { name: text, exact: true });

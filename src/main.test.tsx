@@ -11,6 +11,22 @@ beforeAll(async () => {
   ({ main } = await import("./main"));
 });
 
+/** What the login screen showed when it first came into the page. */
+function firstLoginBuild(): Promise<{ field: boolean; spinner: boolean }> {
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      const login = document.querySelector('[data-screen="Login2"]');
+      if (!login) return;
+      observer.disconnect();
+      resolve({
+        field: login.querySelector('input[aria-label="شماره موبایل"]') !== null,
+        spinner: login.querySelector('[role="progressbar"]') !== null,
+      });
+    });
+    observer.observe(document.body, { subtree: true, childList: true });
+  });
+}
+
 afterEach(() => {
   document.body.replaceChildren();
   document.head.replaceChildren();
@@ -36,22 +52,26 @@ describe("start-up", () => {
 
   // The stored values stay loaded for the run, so the cases go from none to a token.
   it.each([
-    { stored: "no token", token: null, early: [], preloaded: [] },
-    { stored: "the empty token of a signed-out user", token: "", early: [], preloaded: [] },
+    { stored: "no token", token: null, early: [], preloaded: [], form: true },
+    { stored: "the empty token of a signed-out user", token: "", early: [], preloaded: [], form: true },
     {
       stored: "a token",
       token: "tok",
       early: ["/Courses", "/freeCourses"],
       preloaded: ["/assets/images/slide1.jpg"],
+      form: false,
     },
   ])(
-    "with $stored, starts the landing page's requests and first slide early: $early",
-    async ({ token, early, preloaded }) => {
+    "with $stored, starts the landing page's requests and first slide early ($early); the form at the first build: $form",
+    async ({ token, early, preloaded, form }) => {
       if (token !== null) await AppHelper.saveToken(token);
       const sent = vi.spyOn(globalThis, "fetch").mockRejectedValue(new TypeError("offline"));
       document.body.innerHTML = '<div id="root"></div>';
+      const first = firstLoginBuild();
       await main();
       await waitFor(() => expect(document.querySelector("[data-screen]")).not.toBeNull());
+      // With a token the spinner stands until home is on top.
+      expect(await first).toEqual({ field: form, spinner: !form });
       const paths = sent.mock.calls.map(([url]) => new URL(String(url)).pathname);
       expect(paths.filter((p) => p === "/Courses" || p === "/freeCourses")).toEqual(early);
       const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')];

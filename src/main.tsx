@@ -1,6 +1,8 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { createApp, MyApp } from "./app";
+import { afterNextFrame } from "./platform/after_frame";
+import { initCloud } from "./platform/cloud";
 import { choosePlatform } from "./platform/choose_platform";
 import { bindTokenStore } from "./platform/token_store";
 import { AppHelper } from "./roots/helper/app_helper";
@@ -36,8 +38,8 @@ function showStartFailure(): void {
  * code has arrived and the page has been built. The page still makes its own
  * requests when built; the first of each takes over the answer started here.
  */
-async function prepareHome(early: EarlyAnswers): Promise<void> {
-  if (!(await AppHelper.getToken())) return;
+async function prepareHome(early: EarlyAnswers, token: Promise<string | null>): Promise<void> {
+  if (!(await token)) return;
   early.send("courses");
   early.send("allFreeCourses");
   const picture = document.createElement("link");
@@ -54,20 +56,22 @@ export async function main(): Promise<void> {
   const platform = choosePlatform();
   bindTokenStore(platform.tokens);
   const app = createApp({ platform, screens: appScreens });
-  // Whatever fails here, the login screen meets it again and deals with it there.
-  prepareHome(app.early).catch(() => undefined);
+  // Read while the page is parsed, so that the login screen's first build
+  // knows it; whatever fails here, the login screen meets it again and deals
+  // with it there.
+  const token = AppHelper.getToken();
+  prepareHome(app.early, token).catch(() => undefined);
   let container: HTMLElement;
   try {
-    container = await bindPlatform();
-    // Its own chunk: the login screen's code downloads meanwhile.
-    const { initCloud } = await import("./platform/cloud");
+    [container] = await Promise.all([bindPlatform(), token.catch(() => null)]);
     initCloud(platform.kind);
   } catch (error) {
     console.error("Start-up failed:", error);
     showStartFailure();
     return;
   }
-  void platform.orientation.lockPortrait();
+  // A browser fetches the orientation plugin's own code for this: after the first screen.
+  afterNextFrame(() => void platform.orientation.lockPortrait());
   createRoot(container).render(
     <StrictMode>
       <MyApp app={app} />

@@ -133,16 +133,19 @@ describe("the connection and the return to the foreground", () => {
     expect(device.network.count("networkStatusChange")).toBe(0);
   });
 
-  it("tells every listener of a resume", async () => {
+  it("tells every listener of a resume, and of the in-app browser view closed over the app", async () => {
     const { device, platform } = phone("ios");
     let resumed = 0;
     const stop = platform.appState.onResume(() => (resumed += 1));
     await settled();
     device.app.emit("resume");
     expect(resumed).toBe(1);
+    device.browser.emit("browserFinished");
+    expect(resumed).toBe(2);
     stop();
     await settled();
     expect(device.app.count("resume")).toBe(0);
+    expect(device.browser.count("browserFinished")).toBe(0);
   });
 });
 

@@ -26,7 +26,7 @@ export interface NativePlugins {
   keepAwake: Pick<KeepAwakePlugin, "keepAwake" | "allowSleep">;
   systemBars: Pick<typeof SystemBars, "hide" | "show">;
   appLauncher: Pick<AppLauncherPlugin, "canOpenUrl" | "openUrl">;
-  browser: Pick<BrowserPlugin, "open">;
+  browser: Pick<BrowserPlugin, "open" | "addListener">;
   /** How the WebView addresses a device file (Capacitor.convertFileSrc). */
   convertFileSrc(uri: string): string;
 }
@@ -68,16 +68,25 @@ function nativeConnection(network: NativePlugins["network"]): Connection {
   return { online: () => known, subscribe };
 }
 
-function nativeAppState(app: NativePlugins["app"]): AppState {
-  const onResume = pluginListeners<void>((emit) => app.addListener("resume", () => emit()));
-  return { onResume };
+// A web page (the gateway's) opens in the in-app browser view: on iOS it is
+// shown over the app, which never leaves the foreground, so its closing counts
+// as a return too.
+function nativeAppState(app: NativePlugins["app"], browser: NativePlugins["browser"]): AppState {
+  const resumed = pluginListeners<void>((emit) => app.addListener("resume", () => emit()));
+  const browserClosed = pluginListeners<void>((emit) => browser.addListener("browserFinished", () => emit()));
+  return {
+    onResume(listener) {
+      const stops = [resumed(listener), browserClosed(listener)];
+      return () => stops.forEach((stop) => stop());
+    },
+  };
 }
 
 export function nativePlatform(kind: "android" | "ios", plugins: NativePlugins): Platform {
   return {
     kind,
     connection: nativeConnection(plugins.network),
-    appState: nativeAppState(plugins.app),
+    appState: nativeAppState(plugins.app, plugins.browser),
     backButton: kind === "android" ? hardwareBack(plugins.app) : edgeSwipeBack,
     tokens: secureTokenStore(plugins.secureStorage),
     lessonFiles: lazyLessonStore(async () => {

@@ -1,6 +1,8 @@
 // Key-value store with an in-memory copy: reads are served from the copy,
 // a write lands in the copy at once and reaches the device in the background.
-import { Preferences } from "@capacitor/preferences";
+import { registerPlugin } from "@capacitor/core";
+import type { PreferencesPlugin } from "@capacitor/preferences";
+import { PreferencesWeb } from "@capacitor/preferences/dist/esm/web";
 
 /** How a value is kept as text. The same text must always decode to the same value. */
 export interface TextCodec<T> {
@@ -160,6 +162,11 @@ export class KeyValueStore {
     return this.persisting;
   }
 }
+
+// Registered here rather than by the plugin's own entry, whose browser part is
+// a chunk of its own: the first screen reads the token before anything else,
+// and that read must not wait for a download.
+const Preferences = registerPlugin<PreferencesPlugin>("Preferences", { web: () => new PreferencesWeb() });
 
 /** The platform's preferences (localStorage "CapacitorStorage.<key>" in a browser). */
 export const capacitorPreferences: KeyValueBacking = {

@@ -3,11 +3,13 @@
 // such store, so there it stays in the preferences under "token". The
 // platform builds the store; start-up hands it to the request path.
 import type { SecureStoragePluginPlugin } from "capacitor-secure-storage-plugin";
-import { lazyStore, type KeyValueBacking, type KeyValueStore } from "./preferences";
+import { lazyStore, type KeyValueBacking, type LazyStore } from "./preferences";
 
 export interface TokenStore {
   /** The stored token; null when none was ever written. */
   read(): Promise<string | null>;
+  /** The same without waiting: undefined while the store is still being loaded. */
+  readNow(): string | null | undefined;
   /** Completes once later reads see the token; reaching the device happens in the background. */
   write(token: string): Promise<void>;
 }
@@ -29,9 +31,10 @@ function secureBacking(plugin: SecureBacking): KeyValueBacking {
   };
 }
 
-export function tokenStoreOver(getStore: () => Promise<KeyValueStore>): TokenStore {
+export function tokenStoreOver(getStore: LazyStore): TokenStore {
   return {
     read: async () => (await getStore()).getString(tokenKey),
+    readNow: () => getStore.loaded()?.getString(tokenKey),
     write: async (token) => (await getStore()).setString(tokenKey, token),
   };
 }

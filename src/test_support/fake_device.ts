@@ -71,6 +71,7 @@ export class FakeDevice {
   readonly secure = new Map<string, string>();
   readonly preferences = new Map<string, string>();
   readonly app = new Events();
+  readonly browser = new Events();
   readonly network = new Events();
   readonly transfer = new Events();
   connected = true;
@@ -197,7 +198,10 @@ export class FakeDevice {
           return { completed: url.startsWith("tel:") && this.canDial };
         },
       },
-      browser: { open: async ({ url }) => void this.calls.push(`Browser.open ${url}`) },
+      browser: {
+        open: async ({ url }) => void this.calls.push(`Browser.open ${url}`),
+        addListener: (eventName: string, listener: Listener) => this.browser.add(eventName, listener),
+      },
       // As the WebView serves device files from its own origin.
       convertFileSrc: (uri) => uri.replace("file://", "http://localhost/_capacitor_file_"),
     };

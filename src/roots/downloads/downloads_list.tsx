@@ -1,12 +1,11 @@
-import * as Dialog from "@radix-ui/react-dialog";
 import { useCallback, useState } from "react";
 import { MdDeleteOutline } from "react-icons/md";
-import { useBackClosesOverlay, useNavigator } from "../../platform/navigator";
+import { useNavigator } from "../../platform/navigator";
 import { LessonCard } from "../widgets/lesson_card";
 import { CentredText, RequestBody, useRequestState } from "../widgets/request_state";
 import { groupByCourse, sizeText, type KeptLesson } from "./download_index";
 import { useDownloads, useDownloadsVersion } from "./downloads";
-import dialog from "../widgets/dialog.module.css";
+import { SmallDialog } from "../widgets/dialog";
 import styles from "./downloads_list.module.css";
 
 /** Read from the device only: no request, so it works offline. */
@@ -32,7 +31,6 @@ function Kept({ lessons }: { lessons: KeptLesson[] }) {
   const nav = useNavigator();
   const [asking, setAsking] = useState(false);
   const close = useCallback(() => setAsking(false), []);
-  useBackClosesOverlay(asking, close);
   const total = lessons.reduce((sum, l) => sum + l.bytes, 0);
   return (
     <div className={styles.page}>
@@ -74,28 +72,26 @@ function Kept({ lessons }: { lessons: KeptLesson[] }) {
           </ul>
         </section>
       ))}
-      <Dialog.Root open={asking} onOpenChange={(open) => open || close()}>
-        <Dialog.Portal>
-          <Dialog.Overlay className={dialog.overlay} />
-          <Dialog.Content className={dialog.dialog} dir="rtl">
-            <Dialog.Title className={dialog.dialogTitle}>حذف همه دانلودها</Dialog.Title>
-            <Dialog.Description className={dialog.dialogText}>
-              همه درس های ذخیره شده ({sizeText(total)}) از این دستگاه حذف شوند؟
-            </Dialog.Description>
-            <button
-              type="button"
-              className={styles.confirm}
-              onClick={() => {
-                close();
-                void manager.remove(lessons.map((l) => l.name));
-              }}
-            >
-              حذف
-            </button>
-            <Dialog.Close className={styles.cancel}>انصراف</Dialog.Close>
-          </Dialog.Content>
-        </Dialog.Portal>
-      </Dialog.Root>
+      <SmallDialog
+        open={asking}
+        onClose={close}
+        title="حذف همه دانلودها"
+        text={`همه درس های ذخیره شده (${sizeText(total)}) از این دستگاه حذف شوند؟`}
+      >
+        <button
+          type="button"
+          className={styles.confirm}
+          onClick={() => {
+            close();
+            void manager.remove(lessons.map((l) => l.name));
+          }}
+        >
+          حذف
+        </button>
+        <button type="button" className={styles.cancel} onClick={close}>
+          انصراف
+        </button>
+      </SmallDialog>
     </div>
   );
 }

@@ -25,6 +25,11 @@ export class AppHelper {
     return tokenStore().read();
   }
 
+  /** The stored token if it can be read without waiting; undefined otherwise. */
+  static tokenNow(): string | null | undefined {
+    return tokenStore().readNow();
+  }
+
   static async saveToken(token: string): Promise<void> {
     await tokenStore().write(token);
   }

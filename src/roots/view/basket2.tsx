@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 import { AppFrame } from "../widgets/app_frame";
 import { CourseItemWidget, SwipeToRemove } from "../widgets/basket_row";
 import { RequestBody, useRequestState } from "../widgets/request_state";
@@ -30,11 +30,7 @@ function BasketBody() {
     <RequestBody state={cart}>
       {(shown) => (
         <div className={styles.body}>
-          <ul className={styles.list}>
-            {shown.products.map((course) => (
-              <BasketLine key={String(course.id)} course={course} onRemove={remove} />
-            ))}
-          </ul>
+          <BasketList products={shown.products} onRemove={remove} />
           <div className={styles.panel}>
             <div>
               <div className={styles.label}>جمع مبلغ :</div>
@@ -57,6 +53,64 @@ function BasketBody() {
 
 type Remove = (course: CoursesResultResponse, withNotice: boolean) => void;
 
+// Rows are built in runs of about this many; a removal rebuilds its own run only.
+const runLength = 20;
+
+interface Run {
+  key: number;
+  courses: CoursesResultResponse[];
+}
+
+/**
+ * The rows in runs, each course keeping the run it was first shown in, so
+ * that the runs after a removed row are the same as before and are skipped
+ * whole. The list itself stays one flat list of items.
+ */
+function BasketList({
+  products,
+  onRemove,
+}: {
+  products: readonly CoursesResultResponse[];
+  onRemove: Remove;
+}) {
+  // Which run each course was first shown in; only ever added to.
+  const [known] = useState(() => new Map<string, number>());
+  const runs = useMemo(() => {
+    const found: Run[] = [];
+    for (const [index, course] of products.entries()) {
+      const last = found[found.length - 1];
+      // Runs only grow toward the end, so a run's courses stay next to each other.
+      let key = known.get(String(course.id));
+      if (key === undefined || (last !== undefined && key < last.key)) {
+        key = Math.max(last?.key ?? 0, Math.floor(index / runLength));
+        known.set(String(course.id), key);
+      }
+      if (last?.key === key) last.courses.push(course);
+      else found.push({ key, courses: [course] });
+    }
+    return found;
+  }, [known, products]);
+  return (
+    <ul className={styles.list}>
+      {runs.map((run) => (
+        <BasketRun key={run.key} courses={run.courses} onRemove={onRemove} />
+      ))}
+    </ul>
+  );
+}
+
+const BasketRun = memo(
+  function BasketRun({ courses, onRemove }: { courses: CoursesResultResponse[]; onRemove: Remove }) {
+    return courses.map((course) => (
+      <BasketLine key={String(course.id)} course={course} onRemove={onRemove} />
+    ));
+  },
+  (before, after) =>
+    before.onRemove === after.onRemove &&
+    before.courses.length === after.courses.length &&
+    before.courses.every((course, i) => sameLine(course, after.courses[i])),
+);
+
 /** What a row shows; a fresh read of the same basket leaves the rows as they are. */
 function sameLine(a: CoursesResultResponse, b: CoursesResultResponse): boolean {
   return (
@@ -71,11 +125,9 @@ function sameLine(a: CoursesResultResponse, b: CoursesResultResponse): boolean {
 const BasketLine = memo(
   function BasketLine({ course, onRemove }: { course: CoursesResultResponse; onRemove: Remove }) {
     return (
-      <li className={styles.item}>
-        <SwipeToRemove onRemoved={() => onRemove(course, false)}>
-          <CourseItemWidget course={course} onDelete={() => onRemove(course, true)} />
-        </SwipeToRemove>
-      </li>
+      <SwipeToRemove className={styles.item} onRemoved={() => onRemove(course, false)}>
+        <CourseItemWidget course={course} onDelete={() => onRemove(course, true)} />
+      </SwipeToRemove>
     );
   },
   (before, after) => before.onRemove === after.onRemove && sameLine(before.course, after.course),

@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useState } from "react";
-import * as Dialog from "@radix-ui/react-dialog";
 import { MdCheckCircleOutline, MdOutlineComment, MdOutlineShoppingBasket, MdPerson } from "react-icons/md";
 import { fireRefreshCart, useApp, useNotices, type App } from "../../app";
-import { useBackClosesOverlay, useFocusReturn, useNavigator } from "../../platform/navigator";
+import { useNavigator } from "../../platform/navigator";
 import { AppHelper } from "../helper/app_helper";
 import { ownedCoursesOf } from "../helper/owned_courses";
 import { CourseResponse2, CourseResultResponse } from "../models/course_response";
@@ -13,6 +12,7 @@ import { PictureFrame } from "../widgets/picture_frame";
 import { RequestBody, useRequestState } from "../widgets/request_state";
 import { CourseInfoTab } from "../widgets/course_info_tab";
 import { SwipeTabs } from "../widgets/swipe_tabs";
+import { SmallDialog } from "../widgets/dialog";
 import dialog from "../widgets/dialog.module.css";
 import styles from "./coursepage.module.css";
 
@@ -89,7 +89,6 @@ function MainCourseTab({ courseResponse }: { courseResponse: CourseResponse2 }) 
   const owned = useOwned(app, course.id);
   const [added, setAdded] = useState(false);
   const closeDialog = useCallback(() => setAdded(false), []);
-  useBackClosesOverlay(added, closeDialog);
 
   const add = () => {
     void addToCart(app, course, owned).then((done) => done && setAdded(true));
@@ -180,20 +179,16 @@ function CommentTab() {
 }
 
 function AddedDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
-  // Opened by the add action, not by a trigger of its own: give the focus back to the add button.
-  const focusReturn = useFocusReturn();
   return (
-    <Dialog.Root open={open} onOpenChange={(next) => next || onClose()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className={dialog.overlay} />
-        <Dialog.Content className={dialog.dialog} dir="rtl" {...focusReturn}>
-          <Dialog.Title className={dialog.dialogTitle}>افزودن به سبد خرید</Dialog.Title>
-          <Dialog.Description className={dialog.dialogText}>
-            این دوره به سبد خرید شما اضافه شد
-          </Dialog.Description>
-          <Dialog.Close className={dialog.dialogButton}>بازگشت</Dialog.Close>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <SmallDialog
+      open={open}
+      onClose={onClose}
+      title="افزودن به سبد خرید"
+      text="این دوره به سبد خرید شما اضافه شد"
+    >
+      <button type="button" className={dialog.dialogButton} onClick={onClose}>
+        بازگشت
+      </button>
+    </SmallDialog>
   );
 }

@@ -2,9 +2,10 @@ import { useCallback, useEffect, useState, type ReactNode } from "react";
 import useEmblaCarousel from "embla-carousel-react";
 import { MdKeyboardArrowRight, MdOutlineArticle } from "react-icons/md";
 import { useApp } from "../../app";
+import { useAfterFirstFrame } from "../../platform/after_frame";
 import { useNavigator } from "../../platform/navigator";
 import { CoursesResponse } from "../models/courses_response";
-import { FreeEducation } from "../models/freecourse_response";
+import { FreeEducation, type Result as FreeCourse } from "../models/freecourse_response";
 import { savedSlots } from "../helper/saved_copies";
 import { AppFrame } from "../widgets/app_frame";
 import {
@@ -50,7 +51,11 @@ function useLanding2State() {
   return { ...state, showSlide };
 }
 
-/** The first tab: slider, paid courses, articles, free courses. */
+/**
+ * The first tab: slider, paid courses, articles, free courses. The first
+ * frame holds the paid courses' row alone (the slider's place kept); the rest
+ * is built once that frame is drawn.
+ */
 export function Landing2() {
   const { slide, build, showSlide } = useLanding2State();
   const { early } = useApp();
@@ -61,10 +66,17 @@ export function Landing2() {
     build,
     savedSlots.freeCourses,
   );
+  const rest = useAfterFirstFrame();
 
   return (
     <AppFrame title="خانه">
-      <Slider onShow={showSlide} />
+      {rest ? (
+        <Slider onShow={showSlide} />
+      ) : (
+        <div className={styles.slider}>
+          <div className={styles.sliderViewport} />
+        </div>
+      )}
       <div className={styles.dots}>
         {slides.map((_, index) => (
           <IndicatorDotWidget key={index} isActive={index === slide} />
@@ -82,6 +94,15 @@ export function Landing2() {
         )}
       </CourseRow>
 
+      {rest && <LowerRows freeCourses={freeCourses} />}
+    </AppFrame>
+  );
+}
+
+function LowerRows({ freeCourses }: { freeCourses: RequestState<FreeCourse[]> }) {
+  const nav = useNavigator();
+  return (
+    <>
       <LandingTitleWidget title="مقالات" onTap={() => nav.push("UnderConstracture2")} />
       <CardRow label="مقالات" focusable>
         {article.map((item) => (
@@ -105,7 +126,7 @@ export function Landing2() {
           />
         )}
       </CourseRow>
-    </AppFrame>
+    </>
   );
 }
 

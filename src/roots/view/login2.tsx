@@ -20,13 +20,16 @@ function useLogin2State() {
   const nav = useNavigator();
   const notices = useNotices();
   const [mobile, setMobile] = useState("");
-  // The token is read before the form is shown, so the screen starts loading.
-  const [loading, setLoading] = useState(true);
+  // Start-up has read the store already, so the form (or, with a token, the
+  // spinner until home is on top) shows at the first build.
+  const [stored] = useState(AppHelper.tokenNow);
+  const [loading, setLoading] = useState(stored !== null && stored !== "");
 
   // initWidget: a stored non-empty token sends the user straight home, this screen stays beneath.
   useEffect(() => {
+    if (stored === null || stored === "") return;
     let current = true;
-    void AppHelper.getToken().then(async (token) => {
+    void (stored === undefined ? AppHelper.getToken() : Promise.resolve(stored)).then(async (token) => {
       if (!current) return;
       if (token) await nav.push("MainHome");
       if (current) setLoading(false);
@@ -34,7 +37,7 @@ function useLogin2State() {
     return () => {
       current = false;
     };
-  }, [nav]);
+  }, [stored, nav]);
 
   const message = mobile.length === mobileLength && !mobilePattern.test(mobile) ? invalidMobileText : null;
   const valid = message === null && mobile.length === mobileLength;

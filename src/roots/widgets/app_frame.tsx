@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from "react";
 import { MdArrowForwardIos, MdSort } from "react-icons/md";
+import { useAfterFirstFrame } from "../../platform/after_frame";
 import { useIsTopScreen, useNavigator } from "../../platform/navigator";
 import { BasketIconWidget } from "./basketicon";
 import { ConnectionBar } from "./connection_bar";
@@ -32,6 +33,8 @@ export function AppFrame({
   const isTop = useIsTopScreen();
   const nav = useNavigator();
   if (drawerOpen && !isTop) setDrawerOpen(false);
+  // Nobody opens it before the screen is drawn: it is built after that frame.
+  const drawerBuilt = useAfterFirstFrame();
   return (
     <div ref={setFrame} className={styles.frame}>
       <header className={styles.bar}>
@@ -56,7 +59,9 @@ export function AppFrame({
       <main className={styles.body}>
         <ScreenBoundary>{children}</ScreenBoundary>
       </main>
-      {drawer && <DrawerWidget open={drawerOpen} onOpenChange={setDrawerOpen} container={frame} />}
+      {drawer && drawerBuilt && (
+        <DrawerWidget open={drawerOpen} onOpenChange={setDrawerOpen} container={frame} />
+      )}
     </div>
   );
 }

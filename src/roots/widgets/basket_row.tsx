@@ -39,18 +39,20 @@ function rowUI(course: CoursesResultResponse, onDelete: () => void) {
 }
 
 type SwipeToRemoveProps = {
+  /** For the list item it is. */
+  className?: string;
   children: ReactNode;
   /** Run once the row has slid out. */
   onRemoved: () => void;
 };
 
 /**
- * Lets a row be dragged toward the start of the reading direction (to the
+ * A list item whose row can be dragged toward the start of the reading direction (to the
  * right in this layout) over a pale red band; let go past the threshold, or
  * flicked, it slides out and is removed.
  */
-export function SwipeToRemove({ children, onRemoved }: SwipeToRemoveProps) {
-  const box = useRef<HTMLDivElement>(null);
+export function SwipeToRemove({ className, children, onRemoved }: SwipeToRemoveProps) {
+  const box = useRef<HTMLLIElement>(null);
   const [offset, setOffset] = useState(0);
   const [phase, setPhase] = useState<"rest" | "drag" | "leave">("rest");
   // The offset last asked for, which the next frame shows even when this render has not happened yet.
@@ -94,7 +96,7 @@ export function SwipeToRemove({ children, onRemoved }: SwipeToRemoveProps) {
   };
 
   return (
-    <div ref={box} className={styles.swipe}>
+    <li ref={box} className={className ? `${styles.swipe} ${className}` : styles.swipe}>
       {offset > 0 && (
         <div className={styles.band} aria-hidden>
           <MdDelete size={26} />
@@ -111,6 +113,6 @@ export function SwipeToRemove({ children, onRemoved }: SwipeToRemoveProps) {
       >
         {children}
       </div>
-    </div>
+    </li>
   );
 }

@@ -1,0 +1,36 @@
+import { useEffect, useState } from "react";
+
+/**
+ * Runs `task` once the frame after now has been drawn, so that work the user
+ * does not wait for stays off that frame. A hidden page draws no frames, so a
+ * timer runs it anyway; a page being hidden (the app sent to the background,
+ * perhaps to be closed) runs it at once.
+ */
+export function afterNextFrame(task: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    if (typeof document !== "undefined") document.removeEventListener("visibilitychange", once);
+    task();
+  };
+  setTimeout(once, 100);
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(once, 0));
+  if (typeof document !== "undefined") document.addEventListener("visibilitychange", once);
+}
+
+/**
+ * False at a component's first build, true from the build after its first
+ * frame has been drawn: what the user does not need in that frame waits.
+ */
+export function useAfterFirstFrame(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    let current = true;
+    afterNextFrame(() => current && setDrawn(true));
+    return () => {
+      current = false;
+    };
+  }, []);
+  return drawn;
+}
