@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { basketOf, expect, homeBar, seedCourse, seedToken, storedCart, test } from "./fixtures";
+import { basketOf, expect, homeBar, openAppAs, seedCourse, seedToken, storedCart, test } from "./fixtures";
 
 const NO_COURSES = "در حال حاضر دوره ای برای نمایش وجود ندارد";
 const GREEN = "rgb(137, 186, 2)";
@@ -111,12 +111,16 @@ test.describe("landing page", () => {
     const slider = main(page).locator('[aria-roledescription="carousel"]');
     await swipe(page, slider, 200);
     await expect.poll(() => activeDots(page)).toEqual(["idle", "active", "idle", "idle"]);
+    // That rebuild's requests end first: one cut by the fault would bring the connection bar in mid-swipe.
+    await page.waitForLoadState("networkidle");
 
-    // The rebuild after the next swipe meets an unreachable server.
+    // The rebuild after the next swipe meets an unreachable server: the lists kept on the device stay, marked.
     await backend.fault({ path: "/*", drop: true });
     await swipe(page, slider, 200);
     await expect.poll(() => activeDots(page)).toEqual(["idle", "idle", "active", "idle"]);
-    await expect(main(page).getByText("خطا!", { exact: true })).toHaveCount(2);
+    await expect(main(page).getByText("آخرین نسخه ذخیره شده", { exact: true })).toHaveCount(2);
+    await expect(row(page, "دوره های آموزشی").getByRole("listitem")).toHaveCount(9);
+    await expect(main(page).getByText("خطا!", { exact: true })).toHaveCount(0);
     await backend.clearFaults();
 
     // Another tab and back: the page is made anew on the first slide.
@@ -203,8 +207,10 @@ test.describe("course list", () => {
     await expect(main(page).getByText(NO_COURSES)).toBeVisible();
   });
 
-  test("a status other than 200 leaves the progress indicator", async ({ signedIn: page, backend }) => {
+  // Refused from the start, so that no list is kept on the device to show instead.
+  test("a status other than 200 leaves the progress indicator", async ({ page, backend }) => {
     await backend.fault({ method: "GET", path: "/Courses*", status: 500 });
+    await openAppAs(page, backend);
     const answered = page.waitForResponse((r) => r.status() === 500);
     await openCourseList(page);
     await answered;
@@ -212,10 +218,11 @@ test.describe("course list", () => {
     await expect(main(page).getByText("خطا!")).toHaveCount(0);
   });
 
-  test("an integer price fails the list", async ({ signedIn: page, backend }) => {
+  test("an integer price fails the list", async ({ page, backend }) => {
     await backend.catalogue(
       '{"courses":[{"id":3,"name":"صحیح","price":1000,"priceWithDiscount":0.0,"picture":"","length":"","description":""}]}',
     );
+    await openAppAs(page, backend);
     await openCourseList(page);
     await expect(main(page).getByText("خطا!", { exact: true })).toBeVisible();
   });
@@ -404,7 +411,15 @@ test.describe("free courses", () => {
     await openFreeCourses(page);
     await expect(main(page).getByText(NO_COURSES)).toBeVisible();
     await page.goBack();
+    // The empty list was kept; an unreachable server leaves it on screen, marked.
     await backend.fault({ path: "/*", drop: true });
+    await openFreeCourses(page);
+    await expect(main(page).getByText("آخرین نسخه ذخیره شده", { exact: true })).toBeVisible();
+    await expect(main(page).getByText(NO_COURSES)).toBeVisible();
+    // With nothing kept, the error.
+    await page.evaluate(() => localStorage.removeItem("CapacitorStorage.saved.freeCourses"));
+    await page.reload();
+    await expect(homeBar(page)).toBeVisible();
     await openFreeCourses(page);
     await expect(main(page).getByText("خطا!", { exact: true })).toBeVisible();
   });

@@ -22,6 +22,9 @@ const pattern = seedCourse(1);
 
 const basketFailure = "اطلاعات سبد خرید به درستی ارسال نمیشود";
 const receiptFailure = "اطلاعات به درستی ارسال نمیشود";
+// No answer at all is told as the connection, not as the basket's or the receipt's fault.
+const noAnswer = "ارتباط با سرور برقرار نشد";
+const failureOf = (what: string, refused: string) => (what === "a dropped connection" ? noAnswer : refused);
 const orderPlaced = "سفارش شما ثبت شد و پس از تایید کارشناس دوره های شما قابل مشاهده میباشند";
 
 /** An invoice as the backend's test control lists it. */
@@ -152,7 +155,7 @@ for (const { what, fault } of uploadFaults) {
 
     await backend.fault(fault);
     await confirm(page).click();
-    await expect(notice(page, receiptFailure)).toBeVisible();
+    await expect(notice(page, failureOf(what, receiptFailure)).filter({ hasText: "خطا" })).toBeVisible();
     await expect(confirm(page)).toBeVisible(); // the waiting flag is cleared
     await expect(trackingField(page)).toHaveValue("9876");
     await expect(page.getByText(amount)).toBeVisible();
@@ -236,7 +239,7 @@ for (const way of ["gateway", "card"] as const) {
         ...fault,
       });
       await (way === "gateway" ? gatewayTile(page) : cardTile(page)).click();
-      await expect(notice(page, basketFailure)).toBeVisible();
+      await expect(notice(page, failureOf(what, basketFailure)).filter({ hasText: "خطا" })).toBeVisible();
       await expectTilesAtRest(page);
       expect(await launches(page)).toEqual([]);
       await expect(page.getByRole("heading", { name: "پرداخت", exact: true })).toHaveCount(0);

@@ -27,6 +27,8 @@ const freeCourse = seedCourse(10).name;
 const firstLesson = pattern.lessons[0].fileName;
 const basketFailure = "اطلاعات سبد خرید به درستی ارسال نمیشود";
 const receiptFailure = "اطلاعات به درستی ارسال نمیشود";
+// No answer at all is told as the connection, not as the basket's or the receipt's fault.
+const noAnswer = "ارتباط با سرور برقرار نشد";
 const orderPlaced = "سفارش شما ثبت شد و پس از تایید کارشناس دوره های شما قابل مشاهده میباشند";
 
 // A valid basket of two seed courses (id 1 stays out, so it can be added).
@@ -171,6 +173,12 @@ interface DataScreen {
   alongside?(page: Page): Promise<void>;
   /** The integer amount goes in through the catalogue control rather than a canned answer. */
   integerByCatalogue?: boolean;
+  /**
+   * The fault is set before the screen is reached: the way there passes a
+   * screen that would keep the same list, and this row is of a screen with no
+   * saved copy.
+   */
+  faultOnTheWay?: boolean;
   /** Requests the screen sends on its own before it settles (default 1). */
   requests?: number;
   expected: Partial<Record<FaultKind, Shown>>;
@@ -199,8 +207,9 @@ const freeCoursesFaults = {
   "Latin-1": "data",
   "result null": "progress",
 } as const;
+// Yields nothing for every fault: a refusal leaves the indicator, but a lost connection is no answer to wait for.
 const neverFails = {
-  down: "progress",
+  down: "error",
   "status 500": "progress",
   "status 404": "progress",
   slow: "data",
@@ -262,6 +271,7 @@ const dataScreens: DataScreen[] = [
     open: (page) => homeBar(page).getByRole("button", { name: "آموزش ها" }).click(),
     data: (page) => main(page).getByRole("listitem").filter({ hasText: patternCourse }),
     integerByCatalogue: true,
+    faultOnTheWay: true,
     expected: coursesFaults,
   },
   {
@@ -284,6 +294,7 @@ const dataScreens: DataScreen[] = [
     reach: goHome,
     open: (page) => page.getByRole("button", { name: "نمایش بیشتر دوره های رایگان" }).click(),
     data: (page) => main(page).getByRole("listitem").filter({ hasText: freeCourse }),
+    faultOnTheWay: true,
     expected: freeCoursesFaults,
   },
   {
@@ -340,16 +351,20 @@ for (const screen of dataScreens) {
   for (const [kind, shown] of Object.entries(screen.expected) as [FaultKind, Shown][]) {
     test(`${screen.name} · ${kind} → ${shown}`, async ({ page, backend, consoleGuard }) => {
       await openApp(page, backend, screen.mobile);
-      await screen.reach(page);
       const token = await backend.token(screen.mobile);
       const real = await call(backend, screen.route, undefined, token);
-      if (kind === "integer" && screen.integerByCatalogue) {
-        const list = stringify((parse(real) as { result: unknown }).result) ?? "";
-        // Raw text, so every other amount keeps its decimal point.
-        await backend.catalogue(`{"courses":${integerPrice(list)}}`);
-      } else {
-        await backend.fault(faultFor(kind, screen.route, real));
-      }
+      const setFault = async () => {
+        if (kind === "integer" && screen.integerByCatalogue) {
+          const list = stringify((parse(real) as { result: unknown }).result) ?? "";
+          // Raw text, so every other amount keeps its decimal point.
+          await backend.catalogue(`{"courses":${integerPrice(list)}}`);
+        } else {
+          await backend.fault(faultFor(kind, screen.route, real));
+        }
+      };
+      if (screen.faultOnTheWay) await setFault();
+      await screen.reach(page);
+      if (!screen.faultOnTheWay) await setFault();
       const answered = answers(page, screen.route);
       if (kind === "Latin-1") await expectDeclaredLatin1(page, screen.route, () => screen.open(page));
       else await screen.open(page);
@@ -476,10 +491,7 @@ const tappedSteps: TappedStep[] = [
     waiting: (page) => main(page).getByRole("button").getByRole("progressbar"),
     failed: async (page, kind) => {
       // No answer at all is told apart from a refusal.
-      const text =
-        kind === "down" || kind === "not JSON"
-          ? "ارتباط با سرور برقرار نشد"
-          : "کد تایید به درستی وارد نشده است";
+      const text = kind === "down" || kind === "not JSON" ? noAnswer : "کد تایید به درستی وارد نشده است";
       await expect(notice(page, text).getByText("خطا", { exact: true })).toBeVisible();
       await expect(page.getByRole("button", { name: "ورود", exact: true })).toBeVisible();
       await expect(codeField(page)).not.toHaveValue("");
@@ -495,8 +507,9 @@ const tappedSteps: TappedStep[] = [
     realBody: invoiceBody,
     tap: (page) => cardTile(page).click(),
     waiting: (page) => cardTile(page).getByRole("progressbar"),
-    failed: async (page) => {
-      await expect(notice(page, basketFailure).getByText("خطا", { exact: true })).toBeVisible();
+    failed: async (page, kind) => {
+      const text = kind === "down" ? noAnswer : basketFailure;
+      await expect(notice(page, text).getByText("خطا", { exact: true })).toBeVisible();
       await expectTilesAtRest(page);
     },
     succeeded: async (page) => {
@@ -514,8 +527,9 @@ const tappedSteps: TappedStep[] = [
     realBody: invoiceBody,
     tap: (page) => gatewayTile(page).click(),
     waiting: (page) => gatewayTile(page).getByRole("progressbar"),
-    failed: async (page) => {
-      await expect(notice(page, basketFailure).getByText("خطا", { exact: true })).toBeVisible();
+    failed: async (page, kind) => {
+      const text = kind === "down" ? noAnswer : basketFailure;
+      await expect(notice(page, text).getByText("خطا", { exact: true })).toBeVisible();
       await expectTilesAtRest(page);
     },
     succeeded: async () => {},
@@ -538,8 +552,9 @@ const tappedSteps: TappedStep[] = [
     },
     tap: (page) => confirmButton(page).click(),
     waiting: (page) => main(page).getByRole("button").getByRole("progressbar"),
-    failed: async (page) => {
-      await expect(notice(page, receiptFailure).getByText("خطا", { exact: true })).toBeVisible();
+    failed: async (page, kind) => {
+      const text = kind === "down" ? noAnswer : receiptFailure;
+      await expect(notice(page, text).getByText("خطا", { exact: true })).toBeVisible();
       // At rest, the code still typed, the amount of the kept basket.
       await expect(confirmButton(page)).toBeVisible();
       await expect(trackingField(page)).toHaveValue("12345");
@@ -641,7 +656,7 @@ test("a double tap on add to basket adds one item and moves the badge one step",
   await doubleTap(addButton(page));
   await expect(page.getByRole("dialog", { name: "افزودن به سبد خرید" })).toHaveCount(1);
   await expect(topBadge(page)).toHaveText("3");
-  expect(await storedCart(page)).toBe(basketOf(...basketCourses, patternAsAdded(backend)));
+  await expect.poll(() => storedCart(page)).toBe(basketOf(...basketCourses, patternAsAdded(backend)));
   // Once settled the badge has made exactly one step.
   await frames(page);
   await expect(topBadge(page)).toHaveText("3");

@@ -54,7 +54,7 @@ test.describe("my courses", () => {
     await expect(signedIn.getByRole("listitem")).toHaveCount(0);
   });
 
-  test("an unreachable backend leaves only the progress indicator; drawer and back still work", async ({
+  test("an unreachable backend shows the error text and the connection bar; drawer and back still work", async ({
     page,
     backend,
   }) => {
@@ -63,8 +63,10 @@ test.describe("my courses", () => {
     const answered = page.waitForEvent("requestfailed", (r) => r.url().endsWith("/User/Profile"));
     await openMyCourses(page);
     await answered;
-    await expect(spinner(page)).toBeVisible();
-    await expect(page.getByRole("status")).toHaveCount(0);
+    // No answer is coming: not an indicator for ever.
+    await expect(page.getByRole("main").getByText("خطا!", { exact: true })).toBeVisible();
+    await expect(spinner(page)).toHaveCount(0);
+    await expect(page.getByRole("status").filter({ hasText: "ارتباط با سرور برقرار نشد" })).toBeVisible();
     await expect(page.getByRole("listitem")).toHaveCount(0);
 
     await page.getByRole("button", { name: "منو" }).click();

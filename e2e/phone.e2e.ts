@@ -171,6 +171,15 @@ test.describe("on a notched phone", () => {
     await expect(title(page, "دوره آموزشی رایگان")).toBeVisible();
     await visit("free course page");
 
+    // The backend out of reach: the bar under the app bar, its button too, stays clear of the insets.
+    await page.context().route(
+      (url) => url.origin !== new URL(page.url()).origin,
+      (route) => route.abort("internetdisconnected"),
+    );
+    await fromDrawer(page, "دوره های من");
+    await expect(page.getByRole("button", { name: "تلاش دوباره" })).toBeVisible();
+    await visit("connection bar");
+
     expect(offenders).toEqual([]);
   });
 

@@ -85,7 +85,8 @@ async function journey(page: Page, backend: Backend, trail: Trail): Promise<void
   // The course list once meets an unreachable server, to see what an error screen shows; then for real.
   await backend.fault({ path: "/Courses", drop: true });
   await homeBar(page).getByRole("button", { name: "آموزش ها" }).click();
-  await expect(main(page).getByText("خطا!", { exact: true })).toBeVisible();
+  // The landing's list, kept on the device, stands in for it.
+  await expect(main(page).getByText("آخرین نسخه ذخیره شده", { exact: true })).toBeVisible();
   await keepText(page, trail);
   await backend.clearFaults();
   await homeBar(page).getByRole("button", { name: "پشتیبانی" }).click();

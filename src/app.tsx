@@ -1,13 +1,17 @@
 // The app's living parts, built once at start-up (and afresh by each test):
-// the screen stack, the notices, the event bus and the answers started early,
-// with the platform they run on. Screens reach them through the context,
+// the screen stack, the notices, the event bus, the answers started early,
+// whether the backend can be reached and the saved copies, with the platform
+// they run on. Screens reach them through the context,
 // modules take the app (or the part they need) as a parameter.
 import { createContext, useContext, type ReactElement, type ReactNode } from "react";
 import { createEventBus, refreshCartEvent, type EventBus } from "./platform/event_bus";
 import { AppNavigator, NavigatorHost, type PlainScreenName, type RouteTable } from "./platform/navigator";
 import { createNotices, NoticeHost, type Notices } from "./platform/notices";
 import { PlatformProvider, type Platform } from "./platform/platform";
-import { EarlyAnswers } from "./roots/helper/backend";
+import { EarlyAnswers, listenToTransport } from "./roots/helper/backend";
+import { Reachability } from "./roots/helper/reachability";
+import { SavedCopies } from "./roots/helper/saved_copies";
+import { getPreferences } from "./platform/preferences";
 
 export interface App {
   readonly platform: Platform;
@@ -15,6 +19,8 @@ export interface App {
   readonly notices: Notices;
   readonly events: EventBus;
   readonly early: EarlyAnswers;
+  readonly reachability: Reachability;
+  readonly savedCopies: SavedCopies;
 }
 
 /** The screens an app shows: by name, the first, and what stands in for one whose code could not be fetched. */
@@ -32,6 +38,8 @@ export function createApp({ platform, screens }: { platform: Platform; screens: 
     notices,
     events: createEventBus(),
     early: new EarlyAnswers(),
+    reachability: new Reachability(platform.connection, listenToTransport),
+    savedCopies: new SavedCopies(getPreferences, () => platform.tokens.read()),
   };
 }
 

@@ -3,13 +3,17 @@ import { render } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { createApp, MyApp, type App } from "../app";
 import type { PlainScreenName, RouteTable } from "../platform/navigator";
+import type { Platform } from "../platform/platform";
 import { bindTokenStore } from "../platform/token_store";
 import { webPlatform } from "../platform/web_platform";
 import { LoadFailedScreen } from "../roots/widgets/load_failed";
 
 /** An app over stand-in screens by name; the first is `initial`. */
-export function testApp(routes: Partial<RouteTable>, initial: PlainScreenName = "Login2"): App {
-  const platform = webPlatform();
+export function testApp(
+  routes: Partial<RouteTable>,
+  initial: PlainScreenName = "Login2",
+  platform: Platform = webPlatform(),
+): App {
   // As start-up does, so that the request path reads this platform's token.
   bindTokenStore(platform.tokens);
   return createApp({

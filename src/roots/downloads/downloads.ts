@@ -6,6 +6,8 @@ import { useApp, type App } from "../../app";
 import type { Notices } from "../../platform/notices";
 import { getPreferences } from "../../platform/preferences";
 import { AppHelper } from "../helper/app_helper";
+import { sha256 } from "../helper/sha256";
+import { ownerHash, signedInOwner, tokenHash } from "../helper/sign_in_owner";
 import { ProfileRespons } from "../models/profile_response";
 import {
   currentOwner,
@@ -31,11 +33,6 @@ const absent: DownloadState = { kind: "absent" };
 interface Job {
   controller: AbortController;
   state: DownloadState;
-}
-
-async function sha256(text: string): Promise<string> {
-  const digest = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(text));
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, "0")).join("");
 }
 
 // The stored file keeps the lesson's extension: the phone's WebView picks the media type by it.
@@ -131,8 +128,11 @@ export class Downloads {
     const first = this.loading === undefined;
     await this.ready();
     const token = await AppHelper.getToken();
-    this.tokenHash = token ? await sha256(`token:${token}`) : null;
-    const owner = currentOwner(this.index, this.tokenHash);
+    this.tokenHash = token ? await tokenHash(token) : null;
+    // Learnt from the profile, or recorded when this token's sign-in succeeded.
+    const owner =
+      currentOwner(this.index, this.tokenHash) ??
+      (this.tokenHash === null ? null : await signedInOwner(this.tokenHash));
     if (first || owner !== this.owner) {
       this.owner = owner;
       this.changed();
@@ -171,7 +171,7 @@ export class Downloads {
   private async askOwner(token: string): Promise<Owner> {
     const profile = await ProfileRespons.profile();
     if (!profile?.mobile) throw new AccountUnknown();
-    const owner = await sha256(`mobile:${profile.mobile}`);
+    const owner = await ownerHash(profile.mobile);
     if (this.index.session?.token !== token || this.index.session.owner !== owner) {
       this.index = { ...this.index, session: { token, owner } };
       await this.save();

@@ -290,3 +290,67 @@ describe("answers started during start-up", () => {
     await vi.waitFor(() => expect(server().arrivals).toHaveLength(2));
   });
 });
+
+describe("what the requests tell beside their outcome", () => {
+  async function listening() {
+    const backend = await import("./backend");
+    const heard: string[] = [];
+    const stop = backend.listenToTransport({
+      answered: () => heard.push("answered"),
+      failed: () => heard.push("failed"),
+    });
+    return { backend, heard, stop };
+  }
+
+  test.each([
+    ["a dropped connection", { drop: true }, ["failed"], "rejects", true],
+    ["status 500", { status: 500, body: "{}" }, ["answered"], "null", false],
+    ["a body that is not JSON", { body: "<html>" }, ["answered"], "rejects", false],
+  ] as const)(
+    "courses, %s: %j; the rejection a lost connection: %s",
+    async (_, answer, heard, kind, transport) => {
+      await freshApp(server());
+      const listener = await listening();
+      const { CoursesResponse } = await import("../models/courses_response");
+      server().answer(answer);
+      const result = await outcome(CoursesResponse.courses());
+      expect(result.kind).toBe(kind);
+      expect(listener.heard).toEqual(heard);
+      if (result.kind === "rejects")
+        expect(listener.backend.isTransportFailure(result.error)).toBe(transport);
+      listener.stop();
+    },
+  );
+
+  test("a request that yields nothing for a lost connection tells the one who started it, and only that one", async () => {
+    await freshApp(server(), "tok");
+    const { backend, heard, stop } = await listening();
+    const { CourseResultResponse } = await import("../models/course_response");
+    const { ProfileRespons } = await import("../models/profile_response");
+    server().answer({ drop: true });
+    const mine: string[] = [];
+    const own = { answered: () => mine.push("answered"), failed: () => mine.push("failed") };
+    const { result } = await quietly(() =>
+      backend.watchTransport(own, () => CourseResultResponse.coursedata(1)),
+    );
+    expect(result.kind).toBe("null");
+    // Started outside the watch: the watcher hears nothing of it.
+    expect((await outcome(ProfileRespons.profile())).kind).toBe("null");
+    expect(mine).toEqual(["failed"]);
+    expect(heard).toEqual(["failed", "failed"]);
+    stop();
+  });
+
+  test("a request that sends nothing tells nothing; a stopped listener hears nothing more", async () => {
+    await freshApp(server());
+    const { heard, stop } = await listening();
+    const { ProfileRespons } = await import("../models/profile_response");
+    const { CoursesResponse } = await import("../models/courses_response");
+    expect((await outcome(ProfileRespons.profile())).kind).toBe("null");
+    expect(heard).toEqual([]);
+    stop();
+    server().answer({ drop: true });
+    await outcome(CoursesResponse.courses());
+    expect(heard).toEqual([]);
+  });
+});

@@ -167,6 +167,55 @@ function send(
   return early?.take(requestKey(method, path, headers, body)) ?? fetchAnswer(method, path, headers, body);
 }
 
+/**
+ * Hears whether each request reached the backend at all. Told beside the
+ * request's own outcome, which stays what its row says: a screen whose
+ * request yields nothing for a lost connection still gets nothing.
+ */
+export interface TransportListener {
+  /** An answer arrived, whatever its status or body. */
+  answered(): void;
+  /** No answer: no connection, or the answer broke off. */
+  failed(error: unknown): void;
+}
+
+const transportListeners = new Set<TransportListener>();
+// The listener of the request being started right now, by `watchTransport`.
+let startingListener: TransportListener | null = null;
+// Rejections that are a lost connection, not a refused or unreadable answer.
+const transportErrors = new WeakSet<object>();
+
+/** Tells `listener` about every request from now on; returns the function that stops it. */
+export function listenToTransport(listener: TransportListener): () => void {
+  transportListeners.add(listener);
+  return () => void transportListeners.delete(listener);
+}
+
+/**
+ * Calls `start` and tells `listener` about the requests it begins before it
+ * returns (a request function sends from its first step), besides the
+ * listeners of `listenToTransport`.
+ */
+export function watchTransport<T>(listener: TransportListener, start: () => T): T {
+  const outer = startingListener;
+  startingListener = listener;
+  try {
+    return start();
+  } finally {
+    startingListener = outer;
+  }
+}
+
+/** Whether a request's rejection means the backend could not be reached. */
+export function isTransportFailure(error: unknown): boolean {
+  return typeof error === "object" && error !== null && transportErrors.has(error);
+}
+
+function tellTransport(own: TransportListener | null, tell: (listener: TransportListener) => void): void {
+  for (const listener of [...transportListeners]) tell(listener);
+  if (own !== null) tell(own);
+}
+
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 
 /** The body as JSON, read as UTF-8 whatever charset the answer declares. */
@@ -183,6 +232,7 @@ export async function request<T>(
   read: (body: JsonObject) => T | undefined,
   call: RequestCall = {},
 ): Promise<T | null> {
+  const own = startingListener;
   const row = requests[name];
   const token = row.headers === "A" ? "" : await tokenStore().read();
   if (token === null) return null;
@@ -192,8 +242,11 @@ export async function request<T>(
   try {
     answer = await send(row.method, path, headerSets[row.headers](token), body, call.early);
   } catch (error) {
+    if (typeof error === "object" && error !== null) transportErrors.add(error);
+    tellTransport(own, (listener) => listener.failed(error));
     return failed(row.transport, error);
   }
+  tellTransport(own, (listener) => listener.answered());
   if (row.extra === "logs body") {
     console.log("#".repeat(27));
     console.log(body);

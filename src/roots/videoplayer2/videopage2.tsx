@@ -41,6 +41,14 @@ export function VideoPage2({ courseId, videoUrl, lesson }: VideoPage2Props) {
   // Asked again when the player is set, as that builds the page anew.
   const files = useRequestState(() => Coursefile.coursefile(courseId), playerSet);
   const shown = files.kind === "data" && playerSet;
+  // A stream that could not open while the backend was out of reach opens anew once the list comes back.
+  const [listFailed, setListFailed] = useState(false);
+  const [streamTry, setStreamTry] = useState(0);
+  if (files.kind === "failed" && !listFailed) setListFailed(true);
+  if (files.kind === "data" && listFailed) {
+    setListFailed(false);
+    if (!playerSet) setStreamTry((n) => n + 1);
+  }
   // A lesson kept on the device plays from there; the stream is not opened at all.
   const deviceCopy = useDeviceCopy(lesson, videoUrl !== "");
   return (
@@ -51,6 +59,7 @@ export function VideoPage2({ courseId, videoUrl, lesson }: VideoPage2Props) {
           <ScreenBoundary>
             <Suspense fallback={null}>
               <LessonPlayer
+                key={streamTry}
                 lesson={lesson}
                 src={videoUrl}
                 deviceSrc={deviceCopy ?? undefined}

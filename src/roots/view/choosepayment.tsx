@@ -5,6 +5,9 @@ import { Progress } from "../widgets/progress";
 import { RequestBody, useRequestState } from "../widgets/request_state";
 import { AppHelper } from "../helper/app_helper";
 import { ApiServices } from "../helper/api_service";
+import { isTransportFailure } from "../helper/backend";
+import { noAnswerText } from "../helper/reachability";
+import { useRetryStep } from "../widgets/connection_bar";
 import { cartToBuy, dropOwned, sayAlreadyOwned, watchGatewayReturn } from "../helper/owned_courses";
 import { useApp, type App } from "../../app";
 import { useNavigator } from "../../platform/navigator";
@@ -49,8 +52,12 @@ function Tile(props: { caption: string; waiting: boolean; onTap: () => void; chi
   );
 }
 
-function failureNotice(notices: Notices) {
-  notices.showPlainNotice("خطا", "اطلاعات سبد خرید به درستی ارسال نمیشود");
+/** A refused or unreadable answer blames the basket's data; no answer at all, the connection. */
+function failureNotice(notices: Notices, error?: unknown) {
+  notices.showPlainNotice(
+    "خطا",
+    isTransportFailure(error) ? noAnswerText : "اطلاعات سبد خرید به درستی ارسال نمیشود",
+  );
 }
 
 /** Only web addresses go to the launcher; anything else counts as one it cannot open. */
@@ -81,12 +88,14 @@ function useChoosePaymentState() {
   const nav = useNavigator();
   const { notices } = app;
   const [waiting, setWaiting] = useState(false);
+  const offerRetry = useRetryStep();
   // One step at a time: a second tap while one runs would make a second invoice for the same
   // basket (and, by the gateway, a second payment page). Every step ends by clearing it.
   const running = useRef(false);
   const oneAtATime = (step: () => Promise<void>) => async () => {
     if (running.current) return;
     running.current = true;
+    offerRetry(null);
     try {
       await step();
     } finally {
@@ -104,7 +113,8 @@ function useChoosePaymentState() {
     } catch (error) {
       // No answer at all (transport, an unreadable or incomplete body): say so rather than spin.
       console.error(error);
-      failureNotice(notices);
+      failureNotice(notices, error);
+      if (isTransportFailure(error)) offerRetry(() => void createFactor());
     }
     setWaiting(false);
   }
@@ -122,10 +132,13 @@ function useChoosePaymentState() {
       } else failureNotice(notices);
     } catch (error) {
       console.error(error);
-      failureNotice(notices);
+      failureNotice(notices, error);
+      if (isTransportFailure(error)) offerRetry(() => void pay());
     }
     setWaiting(false);
   }
 
-  return { waiting, createFactor: oneAtATime(cardWay), pay: oneAtATime(gatewayWay) };
+  const createFactor = oneAtATime(cardWay);
+  const pay = oneAtATime(gatewayWay);
+  return { waiting, createFactor, pay };
 }

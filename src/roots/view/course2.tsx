@@ -1,4 +1,5 @@
 import { useNavigator } from "../../platform/navigator";
+import { savedSlots } from "../helper/saved_copies";
 import { CoursesResponse } from "../models/courses_response";
 import { AppFrame } from "../widgets/app_frame";
 import { CourseGrid, GridCourseItem, NO_COURSES_TEXT, openCoursePage } from "../widgets/course_cards";
@@ -7,7 +8,7 @@ import styles from "./course2.module.css";
 
 /** The paid courses as a grid; a tab of its own and a screen of the landing page. */
 export function Course2() {
-  const courses = useRequestState(() => CoursesResponse.courses());
+  const courses = useRequestState(() => CoursesResponse.courses(), 0, savedSlots.catalogue);
   const nav = useNavigator();
   return (
     <AppFrame title="دوره های آموزشی">

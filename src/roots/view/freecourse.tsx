@@ -1,4 +1,5 @@
 import { useNavigator } from "../../platform/navigator";
+import { savedSlots } from "../helper/saved_copies";
 import { FreeEducation } from "../models/freecourse_response";
 import { AppFrame } from "../widgets/app_frame";
 import { CourseGrid, GridFreeCourseItem, NO_COURSES_TEXT } from "../widgets/course_cards";
@@ -7,7 +8,7 @@ import styles from "./freecourse.module.css";
 
 /** All free courses as a grid. */
 export function MainFreeCourse() {
-  const courses = useRequestState(() => FreeEducation.allFreeCourses());
+  const courses = useRequestState(() => FreeEducation.allFreeCourses(), 0, savedSlots.freeCourses);
   const nav = useNavigator();
   return (
     <AppFrame title="دوره های رایگان" showBack>

@@ -6,6 +6,7 @@ import { useAfterFirstFrame } from "../../platform/after_frame";
 import { useNavigator } from "../../platform/navigator";
 import { CoursesResponse } from "../models/courses_response";
 import { FreeEducation, type Result as FreeCourse } from "../models/freecourse_response";
+import { savedSlots } from "../helper/saved_copies";
 import { AppFrame } from "../widgets/app_frame";
 import {
   openCoursePage,
@@ -59,8 +60,12 @@ export function Landing2() {
   const { slide, build, showSlide } = useLanding2State();
   const { early } = useApp();
   const nav = useNavigator();
-  const courses = useRequestState(() => CoursesResponse.courses(early), build);
-  const freeCourses = useRequestState(() => FreeEducation.allFreeCourses(early), build);
+  const courses = useRequestState(() => CoursesResponse.courses(early), build, savedSlots.catalogue);
+  const freeCourses = useRequestState(
+    () => FreeEducation.allFreeCourses(early),
+    build,
+    savedSlots.freeCourses,
+  );
   const rest = useAfterFirstFrame();
 
   return (

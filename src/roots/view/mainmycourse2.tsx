@@ -1,5 +1,6 @@
 import { useApp } from "../../app";
 import { useNavigator } from "../../platform/navigator";
+import { savedSlots } from "../helper/saved_copies";
 import { AppHelper } from "../helper/app_helper";
 import { ownedCoursesOf } from "../helper/owned_courses";
 import { ProfileRespons, type CourseResponse } from "../models/profile_response";
@@ -12,14 +13,20 @@ const NO_ACTIVE_COURSE_TEXT = "متاسفانه دوره ی فعالی ندار�
 /** The courses the signed-in user owns, from the profile. */
 export function MainMyCourse2() {
   const app = useApp();
-  // The profile never fails: without it the progress indicator stays. What it
-  // lists is what the course page and the basket count as owned from now on.
-  const profile = useRequestState(async () => {
-    const token = await AppHelper.getToken();
-    const answer = await ProfileRespons.profile();
-    if (answer) ownedCoursesOf(app).learn(token, answer);
-    return answer;
-  });
+  // The profile yields nothing for a refusal, and the progress indicator stays. What a
+  // fresh answer lists (never a saved copy) is what the course page and the basket count
+  // as owned from now on. The token is read as the request starts, which must be at once:
+  // whether it reached the backend is learnt from its first step.
+  const profile = useRequestState(
+    async () => {
+      const token = AppHelper.getToken();
+      const answer = await ProfileRespons.profile();
+      if (answer) ownedCoursesOf(app).learn(await token, answer);
+      return answer;
+    },
+    0,
+    savedSlots.myCourses,
+  );
   return (
     <AppFrame title="دوره های من" showBack>
       <RequestBody state={profile}>

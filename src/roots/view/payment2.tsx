@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { MdPayment } from "react-icons/md";
 import { AppFrame } from "../widgets/app_frame";
 import { Logo } from "../widgets/logo";
@@ -8,6 +8,9 @@ import { priceText } from "../widgets/price_text";
 import { WideButton } from "../widgets/wide_button";
 import { AppHelper } from "../helper/app_helper";
 import { ApiServices } from "../helper/api_service";
+import { isTransportFailure } from "../helper/backend";
+import { noAnswerText } from "../helper/reachability";
+import { useRetryStep } from "../widgets/connection_bar";
 import { basketTotal } from "../helper/payable";
 import { config } from "../../config";
 import { useNotices } from "../../app";
@@ -73,16 +76,24 @@ function usePeyment2State() {
   const notices = useNotices();
   const [trackingCode, setTrackingCode] = useState("");
   const [waiting, setWaiting] = useState(false);
+  const offerRetry = useRetryStep();
 
   async function payment() {
     setWaiting(true);
+    offerRetry(null);
     let accepted = false;
+    let failure = "اطلاعات به درستی ارسال نمیشود";
     try {
       const answer = await ApiServices.uploadReceipt(trackingCode);
       accepted = answer?.code === 200;
     } catch (error) {
-      // No answer at all: the same word as a refusal, and the page usable again.
+      // An unreadable answer is told as a refusal; no answer at all as the connection, and it may be tried again.
       console.error(error);
+      if (isTransportFailure(error)) {
+        failure = noAnswerText;
+        // The code as it stands at the tap, not as it stood at this one.
+        offerRetry(() => void latest.current());
+      }
     }
     if (accepted) {
       // Only an accepted receipt empties the basket: a failed upload keeps it, and the amount with it.
@@ -94,10 +105,15 @@ function usePeyment2State() {
       );
       void nav.replaceTop("MainHome");
     } else {
-      notices.showPlainNotice("خطا", "اطلاعات به درستی ارسال نمیشود");
+      notices.showPlainNotice("خطا", failure);
       setWaiting(false);
     }
   }
+
+  const latest = useRef(payment);
+  useEffect(() => {
+    latest.current = payment;
+  });
 
   return { trackingCode, setTrackingCode, waiting, payment };
 }

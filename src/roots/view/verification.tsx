@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from "react";
 import { MdArrowForward, MdArrowForwardIos } from "react-icons/md";
-import { useNotices } from "../../app";
+import { useApp, useNotices } from "../../app";
 import { useNavigator } from "../../platform/navigator";
 import { ApiServices } from "../helper/api_service";
+import { recordSignIn } from "../helper/sign_in_owner";
 import type { VerificationResponse } from "../models/verification_response";
 import { DigitField } from "../widgets/digit_field";
 import { Logo } from "../widgets/logo";
@@ -17,6 +18,7 @@ const countdownSeconds = 120;
 function useVerificationState(mobile: string) {
   const nav = useNavigator();
   const notices = useNotices();
+  const { savedCopies } = useApp();
   const [code, setCode] = useState("");
   const [loading, setLoading] = useState(false);
   const [remaining, setRemaining] = useState(countdownSeconds);
@@ -70,6 +72,10 @@ function useVerificationState(mobile: string) {
     if (finished.current) return;
     if (result?.code === 200) {
       finished.current = true;
+      // A new customer's lists start empty; the number tells whose kept lessons may show.
+      void savedCopies.dropPersonal();
+      if (result.result !== undefined)
+        void recordSignIn(result.result.token ?? "", result.result.mobile ?? mobile).catch(() => undefined);
       void nav.replaceAll("MainHome");
     } else {
       notices.showIconNotice("خطا", "کد تایید به درستی وارد نشده است");

@@ -1,4 +1,5 @@
 import { useNavigator, type AppNavigator } from "../../platform/navigator";
+import { savedSlots } from "../helper/saved_copies";
 import { Coursefile, type Result as CourseFile } from "../models/coursefile_response";
 import { AppFrame } from "../widgets/app_frame";
 import { LessonCard, canKeep, useLessonNames } from "../widgets/lesson_card";
@@ -18,7 +19,7 @@ export function VideoCourse2({ courseId }: VideoCourse2Props) {
 
 /** The lesson list; an empty one leaves the body blank. */
 function MyCourseWidget({ courseId }: VideoCourse2Props) {
-  const files = useRequestState(() => Coursefile.coursefile(courseId));
+  const files = useRequestState(() => Coursefile.coursefile(courseId), 0, savedSlots.lessons(courseId));
   return <RequestBody state={files}>{(list) => <Lessons files={list} />}</RequestBody>;
 }
 

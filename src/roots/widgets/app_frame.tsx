@@ -3,6 +3,7 @@ import { MdArrowForwardIos, MdSort } from "react-icons/md";
 import { useAfterFirstFrame } from "../../platform/after_frame";
 import { useIsTopScreen, useNavigator } from "../../platform/navigator";
 import { BasketIconWidget } from "./basketicon";
+import { ConnectionBar } from "./connection_bar";
 import { DrawerWidget } from "./drawer";
 import { ScreenBoundary } from "./load_failed";
 import styles from "./app_frame.module.css";
@@ -17,7 +18,7 @@ type AppFrameProps = {
   children: ReactNode;
 };
 
-/** The app bar most screens share, with the side drawer attached; the body fills the rest and scrolls. */
+/** The app bar most screens share, the connection bar under it and the side drawer attached; the body fills the rest and scrolls. */
 export function AppFrame({
   title,
   showBack = false,
@@ -54,6 +55,7 @@ export function AppFrame({
           </button>
         )}
       </header>
+      <ConnectionBar />
       <main className={styles.body}>
         <ScreenBoundary>{children}</ScreenBoundary>
       </main>

@@ -17,6 +17,7 @@ import {
   useNavigator,
   type PlainScreenName,
 } from "../../platform/navigator";
+import { useApp } from "../../app";
 import { ApiServices } from "../helper/api_service";
 import { AppHelper } from "../helper/app_helper";
 import { config } from "../../config";
@@ -59,6 +60,7 @@ type DrawerWidgetProps = {
 /** The side drawer: the main menu outside the home tabs; the same on every screen and keeps nothing. */
 export function DrawerWidget({ open, onOpenChange, container }: DrawerWidgetProps) {
   const nav = useNavigator();
+  const { savedCopies } = useApp();
   const close = useCallback(() => onOpenChange(false), [onOpenChange]);
   useBackClosesOverlay(open, close);
   // The drawer button is not a trigger of this dialog, so the focus is handed back by hand.
@@ -70,11 +72,13 @@ export function DrawerWidget({ open, onOpenChange, container }: DrawerWidgetProp
     void nav.push(name);
   };
 
-  // The basket is left as it is; only the token goes. The backend is told
-  // without waiting for it, so signing out works offline too.
+  // The basket is left as it is; the token goes, and the lists kept for its customer with it.
+  // The backend is told without waiting for it, so signing out works offline too.
   const signOut = async () => {
     close();
     void ApiServices.logout();
+    // Dropped in the background: without a token no personal copy is shown anyway.
+    void savedCopies.dropPersonal();
     await AppHelper.logOff();
     await nav.replaceTop("Login2");
   };

@@ -1,0 +1,27 @@
+// An app whose connection the test switches, with its saved copies in a
+// preferences store of its own in memory and a token the test sets.
+import type { App } from "../app";
+import { lazyStore } from "../platform/preferences";
+import { webPlatform } from "../platform/web_platform";
+import { SavedCopies } from "../roots/helper/saved_copies";
+import { memoryBacking, switchedConnection, type SwitchedConnection } from "./offline_parts";
+import { testApp } from "./test_app";
+
+export interface OfflineTestApp extends App {
+  connection: SwitchedConnection;
+  /** The token the saved copies see. */
+  token: { value: string | null };
+}
+
+/** A fresh app as start-up builds it, on a switched connection; dispose its reachability after the test. */
+export function offlineTestApp(online = true): OfflineTestApp {
+  const connection = switchedConnection(online);
+  const app = testApp({ Login2: { render: () => <></> } }, "Login2", { ...webPlatform(), connection });
+  const token = { value: "tok" as string | null };
+  return {
+    ...app,
+    connection,
+    token,
+    savedCopies: new SavedCopies(lazyStore(memoryBacking()), async () => token.value),
+  };
+}
