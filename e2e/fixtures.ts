@@ -256,6 +256,19 @@ export async function openAppAs(page: Page, backend: Backend, mobile = signedInM
   await expect(homeBar(page)).toBeVisible();
 }
 
+/** Signs `mobile` in by the code the backend texts it; home is then the only screen. */
+export async function signInByCode(page: Page, backend: Backend, mobile = demoMobile): Promise<void> {
+  await page.goto("/");
+  await mobileField(page).fill(mobile);
+  await page.getByRole("button", { name: "دریافت کد فعالسازی" }).click();
+  // The code exists once the sign-in request has been answered, which the code screen shows.
+  const codeField = page.getByRole("textbox", { name: "کد تایید" });
+  await expect(codeField).toBeVisible();
+  await codeField.fill(await backend.otp(mobile));
+  await page.getByRole("button", { name: "ورود", exact: true }).click();
+  await expect(homeBar(page)).toBeVisible();
+}
+
 /** Opens a screen from the side drawer of the screen on top; the drawer closes. */
 export async function fromDrawer(page: Page, entry: string): Promise<void> {
   await drawerButton(page).click();

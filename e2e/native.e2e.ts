@@ -2,7 +2,17 @@
 // the plugins answered by a fake phone (native_bridge.ts), on Android and iOS.
 import { stat } from "node:fs/promises";
 import type { Page } from "@playwright/test";
-import { demoMobile, expect, fromDrawer, homeBar, seedCourse, test, title, type Backend } from "./fixtures";
+import {
+  demoMobile,
+  expect,
+  fromDrawer,
+  homeBar,
+  seedCourse,
+  signInByCode,
+  test,
+  title,
+  type Backend,
+} from "./fixtures";
 import { forcePlatform, type NativeRun } from "./native_bridge";
 
 const course = seedCourse(1);
@@ -20,16 +30,6 @@ const card = (page: Page, name: string) =>
 async function openAsReturning(page: Page, run: NativeRun, backend: Backend) {
   run.device.secure.set("token", await backend.token(demoMobile));
   await page.goto("/");
-  await expect(homeBar(page)).toBeVisible();
-}
-
-/** Signs in by the code sent to the phone; home is then the only screen. */
-async function signIn(page: Page, backend: Backend) {
-  await page.goto("/");
-  await page.getByRole("textbox", { name: "شماره موبایل" }).fill(demoMobile);
-  await page.getByRole("button", { name: "دریافت کد فعالسازی" }).click();
-  await page.getByRole("textbox", { name: "کد تایید" }).fill(await backend.otp(demoMobile));
-  await page.getByRole("button", { name: "ورود", exact: true }).click();
   await expect(homeBar(page)).toBeVisible();
 }
 
@@ -71,7 +71,7 @@ for (const kind of ["android", "ios"] as const) {
     test.afterEach(() => expect(run.unhandled).toEqual([]));
 
     test("signs in, keeps a lesson on the device and plays it from there", async ({ page, backend }) => {
-      await signIn(page, backend);
+      await signInByCode(page, backend);
       // The token is a secret: the secure storage has it, the preferences and the page's storage do not.
       await expect.poll(() => run.device.secure.get("token")).toMatch(/./);
       expect([...run.device.preferences.keys()]).not.toContain("token");
@@ -141,7 +141,7 @@ test.describe("the way back", () => {
     backend,
   }) => {
     const run = await forcePlatform(page, "android");
-    await signIn(page, backend);
+    await signInByCode(page, backend);
     await page.getByRole("button", { name: "منو" }).click();
     await expect(page.getByRole("dialog", { name: "منو" })).toBeVisible();
     run.pressBack();
@@ -162,7 +162,7 @@ test.describe("the way back", () => {
     backend,
   }) => {
     const run = await forcePlatform(page, "ios");
-    await signIn(page, backend);
+    await signInByCode(page, backend);
     const { width } = page.viewportSize()!;
     for (const entry of ["پروفایل کاربری", "تماس با ما"]) {
       await fromDrawer(page, entry);

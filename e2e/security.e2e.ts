@@ -1,6 +1,6 @@
 // What the built page allows itself, and where the sign-in token may go.
 import type { Page } from "@playwright/test";
-import { badge, demoMobile, expect, homeBar, seedCourse, test, title, type Backend } from "./fixtures";
+import { badge, expect, homeBar, seedCourse, signInByCode, test, title, type Backend } from "./fixtures";
 
 // The demo user owns courses with lessons, so the journey can end on a video.
 // The demo customer does not own it, so it can be put in the basket.
@@ -71,12 +71,7 @@ async function keepText(page: Page, trail: Trail): Promise<void> {
 
 /** Signs in with a real texted code, browses, fills the basket, meets an error screen and ends on a playing lesson. */
 async function journey(page: Page, backend: Backend, trail: Trail): Promise<void> {
-  await page.goto("/");
-  await page.getByRole("textbox", { name: "شماره موبایل" }).fill(demoMobile);
-  await page.getByRole("button", { name: "دریافت کد فعالسازی" }).click();
-  await page.getByRole("textbox", { name: "کد تایید" }).fill(await backend.otp(demoMobile));
-  await page.getByRole("button", { name: "ورود", exact: true }).click();
-  await expect(homeBar(page)).toBeVisible();
+  await signInByCode(page, backend);
   await expect(main(page).getByRole("progressbar")).toHaveCount(0);
   // Landing pictures come from the backend's media.
   await expect(main(page).locator("img[src*='/media/']").first()).toBeVisible();

@@ -11,6 +11,7 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
+import { freePort, portRefused } from "./ports";
 import { readSettings } from "./settings";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -53,14 +54,6 @@ function environment(env: Env): NodeJS.ProcessEnv {
   const clean = { ...process.env };
   for (const name of settingNames) delete clean[name];
   return { ...clean, ...env };
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 /** A command started as a person would, its console read line by line. */
@@ -290,17 +283,6 @@ const closedByServer = (socket: ReturnType<typeof connect>) =>
     socket.on("error", () => {});
     socket.resume();
     socket.once("close", () => resolve(true));
-  });
-
-const portRefused = (url: string) =>
-  new Promise<boolean>((resolve) => {
-    const { hostname, port } = new URL(url);
-    const socket = connect(Number(port), hostname);
-    socket.once("connect", () => {
-      socket.destroy();
-      resolve(false);
-    });
-    socket.once("error", () => resolve(true));
   });
 
 describe("npm run server", { timeout: 90_000 }, () => {

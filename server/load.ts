@@ -6,7 +6,7 @@
 // folder; card-transfer invoices are approved by a staff process beside it.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { connect, createServer } from "node:net";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -15,6 +15,7 @@ import { parseArgs } from "node:util";
 import { whenNotBusy } from "./busy";
 import { checkConsistency, emptySeen } from "./consistency";
 import { openDatabase } from "./db";
+import { freePort } from "./ports";
 import { approveFactor } from "./orders";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -287,14 +288,6 @@ async function portOpen(port: number, givenUp: () => boolean): Promise<void> {
     if (open) return;
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 const percentile = (sorted: number[], p: number) =>

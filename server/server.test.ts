@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase } from "./db";
 import { startServer } from "./main";
+import { portRefused } from "./ports";
 import { readSettings } from "./settings";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -28,17 +29,6 @@ const closedWithin = (socket: ReturnType<typeof connect>, ms: number) =>
       clearTimeout(timer);
       resolve(true);
     });
-  });
-
-const refused = (url: string) =>
-  new Promise<boolean>((resolve) => {
-    const { hostname, port } = new URL(url);
-    const socket = connect(Number(port), hostname);
-    socket.once("connect", () => {
-      socket.destroy();
-      resolve(false);
-    });
-    socket.once("error", () => resolve(true));
   });
 
 it("SIGTERM stops accepting, lets a running request finish, then exits 0", { timeout: 30_000 }, async () => {
@@ -77,7 +67,7 @@ it("SIGTERM stops accepting, lets a running request finish, then exits 0", { tim
   await new Promise((resolve) => setTimeout(resolve, 300));
   child.kill("SIGTERM");
   await new Promise((resolve) => setTimeout(resolve, 300));
-  expect(await refused(url)).toBe(true);
+  expect(await portRefused(url)).toBe(true);
   expect(await running).toEqual([200, 200]);
   expect(await exited).toBe(0);
 });

@@ -1,12 +1,11 @@
 import { useEffect, useState } from "react";
 
 /**
- * Runs `task` once the frame after now has been drawn, so that work the user
- * does not wait for stays off that frame. A hidden page draws no frames, so a
- * timer runs it anyway; a page being hidden (the app sent to the background,
- * perhaps to be closed) runs it at once.
+ * Runs `task` once, at whichever comes first of what `schedule` sets up and
+ * the page being hidden (the app sent to the background, perhaps to be
+ * closed, when nothing scheduled may run any more).
  */
-export function afterNextFrame(task: () => void): void {
+export function runOnceSoon(task: () => void, schedule: (run: () => void) => void): void {
   let done = false;
   const once = () => {
     if (done) return;
@@ -14,9 +13,20 @@ export function afterNextFrame(task: () => void): void {
     if (typeof document !== "undefined") document.removeEventListener("visibilitychange", once);
     task();
   };
-  setTimeout(once, 100);
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(once, 0));
+  schedule(once);
   if (typeof document !== "undefined") document.addEventListener("visibilitychange", once);
+}
+
+/**
+ * Runs `task` once the frame after now has been drawn, so that work the user
+ * does not wait for stays off that frame. A hidden page draws no frames, so a
+ * timer runs it anyway.
+ */
+export function afterNextFrame(task: () => void): void {
+  runOnceSoon(task, (run) => {
+    setTimeout(run, 100);
+    if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(run, 0));
+  });
 }
 
 /**

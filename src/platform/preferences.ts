@@ -3,6 +3,7 @@
 import { registerPlugin } from "@capacitor/core";
 import type { PreferencesPlugin } from "@capacitor/preferences";
 import { PreferencesWeb } from "@capacitor/preferences/dist/esm/web";
+import { runOnceSoon } from "./after_frame";
 
 /** How a value is kept as text. The same text must always decode to the same value. */
 export interface TextCodec<T> {
@@ -29,18 +30,12 @@ const idleTimeoutMs = 1000;
  * to the background, perhaps to be closed) runs it at once.
  */
 function whenIdle(task: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    if (typeof document !== "undefined") document.removeEventListener("visibilitychange", once);
-    task();
-  };
-  if (typeof requestIdleCallback === "function") requestIdleCallback(once, { timeout: idleTimeoutMs });
-  else if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(once, 0));
-  // A hidden page draws no frames and may never be idle for long.
-  setTimeout(once, idleTimeoutMs);
-  if (typeof document !== "undefined") document.addEventListener("visibilitychange", once);
+  runOnceSoon(task, (run) => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: idleTimeoutMs });
+    else if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(run, 0));
+    // A hidden page draws no frames and may never be idle for long.
+    setTimeout(run, idleTimeoutMs);
+  });
 }
 
 /** Where a store keeps its values on the device. */
