@@ -16,8 +16,8 @@ const noticeElement = () => screen.getByRole("status", { hidden: true });
 
 describe("notices", () => {
   it.each([
-    { style: "icon", show: (n: Notices) => n.showIconNotice, icons: 1, enter: "800ms" },
-    { style: "plain", show: (n: Notices) => n.showPlainNotice, icons: 0, enter: "1000ms" },
+    { style: "icon", show: (n: Notices) => n.showIconNotice, icons: 1, enter: "800ms, 800ms, 0s" },
+    { style: "plain", show: (n: Notices) => n.showPlainNotice, icons: 0, enter: "1000ms, 1000ms, 0s" },
   ])("shows the $style notice with its title and text as a status", ({ show, icons, enter }) => {
     render(<NoticeHost notices={notices} />);
     act(() => show(notices)("همراه گرامی", "دوره به سبد خرید اضافه شد"));

@@ -112,7 +112,8 @@ export function NoticeHost({ notices }: { notices: Notices }) {
 
   let style: CSSProperties | undefined;
   if (drag !== null) style = { transform: `translate(${drag.x}px, ${drag.y}px)`, transition: "none" };
-  else if (open && view) style = { transitionDuration: `${enterMs[view.style]}ms` };
+  else if (open && view)
+    style = { transitionDuration: `${enterMs[view.style]}ms, ${enterMs[view.style]}ms, 0s` };
 
   const withIcon = view?.style === "icon";
   return (

@@ -55,6 +55,8 @@ type Remove = (course: CoursesResultResponse, withNotice: boolean) => void;
 
 // Rows are built in runs of about this many; a removal rebuilds its own run only.
 const runLength = 20;
+// A row's height before it has been drawn once, for the space a run keeps while out of sight.
+const rowBlockSize = 77;
 
 interface Run {
   key: number;
@@ -91,19 +93,27 @@ function BasketList({
     return found;
   }, [known, products]);
   return (
-    <ul className={styles.list}>
+    <div role="list" className={styles.list}>
       {runs.map((run) => (
         <BasketRun key={run.key} courses={run.courses} onRemove={onRemove} />
       ))}
-    </ul>
+    </div>
   );
 }
 
 const BasketRun = memo(
   function BasketRun({ courses, onRemove }: { courses: CoursesResultResponse[]; onRemove: Remove }) {
-    return courses.map((course) => (
-      <BasketLine key={String(course.id)} course={course} onRemove={onRemove} />
-    ));
+    // A run out of sight is neither laid out nor painted, and is one box to the list around it.
+    return (
+      <div
+        className={styles.run}
+        style={{ containIntrinsicBlockSize: `auto ${courses.length * rowBlockSize}px` }}
+      >
+        {courses.map((course) => (
+          <BasketLine key={String(course.id)} course={course} onRemove={onRemove} />
+        ))}
+      </div>
+    );
   },
   (before, after) =>
     before.onRemove === after.onRemove &&

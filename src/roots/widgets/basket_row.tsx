@@ -52,7 +52,7 @@ type SwipeToRemoveProps = {
  * flicked, it slides out and is removed.
  */
 export function SwipeToRemove({ className, children, onRemoved }: SwipeToRemoveProps) {
-  const box = useRef<HTMLLIElement>(null);
+  const box = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
   const [phase, setPhase] = useState<"rest" | "drag" | "leave">("rest");
   // The offset last asked for, which the next frame shows even when this render has not happened yet.
@@ -96,7 +96,7 @@ export function SwipeToRemove({ className, children, onRemoved }: SwipeToRemoveP
   };
 
   return (
-    <li ref={box} className={className ? `${styles.swipe} ${className}` : styles.swipe}>
+    <div ref={box} role="listitem" className={className ? `${styles.swipe} ${className}` : styles.swipe}>
       {offset > 0 && (
         <div className={styles.band} aria-hidden>
           <MdDelete size={26} />
@@ -113,6 +113,6 @@ export function SwipeToRemove({ className, children, onRemoved }: SwipeToRemoveP
       >
         {children}
       </div>
-    </li>
+    </div>
   );
 }

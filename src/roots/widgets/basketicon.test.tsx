@@ -16,7 +16,7 @@ const badgeText = () => screen.getByRole("button", { name: "سبد خرید" }).
 
 test("a removal by the bin and the badge's new count reach the page in one commit", async () => {
   const { container } = renderApp(testApp({ Login2: { render: () => <MainBasket /> } }));
-  await waitFor(() => expect(container.querySelectorAll("main ul > li")).toHaveLength(2));
+  await waitFor(() => expect(container.querySelectorAll("main [role=list] [role=listitem]")).toHaveLength(2));
   await waitFor(() => expect(badgeText()).toBe("2"));
 
   // Outside act, so React commits as in a browser; each batch of changes to the page is seen once.
@@ -24,7 +24,10 @@ test("a removal by the bin and the badge's new count reach the page in one commi
   Reflect.set(globalThis, "IS_REACT_ACT_ENVIRONMENT", false);
   const seen: { rows: number; badge: string | null }[] = [];
   const observer = new MutationObserver(() =>
-    seen.push({ rows: container.querySelectorAll("main ul > li").length, badge: badgeText() }),
+    seen.push({
+      rows: container.querySelectorAll("main [role=list] [role=listitem]").length,
+      badge: badgeText(),
+    }),
   );
   try {
     observer.observe(container, { subtree: true, childList: true, characterData: true });
