@@ -1,4 +1,6 @@
-import { defineConfig, loadEnv, type Plugin } from "vite";
+import { createHash } from "node:crypto";
+import { resolve } from "node:path";
+import { defineConfig, loadEnv, type Plugin, type Rolldown } from "vite";
 import react from "@vitejs/plugin-react";
 import { checkApiBaseUrl } from "./src/config.ts";
 
@@ -17,7 +19,7 @@ function contentSecurityPolicy(apiBaseUrl: string): Plugin {
     "script-src 'self'",
     // The HLS player transmuxes in a worker that it makes from its own code.
     "worker-src 'self' blob:",
-    // React style attributes and the notice library's injected sheet.
+    // React style attributes.
     "style-src 'self' 'unsafe-inline'",
     `connect-src 'self' ${api} https:`,
     `img-src 'self' data: blob: ${api} https:`,
@@ -40,6 +42,81 @@ function contentSecurityPolicy(apiBaseUrl: string): Plugin {
   };
 }
 
+/**
+ * A returning customer's first screen is the home screen, whose code the entry
+ * asks for only once it has run. A small script, loaded beside the entry and
+ * run as soon as it arrives, asks for that code at once when a token is stored
+ * (in a browser the preferences live in localStorage; on a phone the token is
+ * in the secure storage and the files are local anyway). A new visitor's login
+ * form fetches nothing more. The text's two fonts, which every first screen
+ * uses, are asked for by the page itself rather than once text is laid out.
+ */
+function startHints(): Plugin {
+  const home = resolve(import.meta.dirname, "src/roots/screens.ts");
+  let base = "/";
+  let hintsFile: string | undefined;
+  let fonts: string[] = [];
+  return {
+    name: "start-hints",
+    apply: "build",
+    // Before the page is written, so that it can name the script.
+    enforce: "pre",
+    configResolved(config) {
+      base = config.base;
+    },
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((item) => item.type === "chunk");
+      const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+      const closure = (start: Rolldown.OutputChunk[]) => {
+        const seen = new Set<string>();
+        const visit = (chunk: Rolldown.OutputChunk | undefined) => {
+          if (chunk === undefined || seen.has(chunk.fileName)) return;
+          seen.add(chunk.fileName);
+          for (const name of chunk.imports) visit(byName.get(name));
+        };
+        start.forEach(visit);
+        return seen;
+      };
+      const entry = closure(chunks.filter((chunk) => chunk.isEntry));
+      const screens = chunks.find((chunk) => chunk.facadeModuleId === home);
+      if (screens === undefined) throw new Error("start-hints: the home screen's chunk is missing");
+      const scripts = [...closure([screens])].filter((name) => !entry.has(name));
+      const styles = scripts.flatMap((name) => {
+        const meta = (byName.get(name) as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata;
+        return [...(meta?.importedCss ?? [])];
+      });
+      const links = [
+        ...scripts.map((name) => ["modulepreload", base + name]),
+        ...styles.map((name) => ["preload", base + name]),
+      ];
+      // As the app's own loader asks for them, so that its requests find these answers.
+      const source = `try{if(localStorage.getItem("CapacitorStorage.token"))for(const[r,h]of${JSON.stringify(links)}){const l=document.createElement("link");l.rel=r;if(r==="preload")l.as="style";l.crossOrigin="";l.href=h;document.head.append(l)}}catch{}\n`;
+      const hash = createHash("sha256").update(source).digest("hex").slice(0, 8);
+      hintsFile = `assets/home-hints-${hash}.js`;
+      fonts = Object.values(bundle)
+        .filter(
+          (item) => item.type === "asset" && /Vazirmatn-FD-(Regular|Bold)-[^/]*\.woff2$/.test(item.fileName),
+        )
+        .map((item) => item.fileName);
+      this.emitFile({ type: "asset", fileName: hintsFile, source });
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler() {
+        if (hintsFile === undefined) return [];
+        return [
+          { tag: "script", attrs: { async: true, src: base + hintsFile }, injectTo: "head" },
+          ...fonts.map((name) => ({
+            tag: "link",
+            attrs: { rel: "preload", as: "font", type: "font/woff2", crossorigin: "", href: base + name },
+            injectTo: "head" as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // A production build refuses a plain-http backend here already, not only when the app starts.
   const apiBaseUrl = checkApiBaseUrl(
@@ -47,7 +124,7 @@ export default defineConfig(({ mode }) => {
     mode === "production",
   );
   return {
-    plugins: [react(), contentSecurityPolicy(apiBaseUrl)],
+    plugins: [react(), contentSecurityPolicy(apiBaseUrl), startHints()],
     server: { port: 5173 },
     build: { target: "es2022" },
   };

@@ -1,4 +1,4 @@
-import { test, expect } from "./fixtures";
+import { expect, homeBar, seedToken, test } from "./fixtures";
 
 test("the app opens on the login screen in Persian", async ({ page, consoleGuard }) => {
   await page.goto("/");
@@ -6,4 +6,38 @@ test("the app opens on the login screen in Persian", async ({ page, consoleGuard
   await expect(page.getByRole("button", { name: "دریافت کد فعالسازی" })).toBeVisible();
   await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
   expect(consoleGuard.uncaught).toEqual([]);
+});
+
+// The home screen's code and the fonts are asked for by the page itself, not
+// after the entry script has run; a new visitor's form fetches no home code.
+const homeCode = /\/assets\/(screens|app_frame)-[^/]*\.(js|css)$/;
+const fonts = /\/assets\/Vazirmatn-FD-(Regular|Bold)-[^/]*\.woff2$/;
+
+test("a new visitor's login form fetches the fonts with the page and no code of the home screen", async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  page.on("request", (request) => asked.push(new URL(request.url()).pathname));
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "دریافت کد فعالسازی" })).toBeVisible();
+  await page.waitForLoadState("networkidle");
+  expect(asked.filter((path) => homeCode.test(path))).toEqual([]);
+  expect(asked.filter((path) => fonts.test(path))).toHaveLength(2);
+});
+
+test("a returning customer's page asks for the home screen's code before the app's first request", async ({
+  page,
+  backend,
+}) => {
+  await seedToken(page, backend);
+  const asked: string[] = [];
+  page.on("request", (request) => asked.push(new URL(request.url()).pathname));
+  await page.goto("/");
+  await expect(homeBar(page)).toBeVisible();
+  const firstRequest = asked.findIndex((path) => path === "/Courses");
+  const code = asked.flatMap((path, index) => (homeCode.test(path) ? [index] : []));
+  // The screen's script and style sheet, and those of the frame it shares.
+  expect(code).toHaveLength(4);
+  expect(firstRequest).toBeGreaterThan(-1);
+  expect(Math.max(...code)).toBeLessThan(firstRequest);
 });

@@ -17,6 +17,24 @@ export function runOnceSoon(task: () => void, schedule: (run: () => void) => voi
   if (typeof document !== "undefined") document.addEventListener("visibilitychange", once);
 }
 
+// The longest an idle write waits while the page stays busy.
+const idleTimeoutMs = 1000;
+
+/**
+ * Runs `task` when the page is next idle, so that work the user does not wait
+ * for stays off the frames that show a change. Where the browser cannot tell
+ * idleness (WebKit), after the next frame. A page being hidden (the app sent
+ * to the background, perhaps to be closed) runs it at once.
+ */
+export function whenIdle(task: () => void): void {
+  runOnceSoon(task, (run) => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: idleTimeoutMs });
+    else if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(run, 0));
+    // A hidden page draws no frames and may never be idle for long.
+    setTimeout(run, idleTimeoutMs);
+  });
+}
+
 /**
  * Runs `task` once the frame after now has been drawn, so that work the user
  * does not wait for stays off that frame. A hidden page draws no frames, so a
@@ -29,18 +47,28 @@ export function afterNextFrame(task: () => void): void {
   });
 }
 
+/** How long a screen's secondary parts wait at most for the part shown first. */
+export const firstPartWaitMs = 500;
+
 /**
- * False at a component's first build, true from the build after its first
- * frame has been drawn: what the user does not need in that frame waits.
+ * False at a component's first build, true from the build after the frame
+ * showing what the user waits for has been drawn: once `ready` and a frame
+ * after it, or after `firstPartWaitMs` whatever comes, so that a slow answer
+ * holds back nothing else for long.
  */
-export function useAfterFirstFrame(): boolean {
+export function useAfterFirstFrame(ready = true): boolean {
   const [drawn, setDrawn] = useState(false);
   useEffect(() => {
+    const timer = setTimeout(() => setDrawn(true), firstPartWaitMs);
+    return () => clearTimeout(timer);
+  }, []);
+  useEffect(() => {
+    if (!ready) return;
     let current = true;
     afterNextFrame(() => current && setDrawn(true));
     return () => {
       current = false;
     };
-  }, []);
+  }, [ready]);
   return drawn;
 }

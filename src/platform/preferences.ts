@@ -3,7 +3,7 @@
 import { registerPlugin } from "@capacitor/core";
 import type { PreferencesPlugin } from "@capacitor/preferences";
 import { PreferencesWeb } from "@capacitor/preferences/dist/esm/web";
-import { runOnceSoon } from "./after_frame";
+import { whenIdle } from "./after_frame";
 
 /** How a value is kept as text. The same text must always decode to the same value. */
 export interface TextCodec<T> {
@@ -18,24 +18,6 @@ interface Decoded {
   value: unknown;
   text: string | null;
   encode: () => string;
-}
-
-// The longest an idle write waits while the page stays busy.
-const idleTimeoutMs = 1000;
-
-/**
- * Runs `task` when the page is next idle, so that work the user does not wait
- * for stays off the frames that show a change. Where the browser cannot tell
- * idleness (WebKit), after the next frame. A page being hidden (the app sent
- * to the background, perhaps to be closed) runs it at once.
- */
-function whenIdle(task: () => void): void {
-  runOnceSoon(task, (run) => {
-    if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: idleTimeoutMs });
-    else if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(run, 0));
-    // A hidden page draws no frames and may never be idle for long.
-    setTimeout(run, idleTimeoutMs);
-  });
 }
 
 /** Where a store keeps its values on the device. */

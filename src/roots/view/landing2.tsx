@@ -66,7 +66,8 @@ export function Landing2() {
     build,
     savedSlots.freeCourses,
   );
-  const rest = useAfterFirstFrame();
+  // The paid courses' row comes first; the rest once it shows cards (or has failed).
+  const rest = useAfterFirstFrame(courses.kind !== "waiting");
 
   return (
     <AppFrame title="خانه">

@@ -131,8 +131,10 @@ describe("with a saved copy", () => {
     await act(async () => calls[0].resolve("امروز"));
     expect(screen.getByText("امروز")).toBeInTheDocument();
     expect(screen.queryByText("دیروز")).not.toBeInTheDocument();
-    await settle();
-    expect(await kit.savedCopies.read(textSlot)).toBe("امروز");
+    // Kept once the page is idle.
+    await vi.waitFor(async () => expect(await kit.savedCopies.read(textSlot)).toBe("امروز"), {
+      timeout: 2000,
+    });
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { watchTransport } from "../helper/backend";
+import { whenIdle } from "../../platform/after_frame";
 import { useApp } from "../../app";
 import type { SavedSlot } from "../helper/saved_copies";
 import { Progress } from "./progress";
@@ -68,7 +69,8 @@ export function useRequestState<T>(
         }
         arrived = true;
         setState({ kind: "data", data });
-        if (saved !== undefined) void savedCopies.write(saved, data).catch(() => undefined);
+        // Kept once the page is idle: encoding a long list would hold back the frame showing it.
+        if (saved !== undefined) whenIdle(() => void savedCopies.write(saved, data).catch(() => undefined));
       },
       (error: unknown) => current && void fallBack({ kind: "failed", error }),
     );
