@@ -108,6 +108,10 @@ export async function timeToShown(browser: Browser, url: string, target: Target,
   try {
     await dateInsertions(page);
     await page.goto(url, { waitUntil: "commit" });
+    // Looked for only once the page has settled: searching by role while it
+    // loads would take the main thread from the very work being timed. The
+    // probe has dated the element's arrival meanwhile.
+    await page.waitForLoadState("networkidle", { timeout: 60_000 });
     const element = await target(page).elementHandle({ timeout: 60_000 });
     if (!element) throw new Error("the awaited element never came");
     const shown = await page.waitForFunction(

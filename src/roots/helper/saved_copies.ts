@@ -80,6 +80,36 @@ export const maxCopyChars = 256_000;
 /** Lesson lists of this many courses at most, the ones saved last. */
 export const maxLessonLists = 12;
 
+/** A slice of idle time: its deadline, or a short fixed one where the browser cannot tell idleness. */
+function idleSlice(): Promise<{ timeRemaining(): number }> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(resolve, { timeout: 1000 });
+    else setTimeout(() => resolve({ timeRemaining: () => 0 }), 0);
+  });
+}
+
+/**
+ * `before` + the list as JSON + `after`, encoded a few items at a time while
+ * the page is idle, so that a long list never holds a frame back (the page may
+ * be scrolling it); null as soon as it is longer than a copy may be.
+ */
+async function encodeListInSlices(before: string, items: unknown[], after: string): Promise<string | null> {
+  const parts = [before, "["];
+  let length = before.length + after.length + 2;
+  for (let i = 0; i < items.length;) {
+    const slice = await idleSlice();
+    do {
+      const item = (i === 0 ? "" : ",") + jsonEncode(items[i]);
+      length += item.length;
+      if (length > maxCopyChars) return null;
+      parts.push(item);
+      i += 1;
+    } while (i < items.length && slice.timeRemaining() > 1);
+  }
+  parts.push("]", after);
+  return parts.join("");
+}
+
 export class SavedCopies {
   // One write at a time, so a later answer is never overwritten by an earlier one.
   private writing: Promise<void> = Promise.resolve();
@@ -121,11 +151,13 @@ export class SavedCopies {
     const store = await this.store();
     const owner = slot.personal ? await this.owner() : null;
     if (slot.personal && owner === null) return;
-    const text = jsonEncode(
-      owner === null ? { data: slot.codec.write(data) } : { owner, data: slot.codec.write(data) },
-    );
-    if (store.getString(slot.key) === text) return;
-    if (text.length > maxCopyChars) store.remove(slot.key);
+    const written = slot.codec.write(data);
+    const head = owner === null ? "{" : `${jsonEncode({ owner }).slice(0, -1)},`;
+    const text = Array.isArray(written)
+      ? await encodeListInSlices(`${head}"data":`, written, "}")
+      : `${head}"data":${jsonEncode(written)}}`;
+    if (text !== null && store.getString(slot.key) === text) return;
+    if (text === null || text.length > maxCopyChars) store.remove(slot.key);
     else store.setString(slot.key, text);
     if (slot.key.startsWith(`${lessonsIndexKey}.`)) this.noteLessons(store, slot.key);
   }
