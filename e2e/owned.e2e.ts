@@ -157,9 +157,13 @@ for (const { way, button, leaves } of [
     await setAppVisible(page, true);
 
     if (leaves) {
-      await expect(notice(page, "اکنون در «دوره های من» است")).toContainText(owned.name);
+      const word = notice(page, "اکنون در «دوره های من» است");
+      await expect(word).toContainText(owned.name);
       await expect(badge(page)).toHaveText("0");
       await expect.poll(() => storedCart(page)).toBe(basketOf());
+      // It slides in over the app bar, where it would take the tap meant for the back button.
+      await word.click();
+      await expect(word).toBeHidden();
     } else {
       await page.waitForTimeout(500);
       await expect(page.getByRole("status")).toHaveCount(0);

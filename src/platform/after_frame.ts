@@ -5,7 +5,7 @@ import { useEffect, useState } from "react";
  * the page being hidden (the app sent to the background, perhaps to be
  * closed, when nothing scheduled may run any more).
  */
-export function runOnceSoon(task: () => void, schedule: (run: () => void) => void): void {
+function runOnceSoon(task: () => void, schedule: (run: () => void) => void): void {
   let done = false;
   const once = () => {
     if (done) return;
@@ -48,7 +48,7 @@ export function afterNextFrame(task: () => void): void {
 }
 
 /** How long a screen's secondary parts wait at most for the part shown first. */
-export const firstPartWaitMs = 500;
+const firstPartWaitMs = 500;
 
 /**
  * False at a component's first build, true from the build after the frame
