@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 import { AppFrame } from "../widgets/app_frame";
 import { CourseItemWidget, SwipeToRemove } from "../widgets/basket_row";
+import { showSame } from "../widgets/course_cards";
 import { RequestBody, useRequestState } from "../widgets/request_state";
 import { priceText } from "../widgets/price_text";
 import { AppHelper } from "../helper/app_helper";
@@ -118,19 +119,8 @@ const BasketRun = memo(
   (before, after) =>
     before.onRemove === after.onRemove &&
     before.courses.length === after.courses.length &&
-    before.courses.every((course, i) => sameLine(course, after.courses[i])),
+    before.courses.every((course, i) => showSame(course, after.courses[i])),
 );
-
-/** What a row shows; a fresh read of the same basket leaves the rows as they are. */
-function sameLine(a: CoursesResultResponse, b: CoursesResultResponse): boolean {
-  return (
-    a.id === b.id &&
-    a.name === b.name &&
-    a.picture === b.picture &&
-    a.price === b.price &&
-    a.priceWithDiscount === b.priceWithDiscount
-  );
-}
 
 const BasketLine = memo(
   function BasketLine({ course, onRemove }: { course: CoursesResultResponse; onRemove: Remove }) {
@@ -140,7 +130,7 @@ const BasketLine = memo(
       </SwipeToRemove>
     );
   },
-  (before, after) => before.onRemove === after.onRemove && sameLine(before.course, after.course),
+  (before, after) => before.onRemove === after.onRemove && showSame(before.course, after.course),
 );
 
 function useMainBasketState() {

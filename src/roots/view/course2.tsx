@@ -1,6 +1,7 @@
+import { useCallback } from "react";
 import { useNavigator } from "../../platform/navigator";
 import { savedSlots } from "../helper/saved_copies";
-import { CoursesResponse } from "../models/courses_response";
+import { CoursesResponse, type CoursesResultResponse } from "../models/courses_response";
 import { AppFrame } from "../widgets/app_frame";
 import { CourseGrid, GridCourseItem, NO_COURSES_TEXT, openCoursePage } from "../widgets/course_cards";
 import { CentredText, RequestBody, useRequestState } from "../widgets/request_state";
@@ -10,6 +11,7 @@ import styles from "./course2.module.css";
 export function Course2() {
   const courses = useRequestState(() => CoursesResponse.courses(), 0, savedSlots.catalogue);
   const nav = useNavigator();
+  const open = useCallback((course: CoursesResultResponse) => openCoursePage(nav, course.id), [nav]);
   return (
     <AppFrame title="دوره های آموزشی">
       <RequestBody state={courses}>
@@ -20,7 +22,7 @@ export function Course2() {
             <div className={styles.body}>
               <CourseGrid label="دوره های آموزشی">
                 {list.map((course, index) => (
-                  <GridCourseItem key={index} course={course} onTap={() => openCoursePage(nav, course.id)} />
+                  <GridCourseItem key={index} course={course} onOpen={open} />
                 ))}
               </CourseGrid>
             </div>

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import type { AppNavigator } from "../../platform/navigator";
 import type { CoursesResultResponse } from "../models/courses_response";
 import type { Result as FreeCourse } from "../models/freecourse_response";
@@ -78,19 +78,34 @@ export function PriceLine({
   );
 }
 
-type GridCourseItemProps = { onTap: () => void; course: CoursesResultResponse };
-
-export function GridCourseItem({ onTap, course }: GridCourseItemProps) {
+/** Whether two courses show alike in a card or a basket row: a fresh read of the same list changes nothing on screen. */
+export function showSame(a: CoursesResultResponse, b: CoursesResultResponse): boolean {
   return (
-    <CourseGridCell picture={course.picture} name={course.name} onTap={onTap} nameGap={4}>
-      <PriceLine
-        price={course.price}
-        priceWithDiscount={course.priceWithDiscount}
-        className={styles.gridPrices}
-      />
-    </CourseGridCell>
+    a.id === b.id &&
+    a.name === b.name &&
+    a.picture === b.picture &&
+    a.price === b.price &&
+    a.priceWithDiscount === b.priceWithDiscount
   );
 }
+
+type GridCourseItemProps = { onOpen: (course: CoursesResultResponse) => void; course: CoursesResultResponse };
+
+/** A paid course's grid card; a list built again from an equal answer leaves it as it is. */
+export const GridCourseItem = memo(
+  function GridCourseItem({ onOpen, course }: GridCourseItemProps) {
+    return (
+      <CourseGridCell picture={course.picture} name={course.name} onTap={() => onOpen(course)} nameGap={4}>
+        <PriceLine
+          price={course.price}
+          priceWithDiscount={course.priceWithDiscount}
+          className={styles.gridPrices}
+        />
+      </CourseGridCell>
+    );
+  },
+  (before, after) => before.onOpen === after.onOpen && showSame(before.course, after.course),
+);
 
 type GridFreeCourseItemProps = { onTap: () => void; course: FreeCourse };
 
