@@ -35,6 +35,14 @@ export function whenIdle(task: () => void): void {
   });
 }
 
+/** The page's next idle time, as its deadline; where the browser cannot tell idleness, a spent one after a task. */
+export function nextIdleSlice(): Promise<{ timeRemaining(): number }> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(resolve, { timeout: idleTimeoutMs });
+    else setTimeout(() => resolve({ timeRemaining: () => 0 }), 0);
+  });
+}
+
 /**
  * Runs `task` once the frame after now has been drawn, so that work the user
  * does not wait for stays off that frame. A hidden page draws no frames, so a

@@ -2,6 +2,7 @@
 // that a screen opened on a bad connection shows them at once. Personal lists
 // (my courses, a course's lessons) are kept for one signed-in customer only, by
 // a hash of the token, and go at sign-out; the basket is never among them.
+import { nextIdleSlice } from "../../platform/after_frame";
 import { jsonDecode, jsonEncode } from "../../platform/json";
 import type { KeyValueStore } from "../../platform/preferences";
 import { CoursesResultResponse } from "../models/courses_response";
@@ -80,14 +81,6 @@ export const maxCopyChars = 256_000;
 /** Lesson lists of this many courses at most, the ones saved last. */
 export const maxLessonLists = 12;
 
-/** A slice of idle time: its deadline, or a short fixed one where the browser cannot tell idleness. */
-function idleSlice(): Promise<{ timeRemaining(): number }> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === "function") requestIdleCallback(resolve, { timeout: 1000 });
-    else setTimeout(() => resolve({ timeRemaining: () => 0 }), 0);
-  });
-}
-
 /**
  * `before` + the list as JSON + `after`, encoded a few items at a time while
  * the page is idle, so that a long list never holds a frame back (the page may
@@ -97,7 +90,7 @@ async function encodeListInSlices(before: string, items: unknown[], after: strin
   const parts = [before, "["];
   let length = before.length + after.length + 2;
   for (let i = 0; i < items.length;) {
-    const slice = await idleSlice();
+    const slice = await nextIdleSlice();
     do {
       const item = (i === 0 ? "" : ",") + jsonEncode(items[i]);
       length += item.length;
