@@ -1,5 +1,15 @@
 import type { Locator, Page } from "@playwright/test";
-import { basketOf, expect, homeBar, openAppAs, seedCourse, seedToken, storedCart, test } from "./fixtures";
+import {
+  backButton,
+  basketOf,
+  expect,
+  homeBar,
+  openAppAs,
+  seedCourse,
+  seedToken,
+  storedCart,
+  test,
+} from "./fixtures";
 
 const NO_COURSES = "در حال حاضر دوره ای برای نمایش وجود ندارد";
 const GREEN = "rgb(137, 186, 2)";
@@ -161,10 +171,28 @@ test.describe("landing page", () => {
     await expect(main(page).getByText(plain.name, { exact: true })).toBeVisible();
   });
 
-  test("a free card opens the free course page", async ({ signedIn: page }) => {
-    await row(page, "دوره های رایگان").getByRole("listitem").first().click();
+  test("a free card opens the free course page; back, the landing page is where it was left", async ({
+    signedIn: page,
+  }) => {
+    const freeCard = row(page, "دوره های رایگان").getByRole("listitem").first();
+    await freeCard.scrollIntoViewIfNeeded();
+    // How far the boxes around the card are scrolled, innermost first.
+    const offsets = () =>
+      freeCard.evaluate((card) => {
+        const found: number[] = [];
+        for (let e = card.parentElement; e; e = e.parentElement) found.push(e.scrollTop);
+        return found;
+      });
+    const scrolled = await offsets();
+    expect(Math.max(...scrolled)).toBeGreaterThan(0);
+    await freeCard.click();
     await expect(heading(page, "دوره آموزشی رایگان")).toBeVisible();
     await expect(main(page).getByText(freeCourse.name, { exact: true })).toBeVisible();
+
+    await backButton(page).click();
+    await expect(heading(page, "خانه")).toBeVisible();
+    expect(await offsets()).toEqual(scrolled);
+    await expect(freeCard).toBeInViewport();
   });
 });
 
