@@ -52,7 +52,7 @@ function contentSecurityPolicy(apiBaseUrl: string): Plugin {
  * uses, are asked for by the page itself rather than once text is laid out.
  */
 function startHints(): Plugin {
-  const home = resolve(import.meta.dirname, "src/roots/screens.ts");
+  const home = resolve(import.meta.dirname, "src/app/signed_in_screens.ts");
   let base = "/";
   let hintsFile: string | undefined;
   let fonts: string[] = [];

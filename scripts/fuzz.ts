@@ -13,12 +13,12 @@ import fc from "fast-check";
 import { createServer, type ViteDevServer } from "vite";
 import { startServer } from "../server/main";
 import { readSettings } from "../server/settings";
-import type * as JsonModule from "../src/platform/json";
+import type * as JsonModule from "../src/records/json";
 import type * as PreferencesModule from "../src/platform/preferences";
-import type * as AppHelperModule from "../src/roots/helper/app_helper";
+import type * as AppHelperModule from "../src/state/app_helper";
 import type * as NodeStorageModule from "../src/test_support/node_storage";
-import type * as CartModule from "../src/roots/models/cart";
-import type * as CoursesModule from "../src/roots/models/courses_response";
+import type * as CartModule from "../src/records/cart";
+import type * as CoursesModule from "../src/records/courses_response";
 
 const root = resolve(import.meta.dirname, "..");
 const runs = positiveInteger(process.env.FUZZ_RUNS, 10_000);
@@ -41,12 +41,12 @@ async function appModules(vite: ViteDevServer) {
   const load = <T>(path: string) => vite.ssrLoadModule(path) as Promise<T>;
   // The browser storage goes in before the preferences module first loads.
   (await load<typeof NodeStorageModule>("/src/test_support/node_storage.ts")).installBrowserStorage();
-  const modelFiles = readdirSync(resolve(root, "src/roots/models"))
+  const modelFiles = readdirSync(resolve(root, "src/records"))
     .filter((f) => f.endsWith(".ts") && !f.endsWith(".test.ts"))
     .sort();
   const decoders: Array<{ name: string; record: RecordClass }> = [];
   for (const file of modelFiles) {
-    const exports = await load<Record<string, unknown>>(`/src/roots/models/${file}`);
+    const exports = await load<Record<string, unknown>>(`/src/records/${file}`);
     for (const [exportName, value] of Object.entries(exports)) {
       if (isRecordClass(value))
         decoders.push({ name: `${file.replace(/\.ts$/, "")}.${exportName}`, record: value });
@@ -54,10 +54,10 @@ async function appModules(vite: ViteDevServer) {
   }
   return {
     decoders,
-    json: await load<typeof JsonModule>("/src/platform/json.ts"),
-    cart: await load<typeof CartModule>("/src/roots/models/cart.ts"),
-    courses: await load<typeof CoursesModule>("/src/roots/models/courses_response.ts"),
-    appHelper: await load<typeof AppHelperModule>("/src/roots/helper/app_helper.ts"),
+    json: await load<typeof JsonModule>("/src/records/json.ts"),
+    cart: await load<typeof CartModule>("/src/records/cart.ts"),
+    courses: await load<typeof CoursesModule>("/src/records/courses_response.ts"),
+    appHelper: await load<typeof AppHelperModule>("/src/state/app_helper.ts"),
     preferences: await load<typeof PreferencesModule>("/src/platform/preferences.ts"),
   };
 }

@@ -30,13 +30,13 @@ async function lastCode(mobile: string): Promise<string> {
 }
 
 const load = async () => ({
-  ...(await import("../src/roots/helper/api_service")),
-  ...(await import("../src/roots/helper/app_helper")),
-  ...(await import("../src/roots/models/courses_response")),
-  ...(await import("../src/roots/models/course_response")),
-  ...(await import("../src/roots/models/freecourse_response")),
-  ...(await import("../src/roots/models/coursefile_response")),
-  ...(await import("../src/roots/models/profile_response")),
+  ...(await import("../src/data/api_service")),
+  ...(await import("../src/state/app_helper")),
+  ...(await import("../src/records/courses_response")),
+  ...(await import("../src/records/course_response")),
+  ...(await import("../src/records/freecourse_response")),
+  ...(await import("../src/records/coursefile_response")),
+  ...(await import("../src/records/profile_response")),
 });
 
 describe("the app's requests against the backend", () => {

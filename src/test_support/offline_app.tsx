@@ -1,9 +1,9 @@
 // An app whose connection the test switches, with its saved copies in a
 // preferences store of its own in memory and a token the test sets.
-import type { App } from "../app";
+import type { App } from "../app/app";
 import { lazyStore } from "../platform/preferences";
 import { webPlatform } from "../platform/web_platform";
-import { SavedCopies } from "../roots/helper/saved_copies";
+import { SavedCopies } from "../data/saved_copies";
 import { memoryBacking, switchedConnection, type SwitchedConnection } from "./offline_parts";
 import { testApp } from "./test_app";
 

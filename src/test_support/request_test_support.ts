@@ -39,7 +39,7 @@ export async function freshApp(server: Loopback, token?: string) {
   server.arrivals.length = 0;
   vi.resetModules();
   await bindBrowserTokens();
-  const { AppHelper } = await import("../roots/helper/app_helper");
+  const { AppHelper } = await import("../state/app_helper");
   if (token !== undefined) await AppHelper.saveToken(token);
   return { AppHelper };
 }

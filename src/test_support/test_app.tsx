@@ -1,12 +1,12 @@
 // A fresh app per test: its own stack, notices, event bus and early answers.
 import { render } from "@testing-library/react";
 import type { ReactElement } from "react";
-import { createApp, MyApp, type App } from "../app";
-import type { PlainScreenName, RouteTable } from "../platform/navigator";
+import { createApp, MyApp, type App } from "../app/app";
+import type { PlainScreenName, RouteTable } from "../shell/navigator";
 import type { Platform } from "../platform/platform";
 import { bindTokenStore } from "../platform/token_store";
 import { webPlatform } from "../platform/web_platform";
-import { LoadFailedScreen } from "../roots/widgets/load_failed";
+import { LoadFailedScreen } from "../shell/load_failed";
 
 /** An app over stand-in screens by name; the first is `initial`. */
 export function testApp(

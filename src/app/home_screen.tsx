@@ -1,0 +1,76 @@
+import { useState, type ReactElement } from "react";
+import type { IconType } from "react-icons";
+import {
+  MdHomeFilled,
+  MdLibraryBooks,
+  MdOutlineHome,
+  MdOutlineLibraryBooks,
+  MdOutlinePermPhoneMsg,
+  MdPermPhoneMsg,
+  MdPerson,
+  MdPersonOutline,
+} from "react-icons/md";
+import { ContactUs } from "../features/account/contact_tab";
+import { Course2 } from "../features/catalogue/course_list_tab";
+import { Landing2 } from "../features/catalogue/landing_tab";
+import { Profile2 } from "../features/account/profile_tab";
+import styles from "./home_screen.module.css";
+
+type Destination = { label: string; icon: IconType; selectedIcon: IconType; body: () => ReactElement };
+
+// In reading order, so the first sits at the right.
+const destinations: readonly Destination[] = [
+  { label: "صفحه اصلی", icon: MdOutlineHome, selectedIcon: MdHomeFilled, body: () => <Landing2 /> },
+  { label: "پروفایل کاربر", icon: MdPersonOutline, selectedIcon: MdPerson, body: () => <Profile2 /> },
+  { label: "آموزش ها", icon: MdOutlineLibraryBooks, selectedIcon: MdLibraryBooks, body: () => <Course2 /> },
+  { label: "پشتیبانی", icon: MdOutlinePermPhoneMsg, selectedIcon: MdPermPhoneMsg, body: () => <ContactUs /> },
+];
+
+function useMainHomeState() {
+  const [selected, setSelected] = useState(0);
+  // Bumped at each switch so the chosen tab is built anew and makes its requests again.
+  const [switches, setSwitches] = useState(0);
+  const select = (index: number) => {
+    if (index === selected) return;
+    setSelected(index);
+    setSwitches((n) => n + 1);
+  };
+  return { selected, switches, select };
+}
+
+/** The signed-in user's home: one of four tab screens above the bottom navigation bar. */
+export function MainHome() {
+  const { selected, switches, select } = useMainHomeState();
+  return (
+    <div className={styles.home}>
+      <div key={switches} className={styles.body}>
+        {destinations[selected].body()}
+      </div>
+      <nav className={styles.bar} aria-label="بخش ها">
+        {destinations.map((d, index) => {
+          const isSelected = index === selected;
+          const Icon = isSelected ? d.selectedIcon : d.icon;
+          return (
+            <button
+              key={d.label}
+              type="button"
+              className={styles.destination}
+              aria-current={isSelected ? "page" : undefined}
+              aria-label={d.label}
+              onClick={() => select(index)}
+            >
+              <span className={styles.pill}>
+                <Icon aria-hidden />
+              </span>
+              {isSelected && (
+                <span className={styles.label} aria-hidden>
+                  {d.label}
+                </span>
+              )}
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,81 @@
+import { screen, waitFor } from "@testing-library/react";
+import { getApp } from "firebase/app";
+import { AppHelper } from "../state/app_helper";
+
+// Loading the module runs start-up once, here with no #root: it fails, as
+// the second case expects. Each case then runs main() again, which builds
+// an app of its own.
+let main: () => Promise<void>;
+beforeAll(async () => {
+  vi.spyOn(console, "error").mockImplementation(() => {});
+  ({ main } = await import("./main"));
+});
+
+/** What the login screen showed when it first came into the page. */
+function firstLoginBuild(): Promise<{ field: boolean; spinner: boolean }> {
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      const login = document.querySelector('[data-screen="Login2"]');
+      if (!login) return;
+      observer.disconnect();
+      resolve({
+        field: login.querySelector('input[aria-label="شماره موبایل"]') !== null,
+        spinner: login.querySelector('[role="progressbar"]') !== null,
+      });
+    });
+    observer.observe(document.body, { subtree: true, childList: true });
+  });
+}
+
+afterEach(() => {
+  document.body.replaceChildren();
+  document.head.replaceChildren();
+  vi.restoreAllMocks();
+});
+
+describe("start-up", () => {
+  it("brings up the cloud core and shows the login screen as the only screen", async () => {
+    document.body.innerHTML = '<div id="root"></div>';
+    await main();
+    await waitFor(() => expect(document.querySelector('[data-screen="Login2"]')).not.toBeNull());
+    expect(document.querySelectorAll("[data-screen]")).toHaveLength(1);
+    expect(getApp("tavessa-project").options.projectId).toBeTruthy();
+  });
+
+  it("shows a Persian message and no screen when it cannot start", async () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    await main();
+    expect(await screen.findByRole("alert")).toHaveTextContent("برنامه نمی تواند اجرا شود");
+    expect(document.querySelector("[data-screen]")).toBeNull();
+    expect(logged).toHaveBeenCalledWith("Start-up failed:", expect.any(Error));
+  });
+
+  // The stored values stay loaded for the run, so the cases go from none to a token.
+  it.each([
+    { stored: "no token", token: null, early: [], preloaded: [], form: true },
+    { stored: "the empty token of a signed-out user", token: "", early: [], preloaded: [], form: true },
+    {
+      stored: "a token",
+      token: "tok",
+      early: ["/Courses", "/freeCourses"],
+      preloaded: ["/assets/images/slide1.jpg"],
+      form: false,
+    },
+  ])(
+    "with $stored, starts the landing page's requests and first slide early ($early); the form at the first build: $form",
+    async ({ token, early, preloaded, form }) => {
+      if (token !== null) await AppHelper.saveToken(token);
+      const sent = vi.spyOn(globalThis, "fetch").mockRejectedValue(new TypeError("offline"));
+      document.body.innerHTML = '<div id="root"></div>';
+      const first = firstLoginBuild();
+      await main();
+      await waitFor(() => expect(document.querySelector("[data-screen]")).not.toBeNull());
+      // With a token the spinner stands until home is on top.
+      expect(await first).toEqual({ field: form, spinner: !form });
+      const paths = sent.mock.calls.map(([url]) => new URL(String(url)).pathname);
+      expect(paths.filter((p) => p === "/Courses" || p === "/freeCourses")).toEqual(early);
+      const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')];
+      expect(links.map((l) => new URL(l.href).pathname)).toEqual(preloaded);
+    },
+  );
+});

@@ -1,0 +1,82 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { createApp, MyApp } from "./app";
+import { afterNextFrame } from "../platform/after_frame";
+import { initCloud } from "./cloud";
+import { choosePlatform } from "../platform/choose_platform";
+import { bindTokenStore } from "../platform/token_store";
+import { AppHelper } from "../state/app_helper";
+import type { EarlyAnswers } from "../data/requests";
+import { appScreens, loadSignedInScreens } from "./screens";
+import { slides } from "../features/catalogue/landing_slides";
+import "../theme/global.css";
+
+const startFailureText = "برنامه نمی تواند اجرا شود. لطفا بعدا دوباره امتحان کنید.";
+
+// The page must be parsed and hold the root's container before anything else runs.
+async function bindPlatform(): Promise<HTMLElement> {
+  if (document.readyState === "loading") {
+    await new Promise((resolve) => document.addEventListener("DOMContentLoaded", resolve, { once: true }));
+  }
+  const container = document.getElementById("root");
+  if (container === null) throw new Error("The page has no #root element");
+  return container;
+}
+
+function showStartFailure(): void {
+  const message = document.createElement("p");
+  message.className = "startFailure";
+  message.setAttribute("role", "alert");
+  message.textContent = startFailureText;
+  (document.getElementById("root") ?? document.body).replaceChildren(message);
+}
+
+/**
+ * A stored token means the login screen sends the user straight home, whose
+ * first tab is the landing page: start its two requests, its largest picture
+ * and the home screen's code now, while start-up runs, rather than after the
+ * code has arrived and the page has been built. The page still makes its own
+ * requests when built; the first of each takes over the answer started here.
+ */
+async function prepareHome(early: EarlyAnswers, token: Promise<string | null>): Promise<void> {
+  if (!(await token)) return;
+  early.send("courses");
+  early.send("allFreeCourses");
+  const picture = document.createElement("link");
+  picture.rel = "preload";
+  picture.setAttribute("as", "image");
+  picture.setAttribute("fetchpriority", "high");
+  picture.href = slides[0];
+  document.head.append(picture);
+  // A failure to load it shows when the login screen opens the home screen.
+  loadSignedInScreens().catch(() => undefined);
+}
+
+export async function main(): Promise<void> {
+  const platform = choosePlatform();
+  bindTokenStore(platform.tokens);
+  const app = createApp({ platform, screens: appScreens });
+  // Read while the page is parsed, so that the login screen's first build
+  // knows it; whatever fails here, the login screen meets it again and deals
+  // with it there.
+  const token = AppHelper.getToken();
+  prepareHome(app.early, token).catch(() => undefined);
+  let container: HTMLElement;
+  try {
+    [container] = await Promise.all([bindPlatform(), token.catch(() => null)]);
+    initCloud(platform.kind);
+  } catch (error) {
+    console.error("Start-up failed:", error);
+    showStartFailure();
+    return;
+  }
+  // A browser fetches the orientation plugin's own code for this: after the first screen.
+  afterNextFrame(() => void platform.orientation.lockPortrait());
+  createRoot(container).render(
+    <StrictMode>
+      <MyApp app={app} />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,356 @@
+// @vitest-environment node
+// The five fetching requests, which exercise the backend plumbing: header
+// sets, the Token header, UTF-8 whatever the declared charset, object bodies.
+import type { Answer } from "../test_support/loopback_server";
+import {
+  freshApp,
+  loopbackPerFile,
+  notUtf8,
+  outcome,
+  type Outcome,
+} from "../test_support/request_test_support";
+
+const server = loopbackPerFile();
+const setA = { "content-type": "application/json; charset=UTF-8", accept: "application/json; charset=UTF-8" };
+const summary =
+  '{"id":5,"name":"دوخت","price":300.0,"priceWithDiscount":0.0,"picture":"p","length":null,"description":null}';
+
+const failures: Array<[string, Answer]> = [
+  ["status 404", { status: 404, body: '{"code":404}' }],
+  ["a dropped connection", { drop: true }],
+  ["a body that is not JSON", { body: "<html>" }],
+  ["a body that is not UTF-8", { body: notUtf8 }],
+  ["a body that is an array", { body: "[]" }],
+  ["a member of the wrong kind", { body: '{"result":[{"id":"5","courseId":"5"}],"code":200}' }],
+  ["an envelope with result null", { body: '{"result":null,"code":200}' }],
+  ["an envelope without result", { body: '{"code":200}' }],
+];
+
+function rows(...expected: Outcome["kind"][]) {
+  return failures.map(([name, answer], i) => [name, answer, expected[i]] as const);
+}
+
+async function quietly<T>(request: () => Promise<T>): Promise<{ result: Outcome; logged: string[] }> {
+  const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+  try {
+    return { result: await outcome(request()), logged: log.mock.calls.map((call) => String(call[0])) };
+  } finally {
+    log.mockRestore();
+  }
+}
+
+describe("CoursesResponse.courses", () => {
+  const courses = async () => (await import("../records/courses_response")).CoursesResponse.courses();
+
+  test("gets the list with header set A and no token", async () => {
+    await freshApp(server(), "tok");
+    server().answer({ body: `{"result":[${summary}],"success":true,"code":200}` });
+    const list = await courses();
+    expect(list?.map((c) => c.name)).toEqual(["دوخت"]);
+    expect(server().arrivals[0]).toMatchObject({ method: "GET", path: "/Courses", headers: setA, body: "" });
+    expect(server().arrivals[0].headers.token).toBeUndefined();
+  });
+
+  test.each([
+    "application/json; charset=iso-8859-1",
+    "text/plain; charset=windows-1256",
+    "application/octet-stream",
+  ])("reads a UTF-8 body as UTF-8 though it is declared %s", async (type) => {
+    await freshApp(server());
+    server().answer({
+      headers: { "Content-Type": type },
+      body: new TextEncoder().encode(`{"result":[${summary}]}`),
+    });
+    expect((await courses())?.[0].name).toBe("دوخت");
+  });
+
+  test.each(rows("null", "rejects", "rejects", "rejects", "rejects", "rejects", "null", "null"))(
+    "%s",
+    async (_n, answer, kind) => {
+      await freshApp(server());
+      server().answer(answer);
+      expect((await outcome(courses())).kind).toBe(kind);
+    },
+  );
+});
+
+describe("CourseResultResponse.coursedata", () => {
+  const coursedata = async (id: number) =>
+    (await import("../records/course_response")).CourseResultResponse.coursedata(id);
+
+  test("gets /course/<id> and yields the course at result.result", async () => {
+    await freshApp(server());
+    server().answer({
+      body: `{"result":{"result":{"id":5,"name":"دوخت","files":[1]},"success":true,"code":200},"code":200}`,
+    });
+    expect((await coursedata(5))?.files).toHaveLength(1);
+    expect(server().arrivals[0]).toMatchObject({ method: "GET", path: "/course/5", headers: setA });
+  });
+
+  test("a result that is the course itself yields nothing", async () => {
+    await freshApp(server());
+    server().answer({ body: `{"result":${summary},"code":200}` });
+    expect(await coursedata(5)).toBeNull();
+  });
+
+  test.each([
+    ["a dropped connection", { drop: true }],
+    ["a body that is not JSON", { body: "<html>" }],
+    ["a body that is an array", { body: "[]" }],
+    ["a result that is not an object", { body: '{"result":[]}' }],
+    ["an inner course of the wrong kind", { body: '{"result":{"result":{"price":300}}}' }],
+  ] as Array<[string, Answer]>)(
+    "%s yields nothing and writes the failure to the console",
+    async (_n, answer) => {
+      await freshApp(server());
+      server().answer(answer);
+      const { result, logged } = await quietly(() => coursedata(5));
+      expect(result.kind).toBe("null");
+      expect(logged).toHaveLength(1);
+      expect(logged[0]).toMatch(/Error/);
+    },
+  );
+
+  test.each([
+    ["status 404", { status: 404, body: "{}" }],
+    ["an inner envelope without result", { body: '{"result":{"code":404}}' }],
+  ] as Array<[string, Answer]>)("%s yields nothing", async (_n, answer) => {
+    await freshApp(server());
+    server().answer(answer);
+    expect((await quietly(() => coursedata(5))).result.kind).toBe("null");
+  });
+});
+
+describe("FreeEducation.allFreeCourses", () => {
+  const allFreeCourses = async () =>
+    (await import("../records/freecourse_response")).FreeEducation.allFreeCourses();
+
+  test("gets /freeCourses with header set A", async () => {
+    await freshApp(server());
+    server().answer({
+      body: '{"result":[{"id":1,"files":[{"courseId":1,"url":"u"}]}],"success":true,"code":200.0}',
+    });
+    expect((await allFreeCourses())?.[0].files?.[0].url).toBe("u");
+    expect(server().arrivals[0]).toMatchObject({ method: "GET", path: "/freeCourses", headers: setA });
+  });
+
+  test.each(rows("null", "rejects", "null", "null", "null", "null", "null", "null"))(
+    "%s",
+    async (_n, answer, kind) => {
+      await freshApp(server());
+      server().answer(answer);
+      expect((await quietly(allFreeCourses)).result.kind).toBe(kind);
+    },
+  );
+
+  test("a body that does not decode writes the failure to the console", async () => {
+    await freshApp(server());
+    server().answer({ body: '{"result":[{"id":"1"}]}' });
+    expect((await quietly(allFreeCourses)).logged).toEqual([expect.stringContaining("TypeError")]);
+  });
+});
+
+describe("Coursefile.coursefile", () => {
+  const coursefile = async (id: number) =>
+    (await import("../records/coursefile_response")).Coursefile.coursefile(id);
+
+  test("gets /CourseFiles/<id> with header set A and the token", async () => {
+    await freshApp(server(), "tok");
+    server().answer({ body: '{"result":[{"courseId":4,"url":"u"}],"code":200}' });
+    expect((await coursefile(4))?.map((f) => f.url)).toEqual(["u"]);
+    expect(server().arrivals[0]).toMatchObject({
+      method: "GET",
+      path: "/CourseFiles/4",
+      headers: { ...setA, token: "tok" },
+    });
+  });
+
+  test("sends nothing when no token was ever stored", async () => {
+    await freshApp(server());
+    expect(await coursefile(4)).toBeNull();
+    expect(server().arrivals).toEqual([]);
+  });
+
+  test.each([
+    ["an error status with a JSON body", { status: 403, body: '{"code":403}' }, "null"],
+    ["an error status with a body that is not JSON", { status: 502, body: "Bad gateway" }, "rejects"],
+    ["an error status with an empty body", { status: 500, body: "" }, "rejects"],
+  ] as Array<[string, Answer, Outcome["kind"]]>)("%s", async (_n, answer, kind) => {
+    await freshApp(server(), "tok");
+    server().answer(answer);
+    expect((await outcome(coursefile(4))).kind).toBe(kind);
+  });
+
+  test.each(rows("null", "rejects", "rejects", "rejects", "rejects", "rejects", "null", "null"))(
+    "%s",
+    async (_n, answer, kind) => {
+      await freshApp(server(), "tok");
+      server().answer(answer);
+      expect((await outcome(coursefile(4))).kind).toBe(kind);
+    },
+  );
+});
+
+describe("ProfileRespons.profile", () => {
+  const profile = async () => (await import("../records/profile_response")).ProfileRespons.profile();
+
+  test("gets /User/Profile with header set A and the token, and yields the result", async () => {
+    await freshApp(server(), "tok");
+    server().answer({ body: '{"result":{"id":1,"courses":[{"id":3,"name":"n","length":12}]},"code":200}' });
+    expect((await profile())?.courses?.[0].length).toBe("12");
+    expect(server().arrivals[0]).toMatchObject({
+      method: "GET",
+      path: "/User/Profile",
+      headers: { ...setA, token: "tok" },
+    });
+  });
+
+  test("sends nothing when no token was ever stored", async () => {
+    await freshApp(server());
+    expect(await profile()).toBeNull();
+    expect(server().arrivals).toEqual([]);
+  });
+
+  test("after signing out it is sent with an empty Token and a refusal yields nothing", async () => {
+    await freshApp(server(), "");
+    server().answer({ status: 401, body: "{}" });
+    expect(await profile()).toBeNull();
+    expect(server().arrivals[0].headers.token).toBe("");
+  });
+
+  test.each(rows("null", "null", "null", "null", "null", "null", "null", "null"))(
+    "%s",
+    async (_n, answer, kind) => {
+      await freshApp(server(), "tok");
+      server().answer(answer);
+      expect((await outcome(profile())).kind).toBe(kind);
+    },
+  );
+
+  test("an owned course with an integer price yields nothing", async () => {
+    await freshApp(server(), "tok");
+    server().answer({ body: '{"result":{"courses":[{"price":100}]},"code":200}' });
+    expect(await profile()).toBeNull();
+  });
+});
+
+describe("answers started during start-up", () => {
+  const list = `{"result":[${summary}],"success":true,"code":200}`;
+
+  /** A fresh installation whose server gives `answer`, and an app's early answers, with the course list started when `started`. */
+  async function startedEarly(answer: Answer, started = true) {
+    await freshApp(server());
+    server().answer(answer);
+    const { EarlyAnswers } = await import("./requests");
+    const { CoursesResponse } = await import("../records/courses_response");
+    const early = new EarlyAnswers();
+    if (started) early.send("courses");
+    return { early, EarlyAnswers, courses: CoursesResponse.courses };
+  }
+
+  test("the first request of the same kind given the answers takes the answer over; the next one sends again", async () => {
+    const { early, courses } = await startedEarly({ body: list });
+    expect((await courses(early))?.map((c) => c.id)).toEqual([5]);
+    expect(server().arrivals).toHaveLength(1);
+    expect((await courses(early))?.map((c) => c.id)).toEqual([5]);
+    expect(server().arrivals).toHaveLength(2);
+  });
+
+  test("another app's answers, or none, are not taken", async () => {
+    const { EarlyAnswers, courses } = await startedEarly({ body: list });
+    await courses(new EarlyAnswers());
+    await courses();
+    await vi.waitFor(() => expect(server().arrivals).toHaveLength(3));
+  });
+
+  test("a request that carries the sign-in token cannot be started early, so no user is given another's answer", async () => {
+    await freshApp(server(), "tok");
+    const { EarlyAnswers } = await import("./requests");
+    expect(() => new EarlyAnswers().send("coursefile")).toThrow(/sign-in token/);
+    expect(server().arrivals).toHaveLength(0);
+  });
+
+  test("its failure reaches the request that takes it, as its own would", async () => {
+    const { early, courses } = await startedEarly({ drop: true });
+    expect((await outcome(courses(early))).kind).toBe("rejects");
+    expect(server().arrivals).toHaveLength(1);
+  });
+
+  test("one nobody takes within ten seconds is dropped", async () => {
+    const { early, courses } = await startedEarly({ body: list }, false);
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    try {
+      early.send("courses");
+      vi.advanceTimersByTime(10_000);
+    } finally {
+      vi.useRealTimers();
+    }
+    await courses(early);
+    // Taken over, there would be one arrival only.
+    await vi.waitFor(() => expect(server().arrivals).toHaveLength(2));
+  });
+});
+
+describe("what the requests tell beside their outcome", () => {
+  async function listening() {
+    const backend = await import("./requests");
+    const heard: string[] = [];
+    const stop = backend.listenToTransport({
+      answered: () => heard.push("answered"),
+      failed: () => heard.push("failed"),
+    });
+    return { backend, heard, stop };
+  }
+
+  test.each([
+    ["a dropped connection", { drop: true }, ["failed"], "rejects", true],
+    ["status 500", { status: 500, body: "{}" }, ["answered"], "null", false],
+    ["a body that is not JSON", { body: "<html>" }, ["answered"], "rejects", false],
+  ] as const)(
+    "courses, %s: %j; the rejection a lost connection: %s",
+    async (_, answer, heard, kind, transport) => {
+      await freshApp(server());
+      const listener = await listening();
+      const { CoursesResponse } = await import("../records/courses_response");
+      server().answer(answer);
+      const result = await outcome(CoursesResponse.courses());
+      expect(result.kind).toBe(kind);
+      expect(listener.heard).toEqual(heard);
+      if (result.kind === "rejects")
+        expect(listener.backend.isTransportFailure(result.error)).toBe(transport);
+      listener.stop();
+    },
+  );
+
+  test("a request that yields nothing for a lost connection tells the one who started it, and only that one", async () => {
+    await freshApp(server(), "tok");
+    const { backend, heard, stop } = await listening();
+    const { CourseResultResponse } = await import("../records/course_response");
+    const { ProfileRespons } = await import("../records/profile_response");
+    server().answer({ drop: true });
+    const mine: string[] = [];
+    const own = { answered: () => mine.push("answered"), failed: () => mine.push("failed") };
+    const { result } = await quietly(() =>
+      backend.watchTransport(own, () => CourseResultResponse.coursedata(1)),
+    );
+    expect(result.kind).toBe("null");
+    // Started outside the watch: the watcher hears nothing of it.
+    expect((await outcome(ProfileRespons.profile())).kind).toBe("null");
+    expect(mine).toEqual(["failed"]);
+    expect(heard).toEqual(["failed", "failed"]);
+    stop();
+  });
+
+  test("a request that sends nothing tells nothing; a stopped listener hears nothing more", async () => {
+    await freshApp(server());
+    const { heard, stop } = await listening();
+    const { ProfileRespons } = await import("../records/profile_response");
+    const { CoursesResponse } = await import("../records/courses_response");
+    expect((await outcome(ProfileRespons.profile())).kind).toBe("null");
+    expect(heard).toEqual([]);
+    stop();
+    server().answer({ drop: true });
+    await outcome(CoursesResponse.courses());
+    expect(heard).toEqual([]);
+  });
+});

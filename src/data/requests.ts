@@ -1,0 +1,263 @@
+// The eleven backend requests: where each goes, what each failure makes of it,
+// and the one function that sends them and reads their answers.
+import { config } from "../config";
+import { jsonDecode, jsonEncode } from "../records/json";
+import { tokenStore } from "../platform/token_store";
+import { asObject, type JsonObject } from "../records/json_fields";
+
+type HeaderSet = Readonly<Record<string, string>>;
+
+const headerSetA: HeaderSet = {
+  "Content-Type": "application/json; charset=UTF-8",
+  Accept: "application/json; charset=UTF-8",
+};
+
+// fetch does not add a charset to a JSON body's type by itself; send it as
+// the backend expects it on the wire.
+const jsonBodyType = "application/json; charset=utf-8";
+
+// Every set but A carries the sign-in token.
+const headerSets = {
+  /** Sign-in, code check and the public catalogue. */
+  A: () => headerSetA,
+  "A+Token": (token: string): HeaderSet => ({ ...headerSetA, Token: token }),
+  /** Invoice requests. */
+  B: (token: string): HeaderSet => ({
+    "Content-Type": jsonBodyType,
+    Accept: "application/json;",
+    Token: token,
+  }),
+  /** Receipt upload: no Accept header. */
+  C: (token: string): HeaderSet => ({ "Content-Type": jsonBodyType, Token: token }),
+};
+
+/** What a failure makes of a request: null, a rejection, or null once its text is written to the console. */
+type Failure = "nothing" | "rejects" | "logged";
+
+/**
+ * A request's own extra step. "JSON first": the body is read before the
+ * status is looked at, so it must be JSON whatever the status. "logs body": a
+ * line of 27 "#" and the request body are written to the console once the
+ * answer has arrived, before its status is looked at.
+ */
+type Extra = "JSON first" | "logs body";
+
+interface RequestRow {
+  method: "GET" | "POST";
+  /** A request that takes an id has it appended after a "/". */
+  path: string;
+  headers: keyof typeof headerSets;
+  /** No connection, or the answer breaks off. */
+  transport: Failure;
+  /** The body is not UTF-8 JSON, not an object, or not what the request's reader takes. */
+  decoding: Failure;
+  extra?: Extra;
+}
+
+function row(
+  method: RequestRow["method"],
+  path: string,
+  headers: RequestRow["headers"],
+  transport: Failure,
+  decoding: Failure,
+  extra?: Extra,
+): RequestRow {
+  return { method, path, headers, transport, decoding, extra };
+}
+
+// Common to all: a status other than 200 yields nothing, and a request whose
+// header set carries the token yields nothing, sending nothing, while no
+// token is stored. An envelope without result yields nothing where the
+// request's reader gives undefined for it.
+// prettier-ignore
+const requests = {
+  //                   method  path                     headers    transport  decoding   extra
+  signIn:         row("POST", "/User/Login",           "A",       "nothing", "nothing"),
+  verification:   row("POST", "/User/Verification",    "A",       "rejects", "rejects"),
+  createFactor:   row("POST", "/Factor/Create",        "B",       "rejects", "rejects"),
+  pay:            row("POST", "/Factor/Create",        "B",       "rejects", "rejects", "logs body"),
+  uploadReceipt:  row("POST", "/Factor/UploadReceipt", "C",       "rejects", "rejects"),
+  courses:        row("GET",  "/Courses",              "A",       "rejects", "rejects"),
+  coursedata:     row("GET",  "/course",               "A",       "logged",  "logged"),
+  allFreeCourses: row("GET",  "/freeCourses",          "A",       "rejects", "logged"),
+  coursefile:     row("GET",  "/CourseFiles",          "A+Token", "rejects", "rejects", "JSON first"),
+  profile:        row("GET",  "/User/Profile",         "A+Token", "nothing", "nothing"),
+  logout:         row("POST", "/User/Logout",          "A+Token", "nothing", "nothing"),
+};
+
+type RequestName = keyof typeof requests;
+
+/** What one call adds to its request's row. */
+interface RequestCall {
+  /** Appended to the path. */
+  id?: number;
+  /** The JSON body, built once the token is known to be there. */
+  body?: () => unknown;
+  /** Answers started at start-up, which this send may take over. */
+  early?: EarlyAnswers;
+}
+
+function failed(failure: Failure, error: unknown): null {
+  if (failure === "rejects") throw error;
+  if (failure === "logged") console.log(String(error));
+  return null;
+}
+
+interface Answer {
+  status: number;
+  bytes: Uint8Array;
+}
+
+type Method = RequestRow["method"];
+
+async function fetchAnswer(method: Method, path: string, headers: HeaderSet, body?: string): Promise<Answer> {
+  const response = await fetch(config.apiBaseUrl + path, { method, headers, body });
+  return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+}
+
+const earlyKeepMs = 10_000;
+
+const requestKey = (method: Method, path: string, headers: HeaderSet, body?: string) =>
+  JSON.stringify([method, path, Object.entries(headers).sort(), body ?? null]);
+
+/**
+ * Answers started during start-up for the first screen, by request: exactly
+ * the same method, path, headers and body (a token included), so an answer
+ * is never handed to a request of another kind or another user.
+ */
+export class EarlyAnswers {
+  private readonly answers = new Map<string, Promise<Answer>>();
+
+  /**
+   * Starts a request without a token or body that the first screen will make
+   * as soon as it is built. The first send of the same request given these
+   * answers takes the answer over, once, as if it had sent it itself (its
+   * failure included); one not taken within ten seconds is dropped, so no
+   * later build is shown an old answer.
+   */
+  send(name: RequestName): void {
+    const { method, path, headers } = requests[name];
+    if (headers !== "A") throw new Error(`${name} needs the sign-in token; it cannot be sent early`);
+    const key = requestKey(method, path, headerSetA);
+    const answer = fetchAnswer(method, path, headerSetA);
+    // Whoever takes it sees a failure; one that nobody takes is nobody's.
+    answer.catch(() => undefined);
+    this.answers.set(key, answer);
+    setTimeout(() => {
+      if (this.answers.get(key) === answer) this.answers.delete(key);
+    }, earlyKeepMs);
+  }
+
+  /** The answer started early for this request, once. */
+  take(key: string): Promise<Answer> | undefined {
+    const started = this.answers.get(key);
+    this.answers.delete(key);
+    return started;
+  }
+}
+
+/** Sends one request and reads the whole body; a transport failure rejects. */
+function send(
+  method: Method,
+  path: string,
+  headers: HeaderSet,
+  body?: string,
+  early?: EarlyAnswers,
+): Promise<Answer> {
+  return early?.take(requestKey(method, path, headers, body)) ?? fetchAnswer(method, path, headers, body);
+}
+
+/**
+ * Hears whether each request reached the backend at all. Told beside the
+ * request's own outcome, which stays what its row says: a screen whose
+ * request yields nothing for a lost connection still gets nothing.
+ */
+export interface TransportListener {
+  /** An answer arrived, whatever its status or body. */
+  answered(): void;
+  /** No answer: no connection, or the answer broke off. */
+  failed(error: unknown): void;
+}
+
+const transportListeners = new Set<TransportListener>();
+// The listener of the request being started right now, by `watchTransport`.
+let startingListener: TransportListener | null = null;
+// Rejections that are a lost connection, not a refused or unreadable answer.
+const transportErrors = new WeakSet<object>();
+
+/** Tells `listener` about every request from now on; returns the function that stops it. */
+export function listenToTransport(listener: TransportListener): () => void {
+  transportListeners.add(listener);
+  return () => void transportListeners.delete(listener);
+}
+
+/**
+ * Calls `start` and tells `listener` about the requests it begins before it
+ * returns (a request function sends from its first step), besides the
+ * listeners of `listenToTransport`.
+ */
+export function watchTransport<T>(listener: TransportListener, start: () => T): T {
+  const outer = startingListener;
+  startingListener = listener;
+  try {
+    return start();
+  } finally {
+    startingListener = outer;
+  }
+}
+
+/** Whether a request's rejection means the backend could not be reached. */
+export function isTransportFailure(error: unknown): boolean {
+  return typeof error === "object" && error !== null && transportErrors.has(error);
+}
+
+function tellTransport(own: TransportListener | null, tell: (listener: TransportListener) => void): void {
+  for (const listener of [...transportListeners]) tell(listener);
+  if (own !== null) tell(own);
+}
+
+const utf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** The body as JSON, read as UTF-8 whatever charset the answer declares. */
+function parseBody(body: Uint8Array): unknown {
+  return jsonDecode(utf8.decode(body));
+}
+
+/**
+ * Sends the request `name` and yields what `read` makes of the answer's JSON
+ * object, or null; every failure is handled as the request's row says.
+ */
+export async function request<T>(
+  name: RequestName,
+  read: (body: JsonObject) => T | undefined,
+  call: RequestCall = {},
+): Promise<T | null> {
+  const own = startingListener;
+  const row = requests[name];
+  const token = row.headers === "A" ? "" : await tokenStore().read();
+  if (token === null) return null;
+  const body = call.body === undefined ? undefined : jsonEncode(call.body());
+  const path = call.id === undefined ? row.path : `${row.path}/${call.id}`;
+  let answer: Answer;
+  try {
+    answer = await send(row.method, path, headerSets[row.headers](token), body, call.early);
+  } catch (error) {
+    if (typeof error === "object" && error !== null) transportErrors.add(error);
+    tellTransport(own, (listener) => listener.failed(error));
+    return failed(row.transport, error);
+  }
+  tellTransport(own, (listener) => listener.answered());
+  if (row.extra === "logs body") {
+    console.log("#".repeat(27));
+    console.log(body);
+  }
+  try {
+    const jsonFirst = row.extra === "JSON first";
+    const readFirst = jsonFirst ? parseBody(answer.bytes) : undefined;
+    if (answer.status !== 200) return null;
+    const json = jsonFirst ? readFirst : parseBody(answer.bytes);
+    return read(asObject(json, "response body")) ?? null;
+  } catch (error) {
+    return failed(row.decoding, error);
+  }
+}

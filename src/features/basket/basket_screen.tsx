@@ -1,0 +1,199 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
+import { AppFrame } from "../../shell/app_frame";
+import { CourseItemWidget, SwipeToRemove } from "./basket_row";
+import { showSame } from "../../ui/course_cards";
+import { RequestBody, useRequestState } from "../../ui/request_state";
+import { priceText } from "../../ui/price_text";
+import { AppHelper } from "../../state/app_helper";
+import { cartToBuy, dropOwned, sayAlreadyOwned } from "../../state/owned_courses";
+import { basketTotal } from "../../records/payable";
+import { Cart } from "../../records/cart";
+import type { CoursesResultResponse } from "../../records/courses_response";
+import { fireRefreshCart, useApp } from "../../app/app";
+import { useNavigator, useScreenSize } from "../../shell/navigator";
+import styles from "./basket_screen.module.css";
+
+/** The basket: its courses with their prices, removal, the total and the way on to payment. */
+export function MainBasket() {
+  return (
+    <AppFrame title="سبد خرید" showBack>
+      <BasketBody />
+    </AppFrame>
+  );
+}
+
+// The part a removal rebuilds: the app bar, its badge and the drawer stay as they are.
+function BasketBody() {
+  const { cart, remove } = useMainBasketState();
+  const { width } = useScreenSize();
+  const nav = useNavigator();
+  return (
+    <RequestBody state={cart}>
+      {(shown) => (
+        <div className={styles.body}>
+          <BasketList products={shown.products} onRemove={remove} />
+          <div className={styles.panel}>
+            <div>
+              <div className={styles.label}>جمع مبلغ :</div>
+              <div className={styles.total}>{priceText(basketTotal(shown.products))}</div>
+            </div>
+            <button
+              type="button"
+              className={styles.pay}
+              style={{ inlineSize: width / 3 }}
+              onClick={() => nav.push("ChoosePayment")}
+            >
+              پرداخت
+            </button>
+          </div>
+        </div>
+      )}
+    </RequestBody>
+  );
+}
+
+type Remove = (course: CoursesResultResponse, withNotice: boolean) => void;
+
+// Rows are built in runs of about this many; a removal rebuilds its own run only.
+const runLength = 20;
+// A row's height before it has been drawn once, for the space a run keeps while out of sight.
+const rowBlockSize = 77;
+
+interface Run {
+  key: number;
+  courses: CoursesResultResponse[];
+}
+
+/**
+ * The rows in runs, each course keeping the run it was first shown in, so
+ * that the runs after a removed row are the same as before and are skipped
+ * whole. The list itself stays one flat list of items.
+ */
+function BasketList({
+  products,
+  onRemove,
+}: {
+  products: readonly CoursesResultResponse[];
+  onRemove: Remove;
+}) {
+  // Which run each course was first shown in; only ever added to.
+  const [known] = useState(() => new Map<string, number>());
+  const runs = useMemo(() => {
+    const found: Run[] = [];
+    for (const [index, course] of products.entries()) {
+      const last = found[found.length - 1];
+      // Runs only grow toward the end, so a run's courses stay next to each other.
+      let key = known.get(String(course.id));
+      if (key === undefined || (last !== undefined && key < last.key)) {
+        key = Math.max(last?.key ?? 0, Math.floor(index / runLength));
+        known.set(String(course.id), key);
+      }
+      if (last?.key === key) last.courses.push(course);
+      else found.push({ key, courses: [course] });
+    }
+    return found;
+  }, [known, products]);
+  return (
+    <div role="list" className={styles.list}>
+      {runs.map((run) => (
+        <BasketRun key={run.key} courses={run.courses} onRemove={onRemove} />
+      ))}
+    </div>
+  );
+}
+
+const BasketRun = memo(
+  function BasketRun({ courses, onRemove }: { courses: CoursesResultResponse[]; onRemove: Remove }) {
+    // A run out of sight is neither laid out nor painted, and is one box to the list around it.
+    return (
+      <div
+        className={styles.run}
+        style={{ containIntrinsicBlockSize: `auto ${courses.length * rowBlockSize}px` }}
+      >
+        {courses.map((course) => (
+          <BasketLine key={String(course.id)} course={course} onRemove={onRemove} />
+        ))}
+      </div>
+    );
+  },
+  (before, after) =>
+    before.onRemove === after.onRemove &&
+    before.courses.length === after.courses.length &&
+    before.courses.every((course, i) => showSame(course, after.courses[i])),
+);
+
+const BasketLine = memo(
+  function BasketLine({ course, onRemove }: { course: CoursesResultResponse; onRemove: Remove }) {
+    return (
+      <SwipeToRemove className={styles.item} onRemoved={() => onRemove(course, false)}>
+        <CourseItemWidget course={course} onDelete={() => onRemove(course, true)} />
+      </SwipeToRemove>
+    );
+  },
+  (before, after) => before.onRemove === after.onRemove && showSame(before.course, after.course),
+);
+
+function useMainBasketState() {
+  const app = useApp();
+  const [build, rebuild] = useReducer((n: number) => n + 1, 0);
+  // Courses the customer owns are neither listed, counted nor sent.
+  const read = useRequestState(() => cartToBuy(app), build);
+  // The basket as just edited here, shown until the read that the edit's rebuild starts arrives.
+  const [edited, setEdited] = useState<{ from: Cart; cart: Cart } | null>(null);
+
+  const cart =
+    read.kind === "data" && edited !== null && edited.from === read.data
+      ? { kind: "data" as const, data: edited.cart }
+      : read;
+
+  // The baskets of the latest build, for the one remove action all rows share.
+  const latest = useRef<{ read: Cart | null; shown: Cart | null }>({ read: null, shown: null });
+  // Events this screen fired and has not heard back yet.
+  const ownEvents = useRef(0);
+  useLayoutEffect(() => {
+    latest.current = {
+      read: read.kind === "data" ? read.data : null,
+      shown: cart.kind === "data" ? cart.data : null,
+    };
+  });
+
+  const remove = useCallback<Remove>(
+    (course, withNotice) => {
+      const { read: from, shown } = latest.current;
+      // Rows keep the item of an earlier read when a new read shows the same line, so find it by id.
+      const index = shown?.products.findIndex((item) => item.id === course.id) ?? -1;
+      if (shown === null || index < 0) return;
+      const next = new Cart(shown.products.filter((_, i) => i !== index));
+      // Not awaited: the store takes the new basket into memory at once, so the rebuild's read sees it.
+      void AppHelper.saveCart(next);
+      // Fired before this screen's own changes, so the badges take their new count in the same commit as the row's removal.
+      ownEvents.current += 1;
+      fireRefreshCart(app);
+      if (withNotice) app.notices.showIconNotice("همراه گرامی", "دوره مورد نظر حذف شد");
+      if (from !== null) setEdited({ from, cart: next });
+      rebuild();
+    },
+    [app],
+  );
+
+  // A basket changed elsewhere (courses bought at the gateway leave it) is read again;
+  // this screen's own removals have rebuilt it already.
+  useEffect(
+    () =>
+      app.events.listen((event) => {
+        if (event.eventType !== "refreshCart") return;
+        if (ownEvents.current > 0) ownEvents.current -= 1;
+        else rebuild();
+      }),
+    [app],
+  );
+  // What the profile says is owned leaves the stored basket too, with one word about it.
+  useEffect(() => {
+    void dropOwned(app).then(
+      (gone) => sayAlreadyOwned(app, gone),
+      () => undefined,
+    );
+  }, [app]);
+
+  return { cart, remove };
+}

@@ -1,0 +1,101 @@
+import { useNavigator, type AppNavigator } from "../../shell/navigator";
+import { Result as FreeCourse, type FileElement } from "../../records/freecourse_response";
+import { AppFrame } from "../../shell/app_frame";
+import { LessonCard, canKeep, useLessonNames } from "../../ui/lesson_card";
+import { PictureFrame } from "../../ui/picture_frame";
+import { SwipeTabs } from "../../ui/swipe_tabs";
+import { CourseInfoTab } from "../../ui/course_info_tab";
+import styles from "./free_course_page.module.css";
+
+/** The record a free course's page is opened with: a copy, not the list's own. */
+export function copyFreeCourse(course: FreeCourse): FreeCourse {
+  return new FreeCourse({
+    id: course.id,
+    name: course.name,
+    price: course.price,
+    priceWithDiscount: course.priceWithDiscount,
+    picture: course.picture,
+    length: course.length,
+    description: course.description,
+    files: course.files,
+  });
+}
+
+/** A free course's page: everything comes from the record it was opened with. */
+export function FreeCoursePage2({ course }: { course: FreeCourse }) {
+  const files = course.files ?? [];
+  return (
+    <AppFrame title="دوره آموزشی رایگان" showBack>
+      <div className={styles.picture}>
+        <PictureFrame src={course.picture ?? ""} ratio={1.5} bare />
+      </div>
+      <SwipeTabs
+        height={400}
+        tabs={[
+          {
+            label: "اطلاعات دوره",
+            content: (
+              <CourseInfoTab
+                name={course.name}
+                description={course.description}
+                green={{ title: String(files.length), text: "ویدئو آموزشی" }}
+                white={{ title: "10000 +", text: "هنرجو" }}
+              />
+            ),
+          },
+          {
+            label: "دوره ها",
+            content: <Lessons picture={course.picture ?? ""} courseName={course.name ?? ""} files={files} />,
+          },
+        ]}
+      />
+    </AppFrame>
+  );
+}
+
+// A lesson without its course or address has no video to open.
+function openLesson(nav: AppNavigator, file: FileElement, lesson: string | undefined): void {
+  if (file.courseId === undefined || file.url === undefined || lesson === undefined) return;
+  void nav.push("VideoPage2", { courseId: Math.trunc(file.courseId), videoUrl: file.url, lesson });
+}
+
+/** Every card shows the course's picture, not the file's own. */
+function Lessons({
+  picture,
+  courseName,
+  files,
+}: {
+  picture: string;
+  courseName: string;
+  files: readonly FileElement[];
+}) {
+  const names = useLessonNames("free", files);
+  const nav = useNavigator();
+  return (
+    <div>
+      {files.map((file, index) => (
+        <LessonCard
+          key={index}
+          picture={picture}
+          title={file.fileName ?? ""}
+          subtitle={file.time ?? ""}
+          onTap={() => openLesson(nav, file, names[index]?.name)}
+          download={
+            canKeep(file.url) && file.courseId !== undefined && names[index]
+              ? {
+                  ...names[index],
+                  url: file.url,
+                  title: file.fileName ?? "",
+                  time: file.time ?? "",
+                  picture,
+                  courseId: Math.trunc(file.courseId),
+                  free: true,
+                  courseName,
+                }
+              : undefined
+          }
+        />
+      ))}
+    </div>
+  );
+}

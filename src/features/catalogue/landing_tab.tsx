@@ -1,0 +1,230 @@
+import { useCallback, useEffect, useState, type ReactNode } from "react";
+import useEmblaCarousel from "embla-carousel-react";
+import { MdKeyboardArrowRight, MdOutlineArticle } from "react-icons/md";
+import { useApp } from "../../app/app";
+import { useAfterFirstFrame } from "../../platform/after_frame";
+import { useNavigator } from "../../shell/navigator";
+import { CoursesResponse } from "../../records/courses_response";
+import { FreeEducation, type Result as FreeCourse } from "../../records/freecourse_response";
+import { savedSlots } from "../../data/saved_copies";
+import { AppFrame } from "../../shell/app_frame";
+import {
+  openCoursePage,
+  CardRow,
+  HorizontalScrollBoxWidgetOne,
+  HorizontalScrollBoxWidgetThree,
+  HorizontalScrollBoxWidgetTwo,
+  NO_COURSES_TEXT,
+} from "../../ui/course_cards";
+import { CentredText, RequestBody, useRequestState, type RequestState } from "../../ui/request_state";
+import { packagedImages as images, slides } from "./landing_slides";
+import styles from "./landing_tab.module.css";
+
+/** A built-in article of the landing page. */
+export class Article {
+  constructor(
+    readonly title: string,
+    readonly summary: string,
+    readonly imagePath: string,
+    readonly linkText: string,
+  ) {}
+}
+
+const READ_ALL = "مطالعه کامل مقاله";
+
+const article: readonly Article[] = [
+  new Article("سایز بندی", "اصول سایز بندی درست", `${images}/article1.jpg`, READ_ALL),
+  new Article("تاریخچه خیاطی", "خیاطی نوین", `${images}/article2.jpg`, READ_ALL),
+  new Article("رنگ بندی در خیاطی", "شناسایی رنگ ها", `${images}/article3.jpg`, READ_ALL),
+];
+
+/**
+ * The slide on show, and a build count that moves with every slide change:
+ * each change rebuilds the page, which sends both requests again.
+ */
+function useLanding2State() {
+  const [state, setState] = useState({ slide: 0, build: 0 });
+  const showSlide = useCallback(
+    (slide: number) => setState((now) => (now.slide === slide ? now : { slide, build: now.build + 1 })),
+    [],
+  );
+  return { ...state, showSlide };
+}
+
+/**
+ * The first tab: slider, paid courses, articles, free courses. The first
+ * frame holds the paid courses' row alone (the slider's place kept); the rest
+ * is built once that frame is drawn.
+ */
+export function Landing2() {
+  const { slide, build, showSlide } = useLanding2State();
+  const { early } = useApp();
+  const nav = useNavigator();
+  const courses = useRequestState(() => CoursesResponse.courses(early), build, savedSlots.catalogue);
+  const freeCourses = useRequestState(
+    () => FreeEducation.allFreeCourses(early),
+    build,
+    savedSlots.freeCourses,
+  );
+  // The paid courses' row comes first; the rest once it shows cards (or has failed).
+  const rest = useAfterFirstFrame(courses.kind !== "waiting");
+
+  return (
+    <AppFrame title="خانه">
+      {rest ? (
+        <Slider onShow={showSlide} />
+      ) : (
+        <div className={styles.slider}>
+          <div className={styles.sliderViewport} />
+        </div>
+      )}
+      <div className={styles.dots}>
+        {slides.map((_, index) => (
+          <IndicatorDotWidget key={index} isActive={index === slide} />
+        ))}
+      </div>
+
+      <LandingTitleWidget title="دوره های آموزشی" onTap={() => nav.push("Course2")} />
+      <CourseRow state={courses} label="دوره های آموزشی">
+        {(course, index) => (
+          <HorizontalScrollBoxWidgetOne
+            key={index}
+            course={course}
+            onTap={() => openCoursePage(nav, course.id)}
+          />
+        )}
+      </CourseRow>
+
+      {rest && <LowerRows freeCourses={freeCourses} />}
+    </AppFrame>
+  );
+}
+
+function LowerRows({ freeCourses }: { freeCourses: RequestState<FreeCourse[]> }) {
+  const nav = useNavigator();
+  return (
+    <>
+      <LandingTitleWidget title="مقالات" onTap={() => nav.push("UnderConstracture2")} />
+      <CardRow label="مقالات" focusable>
+        {article.map((item) => (
+          <HorizontalScrollBoxWidgetTwo
+            key={item.imagePath}
+            title={item.title}
+            imagePath={item.imagePath}
+            linkText={item.linkText}
+            summary={item.summary}
+          />
+        ))}
+      </CardRow>
+
+      <LandingTitleWidget title="دوره های رایگان" onTap={() => nav.push("MainFreeCourse")} />
+      <CourseRow state={freeCourses} label="دوره های رایگان">
+        {(course, index) => (
+          <HorizontalScrollBoxWidgetThree
+            key={index}
+            course={course}
+            onTap={() => nav.push("FreeCoursePage2", { course })}
+          />
+        )}
+      </CourseRow>
+    </>
+  );
+}
+
+/** A course row by the state of its own request. */
+function CourseRow<T>({
+  state,
+  label,
+  children,
+}: {
+  state: RequestState<T[]>;
+  label: string;
+  children: (course: T, index: number) => ReactNode;
+}) {
+  return (
+    <div className={styles.rowState}>
+      <RequestBody state={state}>
+        {(list) =>
+          list.length === 0 ? (
+            <CentredText>{NO_COURSES_TEXT}</CentredText>
+          ) : (
+            <CardRow label={label}>{list.map(children)}</CardRow>
+          )
+        }
+      </RequestBody>
+    </div>
+  );
+}
+
+/** Pages through the slides by swiping only; reports the page filling most of the view. */
+function Slider({ onShow }: { onShow: (slide: number) => void }) {
+  const [viewport, embla] = useEmblaCarousel({ direction: "rtl" });
+
+  useEffect(() => {
+    if (!embla) return;
+    const last = slides.length - 1;
+    const report = () => onShow(Math.min(last, Math.max(0, Math.round(embla.scrollProgress() * last))));
+    embla.on("scroll", report).on("reInit", report);
+    return () => {
+      embla.off("scroll", report).off("reInit", report);
+    };
+  }, [embla, onShow]);
+
+  return (
+    <div className={styles.slider}>
+      <div
+        className={styles.sliderViewport}
+        ref={viewport}
+        role="region"
+        aria-roledescription="carousel"
+        aria-label="تصاویر"
+      >
+        <div className={styles.sliderTrack}>
+          {slides.map((src, index) => (
+            <div
+              className={styles.slide}
+              key={src}
+              role="group"
+              aria-roledescription="slide"
+              aria-label={`${index + 1} / ${slides.length}`}
+            >
+              <img
+                className={styles.slidePicture}
+                src={src}
+                alt=""
+                loading={index === 0 ? "eager" : "lazy"}
+                fetchPriority={index === 0 ? "high" : "auto"}
+                decoding="async"
+                draggable={false}
+              />
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function IndicatorDotWidget({ isActive }: { isActive: boolean }) {
+  return (
+    <span
+      className={isActive ? `${styles.dot} ${styles.activeDot}` : styles.dot}
+      data-dot={isActive ? "active" : "idle"}
+    />
+  );
+}
+
+function LandingTitleWidget({ title, onTap }: { title: string; onTap: () => void }) {
+  return (
+    <div className={styles.title}>
+      <h2 className={styles.titleText}>
+        <MdOutlineArticle size={16} aria-hidden />
+        {title}
+      </h2>
+      <button type="button" className={styles.more} onClick={onTap} aria-label={`نمایش بیشتر ${title}`}>
+        نمایش بیشتر
+        <MdKeyboardArrowRight size={14} aria-hidden />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,119 @@
+import { useEffect, useRef, useState } from "react";
+import { MdPayment } from "react-icons/md";
+import { AppFrame } from "../../shell/app_frame";
+import { Logo } from "../../ui/logo";
+import { Progress } from "../../ui/progress";
+import { RequestBody, useRequestState } from "../../ui/request_state";
+import { priceText } from "../../ui/price_text";
+import { WideButton } from "../../ui/wide_button";
+import { AppHelper } from "../../state/app_helper";
+import { ApiServices } from "../../data/api_service";
+import { isTransportFailure } from "../../data/requests";
+import { noAnswerText } from "../../data/reachability";
+import { useRetryStep } from "../../shell/connection_bar";
+import { basketTotal } from "../../records/payable";
+import { config } from "../../config";
+import { useNotices } from "../../app/app";
+import { useNavigator } from "../../shell/navigator";
+import styles from "./card_payment_screen.module.css";
+
+const trackingCodeLength = 11;
+
+/**
+ * The digits of what was typed or pasted, at most 11. A Persian or Arabic
+ * number keypad types its own digits; they stay as typed, and the backend
+ * reads them as digits.
+ */
+const trackingCodeText = (text: string) =>
+  text.replace(/[^0-9\u06F0-\u06F9\u0660-\u0669]/g, "").slice(0, trackingCodeLength);
+
+/** Card-to-card transfer: the amount, the destination card and the tracking code sent back. */
+export function Peyment2() {
+  const { trackingCode, setTrackingCode, waiting, payment } = usePeyment2State();
+  const basket = useRequestState(() => AppHelper.getCart(), waiting);
+  return (
+    <AppFrame title="پرداخت" showBack>
+      <RequestBody state={basket}>
+        {(cart) => (
+          <div className={styles.body}>
+            <Logo className={styles.logo} />
+            <p className={styles.instruction}>
+              {"لطفا مبلغ " +
+                priceText(basketTotal(cart.products), "") +
+                " تومان را به شماره کارت زیر واریز نمایید و کد پیگیری واریز خود را وارد نمایید"}
+            </p>
+            <p className={styles.card}>
+              <bdi dir="ltr">{config.cardNumber}</bdi>
+              {"   "}
+              {config.cardHolder}
+            </p>
+            <label className={styles.field}>
+              <MdPayment size={24} color="var(--green)" aria-hidden />
+              <input
+                className={styles.input}
+                aria-label="کد پیگیری واریز"
+                // The keyboard opens with the page.
+                autoFocus
+                inputMode="numeric"
+                autoComplete="off"
+                value={trackingCode}
+                // Digits only, cut to length after the rest is dropped, so a pasted code keeps all its digits.
+                onChange={(e) => setTrackingCode(trackingCodeText(e.target.value))}
+              />
+            </label>
+            <WideButton reacts busy={waiting} onTap={() => void payment()}>
+              {waiting ? <Progress color="var(--white)" size={26} stroke={3} centred={false} /> : "تایید"}
+            </WideButton>
+          </div>
+        )}
+      </RequestBody>
+    </AppFrame>
+  );
+}
+
+function usePeyment2State() {
+  const nav = useNavigator();
+  const notices = useNotices();
+  const [trackingCode, setTrackingCode] = useState("");
+  const [waiting, setWaiting] = useState(false);
+  const offerRetry = useRetryStep();
+
+  async function payment() {
+    setWaiting(true);
+    offerRetry(null);
+    let accepted = false;
+    let failure = "اطلاعات به درستی ارسال نمیشود";
+    try {
+      const answer = await ApiServices.uploadReceipt(trackingCode);
+      accepted = answer?.code === 200;
+    } catch (error) {
+      // An unreadable answer is told as a refusal; no answer at all as the connection, and it may be tried again.
+      console.error(error);
+      if (isTransportFailure(error)) {
+        failure = noAnswerText;
+        // The code as it stands at the tap, not as it stood at this one.
+        offerRetry(() => void latest.current());
+      }
+    }
+    if (accepted) {
+      // Only an accepted receipt empties the basket: a failed upload keeps it, and the amount with it.
+      await AppHelper.emptyCart();
+      setWaiting(false);
+      notices.showIconNotice(
+        "همراه گرامی",
+        "سفارش شما ثبت شد و پس از تایید کارشناس دوره های شما قابل مشاهده میباشند",
+      );
+      void nav.replaceTop("MainHome");
+    } else {
+      notices.showPlainNotice("خطا", failure);
+      setWaiting(false);
+    }
+  }
+
+  const latest = useRef(payment);
+  useEffect(() => {
+    latest.current = payment;
+  });
+
+  return { trackingCode, setTrackingCode, waiting, payment };
+}

@@ -1,0 +1,20 @@
+import { Suspense } from "react";
+import { AppFrame } from "../../shell/app_frame";
+import { retryableLazy } from "../../shell/load_failed";
+import { Progress } from "../../ui/progress";
+
+// The list and the store behind it are fetched when the screen opens, never with the first screens.
+const DownloadsList = retryableLazy(() =>
+  import("./offline_screens").then((module) => module.DownloadsList),
+);
+
+/** The lessons kept on this device, by course; works with no connection. */
+export function MainDownloads() {
+  return (
+    <AppFrame title="دانلودها" showBack>
+      <Suspense fallback={<Progress />}>
+        <DownloadsList />
+      </Suspense>
+    </AppFrame>
+  );
+}

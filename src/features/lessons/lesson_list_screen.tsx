@@ -1,0 +1,64 @@
+import { useNavigator, type AppNavigator } from "../../shell/navigator";
+import { savedSlots } from "../../data/saved_copies";
+import { Coursefile, type Result as CourseFile } from "../../records/coursefile_response";
+import { AppFrame } from "../../shell/app_frame";
+import { LessonCard, canKeep, useLessonNames } from "../../ui/lesson_card";
+import { RequestBody, useRequestState } from "../../ui/request_state";
+import styles from "./lesson_list_screen.module.css";
+
+type VideoCourse2Props = { courseId: number };
+
+/** The lesson files of one owned course. */
+export function VideoCourse2({ courseId }: VideoCourse2Props) {
+  return (
+    <AppFrame title="دوره های آموزشی" showBack>
+      <MyCourseWidget courseId={courseId} />
+    </AppFrame>
+  );
+}
+
+/** The lesson list; an empty one leaves the body blank. */
+function MyCourseWidget({ courseId }: VideoCourse2Props) {
+  const files = useRequestState(() => Coursefile.coursefile(courseId), 0, savedSlots.lessons(courseId));
+  return <RequestBody state={files}>{(list) => <Lessons files={list} />}</RequestBody>;
+}
+
+function Lessons({ files }: { files: readonly CourseFile[] }) {
+  const names = useLessonNames("paid", files);
+  const nav = useNavigator();
+  return (
+    <ul className={styles.list} aria-label="درس ها">
+      {files.map((file, index) => {
+        const named = names[index];
+        return (
+          <li key={index}>
+            <LessonCard
+              picture={file.image ?? ""}
+              title={file.fileName ?? ""}
+              subtitle={file.time ?? ""}
+              onTap={() => openLesson(nav, file, named?.name)}
+              download={
+                canKeep(file.url) && file.courseId !== undefined && named
+                  ? {
+                      ...named,
+                      url: file.url,
+                      title: file.fileName ?? "",
+                      time: file.time ?? "",
+                      picture: file.image ?? "",
+                      courseId: file.courseId,
+                      free: false,
+                    }
+                  : undefined
+              }
+            />
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+function openLesson(nav: AppNavigator, { courseId, url }: CourseFile, lesson: string | undefined) {
+  if (courseId === undefined || lesson === undefined) return;
+  void nav.push("VideoPage2", { courseId, videoUrl: url ?? "", lesson });
+}

@@ -1,0 +1,59 @@
+import { useApp } from "../../app/app";
+import { useNavigator } from "../../shell/navigator";
+import { savedSlots } from "../../data/saved_copies";
+import { AppHelper } from "../../state/app_helper";
+import { ownedCoursesOf } from "../../state/owned_courses";
+import { ProfileRespons, type CourseResponse } from "../../records/profile_response";
+import { AppFrame } from "../../shell/app_frame";
+import { CourseGrid, CourseGridCell } from "../../ui/course_cards";
+import { CentredText, RequestBody, useRequestState } from "../../ui/request_state";
+
+const NO_ACTIVE_COURSE_TEXT = "متاسفانه دوره ی فعالی ندارید!";
+
+/** The courses the signed-in user owns, from the profile. */
+export function MainMyCourse2() {
+  const app = useApp();
+  // The profile yields nothing for a refusal, and the progress indicator stays. What a
+  // fresh answer lists (never a saved copy) is what the course page and the basket count
+  // as owned from now on. The token is read as the request starts, which must be at once:
+  // whether it reached the backend is learnt from its first step.
+  const profile = useRequestState(
+    async () => {
+      const token = AppHelper.getToken();
+      const answer = await ProfileRespons.profile();
+      if (answer) ownedCoursesOf(app).learn(await token, answer);
+      return answer;
+    },
+    0,
+    savedSlots.myCourses,
+  );
+  return (
+    <AppFrame title="دوره های من" showBack>
+      <RequestBody state={profile}>
+        {({ courses }) =>
+          // A profile without a course list owns nothing either.
+          !courses?.length ? (
+            <CentredText>{NO_ACTIVE_COURSE_TEXT}</CentredText>
+          ) : (
+            <CourseGrid label="دوره های من">
+              {courses.map((course, index) => (
+                <MyCourseWidget key={course.id ?? `at-${index}`} course={course} />
+              ))}
+            </CourseGrid>
+          )
+        }
+      </RequestBody>
+    </AppFrame>
+  );
+}
+
+/** One owned course; a record without its id or name opens nothing. */
+function MyCourseWidget({ course }: { course: CourseResponse }) {
+  const nav = useNavigator();
+  function open() {
+    const { id, name } = course;
+    if (id === undefined || name === undefined) return;
+    void nav.push("VideoCourse2", { courseId: id });
+  }
+  return <CourseGridCell picture={course.picture} name={course.name} onTap={open} nameGap={3} />;
+}

@@ -1,0 +1,279 @@
+import "@vidstack/react/player/styles/default/theme.css";
+import "@vidstack/react/player/styles/default/layouts/video.css";
+import { useCallback, useEffect, useRef, useState } from "react";
+import {
+  MediaPlayer,
+  MediaProvider,
+  Time,
+  TimeSlider,
+  useMediaState,
+  isHLSProvider,
+  isVideoProvider,
+  type MediaPlayerInstance,
+  type MediaProviderAdapter,
+  type PlayerSrc,
+} from "@vidstack/react";
+import { DefaultVideoLayout, defaultLayoutIcons } from "@vidstack/react/player/layouts/default";
+import { useBackClosesOverlay } from "../../../shell/navigator";
+import { usePlatform, type Platform, type ScreenAwake } from "../../../platform/platform";
+import { fullScreenOrientations, type PictureSize } from "./full_screen";
+import { forgetPosition, keepPosition, resumeAt, storedPosition } from "../../../state/lesson_positions";
+import { SpeedSettingsMenu, playbackSpeeds } from "./speed_menu";
+import styles from "./lesson_player.module.css";
+
+export type LessonPlayerProps = {
+  /** The lesson's name, under which its position is kept. */
+  lesson: string;
+  /** The lesson's video address; an empty one never opens. */
+  src: string;
+  /** The device's own copy of the lesson, played instead of the stream. */
+  deviceSrc?: string;
+  /** Whether the player is on screen; it opens the stream either way. */
+  shown: boolean;
+  /** Called once the stream is open and its duration and picture size are known. */
+  onOpened: () => void;
+};
+
+/** Lesson addresses without a file extension are taken as MP4, the usual lesson format. */
+function playerSource(url: string): PlayerSrc {
+  return /\.(mp4|og[gv]|webm|mov|m4v|m3u8|mpd)($|[?#])/i.test(url) ? url : { src: url, type: "video/mp4" };
+}
+
+/** Stops the element and lets go of its stream and buffers. */
+function release(video: HTMLVideoElement) {
+  video.pause();
+  video.removeAttribute("src");
+  video.querySelectorAll("source").forEach((source) => source.remove());
+  video.load();
+}
+
+// Every few seconds of playing, and at each pause, seek and close.
+const keepEverySeconds = 2;
+
+// Whether this app holds the screen awake; asked once per stretch of playing.
+let keptAwake = false;
+
+function keepAwake(screen: ScreenAwake) {
+  if (keptAwake) return;
+  keptAwake = true;
+  void screen.keepAwake().catch(() => {});
+}
+
+/** The screen may sleep again; a browser without a wake lock never held one. */
+function allowSleep(screen: ScreenAwake) {
+  if (!keptAwake) return;
+  keptAwake = false;
+  void screen.allowSleep().catch(() => {});
+}
+
+/**
+ * Where the platform's WebView drops an element's full screen, the player
+ * fills the page instead; so too when the element has no full screen.
+ */
+function pageFullScreenOnly(platform: Platform, player: MediaPlayerInstance): boolean {
+  return !platform.elementFullScreen || !player.state.canFullscreen;
+}
+
+/**
+ * The video player with its controls: play/pause, elapsed time, seek bar,
+ * remaining time, full screen and a speed menu. Laid out left to right inside
+ * the right-to-left app. A lesson opened again starts where it was left; the
+ * screen stays awake while it plays.
+ */
+export function LessonPlayer({ lesson, src, deviceSrc, shown, onOpened }: LessonPlayerProps) {
+  const [size, setSize] = useState<PictureSize | null>(null);
+  const [pageFull, setPageFull] = useState(false);
+  const platform = usePlatform();
+  const { orientation, screenAwake, systemBars } = platform;
+  const player = useRef<MediaPlayerInstance>(null);
+  const video = useRef<HTMLVideoElement | null>(null);
+  const kept = useRef(0);
+  const open = useRef(true);
+
+  const pendingRelease = useRef<number | undefined>(undefined);
+
+  // When the page closes, the lesson's position is kept and the screen may sleep.
+  // The element is released for a page closed while the stream is still opening
+  // as well as one that plays, a moment later so that a development remount
+  // (StrictMode unmounts and mounts again at once) cancels it and keeps its stream.
+  useEffect(() => {
+    clearTimeout(pendingRelease.current);
+    open.current = true;
+    return () => {
+      keep(true);
+      allowSleep(screenAwake);
+      open.current = false;
+      pendingRelease.current = window.setTimeout(() => {
+        if (video.current) release(video.current);
+      });
+    };
+    // Runs once per page; keep() reads the refs as they are when it closes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Kept when the player drops its provider on unmount: the element is still to be released.
+  function onProviderChange(provider: MediaProviderAdapter | null) {
+    // HLS from the app's own bundle (the light build: no subtitles, alternative audio or DRM,
+    // which lessons do without), fetched only for such a lesson; never from another host.
+    if (provider && isHLSProvider(provider)) provider.library = () => import("hls.js/light");
+    if (provider && (isVideoProvider(provider) || isHLSProvider(provider))) video.current = provider.video;
+  }
+
+  // hls.js announces the metadata before the picture size is known; the first
+  // frame's arrival then completes the opening.
+  const opening = useRef(false);
+  async function onLoadedMetadata() {
+    const element = video.current;
+    if (!element || !element.videoWidth || !element.videoHeight || opening.current) return;
+    opening.current = true;
+    const at = resumeAt(await storedPosition(lesson), element.duration);
+    if (!open.current) return;
+    if (at !== null) element.currentTime = kept.current = at;
+    setSize({ width: element.videoWidth, height: element.videoHeight });
+    onOpened();
+  }
+
+  function keep(force: boolean) {
+    const element = video.current;
+    if (!open.current || !element || element.ended || !element.duration) return;
+    const at = element.currentTime;
+    if (!force && Math.abs(at - kept.current) < keepEverySeconds) return;
+    kept.current = at;
+    void keepPosition(lesson, at).catch(() => {});
+  }
+
+  function onEnded() {
+    kept.current = 0;
+    void forgetPosition(lesson).catch(() => {});
+    allowSleep(screenAwake);
+  }
+
+  function onFullscreenChange(isFullscreen: boolean) {
+    // A failed lock (a browser outside full screen rules) changes nothing for the user.
+    void (
+      isFullscreen && size ? orientation.allow(fullScreenOrientations(size)) : orientation.lockPortrait()
+    ).catch(() => {});
+  }
+
+  const leavePage = useCallback(() => setPageFull(false), []);
+  useBackClosesOverlay(pageFull, leavePage);
+
+  // The in-page full screen hides the system bars and lets the picture's shape choose the orientation.
+  useEffect(() => {
+    if (!pageFull) return;
+    void systemBars.hide().catch(() => {});
+    if (size) void orientation.allow(fullScreenOrientations(size)).catch(() => {});
+    return () => {
+      void systemBars.show().catch(() => {});
+      void orientation.lockPortrait().catch(() => {});
+    };
+  }, [pageFull, size, systemBars, orientation]);
+
+  async function toggleFullScreen() {
+    const media = player.current;
+    if (!media) return;
+    if (pageFull) return setPageFull(false);
+    if (media.state.fullscreen) return void media.exitFullscreen().catch(() => {});
+    if (pageFullScreenOnly(platform, media)) return setPageFull(true);
+    await media.enterFullscreen().catch(() => setPageFull(true));
+  }
+
+  const stageClass = [styles.stage, shown ? "" : styles.offstage, pageFull ? styles.pageFull : ""].join(" ");
+  return (
+    <div className={stageClass} dir="ltr" inert={!shown}>
+      <MediaPlayer
+        ref={player}
+        className={styles.player}
+        style={
+          size
+            ? { aspectRatio: `${size.width} / ${size.height}`, "--ratio": size.width / size.height }
+            : undefined
+        }
+        src={src ? playerSource(deviceSrc ?? src) : ""}
+        load="eager"
+        // Lessons are recorded videos; an HLS stream would otherwise wait to tell.
+        viewType="video"
+        streamType="on-demand"
+        playsInline
+        fullscreenOrientation="none"
+        onProviderChange={onProviderChange}
+        onLoadedMetadata={() => void onLoadedMetadata()}
+        onLoadedData={() => void onLoadedMetadata()}
+        onFullscreenChange={onFullscreenChange}
+        onPlaying={() => keepAwake(screenAwake)}
+        onPause={() => {
+          keep(true);
+          allowSleep(screenAwake);
+        }}
+        onSeeked={() => keep(true)}
+        onTimeUpdate={() => keep(false)}
+        onEnded={onEnded}
+      >
+        <MediaProvider />
+        <DefaultVideoLayout
+          icons={defaultLayoutIcons}
+          translations={controlNames}
+          colorScheme="dark"
+          playbackRates={[...playbackSpeeds]}
+          slots={{
+            // One bar: elapsed time, seek bar, remaining time, full screen.
+            timeDivider: <SeekBar />,
+            endTime: <Time className="vds-time" type="current" remainder />,
+            timeSlider: null,
+            chapterTitle: null,
+            googleCastButton: null,
+            airPlayButton: null,
+            fullscreenButton: (
+              <FullScreenButton pageFull={pageFull} onToggle={() => void toggleFullScreen()} />
+            ),
+            settingsMenu: <SpeedSettingsMenu />,
+          }}
+        />
+      </MediaPlayer>
+    </div>
+  );
+}
+
+/** The layout's full-screen button, also for the in-page full screen. */
+function FullScreenButton({ pageFull, onToggle }: { pageFull: boolean; onToggle: () => void }) {
+  const full = useMediaState("fullscreen") || pageFull;
+  const Icon = full ? defaultLayoutIcons.FullscreenButton.Exit : defaultLayoutIcons.FullscreenButton.Enter;
+  return (
+    <button
+      type="button"
+      className="vds-fullscreen-button vds-button"
+      aria-label={full ? controlNames["Exit Fullscreen"] : controlNames.Fullscreen}
+      onClick={onToggle}
+    >
+      <Icon className="vds-icon" />
+    </button>
+  );
+}
+
+// Persian names for the icon-only controls; the settings menu keeps its own words.
+const controlNames = {
+  Play: "پخش",
+  Pause: "توقف",
+  Replay: "پخش دوباره",
+  Fullscreen: "تمام صفحه",
+  "Enter Fullscreen": "تمام صفحه",
+  "Exit Fullscreen": "خروج از تمام صفحه",
+  Mute: "بی صدا",
+  Unmute: "با صدا",
+  Volume: "صدا",
+  Seek: "جابجایی در ویدئو",
+  "Seek Forward": "جلو",
+  "Seek Backward": "عقب",
+  Settings: "تنظیمات",
+} as const;
+
+function SeekBar() {
+  return (
+    <TimeSlider.Root className={`vds-time-slider vds-slider ${styles.seek}`} aria-label="جابجایی در ویدئو">
+      <TimeSlider.Track className="vds-slider-track" />
+      <TimeSlider.TrackFill className="vds-slider-track-fill vds-slider-track" />
+      <TimeSlider.Progress className="vds-slider-progress vds-slider-track" />
+      <TimeSlider.Thumb className="vds-slider-thumb" />
+    </TimeSlider.Root>
+  );
+}

@@ -1,0 +1,26 @@
+import { request, type EarlyAnswers } from "../data/requests";
+import { integer, listOf, real, text } from "./json_fields";
+import { envelope, record } from "./json_record";
+
+/** The keys of a course summary, which the paid course and the owned course begin with. */
+export const courseSummaryFields = {
+  id: integer,
+  name: text,
+  price: real,
+  /** 0 means the course has no discount. */
+  priceWithDiscount: real,
+  picture: text,
+  length: text,
+  description: text,
+};
+
+/** A course summary: an entry of the course list and an item of the basket. */
+export class CoursesResultResponse extends record("course summary", courseSummaryFields) {}
+
+/** The envelope of the paid-course list. */
+export class CoursesResponse extends record("course list", envelope(listOf(CoursesResultResponse))) {
+  /** The paid courses; null for an answer without a list. `early`: answers started at start-up it may take. */
+  static async courses(early?: EarlyAnswers): Promise<CoursesResultResponse[] | null> {
+    return request("courses", (body) => CoursesResponse.fromJson(body).result, { early });
+  }
+}

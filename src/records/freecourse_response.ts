@@ -1,0 +1,35 @@
+import { request, type EarlyAnswers } from "../data/requests";
+import { anyNumber, listOf, text, unread } from "./json_fields";
+import { envelope, record } from "./json_record";
+
+/** One lesson file of a free course. */
+export class FileElement extends record("free lesson file", {
+  courseId: anyNumber,
+  image: text,
+  time: text,
+  fileName: text,
+  fileType: text,
+  url: text,
+}) {}
+
+/** One free course with its lessons. */
+export class Result extends record("free course", {
+  id: anyNumber,
+  name: text,
+  price: anyNumber,
+  priceWithDiscount: anyNumber,
+  picture: text,
+  length: text,
+  description: text,
+  /** Never sent by the backend; written back as null. */
+  items: unread,
+  files: listOf(FileElement),
+}) {}
+
+/** The envelope of the free-course list. */
+export class FreeEducation extends record("free-course list", envelope(listOf(Result), anyNumber)) {
+  /** The free courses; null for an answer without a list. `early`: answers started at start-up it may take. */
+  static async allFreeCourses(early?: EarlyAnswers): Promise<Result[] | null> {
+    return request("allFreeCourses", (body) => FreeEducation.fromJson(body).result, { early });
+  }
+}

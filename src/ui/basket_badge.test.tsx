@@ -1,0 +1,57 @@
+import { act, screen, waitFor } from "@testing-library/react";
+import { fireRefreshCart } from "../app/app";
+import { renderApp, testApp } from "../test_support/test_app";
+import { AppHelper } from "../state/app_helper";
+import { Cart } from "../records/cart";
+import { MainBasket } from "../features/basket/basket_screen";
+import { BasketIconWidget } from "./basket_badge";
+
+const item = (id: number) =>
+  `{"id":${id},"name":"دوره ${id}","price":100.0,"priceWithDiscount":0.0,"picture":"p","length":null,"description":null}`;
+
+// Stored before the first read of this file's one preferences store.
+localStorage.setItem("CapacitorStorage.cart", `{"products":[${item(1)},${item(2)}]}`);
+
+const badgeText = () => screen.getByRole("button", { name: "سبد خرید" }).textContent;
+
+test("a removal by the bin and the badge's new count reach the page in one commit", async () => {
+  const { container } = renderApp(testApp({ Login2: { render: () => <MainBasket /> } }));
+  await waitFor(() => expect(container.querySelectorAll("main [role=list] [role=listitem]")).toHaveLength(2));
+  await waitFor(() => expect(badgeText()).toBe("2"));
+
+  // Outside act, so React commits as in a browser; each batch of changes to the page is seen once.
+  const actEnvironment = Reflect.get(globalThis, "IS_REACT_ACT_ENVIRONMENT");
+  Reflect.set(globalThis, "IS_REACT_ACT_ENVIRONMENT", false);
+  const seen: { rows: number; badge: string | null }[] = [];
+  const observer = new MutationObserver(() =>
+    seen.push({
+      rows: container.querySelectorAll("main [role=list] [role=listitem]").length,
+      badge: badgeText(),
+    }),
+  );
+  try {
+    observer.observe(container, { subtree: true, childList: true, characterData: true });
+    screen.getAllByRole("button", { name: "حذف" })[0].click();
+    await waitFor(() => expect(seen.length).toBeGreaterThan(0));
+  } finally {
+    observer.disconnect();
+    Reflect.set(globalThis, "IS_REACT_ACT_ENVIRONMENT", actEnvironment);
+  }
+
+  expect(seen[0]).toEqual({ rows: 1, badge: "1" });
+});
+
+test("a badge changes only on the event, and counts the stored basket without copying it", async () => {
+  await AppHelper.saveCart(Cart.fromRawJson(`{"products":[${item(3)}]}`));
+  const { app } = renderApp(testApp({ Login2: { render: () => <BasketIconWidget /> } }));
+  await waitFor(() => expect(badgeText()).toBe("1"));
+  await AppHelper.emptyCart();
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  // Emptied without the event, as the card page does: the badge stays as it was.
+  expect(badgeText()).toBe("1");
+
+  const copies = vi.spyOn(Cart.prototype, "copy");
+  await act(async () => fireRefreshCart(app));
+  expect(badgeText()).toBe("0");
+  expect(copies).not.toHaveBeenCalled();
+});

@@ -1,0 +1,123 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { watchTransport } from "../data/requests";
+import { whenIdle } from "../platform/after_frame";
+import { useApp } from "../app/app";
+import type { SavedSlot } from "../data/saved_copies";
+import { Progress } from "./progress";
+import styles from "./request_state.module.css";
+
+/**
+ * What a screen knows of its latest request: still waiting (or it yielded
+ * nothing), failed, or the data it gave. Data with `copy` is the copy kept on
+ * the device: shown while the answer is awaited, and marked once it has not come.
+ */
+export type RequestState<T> =
+  | { readonly kind: "waiting" }
+  | { readonly kind: "failed"; readonly error: unknown }
+  | { readonly kind: "data"; readonly data: T; readonly copy?: "awaited" | "marked" };
+
+const waiting = { kind: "waiting" } as const;
+
+/**
+ * Starts `request` when the screen is built and again whenever `buildKey`
+ * changes (a rebuild). Only the newest request's outcome is shown; while it
+ * runs, the previous outcome stays on screen. A request that yields nothing
+ * because the backend could not be reached has failed: no answer is coming.
+ * Until it has data, the screen is asked again when the connection returns
+ * or the customer taps the connection bar's "try again".
+ *
+ * With a `saved` slot, the copy kept there is shown at once, replaced by the
+ * fresh answer (which is kept in its turn), and kept on screen, marked, when
+ * the fresh answer does not come.
+ */
+export function useRequestState<T>(
+  request: () => Promise<T | null>,
+  buildKey: unknown = 0,
+  saved?: SavedSlot<T>,
+): RequestState<T> {
+  const { reachability, savedCopies } = useApp();
+  const [state, setState] = useState<RequestState<T>>(waiting);
+  const [attempt, setAttempt] = useState(0);
+  const answered = state.kind === "data" && state.copy === undefined;
+  // A rebuild showing an answer has no use for the copy until its own answer fails.
+  const showsAnswer = useRef(false);
+  useLayoutEffect(() => {
+    showsAnswer.current = answered;
+  });
+  // Started as soon as the build is committed, not after the browser has drawn it.
+  useLayoutEffect(() => {
+    let current = true;
+    let arrived = false;
+    let lostConnection: unknown = undefined;
+    const fallBack = async (outcome: RequestState<T>) => {
+      const copy = saved === undefined ? null : await savedCopies.read(saved);
+      if (current) setState(copy === null ? outcome : { kind: "data", data: copy, copy: "marked" });
+    };
+    if (saved !== undefined && !showsAnswer.current) {
+      void savedCopies.read(saved).then((copy) => {
+        if (current && !arrived && copy !== null)
+          setState((now) => (now.kind === "data" ? now : { kind: "data", data: copy, copy: "awaited" }));
+      });
+    }
+    const listener = { answered: () => undefined, failed: (error: unknown) => (lostConnection = error) };
+    watchTransport(listener, request).then(
+      (data) => {
+        if (!current) return;
+        if (data === null) {
+          void fallBack(lostConnection === undefined ? waiting : { kind: "failed", error: lostConnection });
+          return;
+        }
+        arrived = true;
+        setState({ kind: "data", data });
+        // Kept once the page is idle: encoding a long list would hold back the frame showing it.
+        if (saved !== undefined) whenIdle(() => void savedCopies.write(saved, data).catch(() => undefined));
+      },
+      (error: unknown) => current && void fallBack({ kind: "failed", error }),
+    );
+    return () => {
+      current = false;
+    };
+    // The request is started per build, not per identity of the closure.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [buildKey, attempt]);
+
+  // A copy on screen while the answer is awaited has nothing to ask again yet.
+  const settled = answered || (state.kind === "data" && state.copy === "awaited");
+  useEffect(() => {
+    if (settled) return;
+    return reachability.onAskAgain(() => setAttempt((n) => n + 1), true);
+  }, [settled, reachability]);
+  return state;
+}
+
+type RequestBodyProps<T> = {
+  state: RequestState<T>;
+  /** The screen's centred text for a failed request. */
+  errorText?: string;
+  children: (data: T) => ReactNode;
+};
+
+/** Progress indicator, centred error text or the data, by request state. */
+export function RequestBody<T>({ state, errorText = "خطا!", children }: RequestBodyProps<T>) {
+  switch (state.kind) {
+    case "waiting":
+      return <Progress />;
+    case "failed":
+      return <CentredText>{errorText}</CentredText>;
+    case "data":
+      return (
+        <>
+          {state.copy === "marked" && <p className={styles.savedMark}>آخرین نسخه ذخیره شده</p>}
+          {children(state.data)}
+        </>
+      );
+  }
+}
+
+export function CentredText({ children }: { children: ReactNode }) {
+  return (
+    <div className={styles.centred} role="status">
+      {children}
+    </div>
+  );
+}
