@@ -3,13 +3,7 @@
 // jsonDecode gives; a missing key or null is `undefined`, a value of another
 // kind throws a TypeError. Nothing is coerced.
 import { isValid, parseISO } from "date-fns";
-import {
-  isLosslessNumber,
-  jsonEncode,
-  jsonInteger,
-  jsonReal,
-  type LosslessNumber,
-} from "./json";
+import { isLosslessNumber, jsonEncode, jsonInteger, jsonReal, type LosslessNumber } from "./json";
 
 export type JsonObject = Readonly<Record<string, unknown>>;
 

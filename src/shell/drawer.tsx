@@ -11,12 +11,7 @@ import {
   MdPerson,
   MdPhone,
 } from "react-icons/md";
-import {
-  useBackClosesOverlay,
-  useFocusReturn,
-  useNavigator,
-  type PlainScreenName,
-} from "./navigator";
+import { useBackClosesOverlay, useFocusReturn, useNavigator, type PlainScreenName } from "./navigator";
 import { useApp } from "../app/app";
 import { ApiServices } from "../data/api_service";
 import { AppHelper } from "../state/app_helper";

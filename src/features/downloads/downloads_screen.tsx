@@ -4,9 +4,7 @@ import { retryableLazy } from "../../shell/load_failed";
 import { Progress } from "../../ui/progress";
 
 // The list and the store behind it are fetched when the screen opens, never with the first screens.
-const DownloadsList = retryableLazy(() =>
-  import("./offline_screens").then((module) => module.DownloadsList),
-);
+const DownloadsList = retryableLazy(() => import("./offline_screens").then((module) => module.DownloadsList));
 
 /** The lessons kept on this device, by course; works with no connection. */
 export function MainDownloads() {

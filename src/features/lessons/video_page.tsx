@@ -8,7 +8,9 @@ import { RequestBody, useRequestState } from "../../ui/request_state";
 import styles from "./video_page.module.css";
 
 // The player and its styles are fetched only when a lesson is opened.
-const LessonPlayer = retryableLazy(() => import("./video_player/lesson_player").then((module) => module.LessonPlayer));
+const LessonPlayer = retryableLazy(() =>
+  import("./video_player/lesson_player").then((module) => module.LessonPlayer),
+);
 
 /** `lesson` is the lesson's name, as its list names it (see lesson_key). */
 export type VideoPage2Props = { courseId: number; videoUrl: string; lesson: string };
