@@ -10,20 +10,30 @@ import {
   MdPerson,
   MdPersonOutline,
 } from "react-icons/md";
-import { ContactUs } from "../features/account/contact_tab";
-import { Course2 } from "../features/catalogue/course_list_tab";
-import { Landing2 } from "../features/catalogue/landing_tab";
-import { Profile2 } from "../features/account/profile_tab";
+import { ContactTab } from "../features/account/contact_tab";
+import { CourseListTab } from "../features/catalogue/course_list_tab";
+import { LandingTab } from "../features/catalogue/landing_tab";
+import { ProfileTab } from "../features/account/profile_tab";
 import styles from "./home_screen.module.css";
 
 type Destination = { label: string; icon: IconType; selectedIcon: IconType; body: () => ReactElement };
 
 // In reading order, so the first sits at the right.
 const destinations: readonly Destination[] = [
-  { label: "صفحه اصلی", icon: MdOutlineHome, selectedIcon: MdHomeFilled, body: () => <Landing2 /> },
-  { label: "پروفایل کاربر", icon: MdPersonOutline, selectedIcon: MdPerson, body: () => <Profile2 /> },
-  { label: "آموزش ها", icon: MdOutlineLibraryBooks, selectedIcon: MdLibraryBooks, body: () => <Course2 /> },
-  { label: "پشتیبانی", icon: MdOutlinePermPhoneMsg, selectedIcon: MdPermPhoneMsg, body: () => <ContactUs /> },
+  { label: "صفحه اصلی", icon: MdOutlineHome, selectedIcon: MdHomeFilled, body: () => <LandingTab /> },
+  { label: "پروفایل کاربر", icon: MdPersonOutline, selectedIcon: MdPerson, body: () => <ProfileTab /> },
+  {
+    label: "آموزش ها",
+    icon: MdOutlineLibraryBooks,
+    selectedIcon: MdLibraryBooks,
+    body: () => <CourseListTab />,
+  },
+  {
+    label: "پشتیبانی",
+    icon: MdOutlinePermPhoneMsg,
+    selectedIcon: MdPermPhoneMsg,
+    body: () => <ContactTab />,
+  },
 ];
 
 function useMainHomeState() {
@@ -39,7 +49,7 @@ function useMainHomeState() {
 }
 
 /** The signed-in user's home: one of four tab screens above the bottom navigation bar. */
-export function MainHome() {
+export function HomeScreen() {
   const { selected, switches, select } = useMainHomeState();
   return (
     <div className={styles.home}>

@@ -15,7 +15,7 @@ beforeAll(async () => {
 function firstLoginBuild(): Promise<{ field: boolean; spinner: boolean }> {
   return new Promise((resolve) => {
     const observer = new MutationObserver(() => {
-      const login = document.querySelector('[data-screen="Login2"]');
+      const login = document.querySelector('[data-screen="Login"]');
       if (!login) return;
       observer.disconnect();
       resolve({
@@ -37,7 +37,7 @@ describe("start-up", () => {
   it("brings up the cloud core and shows the login screen as the only screen", async () => {
     document.body.innerHTML = '<div id="root"></div>';
     await main();
-    await waitFor(() => expect(document.querySelector('[data-screen="Login2"]')).not.toBeNull());
+    await waitFor(() => expect(document.querySelector('[data-screen="Login"]')).not.toBeNull());
     expect(document.querySelectorAll("[data-screen]")).toHaveLength(1);
     expect(getApp("tavessa-project").options.projectId).toBeTruthy();
   });

@@ -2,31 +2,31 @@ import type { ReactElement } from "react";
 import type { AppScreens } from "./app";
 import type { RouteTable, ScreenRoute } from "../shell/screen_stack";
 import type { Result as FreeCourse } from "../records/freecourse_response";
-import { Login2 } from "../features/signin/login_screen";
+import { LoginScreen } from "../features/signin/login_screen";
 import { LoadFailedScreen } from "../shell/load_failed";
 
 /** Every screen by name, with what it is opened with. */
 declare module "../shell/screen_stack" {
   interface ScreenParams {
-    Login2: undefined;
+    Login: undefined;
     Verification: { mobile: string };
-    MainHome: undefined;
-    Course2: undefined;
+    Home: undefined;
+    CourseList: undefined;
     CoursePage: { courseId: number };
-    MainFreeCourse: undefined;
+    FreeCourses: undefined;
     /** The list's own record; the page gets a copy. */
-    FreeCoursePage2: { course: FreeCourse };
-    MainMyCourse2: undefined;
-    VideoCourse2: { courseId: number };
+    FreeCoursePage: { course: FreeCourse };
+    MyCourses: undefined;
+    LessonList: { courseId: number };
     /** `lesson` names the lesson, as its list does. */
-    VideoPage2: { courseId: number; videoUrl: string; lesson: string };
-    MainBasket: undefined;
-    ChoosePayment: undefined;
-    Peyment2: undefined;
-    Profile2: undefined;
-    ContactUs: undefined;
-    UnderConstracture2: undefined;
-    MainDownloads: undefined;
+    VideoPage: { courseId: number; videoUrl: string; lesson: string };
+    Basket: undefined;
+    PaymentChoice: undefined;
+    CardPayment: undefined;
+    Profile: undefined;
+    Contact: undefined;
+    ComingSoon: undefined;
+    Downloads: undefined;
     /** A lesson kept on the device, by its name. */
     DeviceVideoPage: { lesson: string };
   }
@@ -45,32 +45,32 @@ function signedIn<P>(build: (screens: Screens) => (params: P) => ReactElement): 
 }
 
 const routes: RouteTable = {
-  Login2: { render: () => <Login2 /> },
+  Login: { render: () => <LoginScreen /> },
   Verification: {
     load: () =>
-      import("../features/signin/verification_screen").then(({ Verification }) => ({ mobile }) => (
-        <Verification mobile={mobile} />
+      import("../features/signin/verification_screen").then(({ VerificationScreen }) => ({ mobile }) => (
+        <VerificationScreen mobile={mobile} />
       )),
   },
-  MainHome: signedIn(({ MainHome }) => () => <MainHome />),
-  Course2: signedIn(({ Course2 }) => () => <Course2 />),
+  Home: signedIn(({ HomeScreen }) => () => <HomeScreen />),
+  CourseList: signedIn(({ CourseListTab }) => () => <CourseListTab />),
   CoursePage: signedIn(({ CoursePage }) => ({ courseId }) => <CoursePage courseId={courseId} />),
-  MainFreeCourse: signedIn(({ MainFreeCourse }) => () => <MainFreeCourse />),
-  FreeCoursePage2: signedIn(({ FreeCoursePage2, copyFreeCourse }) => ({ course }) => (
-    <FreeCoursePage2 course={copyFreeCourse(course)} />
+  FreeCourses: signedIn(({ FreeCoursesScreen }) => () => <FreeCoursesScreen />),
+  FreeCoursePage: signedIn(({ FreeCoursePage, copyFreeCourse }) => ({ course }) => (
+    <FreeCoursePage course={copyFreeCourse(course)} />
   )),
-  MainMyCourse2: signedIn(({ MainMyCourse2 }) => () => <MainMyCourse2 />),
-  VideoCourse2: signedIn(({ VideoCourse2 }) => ({ courseId }) => <VideoCourse2 courseId={courseId} />),
-  VideoPage2: signedIn(({ VideoPage2 }) => ({ courseId, videoUrl, lesson }) => (
-    <VideoPage2 courseId={courseId} videoUrl={videoUrl} lesson={lesson} />
+  MyCourses: signedIn(({ MyCoursesScreen }) => () => <MyCoursesScreen />),
+  LessonList: signedIn(({ LessonListScreen }) => ({ courseId }) => <LessonListScreen courseId={courseId} />),
+  VideoPage: signedIn(({ VideoPage }) => ({ courseId, videoUrl, lesson }) => (
+    <VideoPage courseId={courseId} videoUrl={videoUrl} lesson={lesson} />
   )),
-  MainBasket: signedIn(({ MainBasket }) => () => <MainBasket />),
-  ChoosePayment: signedIn(({ ChoosePayment }) => () => <ChoosePayment />),
-  Peyment2: signedIn(({ Peyment2 }) => () => <Peyment2 />),
-  Profile2: signedIn(({ Profile2 }) => () => <Profile2 />),
-  ContactUs: signedIn(({ ContactUs }) => () => <ContactUs />),
-  UnderConstracture2: signedIn(({ UnderConstracture2 }) => () => <UnderConstracture2 />),
-  MainDownloads: signedIn(({ MainDownloads }) => () => <MainDownloads />),
+  Basket: signedIn(({ BasketScreen }) => () => <BasketScreen />),
+  PaymentChoice: signedIn(({ PaymentChoiceScreen }) => () => <PaymentChoiceScreen />),
+  CardPayment: signedIn(({ CardPaymentScreen }) => () => <CardPaymentScreen />),
+  Profile: signedIn(({ ProfileTab }) => () => <ProfileTab />),
+  Contact: signedIn(({ ContactTab }) => () => <ContactTab />),
+  ComingSoon: signedIn(({ ComingSoonScreen }) => () => <ComingSoonScreen />),
+  Downloads: signedIn(({ DownloadsScreen }) => () => <DownloadsScreen />),
   // With the downloads list and its store, which the first screens never load.
   DeviceVideoPage: {
     load: () =>
@@ -83,6 +83,6 @@ const routes: RouteTable = {
 /** The app's screens: the first is always the login screen. */
 export const appScreens: AppScreens = {
   routes,
-  initial: "Login2",
+  initial: "Login",
   loadFailed: (retry) => <LoadFailedScreen retry={retry} />,
 };

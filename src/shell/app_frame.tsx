@@ -2,9 +2,9 @@ import { useState, type ReactNode } from "react";
 import { MdArrowForwardIos, MdSort } from "react-icons/md";
 import { useAfterFirstFrame } from "../platform/after_frame";
 import { useIsTopScreen, useNavigator } from "./navigator";
-import { BasketIconWidget } from "../ui/basket_badge";
+import { BasketBadge } from "../ui/basket_badge";
 import { ConnectionBar } from "./connection_bar";
-import { DrawerWidget } from "./drawer";
+import { Drawer } from "./drawer";
 import { ScreenBoundary } from "./load_failed";
 import styles from "./app_frame.module.css";
 
@@ -48,7 +48,7 @@ export function AppFrame({
           <MdSort className={styles.menuGlyph} aria-hidden />
         </button>
         <h1 className={styles.title}>{title}</h1>
-        {showBadge && <BasketIconWidget />}
+        {showBadge && <BasketBadge />}
         {showBack && (
           <button type="button" className={styles.iconButton} aria-label="بازگشت" onClick={() => nav.back()}>
             <MdArrowForwardIos aria-hidden />
@@ -59,9 +59,7 @@ export function AppFrame({
       <main className={styles.body}>
         <ScreenBoundary>{children}</ScreenBoundary>
       </main>
-      {drawer && drawerBuilt && (
-        <DrawerWidget open={drawerOpen} onOpenChange={setDrawerOpen} container={frame} />
-      )}
+      {drawer && drawerBuilt && <Drawer open={drawerOpen} onOpenChange={setDrawerOpen} container={frame} />}
     </div>
   );
 }

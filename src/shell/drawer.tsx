@@ -26,26 +26,26 @@ type DrawerItem =
 
 const items: readonly DrawerItem[] = [
   { kind: "heading", text: "اطلاعات شخصی" },
-  { kind: "entry", icon: <MdPerson />, text: "پروفایل کاربری", opens: "Profile2" },
+  { kind: "entry", icon: <MdPerson />, text: "پروفایل کاربری", opens: "Profile" },
   { kind: "heading", text: "دوره های آموزشی" },
-  { kind: "entry", icon: <MdBook />, text: "دوره های رایگان", opens: "MainFreeCourse" },
-  { kind: "entry", icon: <MdFavorite />, text: "دوره های من", opens: "MainMyCourse2" },
+  { kind: "entry", icon: <MdBook />, text: "دوره های رایگان", opens: "FreeCourses" },
+  { kind: "entry", icon: <MdFavorite />, text: "دوره های من", opens: "MyCourses" },
   {
     kind: "entry",
     icon: <MdDownloadForOffline />,
     text: "دانلودها",
-    opens: "MainDownloads",
+    opens: "Downloads",
     shown: () => config.downloads,
   },
-  { kind: "entry", icon: <MdFavorite />, text: "علاقه مندی ها", opens: "UnderConstracture2" },
-  { kind: "entry", icon: <MdDescription />, text: "مقالات", opens: "UnderConstracture2" },
+  { kind: "entry", icon: <MdFavorite />, text: "علاقه مندی ها", opens: "ComingSoon" },
+  { kind: "entry", icon: <MdDescription />, text: "مقالات", opens: "ComingSoon" },
   { kind: "heading", text: "راه های ارتباطی" },
-  { kind: "entry", icon: <MdOutlineEditNote />, text: "آموزش اپلیکیشن", opens: "UnderConstracture2" },
-  { kind: "entry", icon: <MdPhone />, text: "تماس با ما", opens: "ContactUs" },
+  { kind: "entry", icon: <MdOutlineEditNote />, text: "آموزش اپلیکیشن", opens: "ComingSoon" },
+  { kind: "entry", icon: <MdPhone />, text: "تماس با ما", opens: "Contact" },
   { kind: "signOut", icon: <MdClose />, text: "خروج از حساب کاربری" },
 ];
 
-type DrawerWidgetProps = {
+type DrawerProps = {
   open: boolean;
   onOpenChange: (open: boolean) => void;
   /** The element the drawer covers; the page when absent. */
@@ -53,7 +53,7 @@ type DrawerWidgetProps = {
 };
 
 /** The side drawer: the main menu outside the home tabs; the same on every screen and keeps nothing. */
-export function DrawerWidget({ open, onOpenChange, container }: DrawerWidgetProps) {
+export function Drawer({ open, onOpenChange, container }: DrawerProps) {
   const nav = useNavigator();
   const { savedCopies } = useApp();
   const close = useCallback(() => onOpenChange(false), [onOpenChange]);
@@ -75,7 +75,7 @@ export function DrawerWidget({ open, onOpenChange, container }: DrawerWidgetProp
     // Dropped in the background: without a token no personal copy is shown anyway.
     void savedCopies.dropPersonal();
     await AppHelper.logOff();
-    await nav.replaceTop("Login2");
+    await nav.replaceTop("Login");
   };
 
   return (

@@ -14,14 +14,14 @@ function Counter() {
   );
 }
 
-// Stand-ins by name: Login2 comes first, Verification takes a parameter,
-// ContactUs keeps state, and MainHome's code loads first (released by hand).
+// Stand-ins by name: Login comes first, Verification takes a parameter,
+// Contact keeps state, and Home's code loads first (released by hand).
 let releaseHome: () => void = () => undefined;
 const routes = {
-  Login2: { render: () => <p>first</p> },
+  Login: { render: () => <p>first</p> },
   Verification: { render: ({ mobile }: { mobile: string }) => <p>second {mobile}</p> },
-  ContactUs: { render: () => <Counter /> },
-  MainHome: {
+  Contact: { render: () => <Counter /> },
+  Home: {
     load: () =>
       new Promise<() => JSX.Element>((resolve) => {
         releaseHome = () => resolve(() => <p>home</p>);
@@ -31,7 +31,7 @@ const routes = {
 
 let app: App;
 
-function mountApp(initial: "Login2" | "ContactUs" = "Login2") {
+function mountApp(initial: "Login" | "Contact" = "Login") {
   app = testApp(routes, initial);
   return renderApp(app);
 }
@@ -52,7 +52,7 @@ describe("AppNavigator", () => {
     {
       name: "push adds a screen of another kind",
       run: () => void app.navigator.push("Verification", { mobile: "" }),
-      stack: ["Login2", "Verification"],
+      stack: ["Login", "Verification"],
     },
     {
       name: "push of the kind on top does nothing",
@@ -60,29 +60,29 @@ describe("AppNavigator", () => {
         app.navigator.push("Verification", { mobile: "a" });
         app.navigator.push("Verification", { mobile: "b" });
       },
-      stack: ["Login2", "Verification"],
+      stack: ["Login", "Verification"],
     },
     {
       name: "replaceTop swaps the top for another kind",
       run: () => {
         app.navigator.push("Verification", { mobile: "" });
-        app.navigator.replaceTop("ContactUs");
+        app.navigator.replaceTop("Contact");
       },
-      stack: ["Login2", "ContactUs"],
+      stack: ["Login", "Contact"],
     },
     {
       name: "replaceTop with the kind on top does nothing",
-      run: () => void app.navigator.replaceTop("Login2"),
-      stack: ["Login2"],
+      run: () => void app.navigator.replaceTop("Login"),
+      stack: ["Login"],
     },
     {
       name: "replaceAll leaves only the new screen, even of the same kind",
       run: () => {
         app.navigator.push("Verification", { mobile: "" });
-        app.navigator.push("ContactUs");
-        app.navigator.replaceAll("ContactUs");
+        app.navigator.push("Contact");
+        app.navigator.replaceAll("Contact");
       },
-      stack: ["ContactUs"],
+      stack: ["Contact"],
     },
     {
       name: "back pops when a screen is below",
@@ -90,17 +90,17 @@ describe("AppNavigator", () => {
         app.navigator.push("Verification", { mobile: "" });
         app.navigator.back();
       },
-      stack: ["Login2"],
+      stack: ["Login"],
     },
     {
       name: "back at the bottom does nothing",
       run: () => void app.navigator.back(),
-      stack: ["Login2"],
+      stack: ["Login"],
     },
     {
       name: "pop at the bottom does nothing",
       run: () => void app.navigator.pop(),
-      stack: ["Login2"],
+      stack: ["Login"],
     },
   ])("$name", ({ run, stack }) => {
     mountApp();
@@ -121,19 +121,19 @@ describe("AppNavigator", () => {
     mountApp();
     let pushed = 0;
     act(() => {
-      for (let i = 0; i < 2; i++) void app.navigator.push("MainHome").then(() => pushed++);
+      for (let i = 0; i < 2; i++) void app.navigator.push("Home").then(() => pushed++);
     });
-    expect(screens()).toEqual(["Login2"]);
+    expect(screens()).toEqual(["Login"]);
     await act(async () => releaseHome());
     expect(pushed).toBe(2);
-    expect(screens()).toEqual(["Login2", "MainHome"]);
+    expect(screens()).toEqual(["Login", "Home"]);
     expect(screen.getByText("home")).toBeInTheDocument();
     // Loaded once, the code is at hand: the next push lands at once.
     act(() => {
       app.navigator.pop();
-      void app.navigator.push("MainHome");
+      void app.navigator.push("Home");
     });
-    expect(screens()).toEqual(["Login2", "MainHome"]);
+    expect(screens()).toEqual(["Login", "Home"]);
   });
 
   it("back with a notice showing only closes the notice", () => {
@@ -144,10 +144,10 @@ describe("AppNavigator", () => {
 
     act(() => void app.navigator.back());
     expect(isNoticeShowing()).toBe(false);
-    expect(screens()).toEqual(["Login2", "Verification"]);
+    expect(screens()).toEqual(["Login", "Verification"]);
 
     act(() => void app.navigator.back());
-    expect(screens()).toEqual(["Login2"]);
+    expect(screens()).toEqual(["Login"]);
   });
 
   it("pop ignores a notice", () => {
@@ -155,17 +155,17 @@ describe("AppNavigator", () => {
     act(() => void app.navigator.push("Verification", { mobile: "" }));
     act(() => showIconNotice("خطا", "متن"));
     act(() => void app.navigator.pop());
-    expect(screens()).toEqual(["Login2"]);
+    expect(screens()).toEqual(["Login"]);
     expect(isNoticeShowing()).toBe(true);
   });
 
   it("keeps a covered screen alive, hidden and out of reach, and knows which is on top", async () => {
-    mountApp("ContactUs");
+    mountApp("Contact");
     act(() => screen.getByRole("button").click());
     expect(screen.getByRole("button")).toHaveTextContent("count 1 top");
 
     act(() => void app.navigator.push("Verification", { mobile: "" }));
-    const covered = document.querySelector('[data-screen="ContactUs"]');
+    const covered = document.querySelector('[data-screen="Contact"]');
     expect(covered).toHaveAttribute("inert");
     expect(covered).toHaveAttribute("aria-hidden", "true");
     expect(screen.queryByRole("button")).toBeNull();
@@ -186,7 +186,7 @@ describe("AppNavigator", () => {
     const first = mountApp();
     const other = testApp(routes);
     const second = renderApp(other);
-    act(() => void first.app.navigator.push("ContactUs"));
+    act(() => void first.app.navigator.push("Contact"));
     expect(first.container.querySelectorAll("[data-screen]")).toHaveLength(2);
     expect(second.container.querySelectorAll("[data-screen]")).toHaveLength(1);
   });
@@ -200,20 +200,20 @@ describe("AppNavigator", () => {
     let loads = 0;
     app = testApp({
       ...routes,
-      MainHome: {
+      Home: {
         load: () =>
           ++loads === 1 ? Promise.reject(new Error("offline")) : Promise.resolve(() => <p>home</p>),
       },
     });
     renderApp(app);
-    await act(() => app.navigator.push("MainHome"));
-    expect(screens()).toEqual(["Login2", "MainHome"]);
+    await act(() => app.navigator.push("Home"));
+    expect(screens()).toEqual(["Login", "Home"]);
     expect(screen.getByRole("alert")).toHaveTextContent("صفحه باز نشد");
     expect(loads).toBe(1);
 
     await act(async () => screen.getByRole("button", { name: "تلاش دوباره" }).click());
     expect(await screen.findByText("home")).toBeInTheDocument();
-    expect(screens()).toEqual(["Login2", "MainHome"]);
+    expect(screens()).toEqual(["Login", "Home"]);
     expect(screen.queryByRole("alert")).toBeNull();
     expect(loads).toBe(2);
   });
@@ -224,29 +224,29 @@ describe("AppNavigator", () => {
       useBackClosesOverlay(open, () => setOpen(false));
       return <p>{open ? "overlay open" : "overlay closed"}</p>;
     }
-    app = testApp({ ...routes, ContactUs: { render: () => <WithOverlay /> } });
+    app = testApp({ ...routes, Contact: { render: () => <WithOverlay /> } });
     renderApp(app);
-    act(() => void app.navigator.push("ContactUs"));
+    act(() => void app.navigator.push("Contact"));
     act(() => app.navigator.back());
     expect(screen.getByText("overlay closed")).toBeInTheDocument();
-    expect(screens()).toEqual(["Login2", "ContactUs"]);
+    expect(screens()).toEqual(["Login", "Contact"]);
     act(() => app.navigator.back());
-    expect(screens()).toEqual(["Login2"]);
+    expect(screens()).toEqual(["Login"]);
   });
 
   it("turns each browser back into one back action", async () => {
     mountApp();
     act(() => void app.navigator.push("Verification", { mobile: "" }));
-    act(() => void app.navigator.push("ContactUs"));
+    act(() => void app.navigator.push("Contact"));
     act(() => showIconNotice("خطا", "متن"));
 
     await browserBack();
     expect(isNoticeShowing()).toBe(false);
-    expect(screens()).toEqual(["Login2", "Verification", "ContactUs"]);
+    expect(screens()).toEqual(["Login", "Verification", "Contact"]);
     await browserBack();
-    expect(screens()).toEqual(["Login2", "Verification"]);
+    expect(screens()).toEqual(["Login", "Verification"]);
     await browserBack();
-    expect(screens()).toEqual(["Login2"]);
+    expect(screens()).toEqual(["Login"]);
   });
 });
 

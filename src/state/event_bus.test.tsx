@@ -23,8 +23,8 @@ function Firer() {
 
 // A listening screen below, a firing one pushed on top.
 const routes: Partial<RouteTable> = {
-  Login2: { render: () => <Listener /> },
-  MainBasket: { render: () => <Firer /> },
+  Login: { render: () => <Listener /> },
+  Basket: { render: () => <Firer /> },
 };
 
 // Only microtasks: delivery takes no timer.
@@ -91,7 +91,7 @@ describe("event bus", () => {
 
   it("carries an event fired on one screen to a listener on a covered one", async () => {
     const { app } = renderApp(testApp(routes));
-    act(() => void app.navigator.push("MainBasket"));
+    act(() => void app.navigator.push("Basket"));
     await act(async () => {
       screen.getByRole("button", { name: "fire" }).click();
       await microtasks();
@@ -103,7 +103,7 @@ describe("event bus", () => {
     { name: "with a screen shown", mounted: true, heard: [refreshCartEvent] },
     { name: "with no screen", mounted: false, heard: [] },
   ])("fireRefreshCart fires only $name", async ({ mounted, heard }) => {
-    const view = renderApp(testApp(routes, "MainBasket"));
+    const view = renderApp(testApp(routes, "Basket"));
     if (!mounted) view.unmount();
     const got: AppEvent[] = [];
     const stop = view.app.events.listen((e) => got.push(e));

@@ -16,7 +16,7 @@ export interface OfflineTestApp extends App {
 /** A fresh app as start-up builds it, on a switched connection; dispose its reachability after the test. */
 export function offlineTestApp(online = true): OfflineTestApp {
   const connection = switchedConnection(online);
-  const app = testApp({ Login2: { render: () => <></> } }, "Login2", { ...webPlatform(), connection });
+  const app = testApp({ Login: { render: () => <></> } }, "Login", { ...webPlatform(), connection });
   const token = { value: "tok" as string | null };
   return {
     ...app,

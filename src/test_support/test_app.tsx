@@ -11,7 +11,7 @@ import { LoadFailedScreen } from "../shell/load_failed";
 /** An app over stand-in screens by name; the first is `initial`. */
 export function testApp(
   routes: Partial<RouteTable>,
-  initial: PlainScreenName = "Login2",
+  initial: PlainScreenName = "Login",
   platform: Platform = webPlatform(),
 ): App {
   // As start-up does, so that the request path reads this platform's token.
@@ -33,5 +33,5 @@ export function renderApp(app: App) {
 
 /** Renders one element as the first screen of a fresh app. */
 export function renderInApp(element: ReactElement) {
-  return renderApp(testApp({ Login2: { render: () => element } }));
+  return renderApp(testApp({ Login: { render: () => element } }));
 }

@@ -3,8 +3,8 @@ import { fireRefreshCart } from "../app/app";
 import { renderApp, testApp } from "../test_support/test_app";
 import { AppHelper } from "../state/app_helper";
 import { Cart } from "../records/cart";
-import { MainBasket } from "../features/basket/basket_screen";
-import { BasketIconWidget } from "./basket_badge";
+import { BasketScreen } from "../features/basket/basket_screen";
+import { BasketBadge } from "./basket_badge";
 
 const item = (id: number) =>
   `{"id":${id},"name":"دوره ${id}","price":100.0,"priceWithDiscount":0.0,"picture":"p","length":null,"description":null}`;
@@ -15,7 +15,7 @@ localStorage.setItem("CapacitorStorage.cart", `{"products":[${item(1)},${item(2)
 const badgeText = () => screen.getByRole("button", { name: "سبد خرید" }).textContent;
 
 test("a removal by the bin and the badge's new count reach the page in one commit", async () => {
-  const { container } = renderApp(testApp({ Login2: { render: () => <MainBasket /> } }));
+  const { container } = renderApp(testApp({ Login: { render: () => <BasketScreen /> } }));
   await waitFor(() => expect(container.querySelectorAll("main [role=list] [role=listitem]")).toHaveLength(2));
   await waitFor(() => expect(badgeText()).toBe("2"));
 
@@ -43,7 +43,7 @@ test("a removal by the bin and the badge's new count reach the page in one commi
 
 test("a badge changes only on the event, and counts the stored basket without copying it", async () => {
   await AppHelper.saveCart(Cart.fromRawJson(`{"products":[${item(3)}]}`));
-  const { app } = renderApp(testApp({ Login2: { render: () => <BasketIconWidget /> } }));
+  const { app } = renderApp(testApp({ Login: { render: () => <BasketBadge /> } }));
   await waitFor(() => expect(badgeText()).toBe("1"));
   await AppHelper.emptyCart();
   await act(() => new Promise((resolve) => setTimeout(resolve, 20)));

@@ -44,7 +44,7 @@ function basketCount(bus: EventBus) {
 }
 
 /** The basket icon with its item count. */
-export function BasketIconWidget() {
+export function BasketBadge() {
   const bus = useEventBus();
   const nav = useNavigator();
   const [source] = useState(() => basketCount(bus));
@@ -57,12 +57,7 @@ export function BasketIconWidget() {
     );
   }
   return (
-    <button
-      type="button"
-      className={styles.slot}
-      aria-label="سبد خرید"
-      onClick={() => nav.push("MainBasket")}
-    >
+    <button type="button" className={styles.slot} aria-label="سبد خرید" onClick={() => nav.push("Basket")}>
       <MdOutlineShoppingBasket className={styles.icon} aria-hidden />
       <span className={styles.count}>{count}</span>
     </button>

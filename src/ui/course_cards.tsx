@@ -151,7 +151,8 @@ function RowCard({ picture, onTap, children }: { picture: string; onTap?: () => 
 
 type RowCourseProps = { onTap: () => void; course: { picture?: string; name?: string } };
 
-function RowCourseCard({ onTap, course }: RowCourseProps) {
+/** A paid or free course in the landing page's rows: its picture and name, no price. */
+export function RowCourseCard({ onTap, course }: RowCourseProps) {
   return (
     <RowCard picture={course.picture ?? ""} onTap={onTap}>
       <span className={styles.rowName}>{course.name ?? ""}</span>
@@ -159,13 +160,8 @@ function RowCourseCard({ onTap, course }: RowCourseProps) {
   );
 }
 
-/** A paid course in the landing page's row; no price. */
-export function HorizontalScrollBoxWidgetOne(props: { onTap: () => void; course: CoursesResultResponse }) {
-  return <RowCourseCard {...props} />;
-}
-
 /** An article in the landing page's row; without `onTap` it is not a control. */
-export function HorizontalScrollBoxWidgetTwo({
+export function ArticleCard({
   title,
   imagePath,
   linkText,
@@ -185,9 +181,4 @@ export function HorizontalScrollBoxWidgetTwo({
       <span className={styles.link}>{linkText}</span>
     </RowCard>
   );
-}
-
-/** A free course in the landing page's row; looks like the paid one. */
-export function HorizontalScrollBoxWidgetThree(props: { onTap: () => void; course: FreeCourse }) {
-  return <RowCourseCard {...props} />;
 }

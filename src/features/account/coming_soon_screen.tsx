@@ -5,7 +5,7 @@ import { WideButton } from "../../ui/wide_button";
 import styles from "./coming_soon_screen.module.css";
 
 /** Stands in for every feature that is named but not offered yet. */
-export function UnderConstracture2() {
+export function ComingSoonScreen() {
   const nav = useNavigator();
   return (
     <AppFrame title="به زودی" showBack>

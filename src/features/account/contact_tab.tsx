@@ -18,7 +18,7 @@ async function contactUs(launcher: Launcher): Promise<void> {
 }
 
 /** The support page: two entries call the support line, the tutorial one does nothing yet. */
-export function ContactUs() {
+export function ContactTab() {
   const { height } = useScreenSize();
   const { launcher } = usePlatform();
   // Not waited for: an error surfaces as an unhandled rejection, not on screen.

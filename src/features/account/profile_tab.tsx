@@ -24,31 +24,31 @@ const entries: readonly Entry[] = [
     icon: <MdPersonOutline />,
     title: "اطلاعات کاربری",
     subtitle: "اطلاعات خود را کامل نمایید",
-    opens: "UnderConstracture2",
+    opens: "ComingSoon",
   },
   {
     icon: <MdOutlinePayments />,
     title: "افزایش اعتبار کیف پول",
     subtitle: "کیف پول خود را برای خرید های بعدی شارژ نمایید",
-    opens: "UnderConstracture2",
+    opens: "ComingSoon",
   },
   {
     icon: <MdOutlineFactCheck />,
     title: "فاکتور های پرداخت نشده",
     subtitle: "فاکتور های پرداخت نشده خود را پرداخت کنید",
-    opens: "UnderConstracture2",
+    opens: "ComingSoon",
   },
   {
     icon: <MdOutlineDownloadForOffline />,
     title: "دانلودها",
     subtitle: "درس های ذخیره شده را بدون اینترنت ببینید",
-    opens: "MainDownloads",
+    opens: "Downloads",
     shown: () => config.downloads,
   },
 ];
 
 /** The account page; the account features do not exist yet, so their entries lead to the coming-soon page. */
-export function Profile2() {
+export function ProfileTab() {
   const nav = useNavigator();
   return (
     <AppFrame title="پروفایل">

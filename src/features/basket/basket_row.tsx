@@ -10,14 +10,14 @@ import styles from "./basket_row.module.css";
 /** Share of the row's width past which a released drag removes the row. */
 const removeThreshold = 0.4;
 
-type CourseItemWidgetProps = {
+type BasketRowProps = {
   course: CoursesResultResponse;
   /** Run by the bin icon. */
   onDelete: () => void;
 };
 
 /** One basket line: picture, name, payable price and the bin icon. */
-export function CourseItemWidget({ course, onDelete }: CourseItemWidgetProps) {
+export function BasketRow({ course, onDelete }: BasketRowProps) {
   return rowUI(course, onDelete);
 }
 

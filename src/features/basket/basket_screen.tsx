@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 import { AppFrame } from "../../shell/app_frame";
-import { CourseItemWidget, SwipeToRemove } from "./basket_row";
+import { BasketRow, SwipeToRemove } from "./basket_row";
 import { showSame } from "../../ui/course_cards";
 import { RequestBody, useRequestState } from "../../ui/request_state";
 import { priceText } from "../../ui/price_text";
@@ -14,7 +14,7 @@ import { useNavigator, useScreenSize } from "../../shell/navigator";
 import styles from "./basket_screen.module.css";
 
 /** The basket: its courses with their prices, removal, the total and the way on to payment. */
-export function MainBasket() {
+export function BasketScreen() {
   return (
     <AppFrame title="سبد خرید" showBack>
       <BasketBody />
@@ -24,7 +24,7 @@ export function MainBasket() {
 
 // The part a removal rebuilds: the app bar, its badge and the drawer stay as they are.
 function BasketBody() {
-  const { cart, remove } = useMainBasketState();
+  const { cart, remove } = useBasketState();
   const { width } = useScreenSize();
   const nav = useNavigator();
   return (
@@ -41,7 +41,7 @@ function BasketBody() {
               type="button"
               className={styles.pay}
               style={{ inlineSize: width / 3 }}
-              onClick={() => nav.push("ChoosePayment")}
+              onClick={() => nav.push("PaymentChoice")}
             >
               پرداخت
             </button>
@@ -126,14 +126,14 @@ const BasketLine = memo(
   function BasketLine({ course, onRemove }: { course: CoursesResultResponse; onRemove: Remove }) {
     return (
       <SwipeToRemove className={styles.item} onRemoved={() => onRemove(course, false)}>
-        <CourseItemWidget course={course} onDelete={() => onRemove(course, true)} />
+        <BasketRow course={course} onDelete={() => onRemove(course, true)} />
       </SwipeToRemove>
     );
   },
   (before, after) => before.onRemove === after.onRemove && showSame(before.course, after.course),
 );
 
-function useMainBasketState() {
+function useBasketState() {
   const app = useApp();
   const [build, rebuild] = useReducer((n: number) => n + 1, 0);
   // Courses the customer owns are neither listed, counted nor sent.

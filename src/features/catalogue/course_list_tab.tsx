@@ -8,7 +8,7 @@ import { CentredText, RequestBody, useRequestState } from "../../ui/request_stat
 import styles from "./course_list_tab.module.css";
 
 /** The paid courses as a grid; a tab of its own and a screen of the landing page. */
-export function Course2() {
+export function CourseListTab() {
   const courses = useRequestState(() => CoursesResponse.courses(), 0, savedSlots.catalogue);
   const nav = useNavigator();
   const open = useCallback((course: CoursesResultResponse) => openCoursePage(nav, course.id), [nav]);

@@ -146,7 +146,7 @@ function OwnedMark({ courseId }: { courseId: number }) {
       <button
         type="button"
         className={styles.lessons}
-        onClick={() => void nav.push("VideoCourse2", { courseId })}
+        onClick={() => void nav.push("LessonList", { courseId })}
       >
         مشاهده درس ها
       </button>

@@ -22,7 +22,7 @@ export function copyFreeCourse(course: FreeCourse): FreeCourse {
 }
 
 /** A free course's page: everything comes from the record it was opened with. */
-export function FreeCoursePage2({ course }: { course: FreeCourse }) {
+export function FreeCoursePage({ course }: { course: FreeCourse }) {
   const files = course.files ?? [];
   return (
     <AppFrame title="دوره آموزشی رایگان" showBack>
@@ -56,7 +56,7 @@ export function FreeCoursePage2({ course }: { course: FreeCourse }) {
 // A lesson without its course or address has no video to open.
 function openLesson(nav: AppNavigator, file: FileElement, lesson: string | undefined): void {
   if (file.courseId === undefined || file.url === undefined || lesson === undefined) return;
-  void nav.push("VideoPage2", { courseId: Math.trunc(file.courseId), videoUrl: file.url, lesson });
+  void nav.push("VideoPage", { courseId: Math.trunc(file.courseId), videoUrl: file.url, lesson });
 }
 
 /** Every card shows the course's picture, not the file's own. */

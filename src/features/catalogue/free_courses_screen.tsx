@@ -7,7 +7,7 @@ import { CentredText, RequestBody, useRequestState } from "../../ui/request_stat
 import styles from "./free_courses_screen.module.css";
 
 /** All free courses as a grid. */
-export function MainFreeCourse() {
+export function FreeCoursesScreen() {
   const courses = useRequestState(() => FreeEducation.allFreeCourses(), 0, savedSlots.freeCourses);
   const nav = useNavigator();
   return (
@@ -23,7 +23,7 @@ export function MainFreeCourse() {
                   <GridFreeCourseItem
                     key={index}
                     course={course}
-                    onTap={() => nav.push("FreeCoursePage2", { course })}
+                    onTap={() => nav.push("FreeCoursePage", { course })}
                   />
                 ))}
               </CourseGrid>

@@ -8,14 +8,7 @@ import { CoursesResponse } from "../../records/courses_response";
 import { FreeEducation, type Result as FreeCourse } from "../../records/freecourse_response";
 import { savedSlots } from "../../data/saved_copies";
 import { AppFrame } from "../../shell/app_frame";
-import {
-  openCoursePage,
-  CardRow,
-  HorizontalScrollBoxWidgetOne,
-  HorizontalScrollBoxWidgetThree,
-  HorizontalScrollBoxWidgetTwo,
-  NO_COURSES_TEXT,
-} from "../../ui/course_cards";
+import { openCoursePage, CardRow, ArticleCard, NO_COURSES_TEXT, RowCourseCard } from "../../ui/course_cards";
 import { CentredText, RequestBody, useRequestState, type RequestState } from "../../ui/request_state";
 import { packagedImages as images, slides } from "./landing_slides";
 import styles from "./landing_tab.module.css";
@@ -42,7 +35,7 @@ const article: readonly Article[] = [
  * The slide on show, and a build count that moves with every slide change:
  * each change rebuilds the page, which sends both requests again.
  */
-function useLanding2State() {
+function useLandingState() {
   const [state, setState] = useState({ slide: 0, build: 0 });
   const showSlide = useCallback(
     (slide: number) => setState((now) => (now.slide === slide ? now : { slide, build: now.build + 1 })),
@@ -56,8 +49,8 @@ function useLanding2State() {
  * frame holds the paid courses' row alone (the slider's place kept); the rest
  * is built once that frame is drawn.
  */
-export function Landing2() {
-  const { slide, build, showSlide } = useLanding2State();
+export function LandingTab() {
+  const { slide, build, showSlide } = useLandingState();
   const { early } = useApp();
   const nav = useNavigator();
   const courses = useRequestState(() => CoursesResponse.courses(early), build, savedSlots.catalogue);
@@ -84,14 +77,10 @@ export function Landing2() {
         ))}
       </div>
 
-      <LandingTitleWidget title="دوره های آموزشی" onTap={() => nav.push("Course2")} />
+      <LandingTitleWidget title="دوره های آموزشی" onTap={() => nav.push("CourseList")} />
       <CourseRow state={courses} label="دوره های آموزشی">
         {(course, index) => (
-          <HorizontalScrollBoxWidgetOne
-            key={index}
-            course={course}
-            onTap={() => openCoursePage(nav, course.id)}
-          />
+          <RowCourseCard key={index} course={course} onTap={() => openCoursePage(nav, course.id)} />
         )}
       </CourseRow>
 
@@ -104,10 +93,10 @@ function LowerRows({ freeCourses }: { freeCourses: RequestState<FreeCourse[]> })
   const nav = useNavigator();
   return (
     <>
-      <LandingTitleWidget title="مقالات" onTap={() => nav.push("UnderConstracture2")} />
+      <LandingTitleWidget title="مقالات" onTap={() => nav.push("ComingSoon")} />
       <CardRow label="مقالات" focusable>
         {article.map((item) => (
-          <HorizontalScrollBoxWidgetTwo
+          <ArticleCard
             key={item.imagePath}
             title={item.title}
             imagePath={item.imagePath}
@@ -117,14 +106,10 @@ function LowerRows({ freeCourses }: { freeCourses: RequestState<FreeCourse[]> })
         ))}
       </CardRow>
 
-      <LandingTitleWidget title="دوره های رایگان" onTap={() => nav.push("MainFreeCourse")} />
+      <LandingTitleWidget title="دوره های رایگان" onTap={() => nav.push("FreeCourses")} />
       <CourseRow state={freeCourses} label="دوره های رایگان">
         {(course, index) => (
-          <HorizontalScrollBoxWidgetThree
-            key={index}
-            course={course}
-            onTap={() => nav.push("FreeCoursePage2", { course })}
-          />
+          <RowCourseCard key={index} course={course} onTap={() => nav.push("FreeCoursePage", { course })} />
         )}
       </CourseRow>
     </>

@@ -28,8 +28,8 @@ const trackingCodeText = (text: string) =>
   text.replace(/[^0-9\u06F0-\u06F9\u0660-\u0669]/g, "").slice(0, trackingCodeLength);
 
 /** Card-to-card transfer: the amount, the destination card and the tracking code sent back. */
-export function Peyment2() {
-  const { trackingCode, setTrackingCode, waiting, payment } = usePeyment2State();
+export function CardPaymentScreen() {
+  const { trackingCode, setTrackingCode, waiting, payment } = useCardPaymentState();
   const basket = useRequestState(() => AppHelper.getCart(), waiting);
   return (
     <AppFrame title="پرداخت" showBack>
@@ -71,7 +71,7 @@ export function Peyment2() {
   );
 }
 
-function usePeyment2State() {
+function useCardPaymentState() {
   const nav = useNavigator();
   const notices = useNotices();
   const [trackingCode, setTrackingCode] = useState("");
@@ -103,7 +103,7 @@ function usePeyment2State() {
         "همراه گرامی",
         "سفارش شما ثبت شد و پس از تایید کارشناس دوره های شما قابل مشاهده میباشند",
       );
-      void nav.replaceTop("MainHome");
+      void nav.replaceTop("Home");
     } else {
       notices.showPlainNotice("خطا", failure);
       setWaiting(false);

@@ -15,7 +15,7 @@ import type { Notices } from "../../shell/notices";
 import styles from "./payment_choice_screen.module.css";
 
 /** The two ways to pay for the basket: the online gateway or a card-to-card transfer. */
-export function ChoosePayment() {
+export function PaymentChoiceScreen() {
   const { waiting, createFactor, pay } = useChoosePaymentState();
   const basket = useRequestState(() => AppHelper.getCart(), waiting);
   return (
@@ -108,7 +108,7 @@ function useChoosePaymentState() {
     setWaiting(true);
     try {
       const answer = await ApiServices.createFactor(await itemsToSend(app));
-      if (answer?.code === 200) void nav.push("Peyment2");
+      if (answer?.code === 200) void nav.push("CardPayment");
       else failureNotice(notices);
     } catch (error) {
       // No answer at all (transport, an unreadable or incomplete body): say so rather than spin.

@@ -7,7 +7,7 @@ import { Progress } from "../../ui/progress";
 const DownloadsList = retryableLazy(() => import("./offline_screens").then((module) => module.DownloadsList));
 
 /** The lessons kept on this device, by course; works with no connection. */
-export function MainDownloads() {
+export function DownloadsScreen() {
   return (
     <AppFrame title="دانلودها" showBack>
       <Suspense fallback={<Progress />}>

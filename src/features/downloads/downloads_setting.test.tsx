@@ -1,8 +1,8 @@
 // The school's setting switches the whole feature: the cards' control, the drawer's and the profile's entries.
 import { screen } from "@testing-library/react";
 import { renderInApp } from "../../test_support/test_app";
-import { Profile2 } from "../account/profile_tab";
-import { DrawerWidget } from "../../shell/drawer";
+import { ProfileTab } from "../account/profile_tab";
+import { Drawer } from "../../shell/drawer";
 import { LessonCard } from "../../ui/lesson_card";
 
 const setting = vi.hoisted(() => ({ downloads: true }));
@@ -42,8 +42,8 @@ describe.each([true, false])("downloads switched %s", (on) => {
   });
 
   test.each([
-    ["the drawer", () => <DrawerWidget open onOpenChange={() => {}} />],
-    ["the profile", () => <Profile2 />],
+    ["the drawer", () => <Drawer open onOpenChange={() => {}} />],
+    ["the profile", () => <ProfileTab />],
   ])("%s leads to the downloads screen only when on", (_, screenOf) => {
     renderInApp(screenOf());
     expect(screen.queryAllByRole("button", { name: /دانلودها/ })).toHaveLength(on ? 1 : 0);

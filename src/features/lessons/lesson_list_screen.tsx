@@ -6,19 +6,19 @@ import { LessonCard, canKeep, useLessonNames } from "../../ui/lesson_card";
 import { RequestBody, useRequestState } from "../../ui/request_state";
 import styles from "./lesson_list_screen.module.css";
 
-type VideoCourse2Props = { courseId: number };
+type LessonListProps = { courseId: number };
 
 /** The lesson files of one owned course. */
-export function VideoCourse2({ courseId }: VideoCourse2Props) {
+export function LessonListScreen({ courseId }: LessonListProps) {
   return (
     <AppFrame title="دوره های آموزشی" showBack>
-      <MyCourseWidget courseId={courseId} />
+      <LessonListBody courseId={courseId} />
     </AppFrame>
   );
 }
 
 /** The lesson list; an empty one leaves the body blank. */
-function MyCourseWidget({ courseId }: VideoCourse2Props) {
+function LessonListBody({ courseId }: LessonListProps) {
   const files = useRequestState(() => Coursefile.coursefile(courseId), 0, savedSlots.lessons(courseId));
   return <RequestBody state={files}>{(list) => <Lessons files={list} />}</RequestBody>;
 }
@@ -60,5 +60,5 @@ function Lessons({ files }: { files: readonly CourseFile[] }) {
 
 function openLesson(nav: AppNavigator, { courseId, url }: CourseFile, lesson: string | undefined) {
   if (courseId === undefined || lesson === undefined) return;
-  void nav.push("VideoPage2", { courseId, videoUrl: url ?? "", lesson });
+  void nav.push("VideoPage", { courseId, videoUrl: url ?? "", lesson });
 }

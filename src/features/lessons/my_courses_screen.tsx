@@ -11,7 +11,7 @@ import { CentredText, RequestBody, useRequestState } from "../../ui/request_stat
 const NO_ACTIVE_COURSE_TEXT = "متاسفانه دوره ی فعالی ندارید!";
 
 /** The courses the signed-in user owns, from the profile. */
-export function MainMyCourse2() {
+export function MyCoursesScreen() {
   const app = useApp();
   // The profile yields nothing for a refusal, and the progress indicator stays. What a
   // fresh answer lists (never a saved copy) is what the course page and the basket count
@@ -37,7 +37,7 @@ export function MainMyCourse2() {
           ) : (
             <CourseGrid label="دوره های من">
               {courses.map((course, index) => (
-                <MyCourseWidget key={course.id ?? `at-${index}`} course={course} />
+                <OwnedCourseCard key={course.id ?? `at-${index}`} course={course} />
               ))}
             </CourseGrid>
           )
@@ -48,12 +48,12 @@ export function MainMyCourse2() {
 }
 
 /** One owned course; a record without its id or name opens nothing. */
-function MyCourseWidget({ course }: { course: CourseResponse }) {
+function OwnedCourseCard({ course }: { course: CourseResponse }) {
   const nav = useNavigator();
   function open() {
     const { id, name } = course;
     if (id === undefined || name === undefined) return;
-    void nav.push("VideoCourse2", { courseId: id });
+    void nav.push("LessonList", { courseId: id });
   }
   return <CourseGridCell picture={course.picture} name={course.name} onTap={open} nameGap={3} />;
 }

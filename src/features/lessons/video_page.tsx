@@ -13,9 +13,9 @@ const LessonPlayer = retryableLazy(() =>
 );
 
 /** `lesson` is the lesson's name, as its list names it (see lesson_key). */
-export type VideoPage2Props = { courseId: number; videoUrl: string; lesson: string };
+export type VideoPageProps = { courseId: number; videoUrl: string; lesson: string };
 
-function useVideoPage2State() {
+function useVideoPageState() {
   const [playerSet, setPlayerSet] = useState(false);
   const open = useRef(false);
   useEffect(() => {
@@ -38,8 +38,8 @@ function useVideoPage2State() {
  * that list it is never shown. What keeps a paid lesson from others is the
  * backend's signed address, not this wait.
  */
-export function VideoPage2({ courseId, videoUrl, lesson }: VideoPage2Props) {
-  const { playerSet, initPlayer } = useVideoPage2State();
+export function VideoPage({ courseId, videoUrl, lesson }: VideoPageProps) {
+  const { playerSet, initPlayer } = useVideoPageState();
   // Asked again when the player is set, as that builds the page anew.
   const files = useRequestState(() => Coursefile.coursefile(courseId), playerSet);
   const shown = files.kind === "data" && playerSet;

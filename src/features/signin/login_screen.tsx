@@ -16,7 +16,7 @@ const mobilePattern = /^09\d{9}$/;
 const mobileLength = 11;
 const invalidMobileText = "شماره موبایل صحیح نیست";
 
-function useLogin2State() {
+function useLoginState() {
   const nav = useNavigator();
   const notices = useNotices();
   const [mobile, setMobile] = useState("");
@@ -31,7 +31,7 @@ function useLogin2State() {
     let current = true;
     void (stored === undefined ? AppHelper.getToken() : Promise.resolve(stored)).then(async (token) => {
       if (!current) return;
-      if (token) await nav.push("MainHome");
+      if (token) await nav.push("Home");
       if (current) setLoading(false);
     });
     return () => {
@@ -62,8 +62,8 @@ function useLogin2State() {
 }
 
 /** First screen: the mobile number to which the one-time code is texted. */
-export function Login2() {
-  const { mobile, setMobile, loading, message, valid, submit } = useLogin2State();
+export function LoginScreen() {
+  const { mobile, setMobile, loading, message, valid, submit } = useLoginState();
   return (
     <div className={signIn.screen}>
       <header className={styles.plainBar} />

@@ -76,7 +76,7 @@ function useVerificationState(mobile: string) {
       void savedCopies.dropPersonal();
       if (result.result !== undefined)
         void recordSignIn(result.result.token ?? "", result.result.mobile ?? mobile).catch(() => undefined);
-      void nav.replaceAll("MainHome");
+      void nav.replaceAll("Home");
     } else {
       notices.showIconNotice("خطا", "کد تایید به درستی وارد نشده است");
     }
@@ -93,7 +93,7 @@ function useVerificationState(mobile: string) {
 }
 
 /** Second sign-in step: the one-time code texted to `mobile`, under a 120-second countdown. */
-export function Verification({ mobile }: { mobile: string }) {
+export function VerificationScreen({ mobile }: { mobile: string }) {
   const nav = useNavigator();
   const { code, setCode, loading, remaining, startTimer, submit } = useVerificationState(mobile);
   return (
