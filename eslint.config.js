@@ -43,4 +43,16 @@ export default tseslint.config(
     },
     rules: { "import-x/no-cycle": ["error", { ignoreExternal: true }] },
   })),
+  {
+    // Only the composition mounts the backend's test controls; public routes never see them.
+    files: ["server/**/*.ts"],
+    ignores: ["server/app.ts", "server/**/*.test.ts"],
+    plugins: { "import-x": importX },
+    rules: {
+      "import-x/no-restricted-paths": [
+        "error",
+        { zones: [{ target: "./server", from: "./server/test_controls.ts" }] },
+      ],
+    },
+  },
 );

@@ -450,6 +450,13 @@ describe("test controls", () => {
     expect(((await call("GET", "/Courses")).json.result as Json[]).length).toBeGreaterThanOrEqual(8);
   });
 
+  it("let a replaced paid list stand in for the course pages: a stored course it lacks has none", async () => {
+    expect((await call("GET", "/course/2")).status).toBe(200);
+    await call("POST", "/__test/catalogue", { body: { courses: [{ id: 7, name: "x" }] } });
+    expect((await call("GET", "/course/2")).status).toBe(404);
+    expect((await call("GET", "/freeCourses")).json.result as Json[]).not.toEqual([]);
+  });
+
   it("generate a large catalogue", async () => {
     await call("POST", "/__test/courses", { body: { count: 1000 } });
     const list = (await call("GET", "/Courses")).json.result as Json[];

@@ -4,7 +4,7 @@ import { cors } from "hono/cors";
 import { createMiddleware } from "hono/factory";
 import { userForToken } from "./auth";
 import { SignInBudgets } from "./budgets";
-import { catalogueRoutes } from "./catalogue_routes";
+import { catalogueRoutes, storedCatalogue } from "./catalogue_routes";
 import { openDatabase, type Db } from "./db";
 import { gatewayRoutes } from "./gateway";
 import { BadInput, sendJson, type AppContext, type AppEnv } from "./http";
@@ -15,7 +15,7 @@ import { envelope } from "./records";
 import type { RouteContext, Settings } from "./route_context";
 import { readSettings, type ServerSettings } from "./settings";
 import { signInRoutes } from "./signin_routes";
-import { faultMiddleware, testControlRoutes, type TestState } from "./test_controls";
+import { testControls } from "./test_controls";
 
 const bodyLimitBytes = 64 * 1024;
 
@@ -71,23 +71,22 @@ function routeContext(options: AppOptions): RouteContext {
     tokenLifetimeMs: (options.tokenLifetimeDays ?? defaults.tokenLifetimeDays) * 86_400_000,
     openInvoicesPerUser: options.openInvoicesPerUser ?? defaults.openInvoicesPerUser,
   };
-  const budgets = new SignInBudgets(options.signInBudgets ?? defaults.signInBudgets);
-  const testState: TestState | undefined =
-    (options.testControls ?? defaults.testControls)
-      ? { faults: [], lastCodes: new Map(), catalogue: new Map(), clearBudgets: () => budgets.clear() }
-      : undefined;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const lessons = new LessonLinks(db, {
+    secret: options.lessonSecret ?? defaults.lessonSecret,
+    lifetimeSeconds: options.lessonLinkSeconds ?? defaults.lessonLinkSeconds,
+    now,
+  });
   return {
     db,
     settings,
     now,
-    log: options.log ?? ((line: string) => console.log(line)),
-    budgets,
-    lessons: new LessonLinks(db, {
-      secret: options.lessonSecret ?? defaults.lessonSecret,
-      lifetimeSeconds: options.lessonLinkSeconds ?? defaults.lessonLinkSeconds,
-      now,
-    }),
-    testState,
+    log,
+    budgets: new SignInBudgets(options.signInBudgets ?? defaults.signInBudgets),
+    lessons,
+    catalogue: storedCatalogue(db, lessons),
+    // No SMS gateway here: the code goes to the console for whoever runs the server.
+    sendCode: (mobile, code) => log(`[sign-in] one-time code for ${mobile}: ${code} (valid 120 s)`),
     origin: originOf(options.publicUrl ?? defaults.publicUrl, settings.trustProxy, options.listenUrl),
     signedIn: createMiddleware<AppEnv>(async (c, next) => {
       const user = userForToken(db, c.req.header("Token"), now(), settings.tokenLifetimeMs);
@@ -99,7 +98,9 @@ function routeContext(options: AppOptions): RouteContext {
 }
 
 export function createApp(options: AppOptions = {}): Hono<AppEnv> {
-  const ctx = routeContext(options);
+  const own = routeContext(options);
+  const controls = (options.testControls ?? defaults.testControls) ? testControls(own) : undefined;
+  const ctx = controls?.context ?? own;
   const origins = options.origins ?? defaults.origins;
   const app = new Hono<AppEnv>();
 
@@ -113,10 +114,7 @@ export function createApp(options: AppOptions = {}): Hono<AppEnv> {
       maxAge: 600,
     }),
   );
-  if (ctx.testState) {
-    app.use("*", faultMiddleware(ctx.testState));
-    testControlRoutes(app, ctx.db, ctx.testState);
-  }
+  controls?.mount(app);
   app.use(
     "*",
     bodyLimit({

@@ -4,7 +4,6 @@ import type { SignInBudgets } from "./budgets";
 import type { Db } from "./db";
 import type { AppContext, AppEnv } from "./http";
 import type { LessonLinks } from "./lessons";
-import type { TestState } from "./test_controls";
 
 export type App = Hono<AppEnv>;
 
@@ -15,6 +14,14 @@ export interface Settings {
   openInvoicesPerUser: number;
 }
 
+/** The course lists and a paid course's page, as answered at an origin. */
+export interface Catalogue {
+  paid: (origin: string) => unknown[];
+  free: (origin: string) => unknown[];
+  /** A paid course's page; undefined when there is none. */
+  course: (origin: string, id: number) => unknown;
+}
+
 export interface RouteContext {
   db: Db;
   settings: Settings;
@@ -23,8 +30,9 @@ export interface RouteContext {
   log: (line: string) => void;
   budgets: SignInBudgets;
   lessons: LessonLinks;
-  /** Present only when the test controls are mounted. */
-  testState: TestState | undefined;
+  catalogue: Catalogue;
+  /** Where a one-time code goes once issued. */
+  sendCode: (mobile: string, code: string) => void;
   /** Base of every absolute address handed out in answer to this request. */
   origin: (c: AppContext) => string;
   /** Lets through only a request with a live token, and sets its user. */

@@ -42,9 +42,7 @@ export function signInRoutes(app: App, ctx: RouteContext): void {
     const issued = await whenNotBusy(() => codes.issue(mobile, at));
     if (!issued.ok) return sendJson(c, envelope(issued.message, issued.code));
     budgets.issued(address, at);
-    ctx.testState?.lastCodes.set(mobile, issued.code);
-    // No SMS gateway here: the code goes to the console for whoever runs the server.
-    ctx.log(`[sign-in] one-time code for ${mobile}: ${issued.code} (valid 120 s)`);
+    ctx.sendCode(mobile, issued.code);
     return sendJson(c, envelope("کد فعال‌سازی برای شما پیامک شد"));
   });
 

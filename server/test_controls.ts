@@ -1,7 +1,7 @@
 // Controls for automated tests, mounted only when the server starts with the
 // test setting: reset the data, read codes, sign in directly, inject faults,
 // approve or grant, and swap the catalogue for generated or raw records.
-import type { Hono, MiddlewareHandler } from "hono";
+import type { MiddlewareHandler } from "hono";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import { setTimeout as sleep } from "node:timers/promises";
 import { ensureUser, issueToken } from "./auth";
@@ -19,6 +19,7 @@ import {
 } from "./http";
 import { approveFactor, grantCourse, listFactors } from "./orders";
 import { envelope } from "./records";
+import type { App, Catalogue, RouteContext } from "./route_context";
 
 export interface Fault {
   method: string | null;
@@ -34,13 +35,51 @@ export interface Fault {
   remaining: number | null;
 }
 
-export interface TestState {
+interface TestState {
   faults: Fault[];
   lastCodes: Map<string, string>;
   /** Raw records served instead of a course list; kept in memory, never in the data. */
   catalogue: Map<"paid" | "free", unknown[]>;
-  /** Forgets the codes sent and wrong tries counted per client and overall. */
-  clearBudgets: () => void;
+}
+
+export interface TestControls {
+  /** The context the public routes get: codes are also kept, and the catalogue can be replaced. */
+  context: RouteContext;
+  /** Puts the fault injection and the /__test/ routes ahead of the public routes. */
+  mount: (app: App) => void;
+}
+
+export function testControls(ctx: RouteContext): TestControls {
+  const state: TestState = { faults: [], lastCodes: new Map(), catalogue: new Map() };
+  const context: RouteContext = {
+    ...ctx,
+    catalogue: replaceable(ctx.catalogue, state),
+    sendCode: (mobile, code) => {
+      state.lastCodes.set(mobile, code);
+      ctx.sendCode(mobile, code);
+    },
+  };
+  return {
+    context,
+    mount: (app) => {
+      app.use("*", faultMiddleware(state));
+      testControlRoutes(app, context, state);
+    },
+  };
+}
+
+/** The stored catalogue, save for a list that raw records stand in for. */
+function replaceable(stored: Catalogue, state: TestState): Catalogue {
+  return {
+    paid: (origin) => state.catalogue.get("paid") ?? stored.paid(origin),
+    free: (origin) => state.catalogue.get("free") ?? stored.free(origin),
+    // Raw paid records replace the stored courses' pages too: an id they lack has none.
+    course: (origin, id) => {
+      const raw = state.catalogue.get("paid");
+      if (!raw) return stored.course(origin, id);
+      return raw.find((record) => isObject(record) && asInteger(record.id) === id);
+    },
+  };
 }
 
 function matches(fault: Fault, method: string, path: string): boolean {
@@ -48,7 +87,7 @@ function matches(fault: Fault, method: string, path: string): boolean {
   return fault.path.endsWith("*") ? path.startsWith(fault.path.slice(0, -1)) : path === fault.path;
 }
 
-export function faultMiddleware(state: TestState): MiddlewareHandler<AppEnv> {
+function faultMiddleware(state: TestState): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     if (c.req.path.startsWith("/__test/")) return next();
     const fault = state.faults.find((f) => matches(f, c.req.method, c.req.path));
@@ -178,7 +217,8 @@ function generateCourses(db: Db, state: TestState, count: number): void {
   })();
 }
 
-export function testControlRoutes(app: Hono<AppEnv>, db: Db, state: TestState): void {
+function testControlRoutes(app: App, ctx: RouteContext, state: TestState): void {
+  const { db } = ctx;
   const ok = { ok: true };
 
   app.post("/__test/reset", (c) => {
@@ -186,7 +226,7 @@ export function testControlRoutes(app: Hono<AppEnv>, db: Db, state: TestState): 
     state.faults.length = 0;
     state.lastCodes.clear();
     state.catalogue.clear();
-    state.clearBudgets();
+    ctx.budgets.clear();
     return sendJson(c, ok);
   });
 
@@ -267,9 +307,4 @@ export function testControlRoutes(app: Hono<AppEnv>, db: Db, state: TestState): 
       })),
     ),
   );
-}
-
-/** A raw replacement paid course with this integer id, if any. */
-export function overriddenCourse(list: unknown[], id: number): unknown {
-  return list.find((record) => isObject(record) && asInteger(record.id) === id);
 }
