@@ -114,6 +114,31 @@ test("card transfer from the course page to an approved course", async ({ signed
   await expect(await myCourseNames(page)).toContainText(coat.name);
 });
 
+test("after an accepted receipt the screens below show the emptied basket: back twice, the badge counts 0", async ({
+  signedIn: page,
+}) => {
+  await withBasket(page, [coat]);
+  await openPaymentChoice(page);
+  await cardTile(page).click();
+  await trackingField(page).fill("12345678901");
+  await confirm(page).click();
+  await expect(notice(page, orderPlaced)).toBeVisible();
+  await expect(homeBar(page)).toBeVisible();
+
+  // The first back closes the notice, the second shows the payment choice underneath.
+  await page.goBack();
+  await expect(notice(page, orderPlaced)).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByText("لطفا نحوه پرداخت خود را انتخاب کنید")).toBeVisible();
+  await expect(badge(page)).toHaveText("0");
+  expect(await storedCart(page)).toBe("");
+  // And the basket below it lists nothing to pay for.
+  await page.goBack();
+  await expect(page.getByRole("heading", { name: "سبد خرید", exact: true })).toBeVisible();
+  await expect(page.getByRole("main").getByRole("listitem")).toHaveCount(0);
+  await expect(badge(page)).toHaveText("0");
+});
+
 const uploadFaults: { what: string; fault: Fault }[] = [
   {
     what: "a refusal (status 500)",

@@ -55,7 +55,7 @@ test("a pushed screen whose code does not come stands in with a retry, and back 
   page,
 }) => {
   // Only the code of the verification screen is kept away.
-  const blocked = (url: URL) => /\/verification-[^/]*\.js$/.test(url.pathname);
+  const blocked = (url: URL) => /\/verification_screen-[^/]*\.js$/.test(url.pathname);
   await page.route(blocked, (route) => route.abort("internetdisconnected"));
   await page.goto("/");
   await page.getByRole("textbox", { name: "شماره موبایل" }).fill("09121234567");

@@ -16,6 +16,9 @@ import { readSettings } from "../server/settings";
 import type * as JsonModule from "../src/records/json";
 import type * as PreferencesModule from "../src/platform/preferences";
 import type * as AppHelperModule from "../src/state/app_helper";
+import type * as BasketModule from "../src/state/basket";
+import type * as SessionModule from "../src/state/session";
+import type * as TokenStoreModule from "../src/platform/token_store";
 import type * as NodeStorageModule from "../src/test_support/node_storage";
 import type * as CartModule from "../src/records/cart";
 import type * as CoursesModule from "../src/records/courses_response";
@@ -58,6 +61,9 @@ async function appModules(vite: ViteDevServer) {
     cart: await load<typeof CartModule>("/src/records/cart.ts"),
     courses: await load<typeof CoursesModule>("/src/records/courses_response.ts"),
     appHelper: await load<typeof AppHelperModule>("/src/state/app_helper.ts"),
+    basket: await load<typeof BasketModule>("/src/state/basket.ts"),
+    session: await load<typeof SessionModule>("/src/state/session.ts"),
+    tokenStore: await load<typeof TokenStoreModule>("/src/platform/token_store.ts"),
     preferences: await load<typeof PreferencesModule>("/src/platform/preferences.ts"),
   };
 }
@@ -427,8 +433,14 @@ try {
   }
   tallies.push(raw);
 
-  // getCart reads through the preferences' in-memory copy, as on the phone.
-  const preferences = await app.preferences.getPreferences();
+  // getCart reads through the preferences' in-memory copy, as on the phone, with the parts an app binds.
+  const store = app.preferences.lazyStore(app.preferences.capacitorPreferences);
+  app.appHelper.AppHelper.bind({
+    session: new app.session.Session(app.tokenStore.tokenStoreOver(store)),
+    basket: new app.basket.BasketStore(store),
+    preferences: store,
+  });
+  const preferences = await store();
   const stored: Tally = {
     name: "AppHelper.getCart",
     sample: true,

@@ -3,7 +3,6 @@
 // the two sides cannot drift apart.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { installBrowserStorage } from "../src/test_support/node_storage";
-import { bindBrowserTokens } from "../src/test_support/browser_tokens";
 import { startServer } from "./main";
 import { readSettings } from "./settings";
 
@@ -14,13 +13,12 @@ beforeAll(async () => {
   server = await startServer(readSettings(["--port", "0", "--db", ":memory:", "--test-controls"], {}), {
     log: () => {},
   });
-  vi.stubEnv("VITE_API_BASE_URL", server.url);
-  vi.resetModules();
-  await bindBrowserTokens();
+  // Loaded once the storage is there, as the app's modules find it in a browser.
+  const { nodeTestApp } = await import("../src/test_support/request_test_support");
+  nodeTestApp(server.url);
 });
 
 afterAll(async () => {
-  vi.unstubAllEnvs();
   await server.close();
 });
 

@@ -1,57 +1,54 @@
-// The app's living parts, built once at start-up (and afresh by each test):
-// the screen stack, the notices, the event bus, the answers started early,
-// whether the backend can be reached and the saved copies, with the platform
-// they run on. Screens reach them through the context,
-// modules take the app (or the part they need) as a parameter.
-import { createContext, useContext, type ReactElement, type ReactNode } from "react";
-import { createEventBus, refreshCartEvent, type EventBus } from "../state/event_bus";
-import { AppNavigator, NavigatorHost, type PlainScreenName, type RouteTable } from "../shell/navigator";
-import { createNotices, NoticeHost, type Notices } from "../shell/notices";
-import { PlatformProvider, type Platform } from "../platform/platform";
-import { EarlyAnswers, listenToTransport } from "../data/requests";
+// Builds the app object (see shell/app_context.tsx): every living part once,
+// each handed what it needs, and the static facades bound to them. Start-up
+// builds one; each test builds a fresh one.
 import { Reachability } from "../data/reachability";
+import { bindRequestPath, RequestPath } from "../data/requests";
 import { SavedCopies } from "../data/saved_copies";
-import { getPreferences } from "../platform/preferences";
+import type { Platform } from "../platform/platform";
+import { AppProvider, type App } from "../shell/app_context";
+import { AppNavigator, NavigatorHost } from "../shell/navigator";
+import { createNotices, NoticeHost } from "../shell/notices";
+import { AppHelper } from "../state/app_helper";
+import { BasketStore } from "../state/basket";
+import { createEventBus } from "../state/event_bus";
+import { LessonPositions } from "../state/lesson_positions";
+import { OnDemand } from "../state/on_demand";
+import { OwnedCourses } from "../state/owned_courses";
+import { Session } from "../state/session";
+import type { AppScreens } from "./screen_names";
 
-export interface App {
-  readonly platform: Platform;
-  readonly navigator: AppNavigator;
-  readonly notices: Notices;
-  readonly events: EventBus;
-  readonly early: EarlyAnswers;
-  readonly reachability: Reachability;
-  readonly savedCopies: SavedCopies;
-}
-
-/** The screens an app shows: by name, the first, and what stands in for one whose code could not be fetched. */
-export interface AppScreens {
-  routes: RouteTable;
-  initial: PlainScreenName;
-  loadFailed: (retry: () => Promise<void>) => ReactElement;
-}
-
-export function createApp({ platform, screens }: { platform: Platform; screens: AppScreens }): App {
+export function createApp({
+  platform,
+  screens,
+  apiBaseUrl,
+}: {
+  platform: Platform;
+  screens: AppScreens;
+  /** The backend's address when not the built-in one (tests). */
+  apiBaseUrl?: string;
+}): App {
   const notices = createNotices();
+  const { preferences } = platform;
+  const session = new Session(platform.tokens);
+  const basket = new BasketStore(preferences);
+  const requests = new RequestPath(session, apiBaseUrl);
+  AppHelper.bind({ session, basket, preferences });
+  bindRequestPath(requests);
   return {
     platform,
     navigator: new AppNavigator({ ...screens, notices }),
     notices,
     events: createEventBus(),
-    early: new EarlyAnswers(),
-    reachability: new Reachability(platform.connection, listenToTransport),
-    savedCopies: new SavedCopies(getPreferences, () => platform.tokens.read()),
+    preferences,
+    session,
+    basket,
+    owned: new OwnedCourses(session, basket),
+    positions: new LessonPositions(preferences),
+    downloads: new OnDemand(),
+    requests,
+    reachability: new Reachability(platform.connection, requests.listen),
+    savedCopies: new SavedCopies(preferences, () => session.token()),
   };
-}
-
-const AppContext = createContext<App | null>(null);
-
-/** Hands the app, and its platform, to everything below. */
-export function AppProvider({ app, children }: { app: App; children: ReactNode }) {
-  return (
-    <AppContext value={app}>
-      <PlatformProvider value={app.platform}>{children}</PlatformProvider>
-    </AppContext>
-  );
 }
 
 /** The root: the app's screen stack and its notices. */
@@ -62,23 +59,4 @@ export function MyApp({ app }: { app: App }) {
       <NoticeHost notices={app.notices} />
     </AppProvider>
   );
-}
-
-export function useApp(): App {
-  const app = useContext(AppContext);
-  if (app === null) throw new Error("No app is provided");
-  return app;
-}
-
-export function useNotices(): Notices {
-  return useApp().notices;
-}
-
-export function useEventBus(): EventBus {
-  return useApp().events;
-}
-
-/** Tells every basket badge to read the basket again; only while a screen is on show. */
-export function fireRefreshCart(app: App): void {
-  if (app.navigator.hasCurrentScreen()) app.events.fire(refreshCartEvent);
 }

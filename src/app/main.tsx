@@ -4,9 +4,7 @@ import { createApp, MyApp } from "./app";
 import { afterNextFrame } from "../platform/after_frame";
 import { initCloud } from "./cloud";
 import { choosePlatform } from "../platform/choose_platform";
-import { bindTokenStore } from "../platform/token_store";
-import { AppHelper } from "../state/app_helper";
-import type { EarlyAnswers } from "../data/requests";
+import type { RequestPath } from "../data/requests";
 import { appScreens, loadSignedInScreens } from "./screens";
 import { slides } from "../features/catalogue/landing_slides";
 import "../theme/global.css";
@@ -38,10 +36,10 @@ function showStartFailure(): void {
  * code has arrived and the page has been built. The page still makes its own
  * requests when built; the first of each takes over the answer started here.
  */
-async function prepareHome(early: EarlyAnswers, token: Promise<string | null>): Promise<void> {
+async function prepareHome(requests: RequestPath, token: Promise<string | null>): Promise<void> {
   if (!(await token)) return;
-  early.send("courses");
-  early.send("allFreeCourses");
+  requests.sendEarly("courses");
+  requests.sendEarly("allFreeCourses");
   const picture = document.createElement("link");
   picture.rel = "preload";
   picture.setAttribute("as", "image");
@@ -54,13 +52,12 @@ async function prepareHome(early: EarlyAnswers, token: Promise<string | null>): 
 
 export async function main(): Promise<void> {
   const platform = choosePlatform();
-  bindTokenStore(platform.tokens);
   const app = createApp({ platform, screens: appScreens });
   // Read while the page is parsed, so that the login screen's first build
   // knows it; whatever fails here, the login screen meets it again and deals
   // with it there.
-  const token = AppHelper.getToken();
-  prepareHome(app.early, token).catch(() => undefined);
+  const token = app.session.token();
+  prepareHome(app.requests, token).catch(() => undefined);
   let container: HTMLElement;
   try {
     [container] = await Promise.all([bindPlatform(), token.catch(() => null)]);

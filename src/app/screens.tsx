@@ -1,36 +1,8 @@
 import type { ReactElement } from "react";
-import type { AppScreens } from "./app";
+import type { AppScreens } from "./screen_names";
 import type { RouteTable, ScreenRoute } from "../shell/screen_stack";
-import type { Result as FreeCourse } from "../records/freecourse_response";
 import { LoginScreen } from "../features/signin/login_screen";
 import { LoadFailedScreen } from "../shell/load_failed";
-
-/** Every screen by name, with what it is opened with. */
-declare module "../shell/screen_stack" {
-  interface ScreenParams {
-    Login: undefined;
-    Verification: { mobile: string };
-    Home: undefined;
-    CourseList: undefined;
-    CoursePage: { courseId: number };
-    FreeCourses: undefined;
-    /** The list's own record; the page gets a copy. */
-    FreeCoursePage: { course: FreeCourse };
-    MyCourses: undefined;
-    LessonList: { courseId: number };
-    /** `lesson` names the lesson, as its list does. */
-    VideoPage: { courseId: number; videoUrl: string; lesson: string };
-    Basket: undefined;
-    PaymentChoice: undefined;
-    CardPayment: undefined;
-    Profile: undefined;
-    Contact: undefined;
-    ComingSoon: undefined;
-    Downloads: undefined;
-    /** A lesson kept on the device, by its name. */
-    DeviceVideoPage: { lesson: string };
-  }
-}
 
 type Screens = typeof import("./signed_in_screens");
 

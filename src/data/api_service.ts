@@ -6,17 +6,19 @@ import { PayResponse } from "../records/pay_response";
 import { UploadReceiptResponse } from "../records/uploadReceipt_response";
 import { VerificationResponse } from "../records/verification_response";
 import { AppHelper } from "../state/app_helper";
-import { request } from "./requests";
+import { requestPath } from "./requests";
 
 export class ApiServices {
   /** Asks for a one-time code. */
   static async signIn(mobile: string): Promise<LoginResponse | null> {
-    return request("signIn", LoginResponse.fromJson, { body: () => ({ Mobile: mobile, LoginType: "otp" }) });
+    return requestPath().request("signIn", LoginResponse.fromJson, {
+      body: () => ({ Mobile: mobile, LoginType: "otp" }),
+    });
   }
 
   /** Checks the code; on acceptance stores the sign-in token without waiting for the store. */
   static async verification(code: string, mobile: string): Promise<VerificationResponse | null> {
-    return request(
+    return requestPath().request(
       "verification",
       (body) => {
         const response = VerificationResponse.fromJson(body);
@@ -35,7 +37,7 @@ export class ApiServices {
    * invoice; an answer without an invoice id rejects.
    */
   static async createFactor(products: readonly CoursesResultResponse[]): Promise<CreateFactor | null> {
-    return request(
+    return requestPath().request(
       "createFactor",
       (body) => {
         const response = CreateFactor.fromJson(body);
@@ -50,7 +52,7 @@ export class ApiServices {
 
   /** Creates an invoice for online payment; the answer's result is the gateway address. */
   static async pay(products: readonly CoursesResultResponse[]): Promise<PayResponse | null> {
-    return request("pay", PayResponse.fromJson, {
+    return requestPath().request("pay", PayResponse.fromJson, {
       body: () => ({ PaidFrom: "pay", Items: Factor.getBodyItems(products), OrderForm: "AndroidApp" }),
     });
   }
@@ -61,13 +63,13 @@ export class ApiServices {
    * answer that does not come changes nothing.
    */
   static async logout(): Promise<void> {
-    await request("logout", () => true);
+    await requestPath().request("logout", () => true);
   }
 
   /** Sends a transfer's tracking code for the last invoice created on this device (Id null when none was). */
   static async uploadReceipt(trackingCode: string): Promise<UploadReceiptResponse | null> {
     const id = await AppHelper.getId();
-    return request("uploadReceipt", UploadReceiptResponse.fromJson, {
+    return requestPath().request("uploadReceipt", UploadReceiptResponse.fromJson, {
       body: () => ({ Id: id, PaymentRef: trackingCode }),
     });
   }

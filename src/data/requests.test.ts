@@ -1,6 +1,10 @@
 // @vitest-environment node
 // The five fetching requests, which exercise the backend plumbing: header
 // sets, the Token header, UTF-8 whatever the declared charset, object bodies.
+import { CourseResultResponse } from "../records/course_response";
+import { CoursesResponse } from "../records/courses_response";
+import { ProfileRespons } from "../records/profile_response";
+import type { App } from "../shell/app_context";
 import type { Answer } from "../test_support/loopback_server";
 import {
   freshApp,
@@ -9,6 +13,7 @@ import {
   outcome,
   type Outcome,
 } from "../test_support/request_test_support";
+import { isTransportFailure, requestPath } from "./requests";
 
 const server = loopbackPerFile();
 const setA = { "content-type": "application/json; charset=UTF-8", accept: "application/json; charset=UTF-8" };
@@ -237,69 +242,66 @@ describe("ProfileRespons.profile", () => {
 describe("answers started during start-up", () => {
   const list = `{"result":[${summary}],"success":true,"code":200}`;
 
-  /** A fresh installation whose server gives `answer`, and an app's early answers, with the course list started when `started`. */
+  /** A fresh installation whose server gives `answer`, with the app's course list started early when `started`. */
   async function startedEarly(answer: Answer, started = true) {
-    await freshApp(server());
+    const { app } = await freshApp(server());
     server().answer(answer);
-    const { EarlyAnswers } = await import("./requests");
-    const { CoursesResponse } = await import("../records/courses_response");
-    const early = new EarlyAnswers();
-    if (started) early.send("courses");
-    return { early, EarlyAnswers, courses: CoursesResponse.courses };
+    if (started) app.requests.sendEarly("courses");
+    return { app, courses: CoursesResponse.courses };
   }
 
-  test("the first request of the same kind given the answers takes the answer over; the next one sends again", async () => {
-    const { early, courses } = await startedEarly({ body: list });
-    expect((await courses(early))?.map((c) => c.id)).toEqual([5]);
+  test("the first request of the same kind takes the answer over; the next one sends again", async () => {
+    const { courses } = await startedEarly({ body: list });
+    expect((await courses())?.map((c) => c.id)).toEqual([5]);
     expect(server().arrivals).toHaveLength(1);
-    expect((await courses(early))?.map((c) => c.id)).toEqual([5]);
+    expect((await courses())?.map((c) => c.id)).toEqual([5]);
     expect(server().arrivals).toHaveLength(2);
   });
 
-  test("another app's answers, or none, are not taken", async () => {
-    const { EarlyAnswers, courses } = await startedEarly({ body: list });
-    await courses(new EarlyAnswers());
-    await courses();
-    await vi.waitFor(() => expect(server().arrivals).toHaveLength(3));
+  test("another app's answers are not taken", async () => {
+    const { app } = await startedEarly({ body: list });
+    // A new app, as after a restart: its requests go its own way.
+    await freshApp(server());
+    await CoursesResponse.courses();
+    await vi.waitFor(() => expect(server().arrivals).toHaveLength(2));
+    expect(app.requests).not.toBe(requestPath());
   });
 
   test("a request that carries the sign-in token cannot be started early, so no user is given another's answer", async () => {
-    await freshApp(server(), "tok");
-    const { EarlyAnswers } = await import("./requests");
-    expect(() => new EarlyAnswers().send("coursefile")).toThrow(/sign-in token/);
+    const { app } = await freshApp(server(), "tok");
+    expect(() => app.requests.sendEarly("coursefile")).toThrow(/sign-in token/);
     expect(server().arrivals).toHaveLength(0);
   });
 
   test("its failure reaches the request that takes it, as its own would", async () => {
-    const { early, courses } = await startedEarly({ drop: true });
-    expect((await outcome(courses(early))).kind).toBe("rejects");
+    const { courses } = await startedEarly({ drop: true });
+    expect((await outcome(courses())).kind).toBe("rejects");
     expect(server().arrivals).toHaveLength(1);
   });
 
   test("one nobody takes within ten seconds is dropped", async () => {
-    const { early, courses } = await startedEarly({ body: list }, false);
+    const { app, courses } = await startedEarly({ body: list }, false);
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     try {
-      early.send("courses");
+      app.requests.sendEarly("courses");
       vi.advanceTimersByTime(10_000);
     } finally {
       vi.useRealTimers();
     }
-    await courses(early);
+    await courses();
     // Taken over, there would be one arrival only.
     await vi.waitFor(() => expect(server().arrivals).toHaveLength(2));
   });
 });
 
 describe("what the requests tell beside their outcome", () => {
-  async function listening() {
-    const backend = await import("./requests");
+  function listening(app: App) {
     const heard: string[] = [];
-    const stop = backend.listenToTransport({
+    const stop = app.requests.listen({
       answered: () => heard.push("answered"),
       failed: () => heard.push("failed"),
     });
-    return { backend, heard, stop };
+    return { heard, stop };
   }
 
   test.each([
@@ -309,30 +311,24 @@ describe("what the requests tell beside their outcome", () => {
   ] as const)(
     "courses, %s: %j; the rejection a lost connection: %s",
     async (_, answer, heard, kind, transport) => {
-      await freshApp(server());
-      const listener = await listening();
-      const { CoursesResponse } = await import("../records/courses_response");
+      const { app } = await freshApp(server());
+      const listener = listening(app);
       server().answer(answer);
       const result = await outcome(CoursesResponse.courses());
       expect(result.kind).toBe(kind);
       expect(listener.heard).toEqual(heard);
-      if (result.kind === "rejects")
-        expect(listener.backend.isTransportFailure(result.error)).toBe(transport);
+      if (result.kind === "rejects") expect(isTransportFailure(result.error)).toBe(transport);
       listener.stop();
     },
   );
 
   test("a request that yields nothing for a lost connection tells the one who started it, and only that one", async () => {
-    await freshApp(server(), "tok");
-    const { backend, heard, stop } = await listening();
-    const { CourseResultResponse } = await import("../records/course_response");
-    const { ProfileRespons } = await import("../records/profile_response");
+    const { app } = await freshApp(server(), "tok");
+    const { heard, stop } = listening(app);
     server().answer({ drop: true });
     const mine: string[] = [];
     const own = { answered: () => mine.push("answered"), failed: () => mine.push("failed") };
-    const { result } = await quietly(() =>
-      backend.watchTransport(own, () => CourseResultResponse.coursedata(1)),
-    );
+    const { result } = await quietly(() => app.requests.watch(own, () => CourseResultResponse.coursedata(1)));
     expect(result.kind).toBe("null");
     // Started outside the watch: the watcher hears nothing of it.
     expect((await outcome(ProfileRespons.profile())).kind).toBe("null");
@@ -342,10 +338,8 @@ describe("what the requests tell beside their outcome", () => {
   });
 
   test("a request that sends nothing tells nothing; a stopped listener hears nothing more", async () => {
-    await freshApp(server());
-    const { heard, stop } = await listening();
-    const { ProfileRespons } = await import("../records/profile_response");
-    const { CoursesResponse } = await import("../records/courses_response");
+    const { app } = await freshApp(server());
+    const { heard, stop } = listening(app);
     expect((await outcome(ProfileRespons.profile())).kind).toBe("null");
     expect(heard).toEqual([]);
     stop();

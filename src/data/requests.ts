@@ -1,9 +1,9 @@
 // The eleven backend requests: where each goes, what each failure makes of it,
-// and the one function that sends them and reads their answers.
+// and the one path that sends them and reads their answers.
 import { config } from "../config";
 import { jsonDecode, jsonEncode } from "../records/json";
-import { tokenStore } from "../platform/token_store";
 import { asObject, type JsonObject } from "../records/json_fields";
+import { bindRecordRequests } from "../records/record_requests";
 
 type HeaderSet = Readonly<Record<string, string>>;
 
@@ -93,8 +93,6 @@ interface RequestCall {
   id?: number;
   /** The JSON body, built once the token is known to be there. */
   body?: () => unknown;
-  /** Answers started at start-up, which this send may take over. */
-  early?: EarlyAnswers;
 }
 
 function failed(failure: Failure, error: unknown): null {
@@ -110,8 +108,8 @@ interface Answer {
 
 type Method = RequestRow["method"];
 
-async function fetchAnswer(method: Method, path: string, headers: HeaderSet, body?: string): Promise<Answer> {
-  const response = await fetch(config.apiBaseUrl + path, { method, headers, body });
+async function fetchAnswer(url: string, method: Method, headers: HeaderSet, body?: string): Promise<Answer> {
+  const response = await fetch(url, { method, headers, body });
   return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
 }
 
@@ -119,53 +117,6 @@ const earlyKeepMs = 10_000;
 
 const requestKey = (method: Method, path: string, headers: HeaderSet, body?: string) =>
   JSON.stringify([method, path, Object.entries(headers).sort(), body ?? null]);
-
-/**
- * Answers started during start-up for the first screen, by request: exactly
- * the same method, path, headers and body (a token included), so an answer
- * is never handed to a request of another kind or another user.
- */
-export class EarlyAnswers {
-  private readonly answers = new Map<string, Promise<Answer>>();
-
-  /**
-   * Starts a request without a token or body that the first screen will make
-   * as soon as it is built. The first send of the same request given these
-   * answers takes the answer over, once, as if it had sent it itself (its
-   * failure included); one not taken within ten seconds is dropped, so no
-   * later build is shown an old answer.
-   */
-  send(name: RequestName): void {
-    const { method, path, headers } = requests[name];
-    if (headers !== "A") throw new Error(`${name} needs the sign-in token; it cannot be sent early`);
-    const key = requestKey(method, path, headerSetA);
-    const answer = fetchAnswer(method, path, headerSetA);
-    // Whoever takes it sees a failure; one that nobody takes is nobody's.
-    answer.catch(() => undefined);
-    this.answers.set(key, answer);
-    setTimeout(() => {
-      if (this.answers.get(key) === answer) this.answers.delete(key);
-    }, earlyKeepMs);
-  }
-
-  /** The answer started early for this request, once. */
-  take(key: string): Promise<Answer> | undefined {
-    const started = this.answers.get(key);
-    this.answers.delete(key);
-    return started;
-  }
-}
-
-/** Sends one request and reads the whole body; a transport failure rejects. */
-function send(
-  method: Method,
-  path: string,
-  headers: HeaderSet,
-  body?: string,
-  early?: EarlyAnswers,
-): Promise<Answer> {
-  return early?.take(requestKey(method, path, headers, body)) ?? fetchAnswer(method, path, headers, body);
-}
 
 /**
  * Hears whether each request reached the backend at all. Told beside the
@@ -179,41 +130,12 @@ export interface TransportListener {
   failed(error: unknown): void;
 }
 
-const transportListeners = new Set<TransportListener>();
-// The listener of the request being started right now, by `watchTransport`.
-let startingListener: TransportListener | null = null;
 // Rejections that are a lost connection, not a refused or unreadable answer.
 const transportErrors = new WeakSet<object>();
-
-/** Tells `listener` about every request from now on; returns the function that stops it. */
-export function listenToTransport(listener: TransportListener): () => void {
-  transportListeners.add(listener);
-  return () => void transportListeners.delete(listener);
-}
-
-/**
- * Calls `start` and tells `listener` about the requests it begins before it
- * returns (a request function sends from its first step), besides the
- * listeners of `listenToTransport`.
- */
-export function watchTransport<T>(listener: TransportListener, start: () => T): T {
-  const outer = startingListener;
-  startingListener = listener;
-  try {
-    return start();
-  } finally {
-    startingListener = outer;
-  }
-}
 
 /** Whether a request's rejection means the backend could not be reached. */
 export function isTransportFailure(error: unknown): boolean {
   return typeof error === "object" && error !== null && transportErrors.has(error);
-}
-
-function tellTransport(own: TransportListener | null, tell: (listener: TransportListener) => void): void {
-  for (const listener of [...transportListeners]) tell(listener);
-  if (own !== null) tell(own);
 }
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
@@ -223,41 +145,137 @@ function parseBody(body: Uint8Array): unknown {
   return jsonDecode(utf8.decode(body));
 }
 
+/** Where the path reads the sign-in token from: the app's session. */
+interface TokenSource {
+  token(): Promise<string | null>;
+}
+
 /**
- * Sends the request `name` and yields what `read` makes of the answer's JSON
- * object, or null; every failure is handled as the request's row says.
+ * The one way to the backend: every request of the table is sent here, with
+ * the session's token where its row carries it. It tells its transport
+ * listeners whether each request reached the backend, and holds the answers
+ * started early at start-up.
  */
-export async function request<T>(
-  name: RequestName,
-  read: (body: JsonObject) => T | undefined,
-  call: RequestCall = {},
-): Promise<T | null> {
-  const own = startingListener;
-  const row = requests[name];
-  const token = row.headers === "A" ? "" : await tokenStore().read();
-  if (token === null) return null;
-  const body = call.body === undefined ? undefined : jsonEncode(call.body());
-  const path = call.id === undefined ? row.path : `${row.path}/${call.id}`;
-  let answer: Answer;
-  try {
-    answer = await send(row.method, path, headerSets[row.headers](token), body, call.early);
-  } catch (error) {
-    if (typeof error === "object" && error !== null) transportErrors.add(error);
-    tellTransport(own, (listener) => listener.failed(error));
-    return failed(row.transport, error);
+export class RequestPath {
+  private readonly listeners = new Set<TransportListener>();
+  // The listener of the request being started right now, by `watch`.
+  private starting: TransportListener | null = null;
+  private readonly early = new Map<string, Promise<Answer>>();
+
+  constructor(
+    private readonly session: TokenSource,
+    private readonly baseUrl: string = config.apiBaseUrl,
+  ) {}
+
+  /** Tells `listener` about every request from now on; returns the function that stops it. */
+  readonly listen = (listener: TransportListener): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  /**
+   * Calls `start` and tells `listener` about the requests it begins before it
+   * returns (a request function sends from its first step), besides the
+   * listeners of `listen`.
+   */
+  watch<T>(listener: TransportListener, start: () => T): T {
+    const outer = this.starting;
+    this.starting = listener;
+    try {
+      return start();
+    } finally {
+      this.starting = outer;
+    }
   }
-  tellTransport(own, (listener) => listener.answered());
-  if (row.extra === "logs body") {
-    console.log("#".repeat(27));
-    console.log(body);
+
+  /**
+   * Starts a request without a token or body that the first screen will make
+   * as soon as it is built. The first send of exactly the same request takes
+   * the answer over, once, as if it had sent it itself (its failure
+   * included); one not taken within ten seconds is dropped, so no later
+   * build is shown an old answer.
+   */
+  sendEarly(name: RequestName): void {
+    const { method, path, headers } = requests[name];
+    if (headers !== "A") throw new Error(`${name} needs the sign-in token; it cannot be sent early`);
+    const key = requestKey(method, path, headerSetA);
+    const answer = fetchAnswer(this.baseUrl + path, method, headerSetA);
+    // Whoever takes it sees a failure; one that nobody takes is nobody's.
+    answer.catch(() => undefined);
+    this.early.set(key, answer);
+    setTimeout(() => {
+      if (this.early.get(key) === answer) this.early.delete(key);
+    }, earlyKeepMs);
   }
-  try {
-    const jsonFirst = row.extra === "JSON first";
-    const readFirst = jsonFirst ? parseBody(answer.bytes) : undefined;
-    if (answer.status !== 200) return null;
-    const json = jsonFirst ? readFirst : parseBody(answer.bytes);
-    return read(asObject(json, "response body")) ?? null;
-  } catch (error) {
-    return failed(row.decoding, error);
+
+  /** Sends one request and reads the whole body, or takes the answer started early for it; a transport failure rejects. */
+  private send(method: Method, path: string, headers: HeaderSet, body?: string): Promise<Answer> {
+    // Keyed by method, path, headers (the token included) and body, so an
+    // answer is never handed to a request of another kind or another user.
+    const key = requestKey(method, path, headers, body);
+    const started = this.early.get(key);
+    this.early.delete(key);
+    return started ?? fetchAnswer(this.baseUrl + path, method, headers, body);
   }
+
+  private tell(own: TransportListener | null, tell: (listener: TransportListener) => void): void {
+    for (const listener of [...this.listeners]) tell(listener);
+    if (own !== null) tell(own);
+  }
+
+  /**
+   * Sends the request `name` and yields what `read` makes of the answer's JSON
+   * object, or null; every failure is handled as the request's row says.
+   */
+  readonly request = async <T>(
+    name: RequestName,
+    read: (body: JsonObject) => T | undefined,
+    call: RequestCall = {},
+  ): Promise<T | null> => {
+    const own = this.starting;
+    const row = requests[name];
+    const token = row.headers === "A" ? "" : await this.session.token();
+    if (token === null) return null;
+    const body = call.body === undefined ? undefined : jsonEncode(call.body());
+    const path = call.id === undefined ? row.path : `${row.path}/${call.id}`;
+    let answer: Answer;
+    try {
+      answer = await this.send(row.method, path, headerSets[row.headers](token), body);
+    } catch (error) {
+      if (typeof error === "object" && error !== null) transportErrors.add(error);
+      this.tell(own, (listener) => listener.failed(error));
+      return failed(row.transport, error);
+    }
+    this.tell(own, (listener) => listener.answered());
+    if (row.extra === "logs body") {
+      console.log("#".repeat(27));
+      console.log(body);
+    }
+    try {
+      const jsonFirst = row.extra === "JSON first";
+      const readFirst = jsonFirst ? parseBody(answer.bytes) : undefined;
+      if (answer.status !== 200) return null;
+      const json = jsonFirst ? readFirst : parseBody(answer.bytes);
+      return read(asObject(json, "response body")) ?? null;
+    } catch (error) {
+      return failed(row.decoding, error);
+    }
+  };
+}
+
+let bound: RequestPath | null = null;
+
+/**
+ * Called by the app as it is built: the static requests (`ApiServices` and
+ * the records' own) go the way of the app built last.
+ */
+export function bindRequestPath(path: RequestPath): void {
+  bound = path;
+  bindRecordRequests(path.request);
+}
+
+/** The request path of the app built last. */
+export function requestPath(): RequestPath {
+  if (bound === null) throw new Error("No app is built: requests have no path yet");
+  return bound;
 }

@@ -13,6 +13,7 @@ import { lazyLessonStore } from "./lazy_lesson_store";
 import type { LessonFilesystem, LessonTransfer } from "./native_lesson_store";
 import { nativeOrientation } from "./orientation";
 import type { AppState, Connection, Platform } from "./platform";
+import { capacitorPreferences, lazyStore } from "./preferences";
 import { secureTokenStore, type SecureBacking } from "./token_store";
 
 /** The part of each plugin's published interface the app uses. */
@@ -88,6 +89,7 @@ export function nativePlatform(kind: "android" | "ios", plugins: NativePlugins):
     connection: nativeConnection(plugins.network),
     appState: nativeAppState(plugins.app, plugins.browser),
     backButton: kind === "android" ? hardwareBack(plugins.app) : edgeSwipeBack,
+    preferences: lazyStore(capacitorPreferences),
     tokens: secureTokenStore(plugins.secureStorage),
     lessonFiles: lazyLessonStore(async () => {
       const [{ NativeLessonStore }, { filesystem, fileTransfer }] = await Promise.all([

@@ -7,6 +7,7 @@ import type { BackButton } from "./back_button";
 import type { Launcher } from "./launcher";
 import type { LessonFileStore } from "./lesson_files";
 import type { Orientation } from "./orientation";
+import type { LazyStore } from "./preferences";
 import type { TokenStore } from "./token_store";
 
 /** Also the platform's name in the cloud settings. */
@@ -43,6 +44,8 @@ export interface Platform {
   readonly connection: Connection;
   readonly appState: AppState;
   readonly backButton: BackButton;
+  /** The values kept on the device between runs, in memory once loaded: one store for the whole app. */
+  readonly preferences: LazyStore;
   /** Where the sign-in token is kept. */
   readonly tokens: TokenStore;
   /** Where downloaded lessons are kept. */

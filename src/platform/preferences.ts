@@ -175,6 +175,3 @@ export function lazyStore(backing: KeyValueBacking): LazyStore {
   };
   return Object.assign(get, { loaded: () => store });
 }
-
-/** The shared preferences store. */
-export const getPreferences = lazyStore(capacitorPreferences);

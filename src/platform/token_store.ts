@@ -1,7 +1,7 @@
 // Where the sign-in token lives. On Android and iOS it is a secret and goes
 // to the platform's secure storage (Keystore / Keychain); a browser has no
 // such store, so there it stays in the preferences under "token". The
-// platform builds the store; start-up hands it to the request path.
+// platform builds the store; the app's session owns it.
 import type { SecureStoragePluginPlugin } from "capacitor-secure-storage-plugin";
 import { lazyStore, type KeyValueBacking, type LazyStore } from "./preferences";
 
@@ -42,17 +42,4 @@ export function tokenStoreOver(getStore: LazyStore): TokenStore {
 /** The token in the secure storage, loaded on first use. */
 export function secureTokenStore(plugin: SecureBacking): TokenStore {
   return tokenStoreOver(lazyStore(secureBacking(plugin)));
-}
-
-let bound: TokenStore | null = null;
-
-/** Called by start-up, before any request, with the platform's store. */
-export function bindTokenStore(store: TokenStore): void {
-  bound = store;
-}
-
-/** The token store start-up bound; none bound is a fault of start-up, never a signed-out user. */
-export function tokenStore(): TokenStore {
-  if (bound === null) throw new Error("No token store is bound");
-  return bound;
 }

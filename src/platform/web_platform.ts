@@ -7,7 +7,7 @@ import { webLauncher } from "./launcher";
 import { lazyLessonStore } from "./lazy_lesson_store";
 import { webOrientation } from "./orientation";
 import type { AppState, Connection, Platform } from "./platform";
-import { getPreferences } from "./preferences";
+import { capacitorPreferences, lazyStore } from "./preferences";
 import { tokenStoreOver } from "./token_store";
 
 function webConnection(): Connection {
@@ -39,13 +39,15 @@ function webAppState(): AppState {
 }
 
 export function webPlatform(): Platform {
+  const preferences = lazyStore(capacitorPreferences);
   return {
     kind: "web",
     connection: webConnection(),
     appState: webAppState(),
     backButton: historyBack,
     // A browser has no secret store: the token stays in the preferences.
-    tokens: tokenStoreOver(getPreferences),
+    preferences,
+    tokens: tokenStoreOver(preferences),
     lessonFiles: lazyLessonStore(async () => new (await import("./lesson_files")).BrowserLessonStore()),
     launcher: webLauncher,
     orientation: webOrientation(ScreenOrientation),

@@ -1,4 +1,4 @@
-import { request } from "../data/requests";
+import { recordRequest } from "./record_requests";
 import { anyList, asObject, recordOf } from "./json_fields";
 import { envelope, record } from "./json_record";
 import { courseSummaryFields } from "./courses_response";
@@ -11,7 +11,7 @@ export class CourseResultResponse extends record("course", {
 }) {
   /** One course, found at result.result of the answer: the answer's result is an envelope in its turn. */
   static async coursedata(id: number): Promise<CourseResultResponse | null> {
-    return request(
+    return recordRequest(
       "coursedata",
       (body) => CourseResponse.fromJson(asObject(body.result, "course answer result")).result,
       { id },

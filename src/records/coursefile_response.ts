@@ -1,4 +1,4 @@
-import { request } from "../data/requests";
+import { recordRequest } from "./record_requests";
 import { integer, listOf, text } from "./json_fields";
 import { envelope, record } from "./json_record";
 
@@ -15,6 +15,6 @@ export class Result extends record("course file", {
 export class Coursefile extends record("course file list", envelope(listOf(Result))) {
   /** The files of a bought course; null for an answer without a list. */
   static async coursefile(id: number): Promise<Result[] | null> {
-    return request("coursefile", (body) => Coursefile.fromJson(body).result, { id });
+    return recordRequest("coursefile", (body) => Coursefile.fromJson(body).result, { id });
   }
 }

@@ -1,4 +1,4 @@
-import { request, type EarlyAnswers } from "../data/requests";
+import { recordRequest } from "./record_requests";
 import { integer, listOf, real, text } from "./json_fields";
 import { envelope, record } from "./json_record";
 
@@ -19,8 +19,8 @@ export class CoursesResultResponse extends record("course summary", courseSummar
 
 /** The envelope of the paid-course list. */
 export class CoursesResponse extends record("course list", envelope(listOf(CoursesResultResponse))) {
-  /** The paid courses; null for an answer without a list. `early`: answers started at start-up it may take. */
-  static async courses(early?: EarlyAnswers): Promise<CoursesResultResponse[] | null> {
-    return request("courses", (body) => CoursesResponse.fromJson(body).result, { early });
+  /** The paid courses; null for an answer without a list. */
+  static async courses(): Promise<CoursesResultResponse[] | null> {
+    return recordRequest("courses", (body) => CoursesResponse.fromJson(body).result);
   }
 }

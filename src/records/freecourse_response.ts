@@ -1,4 +1,4 @@
-import { request, type EarlyAnswers } from "../data/requests";
+import { recordRequest } from "./record_requests";
 import { anyNumber, listOf, text, unread } from "./json_fields";
 import { envelope, record } from "./json_record";
 
@@ -28,8 +28,8 @@ export class Result extends record("free course", {
 
 /** The envelope of the free-course list. */
 export class FreeEducation extends record("free-course list", envelope(listOf(Result), anyNumber)) {
-  /** The free courses; null for an answer without a list. `early`: answers started at start-up it may take. */
-  static async allFreeCourses(early?: EarlyAnswers): Promise<Result[] | null> {
-    return request("allFreeCourses", (body) => FreeEducation.fromJson(body).result, { early });
+  /** The free courses; null for an answer without a list. */
+  static async allFreeCourses(): Promise<Result[] | null> {
+    return recordRequest("allFreeCourses", (body) => FreeEducation.fromJson(body).result);
   }
 }

@@ -1,4 +1,4 @@
-import { request } from "../data/requests";
+import { recordRequest } from "./record_requests";
 import { anyList, asObject, asText, listOf } from "./json_fields";
 import { record } from "./json_record";
 import { courseSummaryFields } from "./courses_response";
@@ -23,7 +23,7 @@ export class ProfileResponsResult extends record("profile", {
 export class ProfileRespons {
   /** The signed-in user's profile, taken from the answer's "result". */
   static async profile(): Promise<ProfileResponsResult | null> {
-    return request("profile", (body) =>
+    return recordRequest("profile", (body) =>
       ProfileResponsResult.fromJson(asObject(body.result, "profile answer result")),
     );
   }

@@ -14,7 +14,7 @@ import { PayResponse } from "./pay_response";
 import { ProfileResponsResult } from "./profile_response";
 import { UploadReceiptResponse } from "./uploadReceipt_response";
 import { VerificationResponse } from "./verification_response";
-import { getPreferences } from "../platform/preferences";
+import { testApp } from "../test_support/test_app";
 import { AppHelper } from "../state/app_helper";
 
 const numRuns = Number(import.meta.env.FUZZ_RUNS ?? 200);
@@ -191,7 +191,7 @@ test("Cart.fromRawJson returns a basket or throws a TypeError/SyntaxError", () =
 });
 
 test("AppHelper.getCart never rejects, whatever the stored text", async () => {
-  const preferences = await getPreferences();
+  const preferences = await testApp().preferences();
   await fc.assert(
     fc.asyncProperty(
       fc.oneof(

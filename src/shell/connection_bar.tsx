@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { MdCloudOff, MdRefresh } from "react-icons/md";
 import { useIsTopScreen } from "./navigator";
-import { useApp } from "../app/app";
+import { useApp } from "../shell/app_context";
 import { noAnswerText } from "../data/reachability";
 import styles from "./connection_bar.module.css";
 

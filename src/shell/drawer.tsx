@@ -12,7 +12,7 @@ import {
   MdPhone,
 } from "react-icons/md";
 import { useBackClosesOverlay, useFocusReturn, useNavigator, type PlainScreenName } from "./navigator";
-import { useApp } from "../app/app";
+import { useApp } from "../shell/app_context";
 import { ApiServices } from "../data/api_service";
 import { AppHelper } from "../state/app_helper";
 import { config } from "../config";

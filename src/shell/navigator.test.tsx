@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { useState, type JSX } from "react";
-import type { App } from "../app/app";
+import type { App } from "../shell/app_context";
 import { renderApp, testApp } from "../test_support/test_app";
 import { useBackClosesOverlay, useIsTopScreen, useScreenSize, type RouteTable } from "./navigator";
 

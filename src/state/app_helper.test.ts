@@ -1,15 +1,13 @@
+import { Cart } from "../records/cart";
 import { CoursesResultResponse } from "../records/courses_response";
-import { bindBrowserTokens } from "../test_support/browser_tokens";
+import { testApp } from "../test_support/test_app";
+import { AppHelper } from "./app_helper";
 
-// Each test starts from a fresh run of the app: new modules, so the in-memory
+// Each test starts from a fresh run of the app: a new app, whose in-memory
 // copy is loaded again from jsdom's localStorage.
 async function freshRun() {
-  vi.resetModules();
-  await bindBrowserTokens();
-  const { AppHelper } = await import("./app_helper");
-  const { Cart } = await import("../records/cart");
-  const { getPreferences } = await import("../platform/preferences");
-  const flushed = async () => (await getPreferences()).flushed();
+  const { preferences } = testApp();
+  const flushed = async () => (await preferences()).flushed();
   return { AppHelper, Cart, flushed };
 }
 

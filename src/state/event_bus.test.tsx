@@ -1,6 +1,6 @@
 import { act, renderHook, screen } from "@testing-library/react";
 import { useEffect, useState, type ReactNode } from "react";
-import { AppProvider, fireRefreshCart, useApp, useEventBus } from "../app/app";
+import { AppProvider, fireRefreshCart, useApp, useEventBus } from "../shell/app_context";
 import { renderApp, testApp } from "../test_support/test_app";
 import { createEventBus, refreshCartEvent, type AppEvent } from "./event_bus";
 import type { RouteTable } from "../shell/navigator";

@@ -1,5 +1,8 @@
-import { getPreferences } from "../platform/preferences";
-import { forgetPosition, keepPosition, movePositions, resumeAt, storedPosition } from "./lesson_positions";
+import { capacitorPreferences, lazyStore } from "../platform/preferences";
+import { LessonPositions, resumeAt } from "./lesson_positions";
+
+const getPreferences = lazyStore(capacitorPreferences);
+const positions = new LessonPositions(getPreferences);
 
 describe("resumeAt", () => {
   it.each([
@@ -27,12 +30,12 @@ describe("the stored position", () => {
   it("is kept per lesson and forgotten once watched", async () => {
     const a = "paid:1:name:a";
     const b = "paid:1:name:b";
-    await keepPosition(a, 42.26);
-    await keepPosition(b, 7);
-    expect([await storedPosition(a), await storedPosition(b)]).toEqual(["42.3", "7.0"]);
-    await forgetPosition(a);
-    expect(await storedPosition(a)).toBeNull();
-    expect(resumeAt(await storedPosition(b), 60)).toBe(7);
+    await positions.keep(a, 42.26);
+    await positions.keep(b, 7);
+    expect([await positions.stored(a), await positions.stored(b)]).toEqual(["42.3", "7.0"]);
+    await positions.forget(a);
+    expect(await positions.stored(a)).toBeNull();
+    expect(resumeAt(await positions.stored(b), 60)).toBe(7);
     // Gone from the device as well, not kept there as an empty text.
     await (await getPreferences()).flushed();
     expect(localStorage.getItem(`CapacitorStorage.lesson-position:${a}`)).toBeNull();
@@ -60,8 +63,8 @@ describe("positions kept under a lesson's former name", () => {
       { name: "paid:3:name:four" },
       undefined,
     ];
-    await movePositions(lessons);
-    expect(await Promise.all(lessons.map((l) => l && storedPosition(l.name)))).toEqual([
+    await positions.move(lessons);
+    expect(await Promise.all(lessons.map((l) => l && positions.stored(l.name)))).toEqual([
       "42.0",
       null,
       "5.0",
@@ -69,12 +72,12 @@ describe("positions kept under a lesson's former name", () => {
       undefined,
     ]);
     for (const path of ["/m1.mp4", "/m2.mp4", "/m3.mp4"])
-      expect(await storedPosition(former(path))).toBeNull();
-    expect(await storedPosition(former("/m4.mp4"))).toBe("11.0");
+      expect(await positions.stored(former(path))).toBeNull();
+    expect(await positions.stored(former("/m4.mp4"))).toBe("11.0");
 
     // Once moved, a later position is not overwritten by a second showing of the list.
-    await keepPosition("paid:3:name:one", 50);
-    await movePositions(lessons);
-    expect(await storedPosition("paid:3:name:one")).toBe("50.0");
+    await positions.keep("paid:3:name:one", 50);
+    await positions.move(lessons);
+    expect(await positions.stored("paid:3:name:one")).toBe("50.0");
   });
 });

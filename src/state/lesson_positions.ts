@@ -1,4 +1,4 @@
-import { getPreferences } from "../platform/preferences";
+import type { LazyStore } from "../platform/preferences";
 import type { LessonName } from "../records/lesson_key";
 
 // One entry per lesson, kept on the device only, under the lesson's name: the
@@ -12,38 +12,43 @@ export function resumeAt(stored: string | null, duration: number): number | null
   return seconds >= 1 && seconds < duration - 1 ? seconds : null;
 }
 
-/** The stored position of the lesson, as text; a broken store gives nothing. */
-export async function storedPosition(lesson: string): Promise<string | null> {
-  try {
-    return (await getPreferences()).getString(entry(lesson));
-  } catch {
-    return null;
+/** Where each lesson was left, kept in the preferences (on this device only). */
+export class LessonPositions {
+  constructor(private readonly preferences: LazyStore) {}
+
+  /** The stored position of the lesson, as text; a broken store gives nothing. */
+  async stored(lesson: string): Promise<string | null> {
+    try {
+      return (await this.preferences()).getString(entry(lesson));
+    } catch {
+      return null;
+    }
   }
-}
 
-export async function keepPosition(lesson: string, seconds: number): Promise<void> {
-  (await getPreferences()).setString(entry(lesson), seconds.toFixed(1));
-}
+  async keep(lesson: string, seconds: number): Promise<void> {
+    (await this.preferences()).setString(entry(lesson), seconds.toFixed(1));
+  }
 
-/** Forgotten once the lesson was watched to the end, so it opens at the start. */
-export async function forgetPosition(lesson: string): Promise<void> {
-  (await getPreferences()).remove(entry(lesson));
-}
+  /** Forgotten once the lesson was watched to the end, so it opens at the start. */
+  async forget(lesson: string): Promise<void> {
+    (await this.preferences()).remove(entry(lesson));
+  }
 
-/**
- * Moves the positions kept under the lessons' former names to their names,
- * once: the former entry goes, and a position kept under the name already
- * stays. A broken store moves nothing.
- */
-export async function movePositions(lessons: readonly (LessonName | undefined)[]): Promise<void> {
-  const store = await getPreferences().catch(() => null);
-  if (store === null) return;
-  for (const lesson of lessons) {
-    if (lesson?.formerName === undefined) continue;
-    const former = store.getString(entry(lesson.formerName));
-    if (former === null) continue;
-    if (store.getString(entry(lesson.name)) === null && former !== "")
-      store.setString(entry(lesson.name), former);
-    store.remove(entry(lesson.formerName));
+  /**
+   * Moves the positions kept under the lessons' former names to their names,
+   * once: the former entry goes, and a position kept under the name already
+   * stays. A broken store moves nothing.
+   */
+  async move(lessons: readonly (LessonName | undefined)[]): Promise<void> {
+    const store = await this.preferences().catch(() => null);
+    if (store === null) return;
+    for (const lesson of lessons) {
+      if (lesson?.formerName === undefined) continue;
+      const former = store.getString(entry(lesson.formerName));
+      if (former === null) continue;
+      if (store.getString(entry(lesson.name)) === null && former !== "")
+        store.setString(entry(lesson.name), former);
+      store.remove(entry(lesson.formerName));
+    }
   }
 }

@@ -1,6 +1,9 @@
 import type { AppState } from "../platform/platform";
 import { CourseResponse, ProfileResponsResult } from "../records/profile_response";
-import { OwnedCourses } from "./owned_courses";
+import { testApp } from "../test_support/test_app";
+
+// The record of a fresh app, over its session and basket.
+const ownedCourses = () => testApp().owned;
 
 /** An app state whose returns to the foreground the test makes. */
 function foreground() {
@@ -17,7 +20,7 @@ function foreground() {
 describe("the watch for the return from the gateway", () => {
   it("runs once, at the next return, and a newer watch takes the place of an older one", async () => {
     const { appState, listeners, resume } = foreground();
-    const owned = new OwnedCourses();
+    const owned = ownedCourses();
     const runs: string[] = [];
     owned.watchReturn(appState, async () => void runs.push("first"));
     owned.watchReturn(appState, async () => void runs.push("second"));
@@ -31,7 +34,7 @@ describe("the watch for the return from the gateway", () => {
 
   it("a failing step ends quietly", async () => {
     const { appState, resume } = foreground();
-    const owned = new OwnedCourses();
+    const owned = ownedCourses();
     const failed = vi.fn(async () => {
       throw new Error("no profile");
     });
@@ -44,7 +47,7 @@ describe("the watch for the return from the gateway", () => {
 
 describe("what is known without asking", () => {
   it("is the profile learnt for this very sign-in, and nothing for another or none", () => {
-    const owned = new OwnedCourses();
+    const owned = ownedCourses();
     expect(owned.peek("token-a")).toBeNull();
     owned.learn(
       "token-a",

@@ -1,12 +1,13 @@
 // What the signed-in customer owns, from the profile, so that a course is
 // never sold twice: the course page, the basket and the payment choice share
 // one answer per sign-in, and a payment at the gateway makes it ask anew.
-import { fireRefreshCart, type App } from "../app/app";
 import type { AppState } from "../platform/platform";
 import { Cart } from "../records/cart";
 import type { CoursesResultResponse } from "../records/courses_response";
 import { ProfileRespons, type ProfileResponsResult } from "../records/profile_response";
-import { AppHelper } from "./app_helper";
+import type { BasketStore } from "./basket";
+import type { Notices } from "../shell/notices";
+import type { Session } from "./session";
 
 export type OwnedIds = ReadonlySet<number>;
 
@@ -21,6 +22,11 @@ export class OwnedCourses {
   private asking: { token: string; answer: Promise<OwnedIds | null> } | undefined;
   private stopWatching: (() => void) | undefined;
 
+  constructor(
+    private readonly session: Session,
+    private readonly basket: BasketStore,
+  ) {}
+
   /** What is known for this token without asking; null when nothing is. */
   peek(token: string | null): OwnedIds | null {
     return token && this.known?.token === token ? this.known.ids : null;
@@ -32,7 +38,7 @@ export class OwnedCourses {
    * asks anew. Null when signed out or the profile does not come.
    */
   async get(fresh = false): Promise<OwnedIds | null> {
-    const token = await AppHelper.getToken();
+    const token = await this.session.token();
     if (!token) return null;
     const known = this.peek(token);
     if (known && !fresh) return known;
@@ -62,13 +68,56 @@ export class OwnedCourses {
     this.stopWatching = stop;
   }
 
+  /** The basket without the courses known to be owned by this sign-in (the one stored now unless given); the same basket when none is. */
+  toBuy(cart: Cart, token: string | null = this.session.tokenNow() ?? null): Cart {
+    const owned = this.peek(token);
+    if (!owned || !cart.products.some((item) => owned.has(item.id ?? NaN))) return cart;
+    return new Cart(cart.products.filter((item) => !owned.has(item.id ?? NaN)));
+  }
+
+  /** The stored basket without the courses known to be owned, without asking anyone. */
+  async basketToBuy(): Promise<Cart> {
+    const [cart, token] = await Promise.all([this.basket.get(), this.session.token()]);
+    return this.toBuy(cart, token);
+  }
+
+  /**
+   * Takes the courses the customer owns out of the stored basket and saves it,
+   * which every badge and row shows at once; resolves to the courses taken
+   * out. An unknown profile takes nothing out: the backend refuses a course
+   * already owned anyway.
+   */
+  async dropFromBasket(fresh = false): Promise<CoursesResultResponse[]> {
+    const owned = await this.get(fresh);
+    if (owned === null) return [];
+    // Read after the answer, so that a change made while it was on its way is kept.
+    const cart = await this.basket.get();
+    const gone = cart.products.filter((item) => owned.has(item.id ?? NaN));
+    if (gone.length === 0) return [];
+    await this.basket.save(new Cart(cart.products.filter((item) => !gone.includes(item))));
+    return gone;
+  }
+
+  /**
+   * After the gateway's page was opened: the next time the app comes back to
+   * the foreground, asks the profile again and takes the courses now owned out
+   * of the basket. One watch at a time, whichever screen is on show by then.
+   */
+  watchGatewayReturn(appState: AppState, notices: Notices): void {
+    this.watchReturn(appState, async () => {
+      const gone = await this.dropFromBasket(true);
+      if (gone.length > 0)
+        notices.showIconNotice("همراه گرامی", `${namesOf(gone)} اکنون در «دوره های من» است`);
+    });
+  }
+
   // Never rejects: an answer that does not come is no answer.
   private async ask(token: string): Promise<OwnedIds | null> {
     try {
       const profile = await ProfileRespons.profile();
       if (profile === null) return null;
       // A sign-in that changed meanwhile keeps its own answer.
-      if ((await AppHelper.getToken()) === token) this.learn(token, profile);
+      if ((await this.session.token()) === token) this.learn(token, profile);
       return idsOf(profile);
     } catch {
       return null;
@@ -76,64 +125,12 @@ export class OwnedCourses {
   }
 }
 
-const records = new WeakMap<App, OwnedCourses>();
-
-/** The app's one record of owned courses. */
-export function ownedCoursesOf(app: App): OwnedCourses {
-  let owned = records.get(app);
-  if (owned === undefined) {
-    owned = new OwnedCourses();
-    records.set(app, owned);
-  }
-  return owned;
-}
-
-/** The stored basket without the courses known to be owned, without asking anyone. */
-export async function cartToBuy(app: App): Promise<Cart> {
-  const [cart, token] = await Promise.all([AppHelper.getCart(), AppHelper.getToken()]);
-  const owned = ownedCoursesOf(app).peek(token);
-  return owned ? new Cart(cart.products.filter((item) => !owned.has(item.id ?? NaN))) : cart;
-}
-
-/**
- * Takes the courses the customer owns out of the stored basket, saves it and
- * tells the badges; resolves to the courses taken out. An unknown profile
- * takes nothing out: the backend refuses a course already owned anyway.
- */
-export async function dropOwned(app: App, fresh = false): Promise<CoursesResultResponse[]> {
-  const owned = await ownedCoursesOf(app).get(fresh);
-  if (owned === null) return [];
-  // Read after the answer, so that a change made while it was on its way is kept.
-  const cart = await AppHelper.getCart();
-  const gone = cart.products.filter((item) => owned.has(item.id ?? NaN));
-  if (gone.length === 0) return [];
-  await AppHelper.saveCart(new Cart(cart.products.filter((item) => !gone.includes(item))));
-  fireRefreshCart(app);
-  return gone;
-}
-
 function namesOf(courses: readonly CoursesResultResponse[]): string {
   return courses.map((course) => `«${course.name ?? ""}»`).join("، ");
 }
 
 /** Tells the customer which basket courses were left out as already theirs. */
-export function sayAlreadyOwned(app: App, courses: readonly CoursesResultResponse[]): void {
+export function sayAlreadyOwned(notices: Notices, courses: readonly CoursesResultResponse[]): void {
   if (courses.length === 0) return;
-  app.notices.showIconNotice(
-    "همراه گرامی",
-    `${namesOf(courses)} در «دوره های من» است و از سبد خرید برداشته شد`,
-  );
-}
-
-/**
- * After the gateway's page was opened: the next time the app comes back to
- * the foreground, asks the profile again and takes the courses now owned out
- * of the basket. One watch at a time, whichever screen is on show by then.
- */
-export function watchGatewayReturn(app: App): void {
-  ownedCoursesOf(app).watchReturn(app.platform.appState, async () => {
-    const gone = await dropOwned(app, true);
-    if (gone.length > 0)
-      app.notices.showIconNotice("همراه گرامی", `${namesOf(gone)} اکنون در «دوره های من» است`);
-  });
+  notices.showIconNotice("همراه گرامی", `${namesOf(courses)} در «دوره های من» است و از سبد خرید برداشته شد`);
 }

@@ -1,12 +1,20 @@
 // @vitest-environment node
+import { capacitorPreferences, lazyStore } from "../platform/preferences";
 import { installBrowserStorage } from "../test_support/node_storage";
+import { ownerHash, recordSignIn, signedInOwner, tokenHash } from "./sign_in_owner";
 
 beforeAll(installBrowserStorage);
 
+// A store loaded afresh from the device each time, as at a new start.
 async function fresh() {
   localStorage.clear();
-  vi.resetModules();
-  return import("./sign_in_owner");
+  const preferences = lazyStore(capacitorPreferences);
+  return {
+    ownerHash,
+    tokenHash,
+    recordSignIn: (token: string, mobile: string) => recordSignIn(preferences, token, mobile),
+    signedInOwner: (hash: string) => signedInOwner(preferences, hash),
+  };
 }
 
 describe("the owner recorded at sign-in", () => {

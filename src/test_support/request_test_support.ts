@@ -1,7 +1,12 @@
 // Shared by the request tests: a fresh app run per case against the loopback server.
-import { bindBrowserTokens } from "./browser_tokens";
+import { afterAll, beforeAll } from "vitest";
+import type { App } from "../shell/app_context";
+import { AppHelper } from "../state/app_helper";
 import { installBrowserStorage } from "./node_storage";
+import { webPlatform } from "../platform/web_platform";
 import { startLoopback, type Loopback } from "./loopback_server";
+import { switchedConnection } from "./offline_parts";
+import { testApp } from "./test_app";
 
 export type Outcome =
   { kind: "value"; value: unknown } | { kind: "null" } | { kind: "rejects"; error: unknown };
@@ -15,16 +20,14 @@ export async function outcome(request: Promise<unknown>): Promise<Outcome> {
   }
 }
 
-/** Starts the server once per file and points the backend base URL at it. */
+/** Starts the server once per file. */
 export function loopbackPerFile(): () => Loopback {
   let server: Loopback | undefined;
   beforeAll(async () => {
     installBrowserStorage();
     server = await startLoopback();
-    vi.stubEnv("VITE_API_BASE_URL", server.url);
   });
   afterAll(async () => {
-    vi.unstubAllEnvs();
     await server?.close();
   });
   return () => {
@@ -33,15 +36,21 @@ export function loopbackPerFile(): () => Loopback {
   };
 }
 
-/** Forgets stored values and loaded modules, as on a fresh installation; stores a token if given. */
+/** A new app talking to `apiBaseUrl`; under Node no browser tells whether it is online, so it is told it is. */
+export function nodeTestApp(apiBaseUrl: string): App {
+  return testApp(undefined, "Login", { ...webPlatform(), connection: switchedConnection(true) }, apiBaseUrl);
+}
+
+/**
+ * Forgets stored values and builds a new app talking to `server`, as on a
+ * fresh installation; stores a token if given.
+ */
 export async function freshApp(server: Loopback, token?: string) {
   localStorage.clear();
   server.arrivals.length = 0;
-  vi.resetModules();
-  await bindBrowserTokens();
-  const { AppHelper } = await import("../state/app_helper");
+  const app = nodeTestApp(server.url);
   if (token !== undefined) await AppHelper.saveToken(token);
-  return { AppHelper };
+  return { AppHelper, app };
 }
 
 /** Bytes that are not UTF-8. */

@@ -1,23 +1,29 @@
-// A fresh app per test: its own stack, notices, event bus and early answers.
+// A fresh app per test: its own stack, notices, event bus, preferences, session and basket.
 import { render } from "@testing-library/react";
 import type { ReactElement } from "react";
-import { createApp, MyApp, type App } from "../app/app";
-import type { PlainScreenName, RouteTable } from "../shell/navigator";
+import { createApp, MyApp } from "../app/app";
 import type { Platform } from "../platform/platform";
-import { bindTokenStore } from "../platform/token_store";
 import { webPlatform } from "../platform/web_platform";
+import type { App } from "../shell/app_context";
 import { LoadFailedScreen } from "../shell/load_failed";
+import type { PlainScreenName, RouteTable } from "../shell/navigator";
 
-/** An app over stand-in screens by name; the first is `initial`. */
+// What a test that shows no screen builds its app with.
+const blank: Partial<RouteTable> = { Login: { render: () => <></> } };
+
+/**
+ * An app over stand-in screens by name; the first is `initial`. Its
+ * preferences load afresh from the page's storage, as at a new start.
+ */
 export function testApp(
-  routes: Partial<RouteTable>,
+  routes: Partial<RouteTable> = blank,
   initial: PlainScreenName = "Login",
   platform: Platform = webPlatform(),
+  apiBaseUrl?: string,
 ): App {
-  // As start-up does, so that the request path reads this platform's token.
-  bindTokenStore(platform.tokens);
   return createApp({
     platform,
+    apiBaseUrl,
     screens: {
       routes: routes as RouteTable,
       initial,

@@ -1,5 +1,5 @@
 import { act, screen, waitFor } from "@testing-library/react";
-import { fireRefreshCart } from "../app/app";
+import { fireRefreshCart } from "../shell/app_context";
 import { renderApp, testApp } from "../test_support/test_app";
 import { AppHelper } from "../state/app_helper";
 import { Cart } from "../records/cart";
@@ -41,17 +41,24 @@ test("a removal by the bin and the badge's new count reach the page in one commi
   expect(seen[0]).toEqual({ rows: 1, badge: "1" });
 });
 
-test("a badge changes only on the event, and counts the stored basket without copying it", async () => {
+test("every badge, a covered screen's too, counts the stored basket as it changes, without copying it", async () => {
+  const app = testApp({
+    Login: { render: () => <BasketBadge /> },
+    Basket: { render: () => <BasketBadge /> },
+  });
   await AppHelper.saveCart(Cart.fromRawJson(`{"products":[${item(3)}]}`));
-  const { app } = renderApp(testApp({ Login: { render: () => <BasketBadge /> } }));
+  renderApp(app);
   await waitFor(() => expect(badgeText()).toBe("1"));
-  await AppHelper.emptyCart();
-  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
-  // Emptied without the event, as the card page does: the badge stays as it was.
-  expect(badgeText()).toBe("1");
+  await act(() => app.navigator.push("Basket"));
+  const badges = () => screen.getAllByRole("button", { name: "سبد خرید", hidden: true });
+  await waitFor(() => expect(badges()).toHaveLength(2));
 
   const copies = vi.spyOn(Cart.prototype, "copy");
-  await act(async () => fireRefreshCart(app));
-  expect(badgeText()).toBe("0");
+  // Emptied without the event, as the card page does: every badge shows it at once.
+  await act(() => AppHelper.emptyCart());
+  expect(badges().map((b) => b.textContent)).toEqual(["0", "0"]);
   expect(copies).not.toHaveBeenCalled();
+  // An event alone changes no count.
+  await act(async () => fireRefreshCart(app));
+  expect(badges().map((b) => b.textContent)).toEqual(["0", "0"]);
 });

@@ -1,9 +1,10 @@
 import { act, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { startLoopback, type Loopback } from "../test_support/loopback_server";
-import { AppProvider } from "../app/app";
+import { AppProvider } from "../shell/app_context";
 import { offlineTestApp, type OfflineTestApp } from "../test_support/offline_app";
 import type { SavedSlot } from "../data/saved_copies";
+import { CourseResultResponse } from "../records/course_response";
 import { RequestBody, useRequestState } from "./request_state";
 
 type Deferred = { resolve: (v: string | null) => void; reject: (e: unknown) => void };
@@ -174,10 +175,8 @@ describe("a request that yields nothing for a lost connection", () => {
   let server: Loopback;
   beforeAll(async () => {
     server = await startLoopback();
-    vi.stubEnv("VITE_API_BASE_URL", server.url);
   });
   afterAll(async () => {
-    vi.unstubAllEnvs();
     await server.close();
   });
 
@@ -185,23 +184,18 @@ describe("a request that yields nothing for a lost connection", () => {
     ["a dropped connection", { drop: true }, "error"],
     ["status 500", { status: 500, body: "{}" }, "progress"],
   ] as const)("course page, %s: %s", async (_, answer, shown) => {
-    vi.resetModules();
-    // Fresh modules read the server's address; the hook and the request share them.
-    const { CourseResultResponse } = await import("../records/course_response");
-    const hook = await import("./request_state");
-    const { AppProvider: Provider } = await import("../app/app");
-    const { offlineTestApp: freshApp } = await import("../test_support/offline_app");
-    const fresh = freshApp();
+    // A fresh app talking to the server; the hook and the request share its request path.
+    const fresh = offlineTestApp(true, server.url);
     function CoursePageBody() {
-      const state = hook.useRequestState(() => CourseResultResponse.coursedata(1));
-      return <hook.RequestBody state={state}>{(course) => <p>{course.name}</p>}</hook.RequestBody>;
+      const state = useRequestState(() => CourseResultResponse.coursedata(1));
+      return <RequestBody state={state}>{(course) => <p>{course.name}</p>}</RequestBody>;
     }
     server.answer(answer);
     const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
     render(
-      <Provider app={fresh}>
+      <AppProvider app={fresh}>
         <CoursePageBody />
-      </Provider>,
+      </AppProvider>,
     );
     if (shown === "error") expect(await screen.findByText("خطا!")).toBeInTheDocument();
     else {

@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { watchTransport } from "../data/requests";
 import { whenIdle } from "../platform/after_frame";
-import { useApp } from "../app/app";
+import { useApp } from "../shell/app_context";
 import type { SavedSlot } from "../data/saved_copies";
 import { Progress } from "./progress";
 import styles from "./request_state.module.css";
@@ -35,7 +34,7 @@ export function useRequestState<T>(
   buildKey: unknown = 0,
   saved?: SavedSlot<T>,
 ): RequestState<T> {
-  const { reachability, savedCopies } = useApp();
+  const { reachability, savedCopies, requests } = useApp();
   const [state, setState] = useState<RequestState<T>>(waiting);
   const [attempt, setAttempt] = useState(0);
   const answered = state.kind === "data" && state.copy === undefined;
@@ -60,7 +59,7 @@ export function useRequestState<T>(
       });
     }
     const listener = { answered: () => undefined, failed: (error: unknown) => (lostConnection = error) };
-    watchTransport(listener, request).then(
+    requests.watch(listener, request).then(
       (data) => {
         if (!current) return;
         if (data === null) {

@@ -1,15 +1,14 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { AppFrame } from "../../shell/app_frame";
 import { BasketRow, SwipeToRemove } from "./basket_row";
 import { showSame } from "../../ui/course_cards";
-import { RequestBody, useRequestState } from "../../ui/request_state";
+import { RequestBody, useRequestState, type RequestState } from "../../ui/request_state";
 import { priceText } from "../../ui/price_text";
-import { AppHelper } from "../../state/app_helper";
-import { cartToBuy, dropOwned, sayAlreadyOwned } from "../../state/owned_courses";
+import { sayAlreadyOwned } from "../../state/owned_courses";
 import { basketTotal } from "../../records/payable";
 import { Cart } from "../../records/cart";
 import type { CoursesResultResponse } from "../../records/courses_response";
-import { fireRefreshCart, useApp } from "../../app/app";
+import { fireRefreshCart, useApp } from "../../shell/app_context";
 import { useNavigator, useScreenSize } from "../../shell/navigator";
 import styles from "./basket_screen.module.css";
 
@@ -135,65 +134,38 @@ const BasketLine = memo(
 
 function useBasketState() {
   const app = useApp();
-  const [build, rebuild] = useReducer((n: number) => n + 1, 0);
+  const { basket, owned } = app;
+  // Waiting until the store has loaded, then the stored basket as it changes,
+  // whichever screen changed it (courses bought at the gateway leave it too).
+  const loaded = useRequestState(() => basket.get(), 0);
+  const stored = useSyncExternalStore(basket.subscribe, basket.now);
   // Courses the customer owns are neither listed, counted nor sent.
-  const read = useRequestState(() => cartToBuy(app), build);
-  // The basket as just edited here, shown until the read that the edit's rebuild starts arrives.
-  const [edited, setEdited] = useState<{ from: Cart; cart: Cart } | null>(null);
-
-  const cart =
-    read.kind === "data" && edited !== null && edited.from === read.data
-      ? { kind: "data" as const, data: edited.cart }
-      : read;
-
-  // The baskets of the latest build, for the one remove action all rows share.
-  const latest = useRef<{ read: Cart | null; shown: Cart | null }>({ read: null, shown: null });
-  // Events this screen fired and has not heard back yet.
-  const ownEvents = useRef(0);
-  useLayoutEffect(() => {
-    latest.current = {
-      read: read.kind === "data" ? read.data : null,
-      shown: cart.kind === "data" ? cart.data : null,
-    };
-  });
+  const shown = useMemo(() => (stored === null ? null : owned.toBuy(stored)), [owned, stored]);
+  const cart: RequestState<Cart> =
+    loaded.kind === "data" && shown !== null ? { kind: "data", data: shown } : loaded;
 
   const remove = useCallback<Remove>(
     (course, withNotice) => {
-      const { read: from, shown } = latest.current;
+      const now = basket.now();
+      const visible = now === null ? null : owned.toBuy(now);
       // Rows keep the item of an earlier read when a new read shows the same line, so find it by id.
-      const index = shown?.products.findIndex((item) => item.id === course.id) ?? -1;
-      if (shown === null || index < 0) return;
-      const next = new Cart(shown.products.filter((_, i) => i !== index));
-      // Not awaited: the store takes the new basket into memory at once, so the rebuild's read sees it.
-      void AppHelper.saveCart(next);
-      // Fired before this screen's own changes, so the badges take their new count in the same commit as the row's removal.
-      ownEvents.current += 1;
+      const index = visible?.products.findIndex((item) => item.id === course.id) ?? -1;
+      if (visible === null || index < 0) return;
+      // The store tells every badge and this list in the same task: one commit for all of them.
+      void basket.save(new Cart(visible.products.filter((_, i) => i !== index)));
       fireRefreshCart(app);
       if (withNotice) app.notices.showIconNotice("همراه گرامی", "دوره مورد نظر حذف شد");
-      if (from !== null) setEdited({ from, cart: next });
-      rebuild();
     },
-    [app],
+    [app, basket, owned],
   );
 
-  // A basket changed elsewhere (courses bought at the gateway leave it) is read again;
-  // this screen's own removals have rebuilt it already.
-  useEffect(
-    () =>
-      app.events.listen((event) => {
-        if (event.eventType !== "refreshCart") return;
-        if (ownEvents.current > 0) ownEvents.current -= 1;
-        else rebuild();
-      }),
-    [app],
-  );
   // What the profile says is owned leaves the stored basket too, with one word about it.
   useEffect(() => {
-    void dropOwned(app).then(
-      (gone) => sayAlreadyOwned(app, gone),
+    void owned.dropFromBasket().then(
+      (gone) => sayAlreadyOwned(app.notices, gone),
       () => undefined,
     );
-  }, [app]);
+  }, [app, owned]);
 
   return { cart, remove };
 }

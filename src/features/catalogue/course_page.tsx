@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useState } from "react";
 import { MdCheckCircleOutline, MdOutlineComment, MdOutlineShoppingBasket, MdPerson } from "react-icons/md";
-import { fireRefreshCart, useApp, useNotices, type App } from "../../app/app";
+import { fireRefreshCart, useApp, useNotices, type App } from "../../shell/app_context";
 import { useNavigator } from "../../shell/navigator";
 import { AppHelper } from "../../state/app_helper";
-import { ownedCoursesOf } from "../../state/owned_courses";
 import { CourseResponse2, CourseResultResponse } from "../../records/course_response";
 import { CoursesResultResponse } from "../../records/courses_response";
 import { AppFrame } from "../../shell/app_frame";
@@ -41,7 +40,7 @@ function useOwned(app: App, courseId: number | undefined): boolean | null {
   const [owned, setOwned] = useState<boolean | null>(null);
   useEffect(() => {
     let live = true;
-    void ownedCoursesOf(app)
+    void app.owned
       .get()
       .then((ids) => live && setOwned(ids && courseId !== undefined ? ids.has(courseId) : null));
     return () => {

@@ -1,7 +1,7 @@
 import { useNavigator, type AppNavigator } from "../../shell/navigator";
 import { Result as FreeCourse, type FileElement } from "../../records/freecourse_response";
 import { AppFrame } from "../../shell/app_frame";
-import { LessonCard, canKeep, useLessonNames } from "../../ui/lesson_card";
+import { ListedLessonCard, canKeep, useLessonNames } from "../lessons/listed_lesson";
 import { PictureFrame } from "../../ui/picture_frame";
 import { SwipeTabs } from "../../ui/swipe_tabs";
 import { CourseInfoTab } from "../../ui/course_info_tab";
@@ -74,7 +74,7 @@ function Lessons({
   return (
     <div>
       {files.map((file, index) => (
-        <LessonCard
+        <ListedLessonCard
           key={index}
           picture={picture}
           title={file.fileName ?? ""}

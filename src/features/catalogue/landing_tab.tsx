@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useState, type ReactNode } from "react";
 import useEmblaCarousel from "embla-carousel-react";
 import { MdKeyboardArrowRight, MdOutlineArticle } from "react-icons/md";
-import { useApp } from "../../app/app";
 import { useAfterFirstFrame } from "../../platform/after_frame";
 import { useNavigator } from "../../shell/navigator";
 import { CoursesResponse } from "../../records/courses_response";
@@ -51,14 +50,9 @@ function useLandingState() {
  */
 export function LandingTab() {
   const { slide, build, showSlide } = useLandingState();
-  const { early } = useApp();
   const nav = useNavigator();
-  const courses = useRequestState(() => CoursesResponse.courses(early), build, savedSlots.catalogue);
-  const freeCourses = useRequestState(
-    () => FreeEducation.allFreeCourses(early),
-    build,
-    savedSlots.freeCourses,
-  );
+  const courses = useRequestState(() => CoursesResponse.courses(), build, savedSlots.catalogue);
+  const freeCourses = useRequestState(() => FreeEducation.allFreeCourses(), build, savedSlots.freeCourses);
   // The paid courses' row comes first; the rest once it shows cards (or has failed).
   const rest = useAfterFirstFrame(courses.kind !== "waiting");
 

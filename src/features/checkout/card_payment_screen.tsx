@@ -13,7 +13,7 @@ import { noAnswerText } from "../../data/reachability";
 import { useRetryStep } from "../../shell/connection_bar";
 import { basketTotal } from "../../records/payable";
 import { config } from "../../config";
-import { useNotices } from "../../app/app";
+import { useNotices } from "../../shell/app_context";
 import { useNavigator } from "../../shell/navigator";
 import styles from "./card_payment_screen.module.css";
 

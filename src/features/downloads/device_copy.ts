@@ -1,7 +1,7 @@
 // The one hook the video page needs from the downloads: it stays in the
 // page's own code and fetches the downloads code only when a lesson opens.
 import { useEffect, useState } from "react";
-import { useApp } from "../../app/app";
+import { useApp } from "../../shell/app_context";
 import { config } from "../../config";
 
 /**
@@ -17,7 +17,7 @@ export function useDeviceCopy(lesson: string, keepable: boolean): string | null 
     if (!enabled) return;
     let live = true;
     let release: (() => void) | undefined;
-    import("./downloads")
+    import("../../state/downloads")
       .then(({ downloadsOf }) => downloadsOf(app).open(lesson))
       .then(
         (opened) => {

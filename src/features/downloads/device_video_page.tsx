@@ -3,7 +3,7 @@ import { AppFrame } from "../../shell/app_frame";
 import { retryableLazy, ScreenBoundary } from "../../shell/load_failed";
 import { Progress } from "../../ui/progress";
 import { RequestBody, useRequestState } from "../../ui/request_state";
-import { useDownloads } from "./downloads";
+import { useDownloads } from "./download_hooks";
 import styles from "./device_video_page.module.css";
 
 const LessonPlayer = retryableLazy(() =>

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { MdClose, MdDeleteOutline, MdOfflinePin, MdOutlineFileDownload } from "react-icons/md";
-import { percentText, type LessonToKeep } from "./download_index";
-import { useDownload, useDownloads } from "./downloads";
+import { percentText, type LessonToKeep } from "../../state/download_index";
+import { useDownload, useDownloads } from "./download_hooks";
 import styles from "./download_control.module.css";
 
 /** Beside a lesson card's play mark: download, its progress with a cancel, or on-device with a delete. */

@@ -3,8 +3,8 @@ import { MdDeleteOutline } from "react-icons/md";
 import { useNavigator } from "../../shell/navigator";
 import { LessonCard } from "../../ui/lesson_card";
 import { CentredText, RequestBody, useRequestState } from "../../ui/request_state";
-import { groupByCourse, sizeText, type KeptLesson } from "./download_index";
-import { useDownloads, useDownloadsVersion } from "./downloads";
+import { groupByCourse, sizeText, type KeptLesson } from "../../state/download_index";
+import { useDownloads, useDownloadsVersion } from "./download_hooks";
 import { SmallDialog } from "../../shell/dialog";
 import styles from "./downloads_list.module.css";
 

@@ -3,7 +3,7 @@ import { screen } from "@testing-library/react";
 import { renderInApp } from "../../test_support/test_app";
 import { ProfileTab } from "../account/profile_tab";
 import { Drawer } from "../../shell/drawer";
-import { LessonCard } from "../../ui/lesson_card";
+import { ListedLessonCard } from "../lessons/listed_lesson";
 
 const setting = vi.hoisted(() => ({ downloads: true }));
 vi.mock("../../config", async (original) => {
@@ -34,7 +34,9 @@ describe.each([true, false])("downloads switched %s", (on) => {
   });
 
   test("a lesson card has its download control only when on", async () => {
-    renderInApp(<LessonCard picture="" title="درس" subtitle="00:10" onTap={() => {}} download={lesson} />);
+    renderInApp(
+      <ListedLessonCard picture="" title="درس" subtitle="00:10" onTap={() => {}} download={lesson} />,
+    );
     expect(screen.getByRole("button", { name: /درس/ })).toBeInTheDocument();
     if (on) expect(await screen.findByRole("button", { name: "دانلود" })).toBeInTheDocument();
     // Given the time the on case needs to load its control.

@@ -2,7 +2,7 @@ import { useNavigator, type AppNavigator } from "../../shell/navigator";
 import { savedSlots } from "../../data/saved_copies";
 import { Coursefile, type Result as CourseFile } from "../../records/coursefile_response";
 import { AppFrame } from "../../shell/app_frame";
-import { LessonCard, canKeep, useLessonNames } from "../../ui/lesson_card";
+import { ListedLessonCard, canKeep, useLessonNames } from "./listed_lesson";
 import { RequestBody, useRequestState } from "../../ui/request_state";
 import styles from "./lesson_list_screen.module.css";
 
@@ -32,7 +32,7 @@ function Lessons({ files }: { files: readonly CourseFile[] }) {
         const named = names[index];
         return (
           <li key={index}>
-            <LessonCard
+            <ListedLessonCard
               picture={file.image ?? ""}
               title={file.fileName ?? ""}
               subtitle={file.time ?? ""}

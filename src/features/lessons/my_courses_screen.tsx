@@ -1,8 +1,6 @@
-import { useApp } from "../../app/app";
+import { useApp } from "../../shell/app_context";
 import { useNavigator } from "../../shell/navigator";
 import { savedSlots } from "../../data/saved_copies";
-import { AppHelper } from "../../state/app_helper";
-import { ownedCoursesOf } from "../../state/owned_courses";
 import { ProfileRespons, type CourseResponse } from "../../records/profile_response";
 import { AppFrame } from "../../shell/app_frame";
 import { CourseGrid, CourseGridCell } from "../../ui/course_cards";
@@ -19,9 +17,9 @@ export function MyCoursesScreen() {
   // whether it reached the backend is learnt from its first step.
   const profile = useRequestState(
     async () => {
-      const token = AppHelper.getToken();
+      const token = app.session.token();
       const answer = await ProfileRespons.profile();
-      if (answer) ownedCoursesOf(app).learn(await token, answer);
+      if (answer) app.owned.learn(await token, answer);
       return answer;
     },
     0,

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { useNotices } from "../../app/app";
+import { useNotices } from "../../shell/app_context";
 import { useNavigator } from "../../shell/navigator";
 import { ApiServices } from "../../data/api_service";
 import { AppHelper } from "../../state/app_helper";

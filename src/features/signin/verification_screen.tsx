@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { MdArrowForward, MdArrowForwardIos } from "react-icons/md";
-import { useApp, useNotices } from "../../app/app";
+import { useApp, useNotices } from "../../shell/app_context";
 import { useNavigator } from "../../shell/navigator";
 import { ApiServices } from "../../data/api_service";
 import { recordSignIn } from "../../state/sign_in_owner";
@@ -18,7 +18,7 @@ const countdownSeconds = 120;
 function useVerificationState(mobile: string) {
   const nav = useNavigator();
   const notices = useNotices();
-  const { savedCopies } = useApp();
+  const { savedCopies, preferences } = useApp();
   const [code, setCode] = useState("");
   const [loading, setLoading] = useState(false);
   const [remaining, setRemaining] = useState(countdownSeconds);
@@ -75,7 +75,9 @@ function useVerificationState(mobile: string) {
       // A new customer's lists start empty; the number tells whose kept lessons may show.
       void savedCopies.dropPersonal();
       if (result.result !== undefined)
-        void recordSignIn(result.result.token ?? "", result.result.mobile ?? mobile).catch(() => undefined);
+        void recordSignIn(preferences, result.result.token ?? "", result.result.mobile ?? mobile).catch(
+          () => undefined,
+        );
       void nav.replaceAll("Home");
     } else {
       notices.showIconNotice("خطا", "کد تایید به درستی وارد نشده است");

@@ -17,7 +17,8 @@ import { DefaultVideoLayout, defaultLayoutIcons } from "@vidstack/react/player/l
 import { useBackClosesOverlay } from "../../../shell/navigator";
 import { usePlatform, type Platform, type ScreenAwake } from "../../../platform/platform";
 import { fullScreenOrientations, type PictureSize } from "./full_screen";
-import { forgetPosition, keepPosition, resumeAt, storedPosition } from "../../../state/lesson_positions";
+import { useApp } from "../../../shell/app_context";
+import { resumeAt } from "../../../state/lesson_positions";
 import { SpeedSettingsMenu, playbackSpeeds } from "./speed_menu";
 import styles from "./lesson_player.module.css";
 
@@ -85,6 +86,7 @@ export function LessonPlayer({ lesson, src, deviceSrc, shown, onOpened }: Lesson
   const [pageFull, setPageFull] = useState(false);
   const platform = usePlatform();
   const { orientation, screenAwake, systemBars } = platform;
+  const { positions } = useApp();
   const player = useRef<MediaPlayerInstance>(null);
   const video = useRef<HTMLVideoElement | null>(null);
   const kept = useRef(0);
@@ -126,7 +128,7 @@ export function LessonPlayer({ lesson, src, deviceSrc, shown, onOpened }: Lesson
     const element = video.current;
     if (!element || !element.videoWidth || !element.videoHeight || opening.current) return;
     opening.current = true;
-    const at = resumeAt(await storedPosition(lesson), element.duration);
+    const at = resumeAt(await positions.stored(lesson), element.duration);
     if (!open.current) return;
     if (at !== null) element.currentTime = kept.current = at;
     setSize({ width: element.videoWidth, height: element.videoHeight });
@@ -139,12 +141,12 @@ export function LessonPlayer({ lesson, src, deviceSrc, shown, onOpened }: Lesson
     const at = element.currentTime;
     if (!force && Math.abs(at - kept.current) < keepEverySeconds) return;
     kept.current = at;
-    void keepPosition(lesson, at).catch(() => {});
+    void positions.keep(lesson, at).catch(() => {});
   }
 
   function onEnded() {
     kept.current = 0;
-    void forgetPosition(lesson).catch(() => {});
+    void positions.forget(lesson).catch(() => {});
     allowSleep(screenAwake);
   }
 

@@ -1,9 +1,12 @@
-import { getPreferences } from "../../platform/preferences";
+import type { LessonFileStore } from "../platform/lesson_files";
+import type { LazyStore } from "../platform/preferences";
+import { createNotices } from "../shell/notices";
+import { testApp } from "../test_support/test_app";
 import type { KeptLesson } from "./download_index";
 import { Downloads } from "./downloads";
-import { createNotices } from "../../shell/notices";
-import type { LessonFileStore } from "../../platform/lesson_files";
-import { bindBrowserTokens } from "../../test_support/browser_tokens";
+
+// The app of the test on show, whose preferences the downloads keep their index in.
+let getPreferences: LazyStore;
 
 /** A lesson store holding these files, each opened at a blob address of its own name. */
 function storeOf(files: string[]): LessonFileStore {
@@ -38,7 +41,7 @@ async function storedLessons(): Promise<KeptLesson[]> {
 
 describe("copies kept under a lesson's former name", () => {
   beforeEach(async () => {
-    await bindBrowserTokens();
+    getPreferences = testApp().preferences;
     (await getPreferences()).setString(
       "downloads",
       JSON.stringify({
@@ -54,7 +57,11 @@ describe("copies kept under a lesson's former name", () => {
   });
 
   it("move to its name once, with their files, and open by it", async () => {
-    const manager = new Downloads(storeOf(["fa.webm", "fb.webm", "fp.mp4", "fn.webm"]), createNotices());
+    const manager = new Downloads(
+      storeOf(["fa.webm", "fb.webm", "fp.mp4", "fn.webm"]),
+      createNotices(),
+      getPreferences,
+    );
     await manager.adopt({ name: "free:10:name:الف", formerName: former("/a.webm"), courseId: 10 });
     await manager.adopt({ name: "paid:1:name:پ", formerName: former("/p.mp4"), courseId: 1 });
     // Of another course: not this lesson, whatever its address.
@@ -79,7 +86,7 @@ describe("copies kept under a lesson's former name", () => {
 
   it("give way to a copy kept under the name already, their file deleted", async () => {
     const files = ["fa.webm", "fb.webm", "fp.mp4", "fn.webm"];
-    const manager = new Downloads(storeOf(files), createNotices());
+    const manager = new Downloads(storeOf(files), createNotices(), getPreferences);
     await manager.adopt({ name: "free:10:name:ب", formerName: former("/b.webm"), courseId: 10 });
     expect((await storedLessons()).map((l) => [l.name, l.file])).toEqual([
       [former("/a.webm"), "fa.webm"],

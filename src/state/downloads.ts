@@ -1,14 +1,13 @@
 // The downloads of this device: which lessons are kept (the index in the
 // preferences, which outlives sign-out like the basket), which are on their way
 // (memory only), and whose they are. Screens watch it through `useDownload`.
-import { useSyncExternalStore } from "react";
-import { useApp, type App } from "../../app/app";
-import type { Notices } from "../../shell/notices";
-import { getPreferences } from "../../platform/preferences";
-import { AppHelper } from "../../state/app_helper";
-import { sha256 } from "../../platform/sha256";
-import { ownerHash, signedInOwner, tokenHash } from "../../state/sign_in_owner";
-import { ProfileRespons } from "../../records/profile_response";
+import type { LazyStore } from "../platform/preferences";
+import { sha256 } from "../platform/sha256";
+import { ProfileRespons } from "../records/profile_response";
+import type { Notices } from "../shell/notices";
+import { AppHelper } from "./app_helper";
+import type { OnDemand } from "./on_demand";
+import { ownerHash, signedInOwner, tokenHash } from "./sign_in_owner";
 import {
   currentOwner,
   emptyIndex,
@@ -19,7 +18,7 @@ import {
   type KeptLesson,
   type LessonToKeep,
 } from "./download_index";
-import { TransferError, type LessonFileStore, type OpenedLesson } from "../../platform/lesson_files";
+import { TransferError, type LessonFileStore, type OpenedLesson } from "../platform/lesson_files";
 
 const indexKey = "downloads";
 
@@ -73,6 +72,7 @@ export class Downloads {
   constructor(
     private readonly store: LessonFileStore,
     private readonly notices: Notices,
+    private readonly preferences: LazyStore,
   ) {}
 
   subscribe = (listener: () => void): (() => void) => {
@@ -112,7 +112,7 @@ export class Downloads {
   /** Loads the index once per run and removes stored files it does not list (left by a killed download). */
   private ready(): Promise<void> {
     this.loading ??= (async () => {
-      this.index = readIndex((await getPreferences()).getString(indexKey));
+      this.index = readIndex((await this.preferences()).getString(indexKey));
       const listed = new Set(this.index.lessons.map((l) => l.file));
       const strays = (await this.store.files().catch(() => [])).filter((file) => !listed.has(file));
       await Promise.all(strays.map((file) => this.store.remove(file).catch(() => undefined)));
@@ -132,7 +132,7 @@ export class Downloads {
     // Learnt from the profile, or recorded when this token's sign-in succeeded.
     const owner =
       currentOwner(this.index, this.tokenHash) ??
-      (this.tokenHash === null ? null : await signedInOwner(this.tokenHash));
+      (this.tokenHash === null ? null : await signedInOwner(this.preferences, this.tokenHash));
     if (first || owner !== this.owner) {
       this.owner = owner;
       this.changed();
@@ -145,7 +145,7 @@ export class Downloads {
   }
 
   private save(): Promise<void> {
-    return getPreferences().then((store) => store.setString(indexKey, writeIndex(this.index)));
+    return this.preferences().then((store) => store.setString(indexKey, writeIndex(this.index)));
   }
 
   /**
@@ -301,31 +301,15 @@ function failureText(error: unknown): string {
   return failureTexts.network;
 }
 
-// Made at an app's first use of its downloads: the code stays out of the first screens' pieces.
-const managers = new WeakMap<App, Downloads>();
-
-/** The app's one downloads manager, over its platform's lesson store. */
-export function downloadsOf(app: App): Downloads {
-  let manager = managers.get(app);
-  if (manager === undefined) {
-    manager = new Downloads(app.platform.lessonFiles, app.notices);
-    managers.set(app, manager);
-  }
-  return manager;
+/** The parts of the app the downloads are made of. */
+interface DownloadsParts {
+  downloads: OnDemand<Downloads>;
+  platform: { lessonFiles: LessonFileStore };
+  notices: Notices;
+  preferences: LazyStore;
 }
 
-export function useDownloads(): Downloads {
-  return downloadsOf(useApp());
-}
-
-/** A lesson's download state, by its name, redrawn as it changes. */
-export function useDownload(name: string): DownloadState {
-  const manager = useDownloads();
-  return useSyncExternalStore(manager.subscribe, () => manager.state(name));
-}
-
-/** Bumps whenever the downloads change, for screens that list them. */
-export function useDownloadsVersion(): number {
-  const manager = useDownloads();
-  return useSyncExternalStore(manager.subscribe, manager.getVersion);
+/** The app's one downloads manager, over its platform's lesson store, made at its first use. */
+export function downloadsOf(app: DownloadsParts): Downloads {
+  return app.downloads.get(() => new Downloads(app.platform.lessonFiles, app.notices, app.preferences));
 }
