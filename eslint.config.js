@@ -55,4 +55,31 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The app's layers: features use shell, ui, state and data, which use
+    // records and platform; nothing imports a layer above its own, and only
+    // start-up (app/) puts the features together.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/**/*.test.{ts,tsx}", "src/test_support/**"],
+    plugins: { "import-x": importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      "import-x/resolver-next": [createTypeScriptImportResolver({ project: "./tsconfig.app.json" })],
+    },
+    rules: {
+      "import-x/no-restricted-paths": [
+        "error",
+        {
+          zones: [
+            { target: "./src/!(app)/**", from: "./src/app" },
+            { target: "./src/!(app|features)/**", from: "./src/features" },
+            {
+              target: ["./src/records", "./src/platform", "./src/theme", "./src/config.ts"],
+              from: ["./src/shell", "./src/ui", "./src/state", "./src/data"],
+            },
+          ],
+        },
+      ],
+    },
+  },
 );
