@@ -10,7 +10,9 @@ test("the app opens on the login screen in Persian", async ({ page, consoleGuard
 
 // The home screen's code and the fonts are asked for by the page itself, not
 // after the entry script has run; a new visitor's form fetches no home code.
-const homeCode = /\/assets\/(signed_in_screens|app_frame)-[^/]*\.(js|css)$/;
+// The frame the signed-in screens share with the downloads' screens is a piece
+// of its own, named by the bundler after one of its modules (the lesson card).
+const homeCode = /\/assets\/(signed_in_screens|lesson_card)-[^/]*\.(js|css)$/;
 const fonts = /\/assets\/Vazirmatn-FD-(Regular|Bold)-[^/]*\.woff2$/;
 
 test("a new visitor's login form fetches the fonts with the page and no code of the home screen", async ({

@@ -11,9 +11,7 @@ import { createNotices, NoticeHost } from "../shell/notices";
 import { AppHelper } from "../state/app_helper";
 import { BasketStore } from "../state/basket";
 import { createEventBus } from "../state/event_bus";
-import { LessonPositions } from "../state/lesson_positions";
 import { OnDemand } from "../state/on_demand";
-import { OwnedCourses } from "../state/owned_courses";
 import { Session } from "../state/session";
 import type { AppScreens } from "./screen_names";
 
@@ -42,8 +40,8 @@ export function createApp({
     preferences,
     session,
     basket,
-    owned: new OwnedCourses(session, basket),
-    positions: new LessonPositions(preferences),
+    owned: new OnDemand(),
+    positions: new OnDemand(),
     downloads: new OnDemand(),
     requests,
     reachability: new Reachability(platform.connection, requests.listen),

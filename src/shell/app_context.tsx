@@ -26,8 +26,9 @@ export interface App {
   readonly preferences: LazyStore;
   readonly session: Session;
   readonly basket: BasketStore;
-  readonly owned: OwnedCourses;
-  readonly positions: LessonPositions;
+  /** Made at first use, as the positions: the first screens never need them. */
+  readonly owned: OnDemand<OwnedCourses>;
+  readonly positions: OnDemand<LessonPositions>;
   /** Made at the first use of the downloads, whose code the first screens never load. */
   readonly downloads: OnDemand<Downloads>;
   readonly requests: RequestPath;

@@ -1,5 +1,6 @@
 import type { LazyStore } from "../platform/preferences";
 import type { LessonName } from "../records/lesson_key";
+import type { OnDemand } from "./on_demand";
 
 // One entry per lesson, kept on the device only, under the lesson's name: the
 // stream and the device copy share it.
@@ -51,4 +52,9 @@ export class LessonPositions {
       store.remove(entry(lesson.formerName));
     }
   }
+}
+
+/** The app's record of where each lesson was left, made at its first use by a lesson list or the player. */
+export function lessonPositionsOf(app: { positions: OnDemand<LessonPositions>; preferences: LazyStore }) {
+  return app.positions.get(() => new LessonPositions(app.preferences));
 }

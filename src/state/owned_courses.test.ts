@@ -1,9 +1,10 @@
 import type { AppState } from "../platform/platform";
 import { CourseResponse, ProfileResponsResult } from "../records/profile_response";
 import { testApp } from "../test_support/test_app";
+import { ownedCoursesOf } from "./owned_courses";
 
 // The record of a fresh app, over its session and basket.
-const ownedCourses = () => testApp().owned;
+const ownedCourses = () => ownedCoursesOf(testApp());
 
 /** An app state whose returns to the foreground the test makes. */
 function foreground() {

@@ -6,6 +6,7 @@ import { Cart } from "../records/cart";
 import type { CoursesResultResponse } from "../records/courses_response";
 import { ProfileRespons, type ProfileResponsResult } from "../records/profile_response";
 import type { BasketStore } from "./basket";
+import type { OnDemand } from "./on_demand";
 import type { Notices } from "../shell/notices";
 import type { Session } from "./session";
 
@@ -123,6 +124,15 @@ export class OwnedCourses {
       return null;
     }
   }
+}
+
+/** The app's one record of owned courses, made at its first use: only the signed-in screens need it. */
+export function ownedCoursesOf(app: {
+  owned: OnDemand<OwnedCourses>;
+  session: Session;
+  basket: BasketStore;
+}): OwnedCourses {
+  return app.owned.get(() => new OwnedCourses(app.session, app.basket));
 }
 
 function namesOf(courses: readonly CoursesResultResponse[]): string {

@@ -4,7 +4,7 @@ import { BasketRow, SwipeToRemove } from "./basket_row";
 import { showSame } from "../../ui/course_cards";
 import { RequestBody, useRequestState, type RequestState } from "../../ui/request_state";
 import { priceText } from "../../ui/price_text";
-import { sayAlreadyOwned } from "../../state/owned_courses";
+import { ownedCoursesOf, sayAlreadyOwned } from "../../state/owned_courses";
 import { basketTotal } from "../../records/payable";
 import { Cart } from "../../records/cart";
 import type { CoursesResultResponse } from "../../records/courses_response";
@@ -134,7 +134,8 @@ const BasketLine = memo(
 
 function useBasketState() {
   const app = useApp();
-  const { basket, owned } = app;
+  const { basket } = app;
+  const owned = ownedCoursesOf(app);
   // Waiting until the store has loaded, then the stored basket as it changes,
   // whichever screen changed it (courses bought at the gateway leave it too).
   const loaded = useRequestState(() => basket.get(), 0);

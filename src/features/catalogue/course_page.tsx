@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from "react";
 import { MdCheckCircleOutline, MdOutlineComment, MdOutlineShoppingBasket, MdPerson } from "react-icons/md";
 import { fireRefreshCart, useApp, useNotices, type App } from "../../shell/app_context";
+import { ownedCoursesOf } from "../../state/owned_courses";
 import { useNavigator } from "../../shell/navigator";
 import { AppHelper } from "../../state/app_helper";
 import { CourseResponse2, CourseResultResponse } from "../../records/course_response";
@@ -40,7 +41,7 @@ function useOwned(app: App, courseId: number | undefined): boolean | null {
   const [owned, setOwned] = useState<boolean | null>(null);
   useEffect(() => {
     let live = true;
-    void app.owned
+    void ownedCoursesOf(app)
       .get()
       .then((ids) => live && setOwned(ids && courseId !== undefined ? ids.has(courseId) : null));
     return () => {

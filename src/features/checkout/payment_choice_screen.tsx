@@ -8,7 +8,7 @@ import { ApiServices } from "../../data/api_service";
 import { isTransportFailure } from "../../data/requests";
 import { noAnswerText } from "../../data/reachability";
 import { useRetryStep } from "../../shell/connection_bar";
-import { sayAlreadyOwned } from "../../state/owned_courses";
+import { ownedCoursesOf, sayAlreadyOwned } from "../../state/owned_courses";
 import { useApp, type App } from "../../shell/app_context";
 import { useNavigator } from "../../shell/navigator";
 import type { Notices } from "../../shell/notices";
@@ -78,8 +78,8 @@ function gatewayAddress(text: string | undefined): string | null {
  * owns, asked anew, so that one bought elsewhere since is not paid twice.
  */
 async function itemsToSend(app: App) {
-  sayAlreadyOwned(app.notices, await app.owned.dropFromBasket(true));
-  return (await app.owned.basketToBuy()).products;
+  sayAlreadyOwned(app.notices, await ownedCoursesOf(app).dropFromBasket(true));
+  return (await ownedCoursesOf(app).basketToBuy()).products;
 }
 
 function useChoosePaymentState() {
@@ -127,7 +127,7 @@ function useChoosePaymentState() {
       const address = answer?.code === 200 ? gatewayAddress(answer.result) : null;
       if (address !== null && (await launcher.canOpen(address))) {
         // Paid there, its courses leave the basket when the app is back.
-        app.owned.watchGatewayReturn(app.platform.appState, app.notices);
+        ownedCoursesOf(app).watchGatewayReturn(app.platform.appState, app.notices);
         await launcher.open(address);
       } else failureNotice(notices);
     } catch (error) {

@@ -6,6 +6,7 @@ import { nameLessons, type LessonName, type ListedLesson } from "../../records/l
 import { useApp } from "../../shell/app_context";
 import { retryableLazy } from "../../shell/load_failed";
 import type { LessonToKeep } from "../../state/download_index";
+import { lessonPositionsOf } from "../../state/lesson_positions";
 import { LessonCard, type LessonCardProps } from "../../ui/lesson_card";
 
 // The downloads code is fetched only by screens that show a lesson card.
@@ -46,7 +47,7 @@ export function useLessonNames(
   kind: "free" | "paid",
   files: readonly ListedLesson[],
 ): (LessonName | undefined)[] {
-  const { positions } = useApp();
+  const positions = lessonPositionsOf(useApp());
   const names = useMemo(() => nameLessons(kind, files), [kind, files]);
   useEffect(() => {
     void positions.move(names);

@@ -1,4 +1,5 @@
 import { useApp } from "../../shell/app_context";
+import { ownedCoursesOf } from "../../state/owned_courses";
 import { useNavigator } from "../../shell/navigator";
 import { savedSlots } from "../../data/saved_copies";
 import { ProfileRespons, type CourseResponse } from "../../records/profile_response";
@@ -19,7 +20,7 @@ export function MyCoursesScreen() {
     async () => {
       const token = app.session.token();
       const answer = await ProfileRespons.profile();
-      if (answer) app.owned.learn(await token, answer);
+      if (answer) ownedCoursesOf(app).learn(await token, answer);
       return answer;
     },
     0,

@@ -18,7 +18,7 @@ import { useBackClosesOverlay } from "../../../shell/navigator";
 import { usePlatform, type Platform, type ScreenAwake } from "../../../platform/platform";
 import { fullScreenOrientations, type PictureSize } from "./full_screen";
 import { useApp } from "../../../shell/app_context";
-import { resumeAt } from "../../../state/lesson_positions";
+import { lessonPositionsOf, resumeAt } from "../../../state/lesson_positions";
 import { SpeedSettingsMenu, playbackSpeeds } from "./speed_menu";
 import styles from "./lesson_player.module.css";
 
@@ -86,7 +86,7 @@ export function LessonPlayer({ lesson, src, deviceSrc, shown, onOpened }: Lesson
   const [pageFull, setPageFull] = useState(false);
   const platform = usePlatform();
   const { orientation, screenAwake, systemBars } = platform;
-  const { positions } = useApp();
+  const positions = lessonPositionsOf(useApp());
   const player = useRef<MediaPlayerInstance>(null);
   const video = useRef<HTMLVideoElement | null>(null);
   const kept = useRef(0);
