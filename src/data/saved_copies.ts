@@ -9,7 +9,7 @@ import { CoursesResultResponse } from "../records/courses_response";
 import { Result as CourseFile } from "../records/coursefile_response";
 import { Result as FreeCourse } from "../records/freecourse_response";
 import { ProfileResponsResult } from "../records/profile_response";
-import { sha256 } from "../platform/sha256";
+import { sha256 } from "../platform/text_hash";
 
 /** What can be kept: a record, or a list of records. */
 interface Codec<T> {

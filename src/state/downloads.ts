@@ -2,7 +2,7 @@
 // preferences, which outlives sign-out like the basket), which are on their way
 // (memory only), and whose they are. Screens watch it through `useDownload`.
 import type { LazyStore } from "../platform/preferences";
-import { sha256 } from "../platform/sha256";
+import { sha256 } from "../platform/text_hash";
 import { ProfileRespons } from "../records/profile_response";
 import type { Notices } from "../shell/notices";
 import { AppHelper } from "./app_helper";

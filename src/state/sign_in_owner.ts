@@ -2,7 +2,7 @@
 // customer keeps are theirs by a hash of the mobile number, and this lets them
 // show again after a new sign-in without asking the backend who it is.
 import type { LazyStore } from "../platform/preferences";
-import { sha256 } from "../platform/sha256";
+import { sha256 } from "../platform/text_hash";
 
 const key = "signedInOwner";
 
