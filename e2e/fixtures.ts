@@ -1,8 +1,9 @@
 // Shared fixtures of the browser tests. Import `test` and `expect` from here,
-// never from @playwright/test, so that every test starts on a freshly reset
-// backend and opens the app built for this run.
+// never from @playwright/test, so that every test starts on its worker's
+// backend, freshly reset, and opens the app built for that backend.
 import { test as base, expect, type BrowserContext, type Locator, type Page } from "@playwright/test";
 import { demoUser, seedCourses } from "../server/seed";
+import { startWorkerApp, type WorkerApp } from "./worker_app";
 
 /** One canned answer for the next matching requests (see the backend's test controls). */
 export interface Fault {
@@ -119,11 +120,19 @@ export const courseRow = (page: Page): Locator =>
 /** The app bar's title of the screen on top. */
 export const title = (page: Page, text: string): Locator =>
   page.getByRole("banner").getByRole("heading", { name: text, exact: true });
-
 function fromEnv(name: string): string {
   const value = process.env[name];
   if (!value) throw new Error(`${name} is not set; run the browser tests through playwright.config.ts.`);
   return value;
+}
+
+// The worker's app, for the helpers that are handed only a page.
+let runningApp: WorkerApp | undefined;
+
+/** Origin of the app this worker's tests open. */
+export function appOrigin(): string {
+  if (!runningApp) throw new Error("The worker's app is not running; use the test of fixtures.ts.");
+  return runningApp.appUrl;
 }
 
 function connectBackend(url: string): Backend {
@@ -162,17 +171,37 @@ function connectBackend(url: string): Backend {
 
 const guards = new WeakMap<BrowserContext, { uncaught: string[]; errors: string[] }>();
 
-export const test = base.extend<{
-  backend: Backend;
-  /** The number `signedIn` signs in with; `test.use({ signedInAs: demoMobile })` for a file or group. */
-  signedInAs: string;
-  signedIn: Page;
-  consoleGuard: ConsoleGuard;
-  /** With `test.use({ insets: notchedPhone })`, every page reports these safe-area insets. */
-  insets: Insets | null;
-  /** The second, https host for pictures and lessons (see media_host.ts). */
-  mediaUrl: string;
-}>({
+export const test = base.extend<
+  {
+    backend: Backend;
+    /** The number `signedIn` signs in with; `test.use({ signedInAs: demoMobile })` for a file or group. */
+    signedInAs: string;
+    signedIn: Page;
+    consoleGuard: ConsoleGuard;
+    /** With `test.use({ insets: notchedPhone })`, every page reports these safe-area insets. */
+    insets: Insets | null;
+    /** The second, https host for pictures and lessons (see media_host.ts). */
+    mediaUrl: string;
+  },
+  { workerApp: WorkerApp }
+>({
+  // Its own timeout: starting it and building the app is not the first test's time.
+  workerApp: [
+    // Playwright reads a fixture's needs from its first parameter, which must be a pattern.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const app = await startWorkerApp();
+      runningApp = app;
+      try {
+        await provide(app);
+      } finally {
+        runningApp = undefined;
+        await app.close();
+      }
+    },
+    { scope: "worker", timeout: 60_000 },
+  ],
+
   insets: [null, { option: true }],
 
   // eslint-disable-next-line no-empty-pattern
@@ -186,9 +215,7 @@ export const test = base.extend<{
     await provide(page);
   },
 
-  // Playwright reads a fixture's needs from its first parameter, which must be a pattern.
-  // eslint-disable-next-line no-empty-pattern
-  baseURL: async ({}, provide) => provide(fromEnv("E2E_APP_URL")),
+  baseURL: async ({ workerApp }, provide) => provide(workerApp.appUrl),
 
   // Listens on the context so that popups are watched as well.
   context: async ({ context }, provide) => {
@@ -208,9 +235,8 @@ export const test = base.extend<{
   },
 
   backend: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, provide) => {
-      const backend = connectBackend(fromEnv("E2E_BACKEND_URL"));
+    async ({ workerApp }, provide) => {
+      const backend = connectBackend(workerApp.backendUrl);
       await backend.reset();
       await provide(backend);
     },
@@ -277,7 +303,7 @@ export async function fromDrawer(page: Page, entry: string): Promise<void> {
 }
 
 function appIsOpen(page: Page): boolean {
-  return page.url().startsWith(fromEnv("E2E_APP_URL"));
+  return page.url().startsWith(appOrigin());
 }
 
 /**

@@ -6,6 +6,7 @@
 // reports the connection's return.
 import type { BrowserContext, Locator, Page, Request } from "@playwright/test";
 import {
+  appOrigin,
   badge,
   basketOf,
   demoMobile,
@@ -38,8 +39,6 @@ const notice = (page: Page, text: string) =>
 const paidRow = (page: Page) => main(page).getByRole("list", { name: "دوره های آموزشی" });
 const freeRow = (page: Page) => main(page).getByRole("list", { name: "دوره های رایگان" });
 const lessonButton = (page: Page) => main(page).getByRole("button", { name: new RegExp(firstLesson) });
-
-const appOrigin = () => new URL(process.env.E2E_APP_URL!).origin;
 
 /** Every request but the app's own files fails, as on a phone whose data connection died. */
 async function cutNetwork(context: BrowserContext): Promise<() => Promise<void>> {
