@@ -120,6 +120,61 @@ export const courseRow = (page: Page): Locator =>
 /** The app bar's title of the screen on top. */
 export const title = (page: Page, text: string): Locator =>
   page.getByRole("banner").getByRole("heading", { name: text, exact: true });
+export const appBar = (page: Page): Locator => page.getByRole("banner");
+/** The small dialog the course page opens after an addition. */
+export const addedDialog = (page: Page): Locator => page.getByRole("dialog", { name: "افزودن به سبد خرید" });
+
+/** Where a locator's element is laid out; it must be. */
+export async function box(
+  locator: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error("not laid out");
+  return found;
+}
+
+/**
+ * Every control the user can see, as far as it shows (clipped by the boxes that
+ * scroll or clip it, up to a full-screen element), that reaches into an inset of the screen. Controls of
+ * covered screens and ones scrolled out of sight do not count.
+ */
+export async function controlsInInsets(page: Page, insets: Insets): Promise<string[]> {
+  return page.evaluate((insets) => {
+    const selector =
+      "button, a[href], input, textarea, select, [role=button], [role=menuitem], [role=menuitemradio], [role=slider], [role=heading], [role=status]";
+    const found: string[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>(selector)) {
+      if (
+        element.closest("[inert], [aria-hidden=true]") ||
+        element.checkVisibility({ visibilityProperty: true }) === false
+      )
+        continue;
+      let { top, bottom, left, right } = element.getBoundingClientRect();
+      for (let box = element.parentElement; box; box = box.parentElement) {
+        if (getComputedStyle(box).overflow !== "visible") {
+          const clip = box.getBoundingClientRect();
+          top = Math.max(top, clip.top);
+          bottom = Math.min(bottom, clip.bottom);
+          left = Math.max(left, clip.left);
+          right = Math.min(right, clip.right);
+        }
+        // A full-screen element or a modal dialog is drawn above the page: nothing around it clips it.
+        if (box.matches(":fullscreen, :modal")) break;
+      }
+      if (bottom - top < 1 || right - left < 1) continue;
+      const outside =
+        top < insets.top - 0.5 ||
+        bottom > innerHeight - insets.bottom + 0.5 ||
+        left < insets.left - 0.5 ||
+        right > innerWidth - insets.right + 0.5;
+      const name =
+        element.getAttribute("aria-label") ?? element.textContent?.trim().slice(0, 30) ?? element.tagName;
+      if (outside) found.push(`${name} [${Math.round(top)}–${Math.round(bottom)}]`);
+    }
+    return found;
+  }, insets);
+}
+
 function fromEnv(name: string): string {
   const value = process.env[name];
   if (!value) throw new Error(`${name} is not set; run the browser tests through playwright.config.ts.`);
