@@ -376,6 +376,15 @@ export async function storedCart(page: Page): Promise<string | null> {
 }
 
 /**
+ * Resolves once the page has been idle: what a step set going in the page
+ * itself (renders, effects, reads of its storage) has run by then. For a check
+ * that something did not happen where no request would have told of it.
+ */
+export async function pageIdle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())));
+}
+
+/**
  * Stores a basket text. Before the app is opened it is written ahead of the
  * first load; once the app is open it is written at once and the app sees it
  * after `page.reload()` (the app keeps its own copy in memory).

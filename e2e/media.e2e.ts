@@ -132,7 +132,8 @@ test.describe("pictures and lessons on another https host", () => {
     await page.getByRole("button", { name: new RegExp(firstLesson) }).click();
     await expect(title(page, "مشاهده دوره")).toBeVisible();
     await page.waitForResponse((response) => response.url().endsWith("/missing.m3u8"));
-    await page.waitForTimeout(1000);
+    // The HLS player gives up on a playlist that is not there; only then is the page's state final.
+    await expect(page.locator("[data-media-player][data-error]")).toBeAttached();
     await expect(spinner(page)).toBeVisible();
     await expect(video(page)).toBeHidden();
 
