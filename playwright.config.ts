@@ -46,9 +46,11 @@ export default defineConfig({
   testMatch: "**/*.e2e.ts",
   globalSetup: "./e2e/global-setup.ts",
   globalTeardown: "./e2e/global-teardown.ts",
-  // One backend serves the whole run and every test resets it first.
-  workers: 1,
-  fullyParallel: false,
+  // Each worker has its own backend and build of the app (fixtures.ts), so
+  // any test may run beside any other. The browsers keep the cores busy: on
+  // 8 cores, 4 workers ran the suite as fast as 6 did.
+  workers: "50%",
+  fullyParallel: true,
   retries: 0,
   forbidOnly: !!process.env.CI,
   timeout: 30_000,

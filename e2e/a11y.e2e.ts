@@ -4,6 +4,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
 import {
+  addedDialog,
   badge,
   basketOf,
   demoMobile,
@@ -25,7 +26,6 @@ const patternCourse = seedCourse(1).name;
 const firstLesson = seedCourse(1).lessons[0].fileName;
 const coatInBasket = basketOf(coat);
 
-const addedDialog = (page: Page) => page.getByRole("dialog", { name: "افزودن به سبد خرید" });
 const main = (page: Page) => page.getByRole("main");
 
 /** Opens the app signed in as `mobile`, optionally with a stored basket, and waits for home. */

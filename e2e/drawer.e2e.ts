@@ -1,22 +1,30 @@
 // The shell around the screens: home's tabs, the side drawer, notices and back,
 // the contact, profile and coming-soon pages, and the basket badge.
 import {
+  addedDialog,
+  appBar,
   backButton,
   badge,
   basketOf,
+  box,
   drawer,
   drawerButton,
   expect,
   fromDrawer,
   homeBar,
   launches,
+  notchedPhone,
   recordLaunches,
+  seedCourse,
   setStoredCart,
   signedInMobile,
   storedCart,
   test,
   title,
 } from "./fixtures";
+
+// Not owned by the number signed in, so it can be put in the basket.
+const unowned = seedCourse(3).name;
 
 // One course, as the app itself writes the basket (prices always with a decimal point).
 const oneCourse = basketOf({
@@ -168,7 +176,7 @@ test.describe("notices and back", () => {
       const back = page.getByRole("button", { name: c.control, exact: true });
       const codeHeading = page.getByRole("heading", { name: "کد فعال سازی را وارد کنید" });
       // Pressed from the keyboard: a tap where the notice lies over the app bar
-      // lands on the notice (see phone.e2e.ts), this is the control's own action.
+      // lands on the notice (see below), this is the control's own action.
       await back.press("Enter");
       if (c.closesNoticeFirst) {
         await expect(notice).toHaveCount(0);
@@ -191,6 +199,62 @@ test.describe("notices and back", () => {
     await expect(page.getByRole("heading", { name: "کد فعال سازی را وارد کنید" })).toBeVisible();
     await page.goBack();
     await expect(page.getByRole("textbox", { name: "شماره موبایل" })).toBeVisible();
+  });
+
+  test.describe("on a notched phone", () => {
+    test.use({ insets: notchedPhone });
+
+    test("a notice over the app bar closes at the first tap; the second reaches the back button", async ({
+      signedIn: page,
+    }) => {
+      await homeBar(page).getByRole("button", { name: "آموزش ها" }).click();
+      await page.getByRole("listitem").filter({ hasText: unowned }).click();
+      const add = page.getByRole("button", { name: "افزودن به سبد خرید" });
+      await add.click();
+      await addedDialog(page).getByRole("button", { name: "بازگشت" }).click();
+      // Added before: this time a notice says so, over the app bar.
+      await add.click();
+      const notice = page.getByRole("status");
+      await expect(notice).toBeVisible();
+      await expect(notice).toHaveCSS("opacity", "1");
+
+      const back = await box(appBar(page).getByRole("button", { name: "بازگشت" }));
+      const point = { x: back.x + back.width / 2, y: back.y + back.height / 2 };
+      // Once it has slid in, it stands clear of the notch.
+      await expect.poll(async () => (await box(notice)).y).toBeGreaterThanOrEqual(notchedPhone.top);
+      // The back button really lies under the notice.
+      expect(
+        await page.evaluate(
+          ({ x, y }) => document.elementFromPoint(x, y)?.closest("[role=status]") !== null,
+          point,
+        ),
+      ).toBe(true);
+
+      await page.touchscreen.tap(point.x, point.y);
+      await expect(notice).toHaveCount(0);
+      await expect(title(page, "دوره آموزشی")).toBeVisible();
+      await page.touchscreen.tap(point.x, point.y);
+      await expect(title(page, "دوره های آموزشی")).toBeVisible();
+    });
+
+    test("a swiped notice goes as well", async ({ signedIn: page }) => {
+      await homeBar(page).getByRole("button", { name: "آموزش ها" }).click();
+      await page.getByRole("listitem").filter({ hasText: unowned }).click();
+      const add = page.getByRole("button", { name: "افزودن به سبد خرید" });
+      await add.click();
+      await addedDialog(page).getByRole("button", { name: "بازگشت" }).click();
+      await add.click();
+      const notice = page.getByRole("status");
+      await expect(notice).toHaveCSS("opacity", "1");
+      const { x, y, width, height } = await box(notice);
+      const from = { x: x + width / 2, y: y + height / 2 };
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step++) await page.mouse.move(from.x, from.y - step * 10);
+      await page.mouse.up();
+      await expect(notice).toHaveCount(0);
+      await expect(title(page, "دوره آموزشی")).toBeVisible();
+    });
   });
 });
 

@@ -1,8 +1,9 @@
 // Shared fixtures of the browser tests. Import `test` and `expect` from here,
-// never from @playwright/test, so that every test starts on a freshly reset
-// backend and opens the app built for this run.
+// never from @playwright/test, so that every test starts on its worker's
+// backend, freshly reset, and opens the app built for that backend.
 import { test as base, expect, type BrowserContext, type Locator, type Page } from "@playwright/test";
 import { demoUser, seedCourses } from "../server/seed";
+import { startWorkerApp, type WorkerApp } from "./worker_app";
 
 /** One canned answer for the next matching requests (see the backend's test controls). */
 export interface Fault {
@@ -119,11 +120,74 @@ export const courseRow = (page: Page): Locator =>
 /** The app bar's title of the screen on top. */
 export const title = (page: Page, text: string): Locator =>
   page.getByRole("banner").getByRole("heading", { name: text, exact: true });
+export const appBar = (page: Page): Locator => page.getByRole("banner");
+/** The small dialog the course page opens after an addition. */
+export const addedDialog = (page: Page): Locator => page.getByRole("dialog", { name: "افزودن به سبد خرید" });
+
+/** Where a locator's element is laid out; it must be. */
+export async function box(
+  locator: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error("not laid out");
+  return found;
+}
+
+/**
+ * Every control the user can see, as far as it shows (clipped by the boxes that
+ * scroll or clip it, up to a full-screen element), that reaches into an inset of the screen. Controls of
+ * covered screens and ones scrolled out of sight do not count.
+ */
+export async function controlsInInsets(page: Page, insets: Insets): Promise<string[]> {
+  return page.evaluate((insets) => {
+    const selector =
+      "button, a[href], input, textarea, select, [role=button], [role=menuitem], [role=menuitemradio], [role=slider], [role=heading], [role=status]";
+    const found: string[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>(selector)) {
+      if (
+        element.closest("[inert], [aria-hidden=true]") ||
+        element.checkVisibility({ visibilityProperty: true }) === false
+      )
+        continue;
+      let { top, bottom, left, right } = element.getBoundingClientRect();
+      for (let box = element.parentElement; box; box = box.parentElement) {
+        if (getComputedStyle(box).overflow !== "visible") {
+          const clip = box.getBoundingClientRect();
+          top = Math.max(top, clip.top);
+          bottom = Math.min(bottom, clip.bottom);
+          left = Math.max(left, clip.left);
+          right = Math.min(right, clip.right);
+        }
+        // A full-screen element or a modal dialog is drawn above the page: nothing around it clips it.
+        if (box.matches(":fullscreen, :modal")) break;
+      }
+      if (bottom - top < 1 || right - left < 1) continue;
+      const outside =
+        top < insets.top - 0.5 ||
+        bottom > innerHeight - insets.bottom + 0.5 ||
+        left < insets.left - 0.5 ||
+        right > innerWidth - insets.right + 0.5;
+      const name =
+        element.getAttribute("aria-label") ?? element.textContent?.trim().slice(0, 30) ?? element.tagName;
+      if (outside) found.push(`${name} [${Math.round(top)}–${Math.round(bottom)}]`);
+    }
+    return found;
+  }, insets);
+}
 
 function fromEnv(name: string): string {
   const value = process.env[name];
   if (!value) throw new Error(`${name} is not set; run the browser tests through playwright.config.ts.`);
   return value;
+}
+
+// The worker's app, for the helpers that are handed only a page.
+let runningApp: WorkerApp | undefined;
+
+/** Origin of the app this worker's tests open. */
+export function appOrigin(): string {
+  if (!runningApp) throw new Error("The worker's app is not running; use the test of fixtures.ts.");
+  return runningApp.appUrl;
 }
 
 function connectBackend(url: string): Backend {
@@ -162,17 +226,37 @@ function connectBackend(url: string): Backend {
 
 const guards = new WeakMap<BrowserContext, { uncaught: string[]; errors: string[] }>();
 
-export const test = base.extend<{
-  backend: Backend;
-  /** The number `signedIn` signs in with; `test.use({ signedInAs: demoMobile })` for a file or group. */
-  signedInAs: string;
-  signedIn: Page;
-  consoleGuard: ConsoleGuard;
-  /** With `test.use({ insets: notchedPhone })`, every page reports these safe-area insets. */
-  insets: Insets | null;
-  /** The second, https host for pictures and lessons (see media_host.ts). */
-  mediaUrl: string;
-}>({
+export const test = base.extend<
+  {
+    backend: Backend;
+    /** The number `signedIn` signs in with; `test.use({ signedInAs: demoMobile })` for a file or group. */
+    signedInAs: string;
+    signedIn: Page;
+    consoleGuard: ConsoleGuard;
+    /** With `test.use({ insets: notchedPhone })`, every page reports these safe-area insets. */
+    insets: Insets | null;
+    /** The second, https host for pictures and lessons (see media_host.ts). */
+    mediaUrl: string;
+  },
+  { workerApp: WorkerApp }
+>({
+  // Its own timeout: starting it and building the app is not the first test's time.
+  workerApp: [
+    // Playwright reads a fixture's needs from its first parameter, which must be a pattern.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const app = await startWorkerApp();
+      runningApp = app;
+      try {
+        await provide(app);
+      } finally {
+        runningApp = undefined;
+        await app.close();
+      }
+    },
+    { scope: "worker", timeout: 60_000 },
+  ],
+
   insets: [null, { option: true }],
 
   // eslint-disable-next-line no-empty-pattern
@@ -186,9 +270,7 @@ export const test = base.extend<{
     await provide(page);
   },
 
-  // Playwright reads a fixture's needs from its first parameter, which must be a pattern.
-  // eslint-disable-next-line no-empty-pattern
-  baseURL: async ({}, provide) => provide(fromEnv("E2E_APP_URL")),
+  baseURL: async ({ workerApp }, provide) => provide(workerApp.appUrl),
 
   // Listens on the context so that popups are watched as well.
   context: async ({ context }, provide) => {
@@ -208,9 +290,8 @@ export const test = base.extend<{
   },
 
   backend: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, provide) => {
-      const backend = connectBackend(fromEnv("E2E_BACKEND_URL"));
+    async ({ workerApp }, provide) => {
+      const backend = connectBackend(workerApp.backendUrl);
       await backend.reset();
       await provide(backend);
     },
@@ -277,7 +358,7 @@ export async function fromDrawer(page: Page, entry: string): Promise<void> {
 }
 
 function appIsOpen(page: Page): boolean {
-  return page.url().startsWith(fromEnv("E2E_APP_URL"));
+  return page.url().startsWith(appOrigin());
 }
 
 /**
@@ -292,6 +373,15 @@ export async function storedCart(page: Page): Promise<string | null> {
         requestIdleCallback(() => resolve(localStorage.getItem("CapacitorStorage.cart")), { timeout: 2000 }),
       ),
   );
+}
+
+/**
+ * Resolves once the page has been idle: what a step set going in the page
+ * itself (renders, effects, reads of its storage) has run by then. For a check
+ * that something did not happen where no request would have told of it.
+ */
+export async function pageIdle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve())));
 }
 
 /**

@@ -1,6 +1,6 @@
-// Stops the backend and the app server of this run and removes its build.
-import { currentRun, stopRun } from "./global-setup";
+// Stops the media host of this run.
+import { stopMediaHost } from "./global-setup";
 
 export default async function globalTeardown(): Promise<void> {
-  await stopRun(currentRun());
+  await stopMediaHost();
 }

@@ -1,10 +1,32 @@
 import type { Page } from "@playwright/test";
-import { demoMobile, expect, openAppAs, seedCourse, test, type Backend } from "./fixtures";
+import {
+  box,
+  controlsInInsets,
+  demoMobile,
+  expect,
+  fromDrawer,
+  homeBar,
+  notchedPhone,
+  openAppAs,
+  seedCourse,
+  test,
+  title,
+} from "./fixtures";
+import {
+  currentTime,
+  expectPlayerShown,
+  firstLesson,
+  lessonAt,
+  openLesson,
+  openLessons,
+  patternCourse,
+  playButton,
+  showControls,
+  spinner,
+  video,
+} from "./lessons";
 
-// The demo user's first course; its lessons are MP4, the second course's WebM.
-const patternCourse = seedCourse(1);
 const mantoCourse = seedCourse(2).name;
-const firstLesson = patternCourse.lessons[0].fileName;
 // A released element holds no media data.
 const haveNothing = 0;
 const speeds = ["0.25x", "0.5x", "0.75x", "1x (Default)", "1.25x", "1.5x", "1.75x", "2x"];
@@ -15,28 +37,12 @@ async function openMyCourses(page: Page) {
   await expect(page.getByRole("heading", { name: "دوره های من" })).toBeVisible();
 }
 
-async function openLessons(page: Page, backend: Backend) {
-  await openAppAs(page, backend, demoMobile);
-  await openMyCourses(page);
-  await page.getByRole("listitem").filter({ hasText: patternCourse.name }).click();
-  await expect(page.getByRole("heading", { name: "دوره های آموزشی" })).toBeVisible();
-}
-
-const video = (page: Page) => page.locator("video");
-const spinner = (page: Page) => page.getByRole("progressbar");
 const videoState = (page: Page) =>
   video(page).evaluate((v: HTMLVideoElement) => ({
     paused: v.paused,
     time: v.currentTime,
     rate: v.playbackRate,
   }));
-
-/** The player shows once both the stream and the course's file list are there. */
-async function expectPlayerShown(page: Page) {
-  await expect(page.getByRole("heading", { name: "مشاهده دوره" })).toBeVisible();
-  await expect(video(page)).toBeVisible();
-  await expect(spinner(page)).toHaveCount(0);
-}
 
 test.describe("my courses", () => {
   test("lists the courses the user owns", async ({ page, backend }) => {
@@ -266,4 +272,211 @@ test("the player's code is fetched only when a video page opens", async ({ page,
   await page.getByRole("button", { name: new RegExp(firstLesson) }).click();
   await expectPlayerShown(page);
   expect(playerCode(scripts).length).toBeGreaterThan(0);
+});
+
+test.describe("the lesson player", () => {
+  const positionPrefix = "CapacitorStorage.lesson-position:";
+  const positionKeys = (page: Page) =>
+    page.evaluate(
+      (prefix) => Object.keys(localStorage).filter((key) => key.startsWith(prefix)),
+      positionPrefix,
+    );
+  // An earlier version kept a position under the lesson's address without its query.
+  const formerKey = (page: Page) =>
+    video(page).evaluate((v: HTMLVideoElement, prefix) => {
+      const url = new URL(v.currentSrc);
+      return prefix + url.origin + url.pathname;
+    }, positionPrefix);
+
+  test("a lesson opened again starts where it was left, paused; once watched to the end it starts over", async ({
+    page,
+    backend,
+  }) => {
+    await openLessons(page, backend);
+    await openLesson(page);
+    await playButton(page).click();
+    await expect.poll(() => currentTime(page)).toBeGreaterThan(2.5);
+    await page.getByRole("button", { name: "بازگشت" }).click();
+
+    await openLesson(page);
+    await expect.poll(() => currentTime(page)).toBeGreaterThan(2.4);
+    expect(await video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+
+    // To the end: the next opening is at the start.
+    await video(page).evaluate((v: HTMLVideoElement) => (v.currentTime = v.duration - 0.5));
+    await playButton(page).click();
+    await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.ended)).toBe(true);
+    await page.getByRole("button", { name: "بازگشت" }).click();
+    await openLesson(page);
+    expect(await currentTime(page)).toBe(0);
+  });
+
+  for (const stored of ["abc", "-5", "1e309", "12.5.1", "99999"]) {
+    test(`a stored position of "${stored}" is ignored`, async ({ page, backend, consoleGuard }) => {
+      await openLessons(page, backend);
+      await openLesson(page);
+      // Played and paused: the key the app keeps this lesson's position under.
+      await showControls(page);
+      await expect.poll(() => positionKeys(page)).toHaveLength(1);
+      const [key] = await positionKeys(page);
+      await page.evaluate(([key, stored]) => localStorage.setItem(key, stored), [key, stored] as const);
+      await page.reload();
+      await expect(homeBar(page)).toBeVisible();
+      await fromDrawer(page, "دوره های من");
+      await page.getByRole("listitem").filter({ hasText: patternCourse.name }).click();
+      await openLesson(page);
+      expect(await currentTime(page)).toBe(0);
+      expect(consoleGuard.uncaught).toEqual([]);
+    });
+  }
+
+  test.describe("a position kept under the lesson's former name", () => {
+    test.use({ ignoreHTTPSErrors: true });
+
+    test("is taken over, once", async ({ page, backend, mediaUrl }) => {
+      // A course of one lesson: its address names it alone, so its former entry is its own.
+      await lessonAt(backend, `${mediaUrl}/pictures/lesson-2.jpg`, `${mediaUrl}/videos/lesson-1.mp4?v=1`);
+      await openLessons(page, backend);
+      await openLesson(page);
+      const former = await formerKey(page);
+      expect(await positionKeys(page)).toEqual([]);
+      await page.evaluate((key) => localStorage.setItem(key, "3.0"), former);
+      await page.reload();
+      await expect(homeBar(page)).toBeVisible();
+      await fromDrawer(page, "دوره های من");
+      await page.getByRole("listitem").filter({ hasText: patternCourse.name }).click();
+      await openLesson(page);
+      await expect.poll(() => currentTime(page)).toBeGreaterThan(2.9);
+      const keys = await positionKeys(page);
+      expect(keys).toHaveLength(1);
+      expect(keys[0]).not.toBe(former);
+      expect(await page.evaluate((key) => localStorage.getItem(key), keys[0])).toBe("3.0");
+    });
+  });
+
+  test("the screen stays awake while a lesson plays, and may sleep once it pauses, ends or the page closes", async ({
+    page,
+    backend,
+  }) => {
+    // Records what the page asks of the Screen Wake Lock API.
+    await page.addInitScript(() => {
+      const log: string[] = [];
+      Object.assign(window, { wakeLog: log });
+      WakeLock.prototype.request = async () => {
+        log.push("awake");
+        const sentinel = Object.assign(new EventTarget(), {
+          released: false,
+          type: "screen" as const,
+          onrelease: null,
+          release: async () => void log.push("sleep"),
+        });
+        return sentinel;
+      };
+    });
+    const log = () => page.evaluate(() => (window as unknown as { wakeLog: string[] }).wakeLog);
+    await openLessons(page, backend);
+    await openLesson(page);
+    expect(await log()).toEqual([]);
+
+    await playButton(page).click();
+    await expect.poll(log).toEqual(["awake"]);
+    await video(page).evaluate((v: HTMLVideoElement) => v.pause());
+    await expect.poll(log).toEqual(["awake", "sleep"]);
+
+    await playButton(page).click();
+    await expect.poll(log).toEqual(["awake", "sleep", "awake"]);
+    await video(page).evaluate((v: HTMLVideoElement) => (v.currentTime = v.duration - 0.3));
+    await expect.poll(log).toEqual(["awake", "sleep", "awake", "sleep"]);
+
+    await playButton(page).click();
+    await expect.poll(log).toEqual(["awake", "sleep", "awake", "sleep", "awake"]);
+    await page.getByRole("button", { name: "بازگشت" }).click();
+    await expect.poll(log).toEqual(["awake", "sleep", "awake", "sleep", "awake", "sleep"]);
+  });
+
+  test("the speed menu shows all eight speeds at once and closes after a choice", async ({
+    page,
+    backend,
+  }) => {
+    await openLessons(page, backend);
+    await openLesson(page);
+    await showControls(page);
+    await page.getByRole("button", { name: "Video Settings" }).click();
+    await page.getByRole("menuitem", { name: /Playback Speed/ }).click();
+    const speeds = page.getByRole("menuitemradio");
+    await expect(speeds).toHaveCount(8);
+    for (const speed of await speeds.all()) await expect(speed).toBeInViewport({ ratio: 1 });
+    // Nothing of the menu hides behind a scroll.
+    const hidden = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>("[role=menu]")]
+        .filter((menu) => menu.checkVisibility())
+        .some((menu) => menu.scrollHeight > menu.clientHeight + 1),
+    );
+    expect(hidden).toBe(false);
+
+    await page.getByRole("menuitemradio", { name: "1.5x" }).click();
+    await expect(speeds).toHaveCount(0);
+    await expect(page.getByRole("menuitem", { name: /Playback Speed/ })).toBeHidden();
+    expect(await video(page).evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5);
+  });
+
+  test("in the browser's full screen every control stays on the screen", async ({ page, backend }) => {
+    await openLessons(page, backend);
+    await openLesson(page);
+    await showControls(page);
+    await page.getByRole("button", { name: "تمام صفحه" }).click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    await expect(page.getByRole("button", { name: "خروج از تمام صفحه" })).toBeVisible();
+    expect(await controlsInInsets(page, { top: 0, right: 0, bottom: 0, left: 0 })).toEqual([]);
+  });
+
+  test.describe("where the platform's full screen is missing or refused", () => {
+    test.use({ insets: notchedPhone });
+
+    test("the player fills the page clear of the notch, turns by the picture's shape, and back leaves it first", async ({
+      page,
+      backend,
+    }) => {
+      await page.addInitScript(() => {
+        const asked: string[] = [];
+        Object.assign(window, { orientationsAsked: asked });
+        ScreenOrientation.prototype.lock = async (kind: string) => void asked.push(kind);
+        ScreenOrientation.prototype.unlock = () => void asked.push("any");
+        // A web view without the element full screen: none offered, and a request refused.
+        Object.defineProperty(Document.prototype, "fullscreenEnabled", { get: () => false });
+        Element.prototype.requestFullscreen = () => Promise.reject(new TypeError("refused"));
+      });
+      const asked = () =>
+        page.evaluate(() => (window as unknown as { orientationsAsked: string[] }).orientationsAsked);
+      await openLessons(page, backend);
+      await openLesson(page);
+      await showControls(page);
+      const before = (await asked()).length;
+
+      await page.getByRole("button", { name: "تمام صفحه" }).click();
+      const exit = page.getByRole("button", { name: "خروج از تمام صفحه" });
+      await expect(exit).toBeVisible();
+      // The player, not the page's frame, now covers the screen; its controls stay clear of the insets.
+      const player = await box(page.locator("[data-media-player]"));
+      expect(player.width).toBe(390);
+      expect(
+        await page.evaluate(
+          () => document.elementFromPoint(195, 20)?.closest("[data-media-player], [dir=ltr]") !== null,
+        ),
+      ).toBe(true);
+      expect(await controlsInInsets(page, notchedPhone)).toEqual([]);
+      await expect.poll(async () => (await asked()).slice(before)).toEqual(["landscape"]);
+
+      // Back leaves full screen first, then the page.
+      await page.goBack();
+      await expect(exit).toHaveCount(0);
+      await expect(title(page, "مشاهده دوره")).toBeVisible();
+      await expect.poll(async () => (await asked()).slice(before)).toEqual(["landscape", "portrait"]);
+      await page.getByRole("button", { name: "تمام صفحه" }).click();
+      await exit.click();
+      await expect(page.getByRole("button", { name: "تمام صفحه" })).toBeVisible();
+      await page.goBack();
+      await expect(title(page, "دوره های آموزشی")).toBeVisible();
+    });
+  });
 });

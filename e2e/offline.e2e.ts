@@ -6,6 +6,7 @@
 // reports the connection's return.
 import type { BrowserContext, Locator, Page, Request } from "@playwright/test";
 import {
+  appOrigin,
   badge,
   basketOf,
   demoMobile,
@@ -39,8 +40,6 @@ const paidRow = (page: Page) => main(page).getByRole("list", { name: "دوره �
 const freeRow = (page: Page) => main(page).getByRole("list", { name: "دوره های رایگان" });
 const lessonButton = (page: Page) => main(page).getByRole("button", { name: new RegExp(firstLesson) });
 
-const appOrigin = () => new URL(process.env.E2E_APP_URL!).origin;
-
 /** Every request but the app's own files fails, as on a phone whose data connection died. */
 async function cutNetwork(context: BrowserContext): Promise<() => Promise<void>> {
   const elsewhere = (url: URL) => url.origin !== appOrigin();
@@ -57,6 +56,15 @@ function ended(page: Page, backend: Backend): { count: number } {
   page.on("requestfailed", done);
   return counter;
 }
+
+/** The saved copies the app has written to the device so far. */
+const savedKeys = (page: Page) =>
+  page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((key) => key.startsWith("CapacitorStorage.saved.") && localStorage.getItem(key))
+      .sort(),
+  );
+const landingCopies = ["CapacitorStorage.saved.courses", "CapacitorStorage.saved.freeCourses"];
 
 async function settled(page: Page): Promise<void> {
   await page.evaluate(
@@ -104,6 +112,9 @@ const screens: OfflineScreen[] = [
     // Opened cut off from the start: the app's first visit keeps nothing yet.
     reach: async () => {},
     open: async (page) => {
+      // The first visit's copies are written while the page is idle: removed before
+      // they have landed, they would land after and show at the reload.
+      await expect.poll(() => savedKeys(page)).toEqual(landingCopies);
       await page.evaluate(() => {
         for (const key of Object.keys(localStorage))
           if (key.startsWith("CapacitorStorage.saved.")) localStorage.removeItem(key);
@@ -309,12 +320,7 @@ test("the saved copies of a customer go at sign-out; the next customer sees none
   await expect(main(page).getByRole("listitem").filter({ hasText: pattern.name })).toBeVisible();
   await fromDrawer(page, "خروج از حساب کاربری");
   await expect(page.getByRole("textbox", { name: "شماره موبایل" })).toBeVisible();
-  const saved = await page.evaluate(() =>
-    Object.keys(localStorage).filter(
-      (key) => key.startsWith("CapacitorStorage.saved.") && localStorage.getItem(key),
-    ),
-  );
-  expect(saved.sort()).toEqual(["CapacitorStorage.saved.courses", "CapacitorStorage.saved.freeCourses"]);
+  expect(await savedKeys(page)).toEqual(landingCopies);
 
   // The next customer, cut off: the catalogue from its copy, no courses of the one before.
   await signInByCode(page, backend, "09125550000");

@@ -7,6 +7,7 @@ import {
   demoMobile,
   expect,
   homeBar,
+  pageIdle,
   seedCourse,
   setStoredCart,
   storedCart,
@@ -100,7 +101,8 @@ test.describe("a customer who owns courses", () => {
     await page.getByRole("button", { name: "بازگشت", exact: true }).click();
     await badge(page).click();
     await expect(rows(page)).toHaveCount(1);
-    await page.waitForTimeout(500);
+    // The owned courses are known by now: the screen checks the basket against them without a request.
+    await pageIdle(page);
     await expect(notice(page, "در «دوره های من» است")).toHaveCount(0);
 
     await page.getByRole("button", { name: "پرداخت" }).click();
@@ -154,7 +156,10 @@ for (const { way, button, leaves } of [
     await gateway.getByRole("button", { name: button }).click();
     await expect.poll(async () => (await invoices(backend))[0]?.status).toBe(leaves ? 1 : 2);
     await gateway.close();
+    // Back in the foreground, the app asks the profile what is owned now.
+    const profile = page.waitForResponse((response) => response.url().endsWith("/User/Profile"));
     await setAppVisible(page, true);
+    await (await profile).finished();
 
     if (leaves) {
       const word = notice(page, "اکنون در «دوره های من» است");
@@ -165,7 +170,8 @@ for (const { way, button, leaves } of [
       await word.click();
       await expect(word).toBeHidden();
     } else {
-      await page.waitForTimeout(500);
+      // The answer handled, nothing was taken out of the basket and nothing is said.
+      await pageIdle(page);
       await expect(page.getByRole("status")).toHaveCount(0);
       await expect(badge(page)).toHaveText("2");
       expect(await storedCart(page)).toBe(basketOf(owned, other));

@@ -1,8 +1,10 @@
 // Signing in with a mobile number and the texted one-time code.
 import type { Page } from "@playwright/test";
-import { expect, homeBar, test } from "./fixtures";
+import { addedDialog, badge, demoMobile, expect, homeBar, seedCourse, test } from "./fixtures";
 
 const mobile = "09121234567";
+// The demo customer does not own it, so it can be put in the basket and bought.
+const unowned = seedCourse(3).name;
 
 const numberField = (page: Page) => page.getByRole("textbox", { name: "شماره موبایل" });
 const codeField = (page: Page) => page.getByRole("textbox", { name: "کد تایید" });
@@ -210,4 +212,65 @@ test("the countdown runs from 120 to 01 and a tap on it neither resets nor sends
   await expect(countdown(page)).toHaveText("ارسال مجدد کد تایید پس از 01 ثانیه");
   // No new code was sent by the tap.
   expect(await backend.otp(mobile)).toBe(firstCode);
+});
+
+test.describe("sign-in fields as a phone expects", () => {
+  test("the number and code fields offer the phone's own autofill on a number keypad", async ({ page }) => {
+    await page.goto("/");
+    const number = numberField(page);
+    await expect(number).toHaveAttribute("autocomplete", "tel-national");
+    await expect(number).toHaveAttribute("inputmode", "numeric");
+    await number.fill(demoMobile);
+    await askButton(page).click();
+    const code = codeField(page);
+    await expect(code).toHaveAttribute("autocomplete", "one-time-code");
+    await expect(code).toHaveAttribute("inputmode", "numeric");
+  });
+
+  // What an autofill or a keyboard's clipboard suggestion types in at once.
+  const entries = [
+    { text: "0912 345 6789", value: "09123456789" },
+    { text: "0912-345-6789", value: "09123456789" },
+    { text: "+98 912 345 6789", value: "98912345678" },
+  ];
+  for (const { text, value } of entries) {
+    test(`"${text}" entered at once keeps every digit, up to the field's length`, async ({ page }) => {
+      await page.goto("/");
+      const number = numberField(page);
+      await number.focus();
+      await page.keyboard.insertText(text);
+      await expect(number).toHaveValue(value);
+    });
+  }
+
+  test("the code and the tracking code keep every digit of what is entered at once", async ({
+    page,
+    backend,
+  }) => {
+    await page.goto("/");
+    await numberField(page).fill(demoMobile);
+    await askButton(page).click();
+    const code = codeField(page);
+    await code.focus();
+    await page.keyboard.insertText("12 34 56");
+    await expect(code).toHaveValue("123456");
+
+    await code.fill(await backend.otp(demoMobile));
+    await signInButton(page).click();
+    await homeBar(page).getByRole("button", { name: "آموزش ها" }).click();
+    await page.getByRole("listitem").filter({ hasText: unowned }).click();
+    await page.getByRole("button", { name: "افزودن به سبد خرید" }).click();
+    await addedDialog(page).getByRole("button", { name: "بازگشت" }).click();
+    await badge(page).click();
+    await page.getByRole("button", { name: "پرداخت" }).click();
+    await page.getByRole("button", { name: "کارت به کارت" }).click();
+    const tracking = page.getByRole("textbox", { name: "کد پیگیری واریز" });
+    await tracking.focus();
+    await page.keyboard.insertText("ref: 1234-5678 9012 34");
+    await expect(tracking).toHaveValue("12345678901");
+    // A Persian keypad's digits are digits too.
+    await tracking.fill("");
+    await page.keyboard.insertText("۱۲۳-۴۵۶");
+    await expect(tracking).toHaveValue("۱۲۳۴۵۶");
+  });
 });

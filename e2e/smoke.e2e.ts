@@ -43,3 +43,14 @@ test("a returning customer's page asks for the home screen's code before the app
   expect(firstRequest).toBeGreaterThan(-1);
   expect(Math.max(...code)).toBeLessThan(firstRequest);
 });
+
+test("the page names its icon, and the icon is there", async ({ page }) => {
+  const failed: string[] = [];
+  page.on("response", (response) => void (response.status() >= 400 && failed.push(response.url())));
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "دریافت کد فعالسازی" })).toBeVisible();
+  const href = await page.locator("link[rel=icon]").getAttribute("href");
+  const icon = await page.request.get(new URL(href ?? "", page.url()).href);
+  expect([icon.status(), icon.headers()["content-type"]]).toEqual([200, "image/svg+xml"]);
+  expect(failed).toEqual([]);
+});

@@ -1,0 +1,70 @@
+// What one worker's tests run against: the reference backend on a free port
+// with a fresh in-memory database and its test controls, and a production
+// build of the app pointed at it, served as a production host would on
+// another free port. Each worker has its own, so that tests in parallel never
+// share a database, and its build lies in a temporary folder of its own.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { build } from "vite";
+import { startStaticServer } from "../scripts/static_server";
+import { startServer } from "../server/main";
+import { readSettings } from "../server/settings";
+
+const root = resolve(import.meta.dirname, "..");
+
+export interface WorkerApp {
+  /** Origin of the built app. */
+  appUrl: string;
+  /** Base address of the backend the build is pointed at. */
+  backendUrl: string;
+  close(): Promise<void>;
+}
+
+// In the worker's process, so that it can never outlive it. Its console (one-
+// time codes, request errors) is shown only when asked for, to keep the report readable.
+function startBackend(appOrigin: string) {
+  const log =
+    process.env.E2E_BACKEND_LOG === "1"
+      ? (line: string) => console.error(`[backend] ${line}`)
+      : () => undefined;
+  // As an operator would start it, with the test controls on; the environment
+  // is left out so that nothing set for a real server changes the tests' one.
+  const settings = readSettings(
+    ["--port", "0", "--db", ":memory:", "--test-controls", "--origins", appOrigin],
+    {},
+  );
+  return startServer(settings, { log });
+}
+
+async function buildApp(outDir: string, backendUrl: string): Promise<void> {
+  // Vite reads VITE_* settings from the environment at build time; the
+  // worker's process builds only this once, so the setting can stay.
+  process.env.VITE_API_BASE_URL = backendUrl;
+  await build({ root, mode: "production", logLevel: "warn", build: { outDir, emptyOutDir: true } });
+}
+
+export async function startWorkerApp(): Promise<WorkerApp> {
+  const closers: (() => Promise<void>)[] = [];
+  const close = async () => {
+    await Promise.all(closers.splice(0).map((closer) => closer()));
+  };
+  try {
+    const outDir = await mkdtemp(join(tmpdir(), "tavessa-e2e-"));
+    closers.push(() => rm(outDir, { recursive: true, force: true }));
+    // The app's address comes first: the backend lets only that origin in,
+    // and the build needs the backend's address. Nothing asks for the app
+    // before the build is done.
+    const appServer = await startStaticServer();
+    closers.push(() => appServer.close());
+    appServer.serve(outDir);
+    const backend = await startBackend(appServer.origin);
+    // Nothing a test started need be waited for once the worker is done.
+    closers.push(() => backend.close(0));
+    await buildApp(outDir, backend.url);
+    return { appUrl: appServer.origin, backendUrl: backend.url, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
