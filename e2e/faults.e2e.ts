@@ -120,6 +120,25 @@ function answers(page: Page, route: Route): { count: number } {
   return counter;
 }
 
+/**
+ * Holds the requests on `route` back in the browser until the returned call,
+ * on top of the backend's own delay: a slow answer's indicator is then seen
+ * however long the steps before it took on a busy machine.
+ */
+async function holdBack(page: Page, backend: Backend, route: Route): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const origin = new URL(backend.url).origin;
+  await page.route(
+    (url) => url.origin === origin && url.pathname === route.path,
+    async (held) => {
+      if (isOn(route)(held.request())) await released;
+      await held.continue();
+    },
+  );
+  return release;
+}
+
 /** The canned Latin-1 answer really goes out declared so. */
 async function expectDeclaredLatin1(page: Page, route: Route, send: () => Promise<void>): Promise<void> {
   const answer = page.waitForResponse((r) => isOn(route)(r.request()));
@@ -353,6 +372,7 @@ for (const screen of dataScreens) {
       await openApp(page, backend, screen.mobile);
       const token = await backend.token(screen.mobile);
       const real = await call(backend, screen.route, undefined, token);
+      let release: (() => void) | undefined;
       const setFault = async () => {
         if (kind === "integer" && screen.integerByCatalogue) {
           const list = stringify((parse(real) as { result: unknown }).result) ?? "";
@@ -361,6 +381,8 @@ for (const screen of dataScreens) {
         } else {
           await backend.fault(faultFor(kind, screen.route, real));
         }
+        // Held from the same moment, so that the request on the way is held as well.
+        if (kind === "slow") release = await holdBack(page, backend, screen.route);
       };
       if (screen.faultOnTheWay) await setFault();
       await screen.reach(page);
@@ -368,7 +390,10 @@ for (const screen of dataScreens) {
       const answered = answers(page, screen.route);
       if (kind === "Latin-1") await expectDeclaredLatin1(page, screen.route, () => screen.open(page));
       else await screen.open(page);
-      if (kind === "slow") await expect(spinner(page).first()).toBeVisible();
+      if (release) {
+        await expect(spinner(page).first()).toBeVisible();
+        release();
+      }
       await expect.poll(() => answered.count).toBeGreaterThanOrEqual(screen.requests ?? 1);
       await frames(page);
       await expectShown(page, screen, shown);
@@ -582,9 +607,13 @@ for (const step of tappedSteps) {
       const real = kind === "Latin-1" ? await step.realBody(backend) : "";
       await backend.fault(faultFor(kind, step.route, real));
       const answered = answers(page, step.route);
+      const release = kind === "slow" ? await holdBack(page, backend, step.route) : undefined;
       if (kind === "Latin-1") await expectDeclaredLatin1(page, step.route, () => step.tap(page));
       else await step.tap(page);
-      if (kind === "slow") await expect(step.waiting(page)).toBeVisible();
+      if (release) {
+        await expect(step.waiting(page)).toBeVisible();
+        release();
+      }
       await expect.poll(() => answered.count).toBe(1);
       if (outcome === "failure") await step.failed(page, kind);
       else await step.succeeded(page);

@@ -57,6 +57,15 @@ function ended(page: Page, backend: Backend): { count: number } {
   return counter;
 }
 
+/** The saved copies the app has written to the device so far. */
+const savedKeys = (page: Page) =>
+  page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((key) => key.startsWith("CapacitorStorage.saved.") && localStorage.getItem(key))
+      .sort(),
+  );
+const landingCopies = ["CapacitorStorage.saved.courses", "CapacitorStorage.saved.freeCourses"];
+
 async function settled(page: Page): Promise<void> {
   await page.evaluate(
     () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
@@ -103,6 +112,9 @@ const screens: OfflineScreen[] = [
     // Opened cut off from the start: the app's first visit keeps nothing yet.
     reach: async () => {},
     open: async (page) => {
+      // The first visit's copies are written while the page is idle: removed before
+      // they have landed, they would land after and show at the reload.
+      await expect.poll(() => savedKeys(page)).toEqual(landingCopies);
       await page.evaluate(() => {
         for (const key of Object.keys(localStorage))
           if (key.startsWith("CapacitorStorage.saved.")) localStorage.removeItem(key);
@@ -308,12 +320,7 @@ test("the saved copies of a customer go at sign-out; the next customer sees none
   await expect(main(page).getByRole("listitem").filter({ hasText: pattern.name })).toBeVisible();
   await fromDrawer(page, "خروج از حساب کاربری");
   await expect(page.getByRole("textbox", { name: "شماره موبایل" })).toBeVisible();
-  const saved = await page.evaluate(() =>
-    Object.keys(localStorage).filter(
-      (key) => key.startsWith("CapacitorStorage.saved.") && localStorage.getItem(key),
-    ),
-  );
-  expect(saved.sort()).toEqual(["CapacitorStorage.saved.courses", "CapacitorStorage.saved.freeCourses"]);
+  expect(await savedKeys(page)).toEqual(landingCopies);
 
   // The next customer, cut off: the catalogue from its copy, no courses of the one before.
   await signInByCode(page, backend, "09125550000");
