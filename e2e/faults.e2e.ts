@@ -372,6 +372,7 @@ for (const screen of dataScreens) {
       await openApp(page, backend, screen.mobile);
       const token = await backend.token(screen.mobile);
       const real = await call(backend, screen.route, undefined, token);
+      let release: (() => void) | undefined;
       const setFault = async () => {
         if (kind === "integer" && screen.integerByCatalogue) {
           const list = stringify((parse(real) as { result: unknown }).result) ?? "";
@@ -380,6 +381,8 @@ for (const screen of dataScreens) {
         } else {
           await backend.fault(faultFor(kind, screen.route, real));
         }
+        // Held from the same moment, so that the request on the way is held as well.
+        if (kind === "slow") release = await holdBack(page, backend, screen.route);
       };
       if (screen.faultOnTheWay) await setFault();
       await screen.reach(page);
