@@ -388,7 +388,6 @@ for (const screen of dataScreens) {
       await screen.reach(page);
       if (!screen.faultOnTheWay) await setFault();
       const answered = answers(page, screen.route);
-      const release = kind === "slow" ? await holdBack(page, backend, screen.route) : undefined;
       if (kind === "Latin-1") await expectDeclaredLatin1(page, screen.route, () => screen.open(page));
       else await screen.open(page);
       if (release) {

@@ -130,7 +130,12 @@ export function LessonPlayer({ lesson, src, deviceSrc, shown, onOpened }: Lesson
     opening.current = true;
     const at = resumeAt(await positions.stored(lesson), element.duration);
     if (!open.current) return;
-    if (at !== null) element.currentTime = kept.current = at;
+    if (at !== null) {
+      element.currentTime = kept.current = at;
+      // The player seeks to its own start time once it can play, which would
+      // undo this one: it is told the same time, in place of its 0.
+      if (player.current) player.current.currentTime = at;
+    }
     setSize({ width: element.videoWidth, height: element.videoHeight });
     onOpened();
   }
