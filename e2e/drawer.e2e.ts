@@ -1,5 +1,6 @@
 // The shell around the screens: home's tabs, the side drawer, notices and back,
 // the contact, profile and coming-soon pages, and the basket badge.
+import type { Page } from "@playwright/test";
 import {
   addedDialog,
   appBar,
@@ -204,17 +205,21 @@ test.describe("notices and back", () => {
   test.describe("on a notched phone", () => {
     test.use({ insets: notchedPhone });
 
-    test("a notice over the app bar closes at the first tap; the second reaches the back button", async ({
-      signedIn: page,
-    }) => {
+    /** Adds a course twice on its page: the second time a notice says it is in the basket, over the app bar. */
+    async function noticeOverAppBar(page: Page) {
       await homeBar(page).getByRole("button", { name: "آموزش ها" }).click();
       await page.getByRole("listitem").filter({ hasText: unowned }).click();
       const add = page.getByRole("button", { name: "افزودن به سبد خرید" });
       await add.click();
       await addedDialog(page).getByRole("button", { name: "بازگشت" }).click();
-      // Added before: this time a notice says so, over the app bar.
       await add.click();
-      const notice = page.getByRole("status");
+      return page.getByRole("status");
+    }
+
+    test("a notice over the app bar closes at the first tap; the second reaches the back button", async ({
+      signedIn: page,
+    }) => {
+      const notice = await noticeOverAppBar(page);
       await expect(notice).toBeVisible();
       await expect(notice).toHaveCSS("opacity", "1");
 
@@ -238,13 +243,7 @@ test.describe("notices and back", () => {
     });
 
     test("a swiped notice goes as well", async ({ signedIn: page }) => {
-      await homeBar(page).getByRole("button", { name: "آموزش ها" }).click();
-      await page.getByRole("listitem").filter({ hasText: unowned }).click();
-      const add = page.getByRole("button", { name: "افزودن به سبد خرید" });
-      await add.click();
-      await addedDialog(page).getByRole("button", { name: "بازگشت" }).click();
-      await add.click();
-      const notice = page.getByRole("status");
+      const notice = await noticeOverAppBar(page);
       await expect(notice).toHaveCSS("opacity", "1");
       const { x, y, width, height } = await box(notice);
       const from = { x: x + width / 2, y: y + height / 2 };

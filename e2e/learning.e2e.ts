@@ -21,6 +21,7 @@ import {
   openLessons,
   patternCourse,
   playButton,
+  recordOrientations,
   showControls,
   spinner,
   video,
@@ -138,15 +139,7 @@ test.describe("course files and the video page", () => {
     page,
     backend,
   }) => {
-    // Records what the page asks of the Screen Orientation API.
-    await page.addInitScript(() => {
-      const asked: string[] = [];
-      Object.assign(window, { orientationsAsked: asked });
-      ScreenOrientation.prototype.lock = async (kind: string) => void asked.push(kind);
-      ScreenOrientation.prototype.unlock = () => void asked.push("any");
-    });
-    const asked = () =>
-      page.evaluate(() => (window as unknown as { orientationsAsked: string[] }).orientationsAsked);
+    const asked = await recordOrientations(page);
     await openLessons(page, backend);
     await page.getByRole("button", { name: new RegExp(firstLesson) }).click();
     await expectPlayerShown(page);
@@ -437,17 +430,12 @@ test.describe("the lesson player", () => {
       page,
       backend,
     }) => {
+      const asked = await recordOrientations(page);
       await page.addInitScript(() => {
-        const asked: string[] = [];
-        Object.assign(window, { orientationsAsked: asked });
-        ScreenOrientation.prototype.lock = async (kind: string) => void asked.push(kind);
-        ScreenOrientation.prototype.unlock = () => void asked.push("any");
         // A web view without the element full screen: none offered, and a request refused.
         Object.defineProperty(Document.prototype, "fullscreenEnabled", { get: () => false });
         Element.prototype.requestFullscreen = () => Promise.reject(new TypeError("refused"));
       });
-      const asked = () =>
-        page.evaluate(() => (window as unknown as { orientationsAsked: string[] }).orientationsAsked);
       await openLessons(page, backend);
       await openLesson(page);
       await showControls(page);

@@ -52,3 +52,14 @@ export async function lessonAt(backend: Backend, image: string, url: string): Pr
     times: 10,
   });
 }
+
+/** From the next page on, records what the page asks of the Screen Orientation API; returns its reader. */
+export async function recordOrientations(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const asked: string[] = [];
+    Object.assign(window, { orientationsAsked: asked });
+    ScreenOrientation.prototype.lock = async (kind: string) => void asked.push(kind);
+    ScreenOrientation.prototype.unlock = () => void asked.push("any");
+  });
+  return () => page.evaluate(() => (window as unknown as { orientationsAsked: string[] }).orientationsAsked);
+}
