@@ -13,7 +13,7 @@ import {
   outcome,
   type Outcome,
 } from "../test_support/request_test_support";
-import { isTransportFailure, requestPath } from "./requests";
+import { isTransportFailure, RequestPath, requestPath } from "./requests";
 
 const server = loopbackPerFile();
 const setA = { "content-type": "application/json; charset=UTF-8", accept: "application/json; charset=UTF-8" };
@@ -346,5 +346,39 @@ describe("what the requests tell beside their outcome", () => {
     server().answer({ drop: true });
     await outcome(CoursesResponse.courses());
     expect(heard).toEqual([]);
+  });
+});
+
+describe("a request that makes no progress", () => {
+  // A short limit for the test; the app's is about 15 s.
+  const stallMs = 300;
+  const path = () => new RequestPath({ token: async () => "tok" }, server().url, stallMs);
+  const list = `{"result":[${Array.from({ length: 40 }, () => summary).join(",")}],"success":true,"code":200}`;
+
+  test.each([
+    ["no answer headers come", { stall: "headers" }],
+    ["the body stops midway", { body: list, stall: "body" }],
+  ] as const)("ends as a lost connection when %s", async (_, answer) => {
+    server().answer(answer);
+    const requests = path();
+    const heard: string[] = [];
+    requests.listen({ answered: () => heard.push("answered"), failed: () => heard.push("failed") });
+    const started = Date.now();
+    const result = await outcome(
+      requests.request("courses", (body) => CoursesResponse.fromJson(body).result),
+    );
+    expect(result.kind).toBe("rejects");
+    if (result.kind === "rejects") expect(isTransportFailure(result.error)).toBe(true);
+    expect(heard).toEqual(["failed"]);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(stallMs);
+  });
+
+  test("is not cut while its answer is slow but moving, however long it takes in all", async () => {
+    // Ten pieces, each well within the limit, together well over it.
+    server().answer({ body: list, trickle: { pieces: 10, everyMs: stallMs / 3 } });
+    const started = Date.now();
+    const courses = await path().request("courses", (body) => CoursesResponse.fromJson(body).result);
+    expect(Date.now() - started).toBeGreaterThan(2 * stallMs);
+    expect(courses).toHaveLength(40);
   });
 });

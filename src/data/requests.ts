@@ -108,9 +108,53 @@ interface Answer {
 
 type Method = RequestRow["method"];
 
-async function fetchAnswer(url: string, method: Method, headers: HeaderSet, body?: string): Promise<Answer> {
-  const response = await fetch(url, { method, headers, body });
-  return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+/** A request that made no progress for the path's limit: a connection lost without a word, as in a tunnel. */
+class StalledRequest extends Error {}
+
+/**
+ * Sends one request and reads the whole body; it ends as a lost connection
+ * when no answer headers come, or no new body bytes, within `stallMs`.
+ */
+async function fetchAnswer(
+  url: string,
+  method: Method,
+  headers: HeaderSet,
+  body: string | undefined,
+  stallMs: number,
+): Promise<Answer> {
+  const controller = new AbortController();
+  let fail: (error: unknown) => void = () => undefined;
+  const stalled = new Promise<never>((_, reject) => (fail = reject));
+  stalled.catch(() => undefined);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Each sign of life gives the request the whole limit again.
+  const progressed = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      fail(new StalledRequest(`no progress for ${stallMs} ms: ${method} ${url}`));
+      controller.abort();
+    }, stallMs);
+  };
+  progressed();
+  try {
+    const response = await Promise.race([
+      fetch(url, { method, headers, body, signal: controller.signal }),
+      stalled,
+    ]);
+    const chunks: Uint8Array[] = [];
+    const reader = response.body?.getReader();
+    for (;;) {
+      progressed();
+      const read = reader ? await Promise.race([reader.read(), stalled]) : { done: true as const };
+      if (read.done) break;
+      chunks.push(read.value);
+    }
+    const bytes = new Uint8Array(chunks.reduce((n, chunk) => n + chunk.length, 0));
+    chunks.reduce((at, chunk) => (bytes.set(chunk, at), at + chunk.length), 0);
+    return { status: response.status, bytes };
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 const earlyKeepMs = 10_000;
@@ -165,6 +209,7 @@ export class RequestPath {
   constructor(
     private readonly session: TokenSource,
     private readonly baseUrl: string = config.apiBaseUrl,
+    private readonly stallMs: number = config.requestStallMs,
   ) {}
 
   /** Tells `listener` about every request from now on; returns the function that stops it. */
@@ -199,7 +244,7 @@ export class RequestPath {
     const { method, path, headers } = requests[name];
     if (headers !== "A") throw new Error(`${name} needs the sign-in token; it cannot be sent early`);
     const key = requestKey(method, path, headerSetA);
-    const answer = fetchAnswer(this.baseUrl + path, method, headerSetA);
+    const answer = fetchAnswer(this.baseUrl + path, method, headerSetA, undefined, this.stallMs);
     // Whoever takes it sees a failure; one that nobody takes is nobody's.
     answer.catch(() => undefined);
     this.early.set(key, answer);
@@ -215,7 +260,7 @@ export class RequestPath {
     const key = requestKey(method, path, headers, body);
     const started = this.early.get(key);
     this.early.delete(key);
-    return started ?? fetchAnswer(this.baseUrl + path, method, headers, body);
+    return started ?? fetchAnswer(this.baseUrl + path, method, headers, body, this.stallMs);
   }
 
   private tell(own: TransportListener | null, tell: (listener: TransportListener) => void): void {

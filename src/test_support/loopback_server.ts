@@ -13,7 +13,8 @@ interface IncomingRequest {
 
 interface ServerResponse {
   writeHead(status: number, headers: Record<string, string>): void;
-  end(body: string | Uint8Array): void;
+  write(chunk: string | Uint8Array): void;
+  end(body?: string | Uint8Array): void;
 }
 
 interface HttpServer {
@@ -37,6 +38,10 @@ export interface Answer {
   body?: string | Uint8Array;
   /** Close the connection without answering. */
   drop?: boolean;
+  /** Never answer ("headers"), or send the headers and half the body, then nothing more ("body"). */
+  stall?: "headers" | "body";
+  /** Send the body in this many pieces, one every `everyMs`. */
+  trickle?: { pieces: number; everyMs: number };
 }
 
 export interface Arrival {
@@ -73,8 +78,23 @@ export async function startLoopback(): Promise<Loopback> {
         request.socket.destroy();
         return;
       }
-      response.writeHead(next.status ?? 200, { "Content-Type": "application/json", ...next.headers });
-      response.end(next.body ?? "");
+      const answer = next;
+      if (answer.stall === "headers") return;
+      response.writeHead(answer.status ?? 200, { "Content-Type": "application/json", ...answer.headers });
+      const body =
+        typeof answer.body === "string"
+          ? new TextEncoder().encode(answer.body)
+          : (answer.body ?? new Uint8Array());
+      if (answer.stall === "body") return response.write(body.subarray(0, body.length >> 1));
+      if (answer.trickle === undefined) return response.end(body);
+      const { pieces, everyMs } = answer.trickle;
+      const size = Math.ceil(body.length / pieces);
+      const send = (at: number) => {
+        if (at >= body.length) return response.end();
+        response.write(body.subarray(at, at + size));
+        setTimeout(() => send(at + size), everyMs);
+      };
+      send(0);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
