@@ -48,11 +48,16 @@ test.describe("the number field", () => {
   }
 
   const filtered = [
-    { how: "typed letters and Persian digits", input: "09a1۲2b345٦67890", value: "09123456789" },
+    // A Persian or Arabic-Indic keypad's digits are the digits they are.
+    {
+      how: "typed letters, Persian and Arabic-Indic digits",
+      input: "۰9a1۲2b345٦67890",
+      value: "09122345667",
+    },
     { how: "a pasted number with spaces", input: "0912 123 4567 89", value: "09121234567" },
   ];
   for (const f of filtered) {
-    test(`keeps only ASCII digits, at most 11, from ${f.how}`, async ({ page }) => {
+    test(`keeps only digits, as ASCII digits, at most 11, from ${f.how}`, async ({ page }) => {
       await page.goto("/");
       const field = numberField(page);
       if (f.how.startsWith("typed")) {
@@ -97,6 +102,23 @@ test("signs in end to end; a reload stays signed in and back from home shows the
   await expect(homeBar(page)).toBeVisible();
   await page.goBack();
   await expect(numberField(page)).toBeVisible();
+});
+
+test("a Persian keypad's number and code sign in: the backend is sent ASCII digits", async ({
+  page,
+  backend,
+}) => {
+  const persian = (digits: string) =>
+    digits.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+  await page.goto("/");
+  await numberField(page).pressSequentially(persian(mobile));
+  await expect(numberField(page)).toHaveValue(mobile);
+  await askButton(page).click();
+  await expect(page.getByRole("heading", { name: "کد فعال سازی را وارد کنید" })).toBeVisible();
+  // The backend texted the number it was sent: a code exists for the ASCII number.
+  await codeField(page).pressSequentially(persian(await backend.otp(mobile)));
+  await signInButton(page).click();
+  await expect(homeBar(page)).toBeVisible();
 });
 
 test("a code accepted after the user has gone back to the number still signs in", async ({

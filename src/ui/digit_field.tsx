@@ -3,11 +3,15 @@ import { MdCancel, MdCheckCircle, MdPhoneAndroid } from "react-icons/md";
 import styles from "./digit_field.module.css";
 
 /**
- * Keeps only the ASCII digits 0–9 (Persian and Arabic-Indic digits are dropped too), at most `limit`.
+ * The digits of a text as ASCII digits 0–9, at most `limit`: a Persian (۰–۹) or
+ * Arabic-Indic (٠–٩) keypad's digits are the digits they are, anything else goes.
  * Applied to the whole new text of a field, so a pasted or autofilled "0912 345 6789" keeps every digit.
  */
 function onlyDigits(text: string, limit: number): string {
-  return text.replace(/[^0-9]/g, "").slice(0, limit);
+  return text
+    .replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (digit) => String(digit.charCodeAt(0) & 0xf))
+    .replace(/[^0-9]/g, "")
+    .slice(0, limit);
 }
 
 type DigitFieldProps = {
