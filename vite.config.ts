@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { resolve } from "node:path";
 import { defineConfig, loadEnv, type Plugin, type Rolldown } from "vite";
 import react from "@vitejs/plugin-react";
-import { checkApiBaseUrl } from "./src/config.ts";
+import { checkApiBaseUrl, checkMilliseconds } from "./src/config.ts";
 
 /**
  * The built page may run scripts from itself only. Pictures and lessons come
@@ -119,10 +119,9 @@ function startHints(): Plugin {
 
 export default defineConfig(({ mode }) => {
   // A production build refuses a plain-http backend here already, not only when the app starts.
-  const apiBaseUrl = checkApiBaseUrl(
-    loadEnv(mode, process.cwd(), "VITE_").VITE_API_BASE_URL,
-    mode === "production",
-  );
+  const env = loadEnv(mode, process.cwd(), "VITE_");
+  const apiBaseUrl = checkApiBaseUrl(env.VITE_API_BASE_URL, mode === "production");
+  checkMilliseconds("VITE_REQUEST_STALL_MS", env.VITE_REQUEST_STALL_MS, 0);
   return {
     plugins: [react(), contentSecurityPolicy(apiBaseUrl), startHints()],
     server: { port: 5173 },

@@ -339,3 +339,30 @@ test("a double tap on the gateway tile makes one invoice and opens one payment p
   await expectTilesAtRest(page);
   expect(await factors(backend)).toHaveLength(1);
 });
+
+test("too many open invoices: both ways say the backend's reason, and no invoice is added", async ({
+  signedIn: page,
+  backend,
+}) => {
+  // Five open invoices of other baskets, made elsewhere today.
+  const token = await page.evaluate(() => localStorage.getItem("CapacitorStorage.token") ?? "");
+  for (const id of [3, 4, 5, 6, 7]) {
+    const made = await fetch(`${backend.url}/Factor/Create`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Token: token },
+      body: JSON.stringify({ PaidFrom: "offline", Items: [{ courseId: id, price: 0, discount: 0 }] }),
+    });
+    expect(made.status).toBe(200);
+  }
+  await withBasket(page, [coat]);
+  await openPaymentChoice(page);
+  for (const tile of [gatewayTile(page), cardTile(page)]) {
+    await tile.click();
+    const reason = notice(page, "سفارش‌های باز شما بیش از حد مجاز است");
+    await expect(reason.getByText("خطا", { exact: true })).toBeVisible();
+    await expectTilesAtRest(page);
+    await page.getByRole("button", { name: "بازگشت" }).press("Enter");
+    await expect(reason).toHaveCount(0);
+  }
+  expect(await factors(backend)).toHaveLength(5);
+});

@@ -722,7 +722,7 @@ interface SignOutRow {
   /** The screen that back returns to. */
   backTo(page: Page): Locator;
   route: Route;
-  /** What then sends the request, with the empty token sign-out leaves. */
+  /** What then would send the request, which sign-out leaves with the empty token only. */
   resume(page: Page): Promise<void>;
   failure(page: Page): Promise<void>;
   /** The stored basket at the end, when it is not the seed basket left as it was. */
@@ -798,7 +798,7 @@ const signOutRows: SignOutRow[] = [
 ];
 
 for (const row of signOutRows) {
-  test(`signed out ${row.name} → sent with an empty token, the failure state`, async ({
+  test(`signed out ${row.name} → nothing sent with the empty token, the failure state`, async ({
     page,
     backend,
     consoleGuard,
@@ -819,12 +819,11 @@ for (const row of signOutRows) {
     await signOut(page);
     await page.goBack();
     await expect(row.backTo(page)).toBeVisible();
-    const sent = page.waitForRequest(isOn(row.route));
-    const answered = answers(page, row.route);
+    const sent: string[] = [];
+    page.on("request", (request) => void (isOn(row.route)(request) && sent.push(request.url())));
     await row.resume(page);
-    expect(await (await sent).headerValue("Token")).toBe("");
-    await expect.poll(() => answered.count).toBe(1);
     await row.failure(page);
+    expect(sent).toEqual([]);
     expect(await storedCart(page)).toBe(row.basketAfter ?? seedBasket);
     expect(consoleGuard.uncaught).toEqual([]);
   });

@@ -17,6 +17,8 @@ export interface Fault {
   drop?: boolean;
   /** Answer as usual but cut the connection after this many bytes of the body. */
   dropAfterBytes?: number;
+  /** Do the work, then never answer, not even the headers. */
+  hold?: boolean;
   times?: number;
 }
 

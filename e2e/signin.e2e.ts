@@ -1,5 +1,6 @@
 // Signing in with a mobile number and the texted one-time code.
 import type { Page } from "@playwright/test";
+import { tooManyCodes } from "../server/auth";
 import { addedDialog, badge, demoMobile, expect, homeBar, seedCourse, test } from "./fixtures";
 
 const mobile = "09121234567";
@@ -173,6 +174,51 @@ test.describe("refusals", () => {
       await expect(codeField(page)).toBeVisible();
     });
   }
+
+  test("login: a refusal with the backend's reason shows that reason under the code's title", async ({
+    page,
+    backend,
+  }) => {
+    // The number's codes of the last minutes used up elsewhere.
+    for (let n = 0; n < 5; n++) {
+      const asked = await fetch(`${backend.url}/User/Login`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ Mobile: mobile, LoginType: "otp" }),
+      });
+      expect(asked.status).toBe(200);
+    }
+    await page.goto("/");
+    await numberField(page).fill(mobile);
+    await askButton(page).click();
+    const notice = page.getByRole("status").filter({ hasText: tooManyCodes });
+    await expect(notice.getByText("ارور 429", { exact: true })).toBeVisible();
+    await expect(numberField(page)).toHaveValue(mobile);
+  });
+
+  test("verification: too many wrong codes, the backend's reason rather than a wrong code", async ({
+    page,
+    backend,
+  }) => {
+    await askForCode(page);
+    const code = await backend.otp(mobile);
+    await codeField(page).fill(code === "000000" ? "111111" : "000000");
+    for (let n = 0; n < 5; n++) {
+      const answered = page.waitForResponse((r) => r.url().endsWith("/User/Verification"));
+      await signInButton(page).click();
+      await answered;
+    }
+    await expect(
+      page.getByRole("status").filter({ hasText: "کد تایید به درستی وارد نشده است" }),
+    ).toBeVisible();
+    await codeField(page).fill(code);
+    await signInButton(page).click();
+    const notice = page
+      .getByRole("status")
+      .filter({ hasText: "تلاش‌های نادرست بیش از حد مجاز است؛ کد تازه بگیرید" });
+    await expect(notice.getByText("خطا", { exact: true })).toBeVisible();
+    await expect(codeField(page)).toBeVisible();
+  });
 
   const codeRefusals = [
     { what: "a wrong code", fault: null, text: "کد تایید به درستی وارد نشده است" },

@@ -13,6 +13,9 @@ import { readSettings } from "../server/settings";
 
 const root = resolve(import.meta.dirname, "..");
 
+/** How long the tests' builds let a request make no progress. */
+const e2eStallMs = 4000;
+
 export interface WorkerApp {
   /** Origin of the built app. */
   appUrl: string;
@@ -41,6 +44,8 @@ async function buildApp(outDir: string, backendUrl: string): Promise<void> {
   // Vite reads VITE_* settings from the environment at build time; the
   // worker's process builds only this once, so the setting can stay.
   process.env.VITE_API_BASE_URL = backendUrl;
+  // A stalled request gives up within a test's time; on loopback nothing else waits this long.
+  process.env.VITE_REQUEST_STALL_MS = String(e2eStallMs);
   await build({ root, mode: "production", logLevel: "warn", build: { outDir, emptyOutDir: true } });
 }
 

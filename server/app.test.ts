@@ -112,7 +112,10 @@ describe("sign-in", () => {
       expect([res.status, num(res.json.code)]).toEqual([200, 401]);
     }
     const right = await call("POST", "/User/Verification", { body: { Mobile: "09121234567", Code: code } });
-    expect(num(right.json.code)).toBe(429);
+    expect([num(right.json.code), right.json.result]).toEqual([
+      429,
+      "تلاش‌های نادرست بیش از حد مجاز است؛ کد تازه بگیرید",
+    ]);
   });
 
   it.each([

@@ -5,8 +5,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { installBrowserStorage } from "../src/test_support/node_storage";
 import { startServer } from "./main";
 import { readSettings } from "./settings";
+import { Refusal } from "../src/data/requests";
+import type { App } from "../src/shell/app_context";
 
 let server: Awaited<ReturnType<typeof startServer>>;
+let nodeTestApp: (apiBaseUrl: string) => App;
 
 beforeAll(async () => {
   installBrowserStorage();
@@ -14,7 +17,7 @@ beforeAll(async () => {
     log: () => {},
   });
   // Loaded once the storage is there, as the app's modules find it in a browser.
-  const { nodeTestApp } = await import("../src/test_support/request_test_support");
+  ({ nodeTestApp } = await import("../src/test_support/request_test_support"));
   nodeTestApp(server.url);
 });
 
@@ -76,14 +79,36 @@ describe("the app's requests against the backend", () => {
     expect(pay?.result).toMatch(new RegExp(`^${server.url}/gateway/\\d+\\?key=[0-9a-f]{32}$`));
   });
 
-  it("refusals reach the app as the screens expect them", async () => {
+  it("refusals reach the app as the screens expect them; a refusal's reason as that reason", async () => {
     const app = await load();
     expect((await app.ApiServices.signIn("08121111111"))?.code).toBe(400);
     await app.ApiServices.signIn("09127777777");
     expect((await app.ApiServices.verification("", "09127777777"))?.code).toBe(401);
+    // The demo customer, who owns course 1.
+    const mobile = "09121111111";
+    await app.ApiServices.signIn(mobile);
+    await app.ApiServices.verification(await lastCode(mobile), mobile);
+    const owned = (await app.CoursesResponse.courses())?.filter((c) => c.id === 1) ?? [];
+    const refusal = await app.ApiServices.createFactor(owned).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(Refusal);
+    expect(refusal).toMatchObject({ code: 409, reason: "یکی از دوره‌های سبد را پیش‌تر خریده‌اید" });
+  });
+
+  it("a token the backend refuses ends the session once: its requests wait for the sign-in and go with the new token", async () => {
+    const built = nodeTestApp(server.url);
+    const app = await load();
+    let ended = 0;
+    built.session.onEnded(() => (ended += 1));
     await app.AppHelper.saveToken("no-such-token");
-    expect(await app.ProfileRespons.profile()).toBeNull();
-    expect(await app.Coursefile.coursefile(1)).toBeNull();
+    const profile = app.ProfileRespons.profile();
+    const files = app.Coursefile.coursefile(1);
+    await vi.waitFor(async () => expect(await app.AppHelper.getToken()).toBe(""));
+    const mobile = "09121111111";
+    await app.ApiServices.signIn(mobile);
+    await app.ApiServices.verification(await lastCode(mobile), mobile);
+    expect((await profile)?.mobile).toBe(mobile);
+    expect((await files)?.map((f) => f.courseId)).toEqual([1, 1, 1, 1]);
+    expect(ended).toBe(1);
   });
 
   it("the sign-out request ends the stored token on the backend", async () => {
@@ -94,6 +119,8 @@ describe("the app's requests against the backend", () => {
     await vi.waitFor(async () => expect(await app.AppHelper.getToken()).toBe(token));
     expect((await app.ProfileRespons.profile())?.mobile).toBe(mobile);
     await app.ApiServices.logout();
+    await app.AppHelper.logOff();
+    // Signed out, nothing is sent with the empty token.
     expect(await app.ProfileRespons.profile()).toBeNull();
     const status = (await fetch(`${server.url}/User/Profile`, { headers: { Token: token ?? "" } })).status;
     expect(status).toBe(401);

@@ -9,6 +9,7 @@ const triesPerCode = 5;
 export const mobilePattern = /^09\d{9}$/;
 
 export const tooManyCodes = "تعداد درخواست کد بیش از حد مجاز است؛ چند دقیقه دیگر دوباره تلاش کنید";
+export const tooManyTries = "تعداد تلاش‌های ورود بیش از حد مجاز است؛ چند دقیقه دیگر دوباره تلاش کنید";
 
 export interface UserRow {
   id: number;

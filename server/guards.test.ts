@@ -4,6 +4,7 @@ import { parse } from "lossless-json";
 import { createApp, type AppOptions } from "./app";
 import { defaultSignInBudgets, type SignInBudgetSettings } from "./budgets";
 import { openDatabase, type Db } from "./db";
+import { tooManyTries } from "./auth";
 
 type Json = Record<string, unknown>;
 const host = "http://127.0.0.1:9999";
@@ -215,7 +216,7 @@ describe("sign-in", () => {
       body: { Mobile: "09125555555", Code: code },
       from: from(2),
     });
-    expect([refused.status, refused.code, refused.json.result]).toEqual([200, 429, null]);
+    expect([refused.status, refused.code, refused.json.result]).toEqual([200, 429, tooManyTries]);
     const elsewhere = await b.call("POST", "/User/Verification", {
       body: { Mobile: "09125555555", Code: code },
       from: "10.9.9.9",
@@ -303,7 +304,7 @@ describe("invoices", () => {
     expect((await b.call("GET", "/__test/factors")).json).toEqual([]);
   });
 
-  it("refuses an invoice with a course the user already owns", async () => {
+  it("refuses an invoice with a course the user already owns, saying so", async () => {
     const b = backend();
     const token = await b.signIn("09121111111"); // owns courses 1 and 2
     const res = await create(b, token, {
@@ -311,7 +312,11 @@ describe("invoices", () => {
       Items: [item(3), item(2)],
       OrderForm: "AndroidApp",
     });
-    expect([res.status, res.code, res.json.result]).toEqual([200, 409, null]);
+    expect([res.status, res.code, res.json.result]).toEqual([
+      200,
+      409,
+      "یکی از دوره‌های سبد را پیش‌تر خریده‌اید",
+    ]);
   });
 
   it("the same basket while its invoice is open gets that invoice, in parallel too", async () => {

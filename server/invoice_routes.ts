@@ -26,6 +26,14 @@ const asciiDigits = (text: string) =>
   // Both runs start at a code point ending in 0, so the low four bits are the digit.
   text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) & 0xf));
 
+/**
+ * A refused order or receipt: the reasons a customer can act on (already
+ * owned, too many open) travel as the result's text, the rest without one.
+ */
+function refusal(outcome: { code: number; message: string }) {
+  return envelope(outcome.code === 409 || outcome.code === 429 ? outcome.message : null, outcome.code);
+}
+
 /** The course ids of a sent basket, refusing anything malformed or oversized. */
 function basketCourseIds(items: unknown): number[] {
   if (!Array.isArray(items)) throw new BadInput("«Items» باید فهرست باشد");
@@ -65,7 +73,7 @@ export function invoiceRoutes(app: App, ctx: RouteContext): void {
     const created = await whenNotBusy(() =>
       createFactor(db, userId, paidFrom, orderForm, courseIds, toJsonText(items), limits),
     );
-    if (!created.ok) return sendJson(c, envelope(null, created.code));
+    if (!created.ok) return sendJson(c, refusal(created));
     const factor = created.value;
     return sendJson(
       c,
@@ -80,7 +88,7 @@ export function invoiceRoutes(app: App, ctx: RouteContext): void {
     if (id === null || !trackingCodePattern.test(paymentRef)) return sendJson(c, envelope(null, 400));
     const userId = c.get("user").id;
     const uploaded = await whenNotBusy(() => uploadReceipt(db, userId, id, paymentRef));
-    if (!uploaded.ok) return sendJson(c, envelope(null, uploaded.code));
+    if (!uploaded.ok) return sendJson(c, refusal(uploaded));
     return sendJson(c, envelope(invoiceOf(c, uploaded.value, true)));
   });
 }

@@ -1,6 +1,14 @@
 // Sign-in by a one-time code, and the signed-in user's account.
 import { createMiddleware } from "hono/factory";
-import { CodeBook, ensureUser, issueToken, mobilePattern, revokeToken, tooManyCodes } from "./auth";
+import {
+  CodeBook,
+  ensureUser,
+  issueToken,
+  mobilePattern,
+  revokeToken,
+  tooManyCodes,
+  tooManyTries,
+} from "./auth";
 import { whenNotBusy } from "./busy";
 import {
   clientAddress,
@@ -53,11 +61,12 @@ export function signInRoutes(app: App, ctx: RouteContext): void {
     if (!mobilePattern.test(mobile)) return sendJson(c, envelope(null, 400));
     const address = clientAddress(c, settings.trustProxy);
     const at = now();
-    if (!budgets.mayTry(address, at)) return sendJson(c, envelope(null, 429));
+    if (!budgets.mayTry(address, at)) return sendJson(c, envelope(tooManyTries, 429));
     const checked = await whenNotBusy(() => codes.check(mobile, code, at));
     if (!checked.ok) {
       if (checked.code === 401) budgets.wrongTry(address, at);
-      return sendJson(c, envelope(null, checked.code));
+      // A refusal the customer can act on carries its reason; a wrong code carries none.
+      return sendJson(c, envelope(checked.code === 429 ? checked.message : null, checked.code));
     }
     const user = await whenNotBusy(() => ensureUser(db, mobile));
     const token = await whenNotBusy(() => issueToken(db, user.id, at, settings.tokenLifetimeMs));

@@ -31,6 +31,8 @@ export interface Fault {
   drop: boolean;
   /** Answers as usual but cuts the connection after this many bytes of the body (a download dropped midway). */
   dropAfterBytes: number | null;
+  /** Does the work, then never answers, not even the headers (a stalled connection, as in a tunnel). */
+  hold: boolean;
   /** Matching requests still to answer so; null until cleared. */
   remaining: number | null;
 }
@@ -104,6 +106,15 @@ function faultMiddleware(state: TestState): MiddlewareHandler<AppEnv> {
       );
       return;
     }
+    if (fault.hold) {
+      await next();
+      const socket = c.env?.incoming?.socket;
+      // Held until the client gives up; what is then written goes nowhere.
+      await new Promise<void>((resolve) =>
+        socket && !socket.destroyed ? socket.once("close", resolve) : resolve(),
+      );
+      return;
+    }
     if (fault.drop) {
       const socket = c.env?.incoming?.socket;
       if (socket) {
@@ -161,9 +172,13 @@ function readFault(body: JsonObject): Fault {
   const dropAfterBytes = integerOrNull(body, "dropAfterBytes");
   if (dropAfterBytes !== null && dropAfterBytes < 0)
     throw new BadInput("dropAfterBytes must not be negative");
-  const drop = member(body, "drop");
-  if (drop !== undefined && drop !== null && typeof drop !== "boolean")
-    throw new BadInput("drop must be a boolean");
+  const [drop, hold] = [member(body, "drop"), member(body, "hold")];
+  for (const [name, flag] of [
+    ["drop", drop],
+    ["hold", hold],
+  ] as const)
+    if (flag !== undefined && flag !== null && typeof flag !== "boolean")
+      throw new BadInput(`${name} must be a boolean`);
   if (delayMs < 0 || (times !== null && times < 1)) throw new BadInput("delayMs and times must be positive");
   return {
     method: optionalText(body, "method"),
@@ -174,6 +189,7 @@ function readFault(body: JsonObject): Fault {
     delayMs,
     drop: drop === true,
     dropAfterBytes,
+    hold: hold === true,
     remaining: times,
   };
 }

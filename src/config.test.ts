@@ -1,4 +1,4 @@
-import { checkApiBaseUrl, config } from "./config";
+import { checkApiBaseUrl, checkMilliseconds, config } from "./config";
 
 test.each([
   [undefined, false, "http://127.0.0.1:8787"],
@@ -24,4 +24,17 @@ test("the settings have their forms", () => {
   expect(config.supportPhone).toMatch(/^0\d{10}$/);
   expect(config.cardNumber).toMatch(/^\d{16}$/);
   expect(config.cardHolder).not.toBe("");
+});
+
+test.each([
+  [undefined, 15_000],
+  [" ", 15_000],
+  ["4000", 4000],
+  ["1.5", null],
+  ["500", null],
+  ["15s", null],
+])("a stall limit of %j is %s ms (null: refused)", (raw, ms) => {
+  const read = () => checkMilliseconds("VITE_REQUEST_STALL_MS", raw, 15_000);
+  if (ms === null) expect(read).toThrow(/VITE_REQUEST_STALL_MS/);
+  else expect(read()).toBe(ms);
 });

@@ -27,6 +27,15 @@ export function checkApiBaseUrl(raw: string | undefined, production: boolean): s
   return text.replace(/\/+$/, "");
 }
 
+/** A whole number of milliseconds from a build setting, or the default when unset. */
+export function checkMilliseconds(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === "") return fallback;
+  const ms = Number(raw);
+  if (!Number.isInteger(ms) || ms < 1000)
+    throw new Error(`${name} must be a whole number of ms, 1000 or more: ${raw}`);
+  return ms;
+}
+
 // Absent when this file is loaded by the build configuration (Node) to run the check above.
 const env = import.meta.env as ImportMetaEnv | undefined;
 
@@ -42,7 +51,7 @@ export const config = {
   /**
    * A request that makes no progress for this long (no answer headers, or no
    * new body bytes) has lost its connection; a slow answer that keeps moving
-   * is never cut.
+   * is never cut. VITE_REQUEST_STALL_MS sets it at build time.
    */
-  requestStallMs: 15_000,
+  requestStallMs: checkMilliseconds("VITE_REQUEST_STALL_MS", env?.VITE_REQUEST_STALL_MS, 15_000),
 } as const;

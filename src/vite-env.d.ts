@@ -3,6 +3,8 @@
 interface ImportMetaEnv {
   /** Backend base URL, e.g. https://api.example.com; default http://127.0.0.1:8787. */
   readonly VITE_API_BASE_URL?: string;
+  /** How long a request may make no progress before it counts as a lost connection; default 15000. */
+  readonly VITE_REQUEST_STALL_MS?: string;
 }
 
 interface ImportMeta {

@@ -8,6 +8,7 @@ import type { Platform } from "../platform/platform";
 import { AppProvider, type App } from "../shell/app_context";
 import { AppNavigator, NavigatorHost } from "../shell/navigator";
 import { createNotices, NoticeHost } from "../shell/notices";
+import { SignInAgain } from "../shell/sign_in_again";
 import { AppHelper } from "../state/app_helper";
 import { BasketStore } from "../state/basket";
 import { createEventBus } from "../state/event_bus";
@@ -30,15 +31,17 @@ export function createApp({
   const session = new Session(platform.tokens);
   const basket = new BasketStore(preferences);
   const requests = new RequestPath(session, apiBaseUrl);
+  const navigator = new AppNavigator({ ...screens, notices });
   AppHelper.bind({ session, basket, preferences });
   bindRequestPath(requests);
   return {
     platform,
-    navigator: new AppNavigator({ ...screens, notices }),
+    navigator,
     notices,
     events: createEventBus(),
     preferences,
     session,
+    signInAgain: new SignInAgain(session, navigator, notices),
     basket,
     owned: new OnDemand(),
     positions: new OnDemand(),

@@ -135,11 +135,10 @@ describe("createFactor", () => {
     expect(server().arrivals).toEqual([]);
   });
 
-  test("after signing out it is sent with an empty Token", async () => {
+  test("after signing out it yields nothing and sends nothing", async () => {
     await freshApp(server(), "");
-    server().answer({ status: 401, body: "{}" });
     expect(await (await api()).createFactor(basket())).toBeNull();
-    expect(server().arrivals[0].headers.token).toBe("");
+    expect(server().arrivals).toHaveLength(0);
   });
 
   test.each([

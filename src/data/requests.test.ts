@@ -1,9 +1,11 @@
 // @vitest-environment node
+import { vi } from "vitest";
 // The five fetching requests, which exercise the backend plumbing: header
 // sets, the Token header, UTF-8 whatever the declared charset, object bodies.
 import { CourseResultResponse } from "../records/course_response";
 import { CoursesResponse } from "../records/courses_response";
 import { ProfileRespons } from "../records/profile_response";
+import { ApiServices } from "./api_service";
 import type { App } from "../shell/app_context";
 import type { Answer } from "../test_support/loopback_server";
 import {
@@ -216,11 +218,10 @@ describe("ProfileRespons.profile", () => {
     expect(server().arrivals).toEqual([]);
   });
 
-  test("after signing out it is sent with an empty Token and a refusal yields nothing", async () => {
+  test("after signing out it yields nothing and sends nothing", async () => {
     await freshApp(server(), "");
-    server().answer({ status: 401, body: "{}" });
     expect(await profile()).toBeNull();
-    expect(server().arrivals[0].headers.token).toBe("");
+    expect(server().arrivals).toHaveLength(0);
   });
 
   test.each(rows("null", "null", "null", "null", "null", "null", "null", "null"))(
@@ -349,10 +350,65 @@ describe("what the requests tell beside their outcome", () => {
   });
 });
 
+describe("a session the backend has ended", () => {
+  const profile = () => ProfileRespons.profile();
+
+  test("an HTTP 401 to a request with the token drops the token; the request waits for the sign-in, then goes with the new token", async () => {
+    const { app, AppHelper } = await freshApp(server(), "old");
+    let ended = 0;
+    app.session.onEnded(() => (ended += 1));
+    server().answer({ status: 401, body: '{"result":"x","code":401}' });
+    const first = profile();
+    const second = profile();
+    await vi.waitFor(async () => expect(await AppHelper.getToken()).toBe(""));
+    // Asked while the sign-in is awaited: it waits too, sending nothing yet.
+    const third = profile();
+    expect(server().arrivals.map((a) => a.headers.token)).toEqual(["old", "old"]);
+    server().answer({ body: '{"result":{"id":1,"mobile":"09120000000"},"code":200}' });
+    await AppHelper.saveToken("new");
+    expect((await Promise.all([first, second, third])).map((p) => p?.mobile)).toEqual(
+      Array(3).fill("09120000000"),
+    );
+    expect(
+      server()
+        .arrivals.slice(2)
+        .map((a) => a.headers.token),
+    ).toEqual(["new", "new", "new"]);
+    expect(ended).toBe(1);
+  });
+
+  test("a sign-out while the sign-in is awaited ends the waiting requests with nothing", async () => {
+    const { AppHelper } = await freshApp(server(), "old");
+    server().answer({ status: 401, body: "{}" });
+    const waiting = profile();
+    await vi.waitFor(async () => expect(await AppHelper.getToken()).toBe(""));
+    await AppHelper.logOff();
+    expect(await waiting).toBeNull();
+    expect(server().arrivals).toHaveLength(1);
+  });
+
+  test.each([
+    ["an envelope code 401 in a 200 answer", () => profile(), { body: '{"result":null,"code":401}' }],
+    ["a 401 to the sign-out", () => ApiServices.logout(), { status: 401, body: "{}" }],
+  ] as const)("%s ends nothing", async (_, send, answer) => {
+    const { app, AppHelper } = await freshApp(server(), "tok");
+    let ended = 0;
+    app.session.onEnded(() => (ended += 1));
+    server().answer(answer);
+    await send();
+    expect([await AppHelper.getToken(), ended]).toEqual(["tok", 0]);
+  });
+});
+
 describe("a request that makes no progress", () => {
   // A short limit for the test; the app's is about 15 s.
   const stallMs = 300;
-  const path = () => new RequestPath({ token: async () => "tok" }, server().url, stallMs);
+  const path = () =>
+    new RequestPath(
+      { token: async () => "tok", end: async () => false, renewal: () => null },
+      server().url,
+      stallMs,
+    );
   const list = `{"result":[${Array.from({ length: 40 }, () => summary).join(",")}],"success":true,"code":200}`;
 
   test.each([

@@ -1,7 +1,7 @@
 // The eleven backend requests: where each goes, what each failure makes of it,
 // and the one path that sends them and reads their answers.
 import { config } from "../config";
-import { jsonDecode, jsonEncode } from "../records/json";
+import { isLosslessNumber, jsonDecode, jsonEncode } from "../records/json";
 import { asObject, type JsonObject } from "../records/json_fields";
 import { bindRecordRequests } from "../records/record_requests";
 
@@ -67,7 +67,8 @@ function row(
 
 // Common to all: a status other than 200 yields nothing, and a request whose
 // header set carries the token yields nothing, sending nothing, while no
-// token is stored. An envelope without result yields nothing where the
+// token is stored (none ever, or the empty one of a signed-out device); an
+// HTTP 401 to one ends the session (see Session.end). An envelope without result yields nothing where the
 // request's reader gives undefined for it.
 // prettier-ignore
 const requests = {
@@ -189,9 +190,38 @@ function parseBody(body: Uint8Array): unknown {
   return jsonDecode(utf8.decode(body));
 }
 
-/** Where the path reads the sign-in token from: the app's session. */
+/** Where the path reads the sign-in token from, and tells of one the backend refused: the app's session. */
 interface TokenSource {
   token(): Promise<string | null>;
+  /** The backend refused `token`: resolves true once the customer has signed in again. */
+  end(token: string): Promise<boolean>;
+  /** While a new sign-in is awaited: resolves as `end` does; null otherwise. */
+  renewal(): Promise<boolean> | null;
+}
+
+/**
+ * A refusal the backend gives its reason for (too many codes asked for, too
+ * many open invoices, a course already owned): the envelope codes 409 and 429
+ * with a text as result, where the request's reader wants something else.
+ */
+export class Refusal extends Error {
+  constructor(
+    readonly code: number,
+    readonly reason: string,
+  ) {
+    super(reason);
+    this.name = "Refusal";
+  }
+}
+
+/** The refusal an answer's envelope (as JSON, or read into its record) gives a reason for, or null. */
+export function refusalOf(body: unknown): Refusal | null {
+  if (typeof body !== "object" || body === null) return null;
+  const { code: raw, result } = body as { code?: unknown; result?: unknown };
+  // Read from JSON, a number is still lossless; 409.0 counts as 409.
+  const code = typeof raw === "number" ? raw : isLosslessNumber(raw) ? raw.valueOf() : NaN;
+  if (code !== 409 && code !== 429) return null;
+  return typeof result === "string" && result.trim() !== "" ? new Refusal(code, result) : null;
 }
 
 /**
@@ -272,15 +302,33 @@ export class RequestPath {
    * Sends the request `name` and yields what `read` makes of the answer's JSON
    * object, or null; every failure is handled as the request's row says.
    */
-  readonly request = async <T>(
+  readonly request = <T>(
     name: RequestName,
     read: (body: JsonObject) => T | undefined,
     call: RequestCall = {},
-  ): Promise<T | null> => {
-    const own = this.starting;
+  ): Promise<T | null> => this.sendRequest(this.starting, name, read, call);
+
+  /**
+   * The token for a request that carries one, or null: none is stored (a
+   * request then sends nothing). While the session the backend ended awaits
+   * a new sign-in, it waits for that sign-in's token.
+   */
+  private async tokenFor(): Promise<string | null> {
+    const token = await this.session.token();
+    if (token) return token;
+    const renewal = this.session.renewal();
+    return renewal !== null && (await renewal) ? this.session.token() : null;
+  }
+
+  private async sendRequest<T>(
+    own: TransportListener | null,
+    name: RequestName,
+    read: (body: JsonObject) => T | undefined,
+    call: RequestCall,
+  ): Promise<T | null> {
     const row = requests[name];
-    const token = row.headers === "A" ? "" : await this.session.token();
-    if (token === null) return null;
+    const token = row.headers === "A" ? "" : await this.tokenFor();
+    if (token === null || (row.headers !== "A" && token === "")) return null;
     const body = call.body === undefined ? undefined : jsonEncode(call.body());
     const path = call.id === undefined ? row.path : `${row.path}/${call.id}`;
     let answer: Answer;
@@ -292,20 +340,27 @@ export class RequestPath {
       return failed(row.transport, error);
     }
     this.tell(own, (listener) => listener.answered());
+    // The token was refused: the session has ended (a sign-out needs no new one). Once the
+    // customer has signed in again the request goes again, with the new token.
+    if (answer.status === 401 && row.headers !== "A" && name !== "logout") {
+      if (await this.session.end(token)) return this.sendRequest(own, name, read, call);
+      return null;
+    }
     if (row.extra === "logs body") {
       console.log("#".repeat(27));
       console.log(body);
     }
+    let json: unknown;
     try {
       const jsonFirst = row.extra === "JSON first";
       const readFirst = jsonFirst ? parseBody(answer.bytes) : undefined;
       if (answer.status !== 200) return null;
-      const json = jsonFirst ? readFirst : parseBody(answer.bytes);
+      json = jsonFirst ? readFirst : parseBody(answer.bytes);
       return read(asObject(json, "response body")) ?? null;
     } catch (error) {
-      return failed(row.decoding, error);
+      return failed(row.decoding, refusalOf(json) ?? error);
     }
-  };
+  }
 }
 
 let bound: RequestPath | null = null;

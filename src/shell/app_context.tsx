@@ -16,6 +16,7 @@ import type { OwnedCourses } from "../state/owned_courses";
 import type { Session } from "../state/session";
 import type { AppNavigator } from "./navigator";
 import type { Notices } from "./notices";
+import type { SignInAgain } from "./sign_in_again";
 
 export interface App {
   readonly platform: Platform;
@@ -25,6 +26,8 @@ export interface App {
   /** The values kept on the device, the platform's one store. */
   readonly preferences: LazyStore;
   readonly session: Session;
+  /** Where a customer whose session the backend ended returns once signed in again. */
+  readonly signInAgain: SignInAgain;
   readonly basket: BasketStore;
   /** Made at first use, as the positions: the first screens never need them. */
   readonly owned: OnDemand<OwnedCourses>;

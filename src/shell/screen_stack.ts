@@ -96,6 +96,14 @@ export class ScreenStack {
     if (this.entries.length > 1) this.set(this.entries.slice(0, -1));
   }
 
+  /** Pops every screen above the one of `key`; false when it is no longer on the stack. */
+  popTo(key: number): boolean {
+    const at = this.entries.findIndex((entry) => entry.key === key);
+    if (at < 0) return false;
+    if (at < this.entries.length - 1) this.set(this.entries.slice(0, at + 1));
+    return true;
+  }
+
   private set(next: readonly Entry[]): void {
     this.entries = next;
     for (const listener of [...this.listeners]) listener();

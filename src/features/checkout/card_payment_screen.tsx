@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { MdPayment } from "react-icons/md";
 import { AppFrame } from "../../shell/app_frame";
 import { Logo } from "../../ui/logo";
@@ -8,7 +8,7 @@ import { priceText } from "../../ui/price_text";
 import { WideButton } from "../../ui/wide_button";
 import { AppHelper } from "../../state/app_helper";
 import { ApiServices } from "../../data/api_service";
-import { isTransportFailure } from "../../data/requests";
+import { isTransportFailure, Refusal } from "../../data/requests";
 import { noAnswerText } from "../../data/reachability";
 import { useRetryStep } from "../../shell/connection_bar";
 import { basketTotal } from "../../records/payable";
@@ -78,21 +78,24 @@ function useCardPaymentState() {
   const [waiting, setWaiting] = useState(false);
   const offerRetry = useRetryStep();
 
-  async function payment() {
+  // Every tap sends, even while a receipt is on its way; the backend keeps one code once.
+  async function send(code: string) {
     setWaiting(true);
     offerRetry(null);
     let accepted = false;
     let failure = "اطلاعات به درستی ارسال نمیشود";
     try {
-      const answer = await ApiServices.uploadReceipt(trackingCode);
+      const answer = await ApiServices.uploadReceipt(code);
       accepted = answer?.code === 200;
     } catch (error) {
-      // An unreadable answer is told as a refusal; no answer at all as the connection, and it may be tried again.
+      // A refusal with a reason says it; any other unreadable answer is told as a refusal; no
+      // answer at all as the connection, and it may be tried again.
       console.error(error);
-      if (isTransportFailure(error)) {
+      if (error instanceof Refusal) failure = error.reason;
+      else if (isTransportFailure(error)) {
         failure = noAnswerText;
-        // The code as it stands at the tap, not as it stood at this one.
-        offerRetry(() => void latest.current());
+        // The code that was sent, whatever the field holds by then: the backend keeps one code once.
+        offerRetry(() => void send(code));
       }
     }
     if (accepted) {
@@ -110,10 +113,7 @@ function useCardPaymentState() {
     }
   }
 
-  const latest = useRef(payment);
-  useEffect(() => {
-    latest.current = payment;
-  });
+  const payment = () => send(trackingCode);
 
   return { trackingCode, setTrackingCode, waiting, payment };
 }

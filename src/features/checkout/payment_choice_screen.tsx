@@ -5,7 +5,7 @@ import { Progress } from "../../ui/progress";
 import { RequestBody, useRequestState } from "../../ui/request_state";
 import { AppHelper } from "../../state/app_helper";
 import { ApiServices } from "../../data/api_service";
-import { isTransportFailure } from "../../data/requests";
+import { isTransportFailure, Refusal, refusalOf } from "../../data/requests";
 import { noAnswerText } from "../../data/reachability";
 import { useRetryStep } from "../../shell/connection_bar";
 import { ownedCoursesOf, sayAlreadyOwned } from "../../state/owned_courses";
@@ -52,12 +52,19 @@ function Tile(props: { caption: string; waiting: boolean; onTap: () => void; chi
   );
 }
 
-/** A refused or unreadable answer blames the basket's data; no answer at all, the connection. */
+/**
+ * A refusal with a reason says it (a course already owned, too many open
+ * invoices); any other refused or unreadable answer blames the basket's data;
+ * no answer at all, the connection.
+ */
 function failureNotice(notices: Notices, error?: unknown) {
-  notices.showPlainNotice(
-    "خطا",
-    isTransportFailure(error) ? noAnswerText : "اطلاعات سبد خرید به درستی ارسال نمیشود",
-  );
+  const text =
+    error instanceof Refusal
+      ? error.reason
+      : isTransportFailure(error)
+        ? noAnswerText
+        : "اطلاعات سبد خرید به درستی ارسال نمیشود";
+  notices.showPlainNotice("خطا", text);
 }
 
 /** Only web addresses go to the launcher; anything else counts as one it cannot open. */
@@ -109,7 +116,7 @@ function useChoosePaymentState() {
     try {
       const answer = await ApiServices.createFactor(await itemsToSend(app));
       if (answer?.code === 200) void nav.push("CardPayment");
-      else failureNotice(notices);
+      else failureNotice(notices, refusalOf(answer));
     } catch (error) {
       // No answer at all (transport, an unreadable or incomplete body): say so rather than spin.
       console.error(error);
@@ -129,7 +136,7 @@ function useChoosePaymentState() {
         // Paid there, its courses leave the basket when the app is back.
         ownedCoursesOf(app).watchGatewayReturn(app.platform.appState, app.notices);
         await launcher.open(address);
-      } else failureNotice(notices);
+      } else failureNotice(notices, refusalOf(answer));
     } catch (error) {
       console.error(error);
       failureNotice(notices, error);

@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { useNotices } from "../../shell/app_context";
 import { useNavigator } from "../../shell/navigator";
 import { ApiServices } from "../../data/api_service";
+import { refusalOf } from "../../data/requests";
 import { AppHelper } from "../../state/app_helper";
 import { DigitField } from "../../ui/digit_field";
 import { Logo } from "../../ui/logo";
@@ -48,7 +49,8 @@ function useLoginState() {
       await nav.push("Verification", { mobile });
     } else {
       const title = result?.code === undefined ? "ارور" : `ارور ${result.code}`;
-      notices.showIconNotice(title, "ورود با خطا مواجه شده است");
+      // The backend's own reason, where it gives one (too many codes asked for).
+      notices.showIconNotice(title, refusalOf(result)?.reason ?? "ورود با خطا مواجه شده است");
     }
     setLoading(false);
   };

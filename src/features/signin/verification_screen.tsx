@@ -3,6 +3,7 @@ import { MdArrowForward, MdArrowForwardIos } from "react-icons/md";
 import { useApp, useNotices } from "../../shell/app_context";
 import { useNavigator } from "../../shell/navigator";
 import { ApiServices } from "../../data/api_service";
+import { Refusal } from "../../data/requests";
 import { recordSignIn } from "../../state/sign_in_owner";
 import type { VerificationResponse } from "../../records/verification_response";
 import { DigitField } from "../../ui/digit_field";
@@ -18,7 +19,7 @@ const countdownSeconds = 120;
 function useVerificationState(mobile: string) {
   const nav = useNavigator();
   const notices = useNotices();
-  const { savedCopies, preferences } = useApp();
+  const { savedCopies, preferences, signInAgain } = useApp();
   const [code, setCode] = useState("");
   const [loading, setLoading] = useState(false);
   const [remaining, setRemaining] = useState(countdownSeconds);
@@ -62,10 +63,11 @@ function useVerificationState(mobile: string) {
     let result: VerificationResponse | null;
     try {
       result = await ApiServices.verification(code, mobile);
-    } catch {
+    } catch (error) {
       if (finished.current) return;
-      // No answer at all (no connection, a body that is not JSON): say so rather than spin on.
-      notices.showIconNotice("خطا", "ارتباط با سرور برقرار نشد");
+      // A refusal with its reason (too many tries) says it; no answer at all, or a body that is
+      // not JSON, says so rather than spin on.
+      notices.showIconNotice("خطا", error instanceof Refusal ? error.reason : "ارتباط با سرور برقرار نشد");
       setLoading(false);
       return;
     }
@@ -78,7 +80,8 @@ function useVerificationState(mobile: string) {
         void recordSignIn(preferences, result.result.token ?? "", result.result.mobile ?? mobile).catch(
           () => undefined,
         );
-      void nav.replaceAll("Home");
+      // Back where an ended session interrupted the customer, or home.
+      if (!signInAgain.returnAfterSignIn()) void nav.replaceAll("Home");
     } else {
       notices.showIconNotice("خطا", "کد تایید به درستی وارد نشده است");
     }
