@@ -22,6 +22,15 @@ const setA = { "content-type": "application/json; charset=UTF-8", accept: "appli
 const summary =
   '{"id":5,"name":"دوخت","price":300.0,"priceWithDiscount":0.0,"picture":"p","length":null,"description":null}';
 
+function listening(app: App) {
+  const heard: string[] = [];
+  const stop = app.requests.listen({
+    answered: () => heard.push("answered"),
+    failed: () => heard.push("failed"),
+  });
+  return { heard, stop };
+}
+
 const failures: Array<[string, Answer]> = [
   ["status 404", { status: 404, body: '{"code":404}' }],
   ["a dropped connection", { drop: true }],
@@ -296,15 +305,6 @@ describe("answers started during start-up", () => {
 });
 
 describe("what the requests tell beside their outcome", () => {
-  function listening(app: App) {
-    const heard: string[] = [];
-    const stop = app.requests.listen({
-      answered: () => heard.push("answered"),
-      failed: () => heard.push("failed"),
-    });
-    return { heard, stop };
-  }
-
   test.each([
     ["a dropped connection", { drop: true }, ["failed"], "rejects", true],
     ["status 500", { status: 500, body: "{}" }, ["answered"], "null", false],
@@ -397,6 +397,36 @@ describe("a session the backend has ended", () => {
     server().answer(answer);
     await send();
     expect([await AppHelper.getToken(), ended]).toEqual(["tok", 0]);
+  });
+});
+
+describe("a request whose screen has gone", () => {
+  test("is dropped on the way: it yields nothing, tells no one and leaves the backend reachable", async () => {
+    const { app } = await freshApp(server());
+    server().answer({ stall: "headers" });
+    const { heard, stop } = listening(app);
+    const own: string[] = [];
+    const cancel = new AbortController();
+    const listener = { answered: () => own.push("answered"), failed: () => own.push("failed") };
+    const pending = app.requests.watch(listener, () => CoursesResponse.courses(), cancel.signal);
+    await vi.waitFor(() => expect(server().arrivals).toHaveLength(1));
+    cancel.abort();
+    expect(await pending).toBeNull();
+    expect([heard, own, app.reachability.current()]).toEqual([[], [], "online"]);
+    stop();
+  });
+
+  test("is not sent at all when its screen went before its token was read", async () => {
+    const { app } = await freshApp(server(), "tok");
+    const cancel = new AbortController();
+    const pending = app.requests.watch(
+      { answered: () => undefined, failed: () => undefined },
+      () => ProfileRespons.profile(),
+      cancel.signal,
+    );
+    cancel.abort();
+    expect(await pending).toBeNull();
+    expect(server().arrivals).toHaveLength(0);
   });
 });
 

@@ -114,7 +114,8 @@ class StalledRequest extends Error {}
 
 /**
  * Sends one request and reads the whole body; it ends as a lost connection
- * when no answer headers come, or no new body bytes, within `stallMs`.
+ * when no answer headers come, or no new body bytes, within `stallMs`, and
+ * is dropped (rejecting) once `cancelled` aborts.
  */
 async function fetchAnswer(
   url: string,
@@ -122,8 +123,11 @@ async function fetchAnswer(
   headers: HeaderSet,
   body: string | undefined,
   stallMs: number,
+  cancelled?: AbortSignal,
 ): Promise<Answer> {
   const controller = new AbortController();
+  const cancel = () => controller.abort(cancelled?.reason);
+  cancelled?.addEventListener("abort", cancel, { once: true });
   let fail: (error: unknown) => void = () => undefined;
   const stalled = new Promise<never>((_, reject) => (fail = reject));
   stalled.catch(() => undefined);
@@ -155,6 +159,7 @@ async function fetchAnswer(
     return { status: response.status, bytes };
   } finally {
     clearTimeout(timer);
+    cancelled?.removeEventListener("abort", cancel);
   }
 }
 
@@ -162,6 +167,12 @@ const earlyKeepMs = 10_000;
 
 const requestKey = (method: Method, path: string, headers: HeaderSet, body?: string) =>
   JSON.stringify([method, path, Object.entries(headers).sort(), body ?? null]);
+
+/** Who started a request by `watch`: told of its transport, and able to cancel it. */
+interface Watcher {
+  listener: TransportListener;
+  cancelled: AbortSignal | undefined;
+}
 
 /**
  * Hears whether each request reached the backend at all. Told beside the
@@ -232,8 +243,8 @@ export function refusalOf(body: unknown): Refusal | null {
  */
 export class RequestPath {
   private readonly listeners = new Set<TransportListener>();
-  // The listener of the request being started right now, by `watch`.
-  private starting: TransportListener | null = null;
+  // The watcher of the request being started right now, by `watch`.
+  private starting: Watcher | null = null;
   private readonly early = new Map<string, Promise<Answer>>();
 
   constructor(
@@ -251,11 +262,12 @@ export class RequestPath {
   /**
    * Calls `start` and tells `listener` about the requests it begins before it
    * returns (a request function sends from its first step), besides the
-   * listeners of `listen`.
+   * listeners of `listen`. Once `cancelled` aborts (its screen has gone),
+   * those requests are dropped: they yield nothing and tell no one.
    */
-  watch<T>(listener: TransportListener, start: () => T): T {
+  watch<T>(listener: TransportListener, start: () => T, cancelled?: AbortSignal): T {
     const outer = this.starting;
-    this.starting = listener;
+    this.starting = { listener, cancelled };
     try {
       return start();
     } finally {
@@ -284,18 +296,24 @@ export class RequestPath {
   }
 
   /** Sends one request and reads the whole body, or takes the answer started early for it; a transport failure rejects. */
-  private send(method: Method, path: string, headers: HeaderSet, body?: string): Promise<Answer> {
+  private send(
+    method: Method,
+    path: string,
+    headers: HeaderSet,
+    body: string | undefined,
+    cancelled: AbortSignal | undefined,
+  ): Promise<Answer> {
     // Keyed by method, path, headers (the token included) and body, so an
     // answer is never handed to a request of another kind or another user.
     const key = requestKey(method, path, headers, body);
     const started = this.early.get(key);
     this.early.delete(key);
-    return started ?? fetchAnswer(this.baseUrl + path, method, headers, body, this.stallMs);
+    return started ?? fetchAnswer(this.baseUrl + path, method, headers, body, this.stallMs, cancelled);
   }
 
-  private tell(own: TransportListener | null, tell: (listener: TransportListener) => void): void {
+  private tell(own: Watcher | null, tell: (listener: TransportListener) => void): void {
     for (const listener of [...this.listeners]) tell(listener);
-    if (own !== null) tell(own);
+    if (own !== null) tell(own.listener);
   }
 
   /**
@@ -321,25 +339,29 @@ export class RequestPath {
   }
 
   private async sendRequest<T>(
-    own: TransportListener | null,
+    own: Watcher | null,
     name: RequestName,
     read: (body: JsonObject) => T | undefined,
     call: RequestCall,
   ): Promise<T | null> {
     const row = requests[name];
+    const cancelled = own?.cancelled;
     const token = row.headers === "A" ? "" : await this.tokenFor();
-    if (token === null || (row.headers !== "A" && token === "")) return null;
+    if (token === null || (row.headers !== "A" && token === "") || cancelled?.aborted) return null;
     const body = call.body === undefined ? undefined : jsonEncode(call.body());
     const path = call.id === undefined ? row.path : `${row.path}/${call.id}`;
     let answer: Answer;
     try {
-      answer = await this.send(row.method, path, headerSets[row.headers](token), body);
+      answer = await this.send(row.method, path, headerSets[row.headers](token), body, cancelled);
     } catch (error) {
+      // Its screen has gone: nobody is told, and nothing is read.
+      if (cancelled?.aborted) return null;
       if (typeof error === "object" && error !== null) transportErrors.add(error);
       this.tell(own, (listener) => listener.failed(error));
       return failed(row.transport, error);
     }
     this.tell(own, (listener) => listener.answered());
+    if (cancelled?.aborted) return null;
     // The token was refused: the session has ended (a sign-out needs no new one). Once the
     // customer has signed in again the request goes again, with the new token.
     if (answer.status === 401 && row.headers !== "A" && name !== "logout") {

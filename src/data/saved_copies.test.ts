@@ -57,6 +57,22 @@ describe("SavedCopies", () => {
     expect((await copies.read(savedSlots.myCourses))?.mobile).toBe("09121111111");
   });
 
+  test("an answer asked for by one customer is never kept as the next one's", async () => {
+    const { copies, token } = device();
+    const keepForA = copies.keeper(savedSlots.myCourses);
+    // A signs out and B signs in before A's answer is kept.
+    token.value = "tok-b";
+    await keepForA(profile);
+    expect(await copies.read(savedSlots.myCourses)).toBeNull();
+    token.value = "tok-a";
+    expect(await copies.read(savedSlots.myCourses)).toBeNull();
+    // The catalogue is nobody's: kept whoever asked.
+    const keepList = copies.keeper(savedSlots.catalogue);
+    token.value = "";
+    await keepList(courses);
+    expect(await copies.read(savedSlots.catalogue)).toHaveLength(1);
+  });
+
   test("sign-out drops the personal copies and keeps the catalogue", async () => {
     const { copies, values } = device();
     await copies.write(savedSlots.catalogue, courses);

@@ -135,15 +135,34 @@ export class SavedCopies {
 
   /** Keeps `data` as the slot's copy; completes once later reads see it. */
   write<T>(slot: SavedSlot<T>, data: T): Promise<void> {
-    const next = this.writing.then(() => this.put(slot, data));
+    return this.keeper(slot)(data);
+  }
+
+  /**
+   * What keeps an answer asked for now: a personal one only while the same
+   * customer is signed in, so that an answer arriving after a sign-out, or
+   * kept after another customer has signed in, is never filed as theirs.
+   */
+  keeper<T>(slot: SavedSlot<T>): (data: T) => Promise<void> {
+    const askedBy = slot.personal ? this.owner() : undefined;
+    askedBy?.catch(() => undefined);
+    return (data) => this.queue(slot, data, askedBy);
+  }
+
+  private queue<T>(slot: SavedSlot<T>, data: T, askedBy: Promise<string | null> | undefined): Promise<void> {
+    const next = this.writing.then(() => this.put(slot, data, askedBy));
     this.writing = next.catch(() => undefined);
     return next;
   }
 
-  private async put<T>(slot: SavedSlot<T>, data: T): Promise<void> {
+  private async put<T>(
+    slot: SavedSlot<T>,
+    data: T,
+    askedBy: Promise<string | null> | undefined,
+  ): Promise<void> {
     const store = await this.store();
     const owner = slot.personal ? await this.owner() : null;
-    if (slot.personal && owner === null) return;
+    if (slot.personal && (owner === null || (askedBy !== undefined && (await askedBy) !== owner))) return;
     const written = slot.codec.write(data);
     const head = owner === null ? "{" : `${jsonEncode({ owner }).slice(0, -1)},`;
     const text = Array.isArray(written)

@@ -47,6 +47,10 @@ export function useRequestState<T>(
   useLayoutEffect(() => {
     let current = true;
     let arrived = false;
+    // A request the screen no longer waits for (it has gone, or asks anew) is dropped on the way.
+    const cancel = new AbortController();
+    // An answer kept for whoever is signed in as it is asked, and for no one else.
+    const keep = saved === undefined ? undefined : savedCopies.keeper(saved);
     let lostConnection: unknown = undefined;
     const fallBack = async (outcome: RequestState<T>) => {
       const copy = saved === undefined ? null : await savedCopies.read(saved);
@@ -59,7 +63,7 @@ export function useRequestState<T>(
       });
     }
     const listener = { answered: () => undefined, failed: (error: unknown) => (lostConnection = error) };
-    requests.watch(listener, request).then(
+    requests.watch(listener, request, cancel.signal).then(
       (data) => {
         if (!current) return;
         if (data === null) {
@@ -69,12 +73,13 @@ export function useRequestState<T>(
         arrived = true;
         setState({ kind: "data", data });
         // Kept once the page is idle: encoding a long list would hold back the frame showing it.
-        if (saved !== undefined) whenIdle(() => void savedCopies.write(saved, data).catch(() => undefined));
+        if (keep !== undefined) whenIdle(() => void keep(data).catch(() => undefined));
       },
       (error: unknown) => current && void fallBack({ kind: "failed", error }),
     );
     return () => {
       current = false;
+      cancel.abort();
     };
     // The request is started per build, not per identity of the closure.
     // eslint-disable-next-line react-hooks/exhaustive-deps
