@@ -96,6 +96,9 @@ test("card transfer from the course page to an approved course", async ({ signed
   await confirm(page).click();
 
   await expect(notice(page, orderPlaced)).toBeVisible();
+  // Tapped away: the back chevron further on would close it first instead of going back.
+  await notice(page, orderPlaced).tap();
+  await expect(notice(page, orderPlaced)).toHaveCount(0);
   await expect(homeBar(page)).toBeVisible();
   await expect(badge(page)).toHaveText("0");
   expect(await storedCart(page)).toBe("");
@@ -292,8 +295,8 @@ test("signed out, both ways end at once with the failure notice and create no in
     await tile.click();
     await expect(notice(page, basketFailure)).toBeVisible();
     await expectTilesAtRest(page);
-    // The back action closes the notice (a tap there would land on the notice and close it too).
-    await page.getByRole("button", { name: "بازگشت" }).press("Enter");
+    // The back chevron closes the notice first.
+    await page.getByRole("button", { name: "بازگشت" }).tap();
     await expect(notice(page, basketFailure)).toHaveCount(0);
   }
   await expect(page.getByRole("heading", { name: "پرداخت", exact: true })).toHaveCount(0);

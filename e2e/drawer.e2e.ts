@@ -14,12 +14,15 @@ import {
   fromDrawer,
   homeBar,
   launches,
+  mobileField,
   notchedPhone,
   recordLaunches,
   seedCourse,
   setStoredCart,
   signedInMobile,
   storedCart,
+  takesTapAtMiddle,
+  tapAtOnce,
   test,
   title,
 } from "./fixtures";
@@ -160,90 +163,133 @@ test.describe("the drawer", () => {
 });
 
 test.describe("notices and back", () => {
+  /** The verification screen with the notice of a wrong code, slid in. */
+  async function wrongCodeNotice(page: Page) {
+    await page.goto("/");
+    await mobileField(page).fill("09121234567");
+    await page.getByRole("button", { name: "دریافت کد فعالسازی" }).click();
+    await page.getByRole("button", { name: "ورود", exact: true }).click();
+    const notice = page.getByRole("status").filter({ hasText: "کد تایید به درستی وارد نشده است" });
+    await expect(notice).toHaveCSS("opacity", "1");
+    return notice;
+  }
+  const codeHeading = (page: Page) => page.getByRole("heading", { name: "کد فعال سازی را وارد کنید" });
+
   const controls = [
-    { control: "بازگشت به صفحه قبل", closesNoticeFirst: true },
-    { control: "تغییر شماره تلفن", closesNoticeFirst: true },
-    { control: "بازگشت", closesNoticeFirst: false },
+    {
+      journey: "the verification screen's back arrow, tapped while a notice shows, leaves at once",
+      control: "بازگشت",
+      closesNoticeFirst: false,
+    },
+    {
+      journey: "the verification screen's back chevron, tapped while a notice shows, closes the notice first",
+      control: "بازگشت به صفحه قبل",
+      closesNoticeFirst: true,
+    },
+    {
+      journey: '"change the number", tapped while a notice shows, closes the notice first',
+      control: "تغییر شماره تلفن",
+      closesNoticeFirst: true,
+    },
   ];
   for (const c of controls) {
-    test(`"${c.control}" with a notice showing`, async ({ page }) => {
-      await page.goto("/");
-      await page.getByRole("textbox", { name: "شماره موبایل" }).fill("09121234567");
-      await page.getByRole("button", { name: "دریافت کد فعالسازی" }).click();
-      await page.getByRole("button", { name: "ورود", exact: true }).click();
-      const notice = page.getByRole("status").filter({ hasText: "کد تایید به درستی وارد نشده است" });
-      await expect(notice).toBeVisible();
-
-      const back = page.getByRole("button", { name: c.control, exact: true });
-      const codeHeading = page.getByRole("heading", { name: "کد فعال سازی را وارد کنید" });
-      // Pressed from the keyboard: a tap where the notice lies over the app bar
-      // lands on the notice (see below), this is the control's own action.
-      await back.press("Enter");
+    test(c.journey, async ({ page }) => {
+      const notice = await wrongCodeNotice(page);
+      const control = page.getByRole("button", { name: c.control, exact: true });
+      await tapAtOnce(page, control);
       if (c.closesNoticeFirst) {
         await expect(notice).toHaveCount(0);
-        await expect(codeHeading).toBeVisible();
-        await back.press("Enter");
+        await expect(codeHeading(page)).toBeVisible();
+        await tapAtOnce(page, control);
       }
-      await expect(page.getByRole("textbox", { name: "شماره موبایل" })).toHaveValue("09121234567");
+      await expect(mobileField(page)).toHaveValue("09121234567");
     });
   }
 
   test("the system back closes a notice first, then goes back", async ({ page }) => {
-    await page.goto("/");
-    await page.getByRole("textbox", { name: "شماره موبایل" }).fill("09121234567");
-    await page.getByRole("button", { name: "دریافت کد فعالسازی" }).click();
-    await page.getByRole("button", { name: "ورود", exact: true }).click();
-    const notice = page.getByRole("status").filter({ hasText: "کد تایید به درستی وارد نشده است" });
-    await expect(notice).toBeVisible();
+    const notice = await wrongCodeNotice(page);
     await page.goBack();
     await expect(notice).toHaveCount(0);
-    await expect(page.getByRole("heading", { name: "کد فعال سازی را وارد کنید" })).toBeVisible();
+    await expect(codeHeading(page)).toBeVisible();
     await page.goBack();
-    await expect(page.getByRole("textbox", { name: "شماره موبایل" })).toBeVisible();
+    await expect(mobileField(page)).toBeVisible();
   });
 
   test.describe("on a notched phone", () => {
     test.use({ insets: notchedPhone });
 
-    /** Adds a course twice on its page: the second time a notice says it is in the basket, over the app bar. */
-    async function noticeOverAppBar(page: Page) {
+    /** Adds a course twice on its page: the second time a notice says it is in the basket. */
+    async function noticeOnCoursePage(page: Page, beforeNotice?: () => Promise<unknown>) {
       await homeBar(page).getByRole("button", { name: "آموزش ها" }).click();
       await page.getByRole("listitem").filter({ hasText: unowned }).click();
       const add = page.getByRole("button", { name: "افزودن به سبد خرید" });
       await add.click();
       await addedDialog(page).getByRole("button", { name: "بازگشت" }).click();
+      await expect(addedDialog(page)).toHaveCount(0);
+      await beforeNotice?.();
       await add.click();
       return page.getByRole("status");
     }
+    const barControls = (page: Page) => [backButton(page), drawerButton(page), badge(page)];
 
-    test("a notice over the app bar closes at the first tap; the second reaches the back button", async ({
+    test("a notice slides in from under the app bar and rests below it, clear of the notch", async ({
       signedIn: page,
     }) => {
-      const notice = await noticeOverAppBar(page);
+      // Its entrance held at the start: the notice lies just above its place, across the bar's middle.
+      const session = await page.context().newCDPSession(page);
+      await session.send("Animation.enable");
+      const notice = await noticeOnCoursePage(page, () =>
+        session.send("Animation.setPlaybackRate", { playbackRate: 0 }),
+      );
       await expect(notice).toBeVisible();
+      const bar = await box(appBar(page));
+      const held = await box(notice);
+      expect(held.y).toBeLessThan(bar.y + bar.height / 2);
+      expect(held.y + held.height).toBeGreaterThan(bar.y + bar.height / 2);
+      // The part over the bar is cut off: each of the bar's controls still takes the tap.
+      for (const control of barControls(page)) expect(await takesTapAtMiddle(control)).toBe(true);
+
+      await session.send("Animation.setPlaybackRate", { playbackRate: 1 });
       await expect(notice).toHaveCSS("opacity", "1");
-
-      const back = await box(appBar(page).getByRole("button", { name: "بازگشت" }));
-      const point = { x: back.x + back.width / 2, y: back.y + back.height / 2 };
-      // Once it has slid in, it stands clear of the notch.
-      await expect.poll(async () => (await box(notice)).y).toBeGreaterThanOrEqual(notchedPhone.top);
-      // The back button really lies under the notice.
-      expect(
-        await page.evaluate(
-          ({ x, y }) => document.elementFromPoint(x, y)?.closest("[role=status]") !== null,
-          point,
-        ),
-      ).toBe(true);
-
-      await page.touchscreen.tap(point.x, point.y);
-      await expect(notice).toHaveCount(0);
-      await expect(title(page, "دوره آموزشی")).toBeVisible();
-      await page.touchscreen.tap(point.x, point.y);
-      await expect(title(page, "دوره های آموزشی")).toBeVisible();
+      await expect.poll(async () => (await box(notice)).y).toBe(bar.y + bar.height + 10);
+      expect(bar.y).toBeGreaterThanOrEqual(notchedPhone.top);
+      for (const control of barControls(page)) expect(await takesTapAtMiddle(control)).toBe(true);
     });
 
+    const taps = [
+      {
+        control: "the back chevron",
+        find: backButton,
+        // A back action: the notice goes first, the next tap goes back.
+        acts: async (page: Page) => {
+          await expect(page.getByRole("status")).toHaveCount(0);
+          await expect(title(page, "دوره آموزشی")).toBeVisible();
+          await tapAtOnce(page, backButton(page));
+          await expect(title(page, "دوره های آموزشی")).toBeVisible();
+        },
+      },
+      {
+        control: "the drawer button",
+        find: drawerButton,
+        acts: (page: Page) => expect(drawer(page)).toBeVisible(),
+      },
+      {
+        control: "the basket badge",
+        find: badge,
+        acts: (page: Page) => expect(title(page, "سبد خرید")).toBeVisible(),
+      },
+    ];
+    for (const t of taps) {
+      test(`with a notice showing, ${t.control} acts at the first tap`, async ({ signedIn: page }) => {
+        const notice = await noticeOnCoursePage(page);
+        await expect(notice).toHaveCSS("opacity", "1");
+        await tapAtOnce(page, t.find(page));
+        await t.acts(page);
+      });
+    }
+
     test("a swiped notice goes as well", async ({ signedIn: page }) => {
-      const notice = await noticeOverAppBar(page);
+      const notice = await noticeOnCoursePage(page);
       await expect(notice).toHaveCSS("opacity", "1");
       const { x, y, width, height } = await box(notice);
       const from = { x: x + width / 2, y: y + height / 2 };

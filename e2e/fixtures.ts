@@ -135,6 +135,27 @@ export async function box(
   return found;
 }
 
+async function middleOf(control: Locator): Promise<{ x: number; y: number }> {
+  const { x, y, width, height } = await box(control);
+  return { x: x + width / 2, y: y + height / 2 };
+}
+
+/** Whether a tap on the middle of `control` reaches it: nothing (a notice) lies over that point. */
+export async function takesTapAtMiddle(control: Locator): Promise<boolean> {
+  const point = await middleOf(control);
+  return control.evaluate((element, { x, y }) => element.contains(document.elementFromPoint(x, y)), point);
+}
+
+/**
+ * A finger's tap on the middle of `control`, there and then (no waiting for it
+ * to be uncovered), once it is asserted that the tap reaches it.
+ */
+export async function tapAtOnce(page: Page, control: Locator): Promise<void> {
+  expect(await takesTapAtMiddle(control)).toBe(true);
+  const { x, y } = await middleOf(control);
+  await page.touchscreen.tap(x, y);
+}
+
 /**
  * Every control the user can see, as far as it shows (clipped by the boxes that
  * scroll or clip it, up to a full-screen element), that reaches into an inset of the screen. Controls of

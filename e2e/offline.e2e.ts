@@ -16,6 +16,7 @@ import {
   openAppAs,
   seedCourse,
   setStoredCart,
+  takesTapAtMiddle,
   test,
   title,
   type Backend,
@@ -39,6 +40,12 @@ const notice = (page: Page, text: string) =>
 const paidRow = (page: Page) => main(page).getByRole("list", { name: "دوره های آموزشی" });
 const freeRow = (page: Page) => main(page).getByRole("list", { name: "دوره های رایگان" });
 const lessonButton = (page: Page) => main(page).getByRole("button", { name: new RegExp(firstLesson) });
+
+/** The notice of no answer, slid in below the app bar and the connection bar: "try again" takes the first tap. */
+async function noticeBelowBars(page: Page): Promise<void> {
+  await expect(notice(page, noAnswer)).toHaveCSS("opacity", "1");
+  expect(await takesTapAtMiddle(retry(page))).toBe(true);
+}
 
 /** Every request but the app's own files fails, as on a phone whose data connection died. */
 async function cutNetwork(context: BrowserContext): Promise<() => Promise<void>> {
@@ -203,7 +210,7 @@ const screens: OfflineScreen[] = [
     reach: toPaymentChoice,
     open: (page) => page.getByRole("button", { name: "کارت به کارت" }).click(),
     cutOff: async (page) => {
-      await expect(notice(page, noAnswer)).toBeVisible();
+      await noticeBelowBars(page);
       await expect(page.getByRole("button", { name: "کارت به کارت" }).locator("svg")).toBeVisible();
     },
     // The card way taken again: its page.
@@ -221,7 +228,7 @@ const screens: OfflineScreen[] = [
       await page.getByRole("button", { name: "تایید", exact: true }).click();
     },
     cutOff: async (page) => {
-      await expect(notice(page, noAnswer)).toBeVisible();
+      await noticeBelowBars(page);
       await expect(page.getByRole("textbox", { name: "کد پیگیری واریز" })).toHaveValue("12345");
     },
     // The receipt sent again: the order placed, home.

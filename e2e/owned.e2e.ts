@@ -91,7 +91,11 @@ test.describe("a customer who owns courses", () => {
     await withBasket(page, [owned, other]);
     await badge(page).click();
     await expect(title(page, "سبد خرید")).toBeVisible();
-    await expect(notice(page, "در «دوره های من» است")).toContainText(owned.name);
+    const word = notice(page, "در «دوره های من» است");
+    await expect(word).toContainText(owned.name);
+    // Tapped away: the back chevron further on would close it first instead of leaving the basket.
+    await word.tap();
+    await expect(word).toBeHidden();
     await expect(rows(page)).toHaveCount(1);
     await expect(rows(page)).toContainText(other.name);
     await expect(total(page)).toHaveText(priceText(other));
@@ -166,7 +170,7 @@ for (const { way, button, leaves } of [
       await expect(word).toContainText(owned.name);
       await expect(badge(page)).toHaveText("0");
       await expect.poll(() => storedCart(page)).toBe(basketOf());
-      // It slides in over the app bar, where it would take the tap meant for the back button.
+      // Tapped away: the back chevron would close it first instead of going back.
       await word.click();
       await expect(word).toBeHidden();
     } else {

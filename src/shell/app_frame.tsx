@@ -6,6 +6,7 @@ import { BasketBadge } from "../ui/basket_badge";
 import { ConnectionBar } from "./connection_bar";
 import { Drawer } from "./drawer";
 import { ScreenBoundary } from "./load_failed";
+import { useNoticesBelow } from "./notices";
 import styles from "./app_frame.module.css";
 
 type AppFrameProps = {
@@ -35,27 +36,36 @@ export function AppFrame({
   if (drawerOpen && !isTop) setDrawerOpen(false);
   // Nobody opens it before the screen is drawn: it is built after that frame.
   const drawerBuilt = useAfterFirstFrame();
+  // Notices show below both bars: the connection bar's "try again" is one tap away as well.
+  const noticesBelow = useNoticesBelow();
   return (
     <div ref={setFrame} className={styles.frame}>
-      <header className={styles.bar}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="منو"
-          aria-haspopup="dialog"
-          onClick={() => drawer && setDrawerOpen(true)}
-        >
-          <MdSort className={styles.menuGlyph} aria-hidden />
-        </button>
-        <h1 className={styles.title}>{title}</h1>
-        {showBadge && <BasketBadge />}
-        {showBack && (
-          <button type="button" className={styles.iconButton} aria-label="بازگشت" onClick={() => nav.back()}>
-            <MdArrowForwardIos aria-hidden />
+      <div ref={noticesBelow} className={styles.top}>
+        <header className={styles.bar}>
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label="منو"
+            aria-haspopup="dialog"
+            onClick={() => drawer && setDrawerOpen(true)}
+          >
+            <MdSort className={styles.menuGlyph} aria-hidden />
           </button>
-        )}
-      </header>
-      <ConnectionBar />
+          <h1 className={styles.title}>{title}</h1>
+          {showBadge && <BasketBadge />}
+          {showBack && (
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label="بازگشت"
+              onClick={() => nav.back()}
+            >
+              <MdArrowForwardIos aria-hidden />
+            </button>
+          )}
+        </header>
+        <ConnectionBar />
+      </div>
       <main className={styles.body}>
         <ScreenBoundary>{children}</ScreenBoundary>
       </main>

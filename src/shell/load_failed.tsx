@@ -13,6 +13,7 @@ import {
 } from "react";
 import { MdArrowForwardIos } from "react-icons/md";
 import { useNavigator } from "./navigator";
+import { useNoticesBelow } from "./notices";
 import { Progress } from "../ui/progress";
 import frame from "./app_frame.module.css";
 import styles from "./load_failed.module.css";
@@ -46,9 +47,10 @@ function LoadFailed({ retry }: { retry: () => Promise<void> | void }) {
 /** Stands in on the stack for a screen whose code could not be fetched; the app bar keeps a way back. */
 export function LoadFailedScreen({ retry }: { retry: () => Promise<void> }) {
   const nav = useNavigator();
+  const noticesBelow = useNoticesBelow();
   return (
     <div className={frame.frame}>
-      <header className={frame.bar}>
+      <header ref={noticesBelow} className={frame.bar}>
         <span className={frame.title} />
         <button type="button" className={frame.iconButton} aria-label="بازگشت" onClick={() => nav.back()}>
           <MdArrowForwardIos aria-hidden />

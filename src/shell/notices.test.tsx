@@ -1,5 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
-import { NoticeHost, createNotices, type Notices } from "./notices";
+import { renderApp, testApp } from "../test_support/test_app";
+import type { RouteTable } from "./navigator";
+import { NoticeHost, createNotices, useNoticesBelow, type Notices } from "./notices";
 
 let notices: Notices;
 
@@ -80,5 +82,41 @@ describe("notices", () => {
     notices.close();
     notices.close();
     expect(changes).toHaveBeenCalledTimes(2);
+  });
+
+  it("keeps below the latest bar kept, whichever lets go first", () => {
+    const [first, second] = [document.createElement("header"), document.createElement("header")];
+    const letGoFirst = notices.keepBelow(first);
+    const letGoSecond = notices.keepBelow(second);
+    expect(notices.bar()).toBe(second);
+    letGoFirst();
+    expect(notices.bar()).toBe(second);
+    letGoSecond();
+    expect(notices.bar()).toBeNull();
+  });
+});
+
+describe("notices below a screen's bar", () => {
+  function Bar({ name }: { name: string }) {
+    return <header ref={useNoticesBelow()} data-bar={name} />;
+  }
+
+  it("keeps below the top screen's bar, and to the top on a screen without one", async () => {
+    const app = testApp({
+      Login: { render: () => <Bar name="login" /> },
+      Contact: { render: () => <Bar name="contact" /> },
+      Home: { render: () => <p>no bar</p> },
+    } as Partial<RouteTable> as RouteTable);
+    renderApp(app);
+    const bar = () => app.notices.bar()?.dataset.bar ?? null;
+    expect(bar()).toBe("login");
+    await act(() => app.navigator.push("Contact"));
+    expect(bar()).toBe("contact");
+    await act(() => app.navigator.push("Home"));
+    expect(bar()).toBeNull();
+    act(() => app.navigator.pop());
+    expect(bar()).toBe("contact");
+    act(() => app.navigator.pop());
+    expect(bar()).toBe("login");
   });
 });

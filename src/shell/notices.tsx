@@ -1,6 +1,8 @@
 import { useEffect, useState, useSyncExternalStore, type CSSProperties } from "react";
 import { useDrag } from "@use-gesture/react";
 import { MdErrorOutline } from "react-icons/md";
+import { useNotices } from "./app_context";
+import { useIsTopScreen } from "./navigator";
 import styles from "./notices.module.css";
 
 const DURATION_MS = 3000;
@@ -34,12 +36,21 @@ export interface Notices {
   view(): NoticeView | null;
   /** Called by the host while it is mounted; returns its detachment. */
   attachHost(): () => void;
+  /**
+   * Keeps notices below `bar`, a bar at the top of the screen (right under the
+   * status bar), while it stays; returns the function that lets go of it.
+   */
+  keepBelow(bar: HTMLElement): () => void;
+  /** The bar notices keep below (the latest one kept), or null: then they show at the top. */
+  bar(): HTMLElement | null;
 }
 
 export function createNotices(): Notices {
   let current: NoticeView | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let hosts = 0;
+  // The latest is the top screen's: the one beneath may let go of its own after it came.
+  const bars: HTMLElement[] = [];
   const listeners = new Set<() => void>();
 
   const changed = () => {
@@ -81,17 +92,58 @@ export function createNotices(): Notices {
         changed();
       };
     },
+    keepBelow(bar) {
+      bars.push(bar);
+      changed();
+      return () => {
+        bars.splice(bars.lastIndexOf(bar), 1);
+        changed();
+      };
+    },
+    bar: () => bars[bars.length - 1] ?? null,
   };
 }
 
 /**
+ * For a screen's bar at the top with controls in it: while its screen is on
+ * top, notices show below it, so that a tap on its controls reaches them.
+ * Returns the ref to put on the bar.
+ */
+export function useNoticesBelow(): (bar: HTMLElement | null) => void {
+  const notices = useNotices();
+  const isTop = useIsTopScreen();
+  const [bar, setBar] = useState<HTMLElement | null>(null);
+  useEffect(() => (isTop && bar !== null ? notices.keepBelow(bar) : undefined), [notices, isTop, bar]);
+  return setBar;
+}
+
+/** Tells the host's styles how tall the bar to keep below is, at each change of its size (no layout of its own). */
+function useBarClearance(host: HTMLElement | null, bar: HTMLElement | null): void {
+  useEffect(() => {
+    // Without a ResizeObserver (jsdom) notices keep to the top: the app's browsers all have one.
+    if (host === null || bar === null || typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(([entry]) => {
+      host.style.setProperty("--bar-block-size", `${entry.borderBoxSize[0].blockSize}px`);
+    });
+    observer.observe(bar);
+    return () => {
+      observer.disconnect();
+      host.style.removeProperty("--bar-block-size");
+    };
+  }, [host, bar]);
+}
+
+/**
  * The one notice element, always mounted: its text, style and visibility
- * change, so showing a notice mounts and measures nothing. A tap closes it
- * (it may lie over the app bar, and the control beneath then answers the next
- * tap); so does a swipe up or sideways.
+ * change, so showing a notice mounts and measures nothing. It shows below the
+ * top screen's bar (see `useNoticesBelow`), never over the bar's controls. A
+ * tap on it closes it; so does a swipe up or sideways.
  */
 export function NoticeHost({ notices }: { notices: Notices }) {
   const view = useSyncExternalStore(notices.subscribe, notices.view);
+  const bar = useSyncExternalStore(notices.subscribe, notices.bar);
+  const [host, setHost] = useState<HTMLElement | null>(null);
+  useBarClearance(host, bar);
   useEffect(() => notices.attachHost(), [notices]);
   const [drag, setDrag] = useState<{ x: number; y: number } | null>(null);
   const open = view?.open ?? false;
@@ -117,7 +169,7 @@ export function NoticeHost({ notices }: { notices: Notices }) {
 
   const withIcon = view?.style === "icon";
   return (
-    <section className={styles.host} aria-label="اعلان ها" aria-live="polite">
+    <section ref={setHost} className={styles.host} aria-label="اعلان ها" aria-live="polite">
       <div
         {...bind()}
         role="status"

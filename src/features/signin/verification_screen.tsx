@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { MdArrowForward, MdArrowForwardIos } from "react-icons/md";
 import { useApp, useNotices } from "../../shell/app_context";
 import { useNavigator } from "../../shell/navigator";
+import { useNoticesBelow } from "../../shell/notices";
 import { ApiServices } from "../../data/api_service";
 import { Refusal } from "../../data/requests";
 import { recordSignIn } from "../../state/sign_in_owner";
@@ -101,9 +102,10 @@ function useVerificationState(mobile: string) {
 export function VerificationScreen({ mobile }: { mobile: string }) {
   const nav = useNavigator();
   const { code, setCode, loading, remaining, startTimer, submit } = useVerificationState(mobile);
+  const noticesBelow = useNoticesBelow();
   return (
     <div className={signIn.screen}>
-      <header className={styles.bar}>
+      <header ref={noticesBelow} className={styles.bar}>
         <button type="button" className={styles.barButton} aria-label="بازگشت" onClick={() => nav.pop()}>
           <MdArrowForward aria-hidden />
         </button>
