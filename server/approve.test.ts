@@ -64,6 +64,72 @@ it("the staff command lists a waiting card-transfer invoice and approves it into
   db.close();
 });
 
+it("lists every tracking code of an invoice with when it came", async () => {
+  const path = tempDb();
+  const db = openDatabase(path);
+  const app = createApp({ db, testControls: true, log: () => {} });
+  const { token } = await post(app, "/__test/token", { mobile: "09120000001" });
+  const created = await post(app, "/Factor/Create", { PaidFrom: "offline", Items: [{ courseId: 5 }] }, token);
+  for (const ref of ["111", "222-B"])
+    await post(app, "/Factor/UploadReceipt", { Id: created.result.id, PaymentRef: ref }, token);
+  await post(app, "/Factor/Create", { PaidFrom: "offline", Items: [{ courseId: 6 }] }, token);
+  const times = db.prepare<[], string>("SELECT created_at FROM receipts ORDER BY id").pluck().all();
+  db.close();
+  const lines = approve("--db", path, "--list").trimEnd().split("\n");
+  expect(lines.map((line) => line.split("  ").at(-1))).toEqual([
+    `tracking codes 111 at ${times[0]}, 222-B at ${times[1]}`,
+    "tracking code -",
+  ]);
+  expect(lines[0]).toMatch(/^#1 +waiting +offline +09120000001 .*courses 5 +tracking codes/);
+});
+
+it("two card invoices sharing a course: the second takes no code, and is approved only when forced", async () => {
+  const path = tempDb();
+  const db = openDatabase(path);
+  const app = createApp({ db, testControls: true, log: () => {} });
+  const { token } = await post(app, "/__test/token", { mobile: "09120000001" });
+  // The basket changed between two attempts: [9, 4], then [9, 5].
+  const first = await post(
+    app,
+    "/Factor/Create",
+    { PaidFrom: "offline", Items: [{ courseId: 9 }, { courseId: 4 }] },
+    token,
+  );
+  const second = await post(
+    app,
+    "/Factor/Create",
+    { PaidFrom: "offline", Items: [{ courseId: 9 }, { courseId: 5 }] },
+    token,
+  );
+  await post(app, "/Factor/UploadReceipt", { Id: first.result.id, PaymentRef: "1001" }, token);
+  const refused = (await post(
+    app,
+    "/Factor/UploadReceipt",
+    { Id: second.result.id, PaymentRef: "1002" },
+    token,
+  )) as unknown as {
+    code: number;
+    result: string;
+  };
+  db.close();
+  expect([refused.code, refused.result]).toEqual([
+    409,
+    "دوره «دوخت کیف و اکسسوری پارچه‌ای» در سفارشی است که کد پیگیری آن را فرستاده‌اید و در انتظار تأیید است؛ این سفارش پرداخت نمی‌شود و اگر مبلغ آن را واریز کرده‌اید از «تماس با ما» پیگیری کنید",
+  ]);
+  expect(approve("--db", path, "--list")).toMatch(/#2 +waiting +offline .*courses 9,5 +tracking code -/);
+
+  expect(approve("--db", path, "1")).toContain("Invoice #1: approved");
+  const again = await run("--db", path, "2");
+  expect([again.code, again.stderr]).toEqual([
+    1,
+    expect.stringContaining(
+      "Not approved: the buyer owns course 9 «دوخت کیف و اکسسوری پارچه‌ای» (invoice #1) of invoice #2 already (paid for another way); approving it would take a second payment; add --force",
+    ),
+  ]);
+  expect(approve("--db", path, "--list")).toMatch(/#2 +waiting/);
+  expect(approve("--db", path, "2", "--force")).toContain("Invoice #2: approved");
+});
+
 describe("the staff command refuses", () => {
   async function shop() {
     const path = tempDb();
@@ -114,12 +180,12 @@ it("prints stored control and direction characters escaped, one line per invoice
   db.prepare("INSERT INTO receipts (factor_id, payment_ref, created_at) VALUES (?, ?, ?)").run(
     created.result.id,
     forged,
-    new Date().toISOString(),
+    "2026-03-01T08:00:00.000Z\u202e",
   );
   db.close();
   const out = approve("--db", path, "--list");
   expect(out).toBe(
-    `${out.split("tracking code ")[0]}tracking code 12\\u{202e}34\\u{1b}[2K\\u{d}#9  approved\\u{2028}\\u{2066}x\n`,
+    `${out.split("tracking code ")[0]}tracking code 12\\u{202e}34\\u{1b}[2K\\u{d}#9  approved\\u{2028}\\u{2066}x at 2026-03-01T08:00:00.000Z\\u{202e}\n`,
   );
   expect(out).toMatch(/^#1 +waiting/);
 });

@@ -2,18 +2,30 @@
 //   npm run approve -- <invoiceId>     npm run approve -- --list
 //   npm run approve -- --revoke <mobile>   (signs the user out on every device)
 // Uses the same database as the server (--db PATH or DB_PATH), which must exist.
-// An invoice without a tracking code, one meant for the gateway, or one whose
-// courses the buyer owns already, needs --force.
+// An invoice without a tracking code, one meant for the gateway, or one with a
+// course the buyer owns already (or holds in another approved invoice), needs
+// --force.
 import { parseArgs } from "node:util";
 import { mobilePattern, revokeTokensOf } from "./auth";
 import { whenNotBusy } from "./busy";
 import { openDatabase } from "./db";
-import { approveFactor, findFactor, listFactors, ownsEverything, status, type FactorRow } from "./orders";
+import {
+  approveFactor,
+  findFactor,
+  listFactors,
+  otherPayments,
+  status,
+  type ApproveResult,
+  type FactorRow,
+} from "./orders";
 import { defaultDbPath } from "./settings";
 
-/** Control, format and direction characters written as \u{…}, so stored text cannot rewrite the terminal. */
+/**
+ * Control, format and direction characters written as \u{…}, so stored text cannot rewrite the
+ * terminal; the zero-width non-joiner of Persian spelling (a course's name) moves nothing and stays.
+ */
 const printable = (text: string) =>
-  text.replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, (ch) => `\\u{${ch.codePointAt(0)?.toString(16)}}`);
+  text.replace(/(?!\u200c)[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, (ch) => `\\u{${ch.codePointAt(0)?.toString(16)}}`);
 
 // A reader that has seen enough (`| head -1`) closes the pipe: stop quietly.
 process.stdout.on("error", (error: NodeJS.ErrnoException) => {
@@ -47,8 +59,13 @@ const statusName = (s: number) =>
 /** Why a waiting invoice needs --force, if it does. */
 function doubt(factor: FactorRow, db: ReturnType<typeof openDatabase>): string | undefined {
   if (factor.status !== status.pending) return undefined;
-  if (ownsEverything(db, factor))
-    return `the buyer owns every course of invoice #${factor.id} already (paid for another way); approving it would take a second payment`;
+  const paid = otherPayments(db, factor).filter((course) => course.paid);
+  if (paid.length > 0) {
+    const named = paid.map(
+      (c) => `${c.id} «${c.name}»${c.approvedIn.length > 0 ? ` (invoice #${c.approvedIn.join(", #")})` : ""}`,
+    );
+    return `the buyer owns course${paid.length === 1 ? "" : "s"} ${named.join(", ")} of invoice #${factor.id} already (paid for another way); approving it would take a second payment`;
+  }
   if (factor.paid_from !== "offline")
     return `invoice #${factor.id} is for the online gateway, not a card transfer`;
   if (factor.payment_ref === null) return `invoice #${factor.id} has no tracking code yet`;
@@ -76,28 +93,41 @@ if (db && values.revoke !== undefined) {
   const factors = await whenNotBusy(() => listFactors(db));
   if (factors.length === 0) console.log("No invoices yet.");
   for (const { factor, mobile, items, receipts } of factors) {
-    const ref = receipts.at(-1)?.payment_ref ?? "-";
+    // Every code sent, in the order they came: a corrected one does not hide the first.
+    const refs =
+      receipts.length === 0
+        ? "tracking code -"
+        : `tracking code${receipts.length === 1 ? "" : "s"} ${receipts.map((r) => `${r.payment_ref} at ${r.created_at}`).join(", ")}`;
     console.log(
       printable(
         `#${factor.id}  ${statusName(factor.status).padEnd(9)}  ${factor.paid_from.padEnd(7)}  ${mobile}  ` +
-          `${factor.amount.toLocaleString("en-US")} toman  courses ${items.map((i) => i.course_id).join(",")}  tracking code ${ref}`,
+          `${factor.amount.toLocaleString("en-US")} toman  courses ${items.map((i) => i.course_id).join(",")}  ${refs}`,
       ),
     );
   }
 } else if (db) {
   const id = positionals.length === 1 && /^\d+$/.test(positionals[0]) ? Number(positionals[0]) : NaN;
-  const factor = Number.isSafeInteger(id) ? await whenNotBusy(() => findFactor(db, id)) : undefined;
-  const why = factor && !values.force ? doubt(factor, db) : undefined;
   if (!Number.isSafeInteger(id)) {
     console.error(usage);
     process.exitCode = 2;
-  } else if (why) {
-    console.error(`Not approved: ${why}; add --force to approve it anyway.`);
-    process.exitCode = 1;
   } else {
-    const result = await whenNotBusy(() => approveFactor(db, id));
-    console.log(`Invoice #${id}: ${result}`);
-    if (result === "not found" || result === "cancelled") process.exitCode = 1;
+    // Checked and approved in one transaction: nothing pays for its courses in between.
+    const outcome = await whenNotBusy(() =>
+      db
+        .transaction((): { why: string } | { result: ApproveResult } => {
+          const factor = findFactor(db, id);
+          const why = factor && !values.force ? doubt(factor, db) : undefined;
+          return why ? { why } : { result: approveFactor(db, id) };
+        })
+        .immediate(),
+    );
+    if ("why" in outcome) {
+      console.error(printable(`Not approved: ${outcome.why}; add --force to approve it anyway.`));
+      process.exitCode = 1;
+    } else {
+      console.log(`Invoice #${id}: ${outcome.result}`);
+      if (outcome.result === "not found" || outcome.result === "cancelled") process.exitCode = 1;
+    }
   }
 }
 db?.close();

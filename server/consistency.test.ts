@@ -83,6 +83,14 @@ it.each([
     /tracking code R1 stored 2 times/,
   ],
   [
+    "a course paid by two invoices",
+    (db: Db) =>
+      db
+        .prepare("INSERT INTO factor_items (factor_id, course_id, price, discount) VALUES (2, 3, 1, 1)")
+        .run(),
+    /user \d+ course 3 paid by more than one invoice \(1, 2\)/,
+  ],
+  [
     "an invoice duplicated",
     (db: Db) => {
       db.prepare(

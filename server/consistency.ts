@@ -74,6 +74,19 @@ export function checkConsistency(path: string, seen: Seen): string[] {
     for (const u of unpaid)
       faults.push(`user ${u.user_id} owns course ${u.course_id} without an approved invoice`);
 
+    // One payment per course: no course in two invoices of a buyer that took one (approved, or a
+    // tracking code sent). Staff may force a second approval; a load run never does.
+    const twice = db
+      .prepare<[], { user_id: number; course_id: number; ids: string }>(
+        `SELECT f.user_id, i.course_id, group_concat(f.id, ', ' ORDER BY f.id) AS ids
+         FROM factors f JOIN factor_items i ON i.factor_id = f.id
+         WHERE f.status = 1 OR (f.status = 0 AND EXISTS (SELECT 1 FROM receipts r WHERE r.factor_id = f.id))
+         GROUP BY f.user_id, i.course_id HAVING count(*) > 1`,
+      )
+      .all();
+    for (const t of twice)
+      faults.push(`user ${t.user_id} course ${t.course_id} paid by more than one invoice (${t.ids})`);
+
     const count = db
       .prepare<[number, string], number>(
         "SELECT count(*) FROM receipts WHERE factor_id = ? AND payment_ref = ?",

@@ -1,15 +1,18 @@
 // The stand-in payment gateway: a small Persian page with the amount and two
-// buttons. Paying approves the invoice at once, as a real gateway's callback would.
+// buttons. Paying approves the invoice at once, as a real gateway's callback
+// would; an invoice cancelled, or with a course paid (or being paid) another
+// way, takes no payment here.
 import { createHash, timingSafeEqual } from "node:crypto";
 import { whenNotBusy } from "./busy";
 import { parseId } from "./http";
 import {
-  approveFactor,
   cancelFactor,
   factorItems,
   findFactor,
+  payAtGateway,
   status,
   storedFactor,
+  whyNotPayable,
   type FactorRow,
 } from "./orders";
 import type { App, RouteContext } from "./route_context";
@@ -85,11 +88,24 @@ export function gatewayRoutes(app: App, { db }: RouteContext): void {
           "پرداخت لغو شد",
           "<h1>پرداخت لغو شد</h1><p>مبلغی از حساب شما کم نشد. اکنون به برنامه برگردید.</p>",
         );
+  // Cancelled at this page, or by the app's card transfer for the same courses.
+  const gone = page(
+    "این سفارش لغو شده است",
+    "<h1>این سفارش لغو شده است</h1><p>پرداخت آن ممکن نیست و مبلغی از حساب شما کم نشد. اکنون به برنامه برگردید.</p>",
+  );
+  const refused = (reason: string) =>
+    page(
+      "این سفارش پرداخت نمی‌شود",
+      `<h1>این سفارش پرداخت نمی‌شود</h1><p>${escapeHtml(reason)}. مبلغی از حساب شما کم نشد. اکنون به برنامه برگردید.</p>`,
+    );
 
   app.get("/gateway/:id", (c) => {
     const factor = load(c.req.param("id"), c.req.query("key"));
     if (!factor) return c.body(notFound, 404, headers);
+    if (factor.status === status.cancelled) return c.body(gone, 410, headers);
     if (factor.status !== status.pending) return c.body(closed(factor), 200, headers);
+    const reason = whyNotPayable(db, factor);
+    if (reason) return c.body(refused(reason), 409, headers);
     const names = factorItems(db, factor.id)
       .map((item) => `<li>${escapeHtml(item.course?.name ?? "")}</li>`)
       .join("");
@@ -111,8 +127,13 @@ export function gatewayRoutes(app: App, { db }: RouteContext): void {
     const key = typeof form.key === "string" ? form.key : undefined;
     const factor = load(c.req.param("id"), key);
     if (!factor) return c.body(notFound, 404, headers);
-    if (c.req.param("action") === "pay") await whenNotBusy(() => approveFactor(db, factor.id));
-    else await whenNotBusy(() => cancelFactor(db, factor.id));
+    if (c.req.param("action") === "cancel") {
+      await whenNotBusy(() => cancelFactor(db, factor.id));
+      return c.body(closed(storedFactor(db, factor.id)), 200, headers);
+    }
+    const paid = await whenNotBusy(() => payAtGateway(db, factor.id));
+    if (!paid.ok) return c.body(refused(paid.message), 409, headers);
+    if (paid.value === "cancelled") return c.body(gone, 410, headers);
     return c.body(closed(storedFactor(db, factor.id)), 200, headers);
   });
 }

@@ -87,7 +87,7 @@ describe("invoices", () => {
     expect(receipts[0].receipts).toHaveLength(3);
   });
 
-  it("every unpaid invoice of the last day counts toward the cap, those cancelled at the gateway too", async () => {
+  it("the cap counts the open invoices of the last day the customer can pay, not cancelled or paid ones", async () => {
     const s = shop();
     const token = await s.token("09120000001");
     for (let n = 0; n < 5; n++) {
@@ -95,7 +95,22 @@ describe("invoices", () => {
       expect(Number(String(created.code))).toBe(200);
       expect(await s.gateway(String(created.result), "cancel")).toContain("پرداخت لغو شد");
     }
-    expect(Number(String((await s.order(token, "pay", 3)).code))).toBe(429);
+    // Four gateway invoices left open, then superseded by one card transfer for their courses.
+    for (const courseId of [1, 2, 3, 4]) await s.order(token, "pay", courseId);
+    const card = await s.call("/Factor/Create", {
+      token,
+      body: { PaidFrom: "offline", Items: [1, 2, 3, 4].map((courseId) => ({ courseId })) },
+    });
+    expect(Number(String(card.json.code))).toBe(200);
+    for (const courseId of [5, 6, 7, 8]) await s.order(token, "pay", courseId);
+    const over = await s.order(token, "pay", 9);
+    expect([Number(String(over.code)), over.result]).toEqual([
+      429,
+      "سفارش‌های باز شما بیش از حد مجاز است؛ یکی از سفارش‌های باز را پرداخت کنید یا فردا دوباره تلاش کنید",
+    ]);
+    // A course of the card invoice given another way: that invoice can no longer be paid.
+    await s.call("/__test/grant", { body: { mobile: "09120000001", courseId: 2 } });
+    expect(Number(String((await s.order(token, "pay", 9)).code))).toBe(200);
     // Paid ones do not count: another buyer's bought courses leave room.
     const other = await s.token("09120000002");
     for (const courseId of [3, 4, 5, 6, 7])
@@ -103,13 +118,30 @@ describe("invoices", () => {
     expect(Number(String((await s.order(other, "offline", 8)).code))).toBe(200);
   });
 
-  it("the staff command refuses an invoice whose courses the buyer owns already, unless forced", async () => {
+  it("a card invoice with a course paid at the gateway meanwhile: no code, and approved only when forced", async () => {
     const path = tempDb();
     const s = shop(openDatabase(path));
     const token = await s.token("09120000001");
-    const card = (await s.order(token, "offline", 3)).result as Json;
-    expect(await s.receipt(token, card.id, "778899")).toBe(200);
-    await s.gateway(String((await s.order(token, "pay", 3)).result), "pay");
+    const basket = (courseIds: number[]) => ({
+      token,
+      body: { PaidFrom: "offline", Items: courseIds.map((courseId) => ({ courseId })) },
+    });
+    const card = (await s.call("/Factor/Create", basket([4, 5]))).json.result as Json;
+    const paid = await s.call("/Factor/Create", {
+      token,
+      body: { PaidFrom: "pay", OrderForm: "AndroidApp", Items: [{ courseId: 4 }, { courseId: 6 }] },
+    });
+    expect(await s.gateway(String(paid.json.result), "pay")).toContain("پرداخت با موفقیت");
+    const refused = (
+      await s.call("/Factor/UploadReceipt", {
+        token,
+        body: { Id: Number(String(card.id)), PaymentRef: "778899" },
+      })
+    ).json;
+    expect([Number(String(refused.code)), refused.result]).toEqual([
+      409,
+      "دوره «آموزش دوخت لباس مجلسی» را پیش‌تر خریده‌اید؛ این سفارش پرداخت نمی‌شود و اگر مبلغ آن را واریز کرده‌اید از «تماس با ما» پیگیری کنید",
+    ]);
     s.db.close();
     const approve = (...args: string[]) =>
       promisify(execFile)(process.execPath, ["--import", "tsx", "server/approve.ts", "--db", path, ...args], {
@@ -120,10 +152,110 @@ describe("invoices", () => {
       );
     expect(await approve(String(card.id))).toEqual([
       1,
-      expect.stringMatching(/owns every course of invoice #1 already.*second payment.*--force/),
+      expect.stringMatching(
+        /owns course 4 «آموزش دوخت لباس مجلسی» \(invoice #2\) of invoice #1 already.*second payment.*--force/,
+      ),
     ]);
     expect(await approve(String(card.id), "--force")).toEqual([0, "Invoice #1: approved\n"]);
   });
+});
+
+describe("one payment per course", () => {
+  const basket = (paidFrom: "offline" | "pay", courseIds: number[]) => ({
+    PaidFrom: paidFrom,
+    Items: courseIds.map((courseId) => ({ courseId })),
+    ...(paidFrom === "pay" ? { OrderForm: "AndroidApp" } : {}),
+  });
+  const create = async (
+    s: ReturnType<typeof shop>,
+    token: string,
+    paidFrom: "offline" | "pay",
+    courseIds: number[],
+  ) => (await s.call("/Factor/Create", { token, body: basket(paidFrom, courseIds) })).json;
+  const statusOf = async (s: ReturnType<typeof shop>, id: number) => {
+    const stored = (await s.call("/__test/factors")).json as unknown as Json[];
+    return Number(String(stored.find((f) => Number(String(f.id)) === id)?.status));
+  };
+
+  // Each leaves the gateway page of courses 3 and 4 open, then pays for course 4 another way.
+  it.each([
+    [
+      "the customer turns to a card transfer for it: making that invoice cancels the page's",
+      async (s: ReturnType<typeof shop>, token: string, gatewayId: number) => {
+        const card = (await create(s, token, "offline", [4, 5])).result as Json;
+        expect(await statusOf(s, gatewayId)).toBe(2);
+        expect(await s.receipt(token, card.id, "5001")).toBe(200);
+      },
+      410,
+      "این سفارش لغو شده است",
+    ],
+    [
+      "a code is sent for a card invoice made before the page: taking it cancels the page's",
+      async (s: ReturnType<typeof shop>, token: string, _gatewayId: number, earlier: Json) =>
+        expect(await s.receipt(token, earlier.id, "5001")).toBe(200),
+      410,
+      "این سفارش لغو شده است",
+    ],
+    [
+      "another gateway invoice for it is paid: the page refuses, naming the course",
+      async (s: ReturnType<typeof shop>, token: string) =>
+        expect(await s.gateway(String((await s.order(token, "pay", 4)).result), "pay")).toContain(
+          "پرداخت با موفقیت",
+        ),
+      409,
+      "دوره «آموزش دوخت لباس مجلسی» را پیش‌تر خریده‌اید",
+    ],
+  ])("%s; neither the page nor its pay action takes a payment", async (_name, payOtherwise, code, says) => {
+    const s = shop();
+    const token = await s.token("09120000001");
+    const earlier = (await create(s, token, "offline", [4, 7])).result as Json;
+    const address = new URL(String((await create(s, token, "pay", [3, 4])).result));
+    const gatewayId = Number(address.pathname.split("/").pop());
+    const opened = await s.app.request(address.href);
+    expect([opened.status, (await opened.text()).includes('action="/gateway/')]).toEqual([200, true]);
+    await payOtherwise(s, token, gatewayId, earlier);
+
+    const page = await s.app.request(address.href);
+    const html = await page.text();
+    expect([page.status, html.includes(says), html.includes('action="/gateway/')]).toEqual([
+      code,
+      true,
+      false,
+    ]);
+    const form = new URLSearchParams({ key: address.searchParams.get("key") ?? "" });
+    const pay = await s.app.request(`${host}${address.pathname}/pay`, { method: "POST", body: form });
+    const paid = await pay.text();
+    expect([pay.status, paid.includes(says), paid.includes("پرداخت با موفقیت")]).toEqual([code, true, false]);
+    expect(await statusOf(s, gatewayId)).toBe(code === 410 ? 2 : 0);
+    const profile = (await s.call("/User/Profile", { token })).json.result as { courses: Json[] };
+    expect(profile.courses.map((c) => Number(String(c.id)))).not.toContain(3);
+  });
+
+  it.each([
+    ["by the gateway", "pay", [5, 6], "دوره «خیاطی مقدماتی برای نوآموزان»"],
+    ["by card", "offline", [5, 6], "دوره «خیاطی مقدماتی برای نوآموزان»"],
+    [
+      "of the same basket",
+      "offline",
+      [3, 5],
+      "دوره‌های «دوخت دامن و شلوار زنانه»، «خیاطی مقدماتی برای نوآموزان»",
+    ],
+  ] as const)(
+    "a basket sharing a course with an order whose code was sent gets no invoice %s, saying the order waits",
+    async (_name, paidFrom, courseIds, named) => {
+      const s = shop();
+      const token = await s.token("09120000001");
+      const card = (await create(s, token, "offline", [3, 5])).result as Json;
+      expect(await s.receipt(token, card.id, "6001")).toBe(200);
+      const refused = await create(s, token, paidFrom, [...courseIds]);
+      expect([Number(String(refused.code)), refused.result]).toEqual([
+        409,
+        `${named} در سفارشی است که کد پیگیری آن را فرستاده‌اید و در انتظار تأیید است؛ پس از تأیید در «دوره های من» می‌آید`,
+      ]);
+      expect(Number(String((await create(s, token, paidFrom, [6])).code))).toBe(200);
+      expect(((await s.call("/__test/factors")).json as unknown as Json[]).length).toBe(2);
+    },
+  );
 });
 
 describe("sign-out", () => {

@@ -336,7 +336,7 @@ async function main(): Promise<void> {
       `purchases ${run.figures.journeys} (invoices ${run.seen.invoices.size}, approved ${run.seen.approved.size}, receipts ${run.seen.receipts.size})`,
       `errors ${errors}${[...run.figures.errors].map(([kind, n]) => `\n  ${n} x ${kind}`).join("")}`,
       `connections cut by the kill and retried ${run.figures.cutByKill}`,
-      `database: ${faults.length === 0 ? "consistent (integrity ok, every invoice once, grants = approvals, each receipt once)" : faults.map((f) => `\n  ${f}`).join("")}`,
+      `database: ${faults.length === 0 ? "consistent (integrity ok, every invoice once, grants = approvals, each course paid once, each receipt once)" : faults.map((f) => `\n  ${f}`).join("")}`,
       `verdict: ${clean ? "CLEAN" : "FAULTY"}`,
     ];
     console.log(lines.join("\n"));

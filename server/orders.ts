@@ -40,18 +40,30 @@ const statements = preparedOnce((db) => ({
   payableCourse: db.prepare<[number], CourseRow>("SELECT * FROM courses WHERE id = ? AND is_free = 0"),
   course: db.prepare<[number], CourseRow>("SELECT * FROM courses WHERE id = ?"),
   owns: db.prepare<[number, number], 1>("SELECT 1 FROM ownerships WHERE user_id = ? AND course_id = ?"),
+  // Invoices of a buyer that took a payment: approved, or waiting with a tracking code sent.
+  paidItems: db.prepare<
+    [number, number, number, number],
+    { course_id: number; factor_id: number; status: number }
+  >(
+    `SELECT i.course_id, f.id AS factor_id, f.status FROM factors f JOIN factor_items i ON i.factor_id = f.id
+     WHERE f.user_id = ? AND f.id != ? AND (f.status = ?
+       OR (f.status = ? AND EXISTS (SELECT 1 FROM receipts r WHERE r.factor_id = f.id)))
+     ORDER BY f.id`,
+  ),
+  cancelOverlappingGateway: db.prepare<[number, number, number, number, number]>(
+    `UPDATE factors SET status = ? WHERE user_id = ? AND status = ? AND paid_from = 'pay' AND id != ?
+     AND EXISTS (SELECT 1 FROM factor_items i WHERE i.factor_id = factors.id
+       AND i.course_id IN (SELECT course_id FROM factor_items WHERE factor_id = ?))`,
+  ),
   openFactors: db.prepare<[number, number], FactorRow>(
     "SELECT * FROM factors WHERE user_id = ? AND status = ? ORDER BY id",
   ),
-  unpaidSince: db
+  // Waiting invoices the customer can still pay: none of their courses owned meanwhile.
+  openSince: db
     .prepare<[number, number, string], number>(
-      "SELECT count(*) FROM factors WHERE user_id = ? AND status != ? AND created_at > ?",
-    )
-    .pluck(),
-  unownedItems: db
-    .prepare<[number, number], number>(
-      `SELECT count(*) FROM factor_items WHERE factor_id = ?
-       AND course_id NOT IN (SELECT course_id FROM ownerships WHERE user_id = ?)`,
+      `SELECT count(*) FROM factors f WHERE f.user_id = ? AND f.status = ? AND f.created_at > ?
+       AND NOT EXISTS (SELECT 1 FROM factor_items i JOIN ownerships o
+         ON o.user_id = f.user_id AND o.course_id = i.course_id WHERE i.factor_id = f.id)`,
     )
     .pluck(),
   receiptCount: db.prepare<[number], number>("SELECT count(*) FROM receipts WHERE factor_id = ?").pluck(),
@@ -99,12 +111,67 @@ export type Outcome<T> = { ok: true; value: T } | { ok: false; code: number; mes
 
 export const defaultOpenInvoicesPerUser = 5;
 /**
- * Invoices not paid (waiting, abandoned at the gateway or cancelled there)
- * created within this window count against the cap; older ones no longer do.
+ * Waiting invoices the customer can still pay, created within this window,
+ * count against the cap; older ones no longer do, nor cancelled or paid ones.
  */
 const openInvoiceWindowMs = 24 * 3_600_000;
 /** Different tracking codes one invoice takes: a mistyped code or two corrected, not a store. */
 const maxReceiptsPerInvoice = 3;
+
+/** A course of a basket or invoice that its buyer has paid for, or is paying for, in another invoice. */
+export interface TakenCourse {
+  id: number;
+  name: string;
+  /** Owned, or in another approved invoice (approving grants it). */
+  paid: boolean;
+  /** The buyer's other approved invoices holding it. */
+  approvedIn: number[];
+}
+
+function heldElsewhere(db: Db, userId: number, courseIds: number[], exceptFactor: number): TakenCourse[] {
+  const sql = statements(db);
+  const elsewhere = sql.paidItems.all(userId, exceptFactor, status.approved, status.pending);
+  return courseIds.flatMap((id) => {
+    const holding = elsewhere.filter((row) => row.course_id === id);
+    const approvedIn = holding.filter((row) => row.status === status.approved).map((row) => row.factor_id);
+    const paid = approvedIn.length > 0 || sql.owns.get(userId, id) !== undefined;
+    if (!paid && holding.length === 0) return [];
+    return [{ id, name: sql.course.get(id)?.name ?? String(id), paid, approvedIn }];
+  });
+}
+
+/** The courses of an invoice that its buyer has paid for, or is paying for, in another one. */
+export function otherPayments(db: Db, factor: FactorRow): TakenCourse[] {
+  return heldElsewhere(db, factor.user_id, statements(db).itemCourseIds.all(factor.id), factor.id);
+}
+
+const courseLabel = (courses: TakenCourse[]) =>
+  `${courses.length === 1 ? "دوره" : "دوره‌های"} ${courses.map((c) => `«${c.name}»`).join("، ")}`;
+
+/** Why these courses (at least one) can take no second payment, in the customer's words. */
+function paidTwiceReason(taken: TakenCourse[]): string {
+  const paid = taken.filter((c) => c.paid);
+  return paid.length > 0
+    ? `${courseLabel(paid)} را پیش‌تر خریده‌اید`
+    : `${courseLabel(taken)} در سفارشی است که کد پیگیری آن را فرستاده‌اید و در انتظار تأیید است`;
+}
+
+/** Why a waiting invoice can take no payment, if it cannot: a course of it is paid, or being paid, another way. */
+export function whyNotPayable(db: Db, factor: FactorRow): string | undefined {
+  const taken = otherPayments(db, factor);
+  return taken.length > 0 ? paidTwiceReason(taken) : undefined;
+}
+
+/** A card transfer supersedes the buyer's open gateway invoices for the same courses: their pages stop taking payment. */
+function cancelGatewayOverlapping(db: Db, factor: FactorRow): void {
+  statements(db).cancelOverlappingGateway.run(
+    status.cancelled,
+    factor.user_id,
+    status.pending,
+    factor.id,
+    factor.id,
+  );
+}
 
 function sameCourses(a: number[], b: number[]): boolean {
   const [x, y] = [a, b].map((ids) => [...ids].sort((m, n) => m - n));
@@ -115,7 +182,11 @@ function sameCourses(a: number[], b: number[]): boolean {
  * Stores an invoice for the given course ids. Amounts come from our own
  * catalogue; the prices the app sent are kept only as a record of the request.
  * The same basket sent again while its invoice is open gets that invoice, so
- * a repeated tap or a retry after a lost answer makes no second one.
+ * a repeated tap or a retry after a lost answer makes no second one. A basket
+ * sharing a course with an invoice whose tracking code was sent is refused:
+ * that order is recorded and waits for approval, and a second invoice could
+ * only take a second payment. A card-transfer invoice cancels the buyer's open
+ * gateway invoices sharing a course with it.
  */
 export function createFactor(
   db: Db,
@@ -136,18 +207,33 @@ export function createFactor(
       for (const id of courseIds) {
         const course = sql.payableCourse.get(id);
         if (!course) return { ok: false, code: 404, message: "دوره‌ای از سبد خرید پیدا نشد" };
-        if (sql.owns.get(userId, id))
-          return { ok: false, code: 409, message: "یکی از دوره‌های سبد را پیش‌تر خریده‌اید" };
         courses.push(course);
       }
+      const taken = heldElsewhere(db, userId, courseIds, 0);
+      if (taken.some((c) => c.paid))
+        return { ok: false, code: 409, message: "یکی از دوره‌های سبد را پیش‌تر خریده‌اید" };
+      if (taken.length > 0)
+        return {
+          ok: false,
+          code: 409,
+          message: `${paidTwiceReason(taken)}؛ پس از تأیید در «دوره های من» می‌آید`,
+        };
       const open = sql.openFactors.all(userId, status.pending);
       const same = open.find(
         (f) => f.paid_from === paidFrom && sameCourses(sql.itemCourseIds.all(f.id), courseIds),
       );
-      if (same) return { ok: true, value: same };
+      if (same) {
+        if (paidFrom === "offline") cancelGatewayOverlapping(db, same);
+        return { ok: true, value: same };
+      }
       const since = new Date(limits.now - openInvoiceWindowMs).toISOString();
-      if ((sql.unpaidSince.get(userId, status.approved, since) ?? 0) >= limits.openInvoices)
-        return { ok: false, code: 429, message: "سفارش‌های باز شما بیش از حد مجاز است" };
+      if ((sql.openSince.get(userId, status.pending, since) ?? 0) >= limits.openInvoices)
+        return {
+          ok: false,
+          code: 429,
+          message:
+            "سفارش‌های باز شما بیش از حد مجاز است؛ یکی از سفارش‌های باز را پرداخت کنید یا فردا دوباره تلاش کنید",
+        };
       const amount = courses.reduce((sum, c) => sum + payable(c.price, c.price_with_discount), 0);
       const gatewayKey = paidFrom === "pay" ? randomBytes(16).toString("hex") : null;
       const info = sql.addFactor.run(
@@ -160,7 +246,9 @@ export function createFactor(
         new Date(limits.now).toISOString(),
       );
       for (const c of courses) sql.addItem.run(info.lastInsertRowid, c.id, c.price, c.price_with_discount);
-      return { ok: true, value: storedFactor(db, Number(info.lastInsertRowid)) };
+      const made = storedFactor(db, Number(info.lastInsertRowid));
+      if (paidFrom === "offline") cancelGatewayOverlapping(db, made);
+      return { ok: true, value: made };
     })
     .immediate();
 }
@@ -177,7 +265,12 @@ export function factorItems(db: Db, factorId: number): (FactorItemRow & { course
   return sql.items.all(factorId).map((item) => ({ ...item, course: sql.course.get(item.course_id) }));
 }
 
-/** Stores a tracking code on a waiting card-transfer invoice; the same code twice is kept once. */
+/**
+ * Stores a tracking code on a waiting card-transfer invoice; the same code
+ * twice is kept once. An invoice with a course paid, or being paid, another
+ * way takes none; once one is taken, the buyer's open gateway invoices for
+ * its courses are cancelled.
+ */
 export function uploadReceipt(
   db: Db,
   userId: number,
@@ -194,22 +287,23 @@ export function uploadReceipt(
       if (factor.status !== status.pending)
         return { ok: false, code: 409, message: "این سفارش پیش‌تر بررسی شده است" };
       // Paid for once already (at the gateway, say): a transfer now would be paying twice.
-      if (ownsEverything(db, factor))
-        return { ok: false, code: 409, message: "دوره‌های این سفارش را پیش‌تر خریده‌اید" };
+      const refused = whyNotPayable(db, factor);
+      if (refused)
+        return {
+          ok: false,
+          code: 409,
+          message: `${refused}؛ این سفارش پرداخت نمی‌شود و اگر مبلغ آن را واریز کرده‌اید از «تماس با ما» پیگیری کنید`,
+        };
       if (!sql.knownReceipt.get(factorId, paymentRef)) {
         if ((sql.receiptCount.get(factorId) ?? 0) >= maxReceiptsPerInvoice)
           return { ok: false, code: 429, message: "برای این سفارش کد پیگیری بیش از حد مجاز فرستاده شده است" };
         sql.addReceipt.run(factorId, paymentRef, new Date().toISOString());
       }
       sql.setPaymentRef.run(paymentRef, factorId);
+      cancelGatewayOverlapping(db, factor);
       return { ok: true, value: storedFactor(db, factorId) };
     })
     .immediate();
-}
-
-/** Whether the buyer of an invoice already owns every course in it. */
-export function ownsEverything(db: Db, factor: FactorRow): boolean {
-  return statements(db).unownedItems.get(factor.id, factor.user_id) === 0;
 }
 
 export type ApproveResult = "approved" | "already approved" | "cancelled" | "not found";
@@ -226,6 +320,18 @@ export function approveFactor(db: Db, factorId: number): ApproveResult {
       sql.approve.run(status.approved, factorId);
       sql.grantItems.run(factor.user_id, new Date().toISOString(), factorId);
       return "approved";
+    })
+    .immediate();
+}
+
+/** The gateway's "pay": approves, unless a course of the invoice is paid, or being paid, another way. */
+export function payAtGateway(db: Db, factorId: number): Outcome<ApproveResult> {
+  return db
+    .transaction((): Outcome<ApproveResult> => {
+      const factor = findFactor(db, factorId);
+      const refused = factor?.status === status.pending ? whyNotPayable(db, factor) : undefined;
+      if (refused) return { ok: false, code: 409, message: refused };
+      return { ok: true, value: approveFactor(db, factorId) };
     })
     .immediate();
 }
