@@ -84,6 +84,17 @@ test.describe("a customer who owns courses", () => {
     await expect(page.getByRole("button", { name: new RegExp(owned.lessons[0].fileName) })).toBeVisible();
   });
 
+  test("reopened with a course paid elsewhere in the basket, the app takes it out at once: badge and all", async ({
+    signedIn: page,
+  }) => {
+    await setStoredCart(page, basketOf(owned, other));
+    await page.reload();
+    await expect(homeBar(page)).toBeVisible();
+    await expect(notice(page, "اکنون در «دوره های من» است")).toContainText(owned.name);
+    await expect(badge(page)).toHaveText("1");
+    await expect.poll(() => storedCart(page)).toBe(basketOf(other));
+  });
+
   test("a basket holding an owned course lists, totals and sends it without, and says so once", async ({
     signedIn: page,
     backend,

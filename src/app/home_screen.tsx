@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from "react";
+import { useEffect, useState, type ReactElement } from "react";
 import type { IconType } from "react-icons";
 import {
   MdHomeFilled,
@@ -14,6 +14,8 @@ import { ContactTab } from "../features/account/contact_tab";
 import { CourseListTab } from "../features/catalogue/course_list_tab";
 import { LandingTab } from "../features/catalogue/landing_tab";
 import { ProfileTab } from "../features/account/profile_tab";
+import { useApp } from "../shell/app_context";
+import { ownedCoursesOf } from "../state/owned_courses";
 import styles from "./home_screen.module.css";
 
 type Destination = { label: string; icon: IconType; selectedIcon: IconType; body: () => ReactElement };
@@ -51,6 +53,12 @@ function useMainHomeState() {
 /** The signed-in user's home: one of four tab screens above the bottom navigation bar. */
 export function HomeScreen() {
   const { selected, switches, select } = useMainHomeState();
+  const app = useApp();
+  // Courses paid elsewhere leave the basket: from now on, and at each return to the app.
+  useEffect(
+    () => ownedCoursesOf(app).keepBasketClear(app.platform.appState, app.notices, app.reachability),
+    [app],
+  );
   return (
     <div className={styles.home}>
       <div key={switches} className={styles.body}>

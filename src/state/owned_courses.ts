@@ -1,6 +1,7 @@
 // What the signed-in customer owns, from the profile, so that a course is
 // never sold twice: the course page, the basket and the payment choice share
-// one answer per sign-in, and a payment at the gateway makes it ask anew.
+// one answer per sign-in. At start-up and at each return to the foreground
+// (from the gateway, say) a basket that holds anything is checked anew.
 import type { AppState } from "../platform/platform";
 import { Cart } from "../records/cart";
 import type { CoursesResultResponse } from "../records/courses_response";
@@ -18,10 +19,16 @@ function idsOf(profile: ProfileResponsResult): OwnedIds {
   return ids;
 }
 
+/** What asks a step again once the backend can be reached (the app's reachability). */
+interface AskAgain {
+  onAskAgain(ask: () => void, automatic: boolean): () => void;
+}
+
 export class OwnedCourses {
   private known: { token: string; ids: OwnedIds } | undefined;
   private asking: { token: string; answer: Promise<OwnedIds | null> } | undefined;
-  private stopWatching: (() => void) | undefined;
+  private watching = false;
+  private stopWaiting: (() => void) | undefined;
 
   constructor(
     private readonly session: Session,
@@ -58,17 +65,6 @@ export class OwnedCourses {
     if (token) this.known = { token, ids: idsOf(profile) };
   }
 
-  /** Runs `then` at the app's next return to the foreground, in place of an earlier watch. */
-  watchReturn(appState: AppState, then: () => Promise<void>): void {
-    this.stopWatching?.();
-    const stop = appState.onResume(() => {
-      stop();
-      if (this.stopWatching === stop) this.stopWatching = undefined;
-      void then().catch(() => undefined);
-    });
-    this.stopWatching = stop;
-  }
-
   /** The basket without the courses known to be owned by this sign-in (the one stored now unless given); the same basket when none is. */
   toBuy(cart: Cart, token: string | null = this.session.tokenNow() ?? null): Cart {
     const owned = this.peek(token);
@@ -90,7 +86,10 @@ export class OwnedCourses {
    */
   async dropFromBasket(fresh = false): Promise<CoursesResultResponse[]> {
     const owned = await this.get(fresh);
-    if (owned === null) return [];
+    return owned === null ? [] : this.takeOut(owned);
+  }
+
+  private async takeOut(owned: OwnedIds): Promise<CoursesResultResponse[]> {
     // Read after the answer, so that a change made while it was on its way is kept.
     const cart = await this.basket.get();
     const gone = cart.products.filter((item) => owned.has(item.id ?? NaN));
@@ -100,16 +99,33 @@ export class OwnedCourses {
   }
 
   /**
-   * After the gateway's page was opened: the next time the app comes back to
-   * the foreground, asks the profile again and takes the courses now owned out
-   * of the basket. One watch at a time, whichever screen is on show by then.
+   * Courses paid elsewhere (at the gateway, on another device) leave the
+   * basket: now, and at every return of the app to the foreground, a basket
+   * that holds anything makes the profile be asked anew, once for all who ask
+   * meanwhile, and the owned courses are taken out, saying so. A profile that
+   * does not come is asked again when the backend can be reached. Started once
+   * per app, by the first signed-in screen.
    */
-  watchGatewayReturn(appState: AppState, notices: Notices): void {
-    this.watchReturn(appState, async () => {
-      const gone = await this.dropFromBasket(true);
+  keepBasketClear(appState: AppState, notices: Notices, reachability: AskAgain): void {
+    if (this.watching) return;
+    this.watching = true;
+    const check = async () => {
+      this.stopWaiting?.();
+      this.stopWaiting = undefined;
+      if ((await this.basket.get()).products.length === 0) return;
+      const owned = await this.get(true);
+      if (owned === null) {
+        // Signed out there is nothing to learn; otherwise the answer did not come.
+        if (await this.session.token())
+          this.stopWaiting = reachability.onAskAgain(() => void check().catch(() => undefined), true);
+        return;
+      }
+      const gone = await this.takeOut(owned);
       if (gone.length > 0)
         notices.showIconNotice("همراه گرامی", `${namesOf(gone)} اکنون در «دوره های من» است`);
-    });
+    };
+    void check().catch(() => undefined);
+    appState.onResume(() => void check().catch(() => undefined));
   }
 
   // Never rejects: an answer that does not come is no answer.

@@ -133,8 +133,7 @@ function useChoosePaymentState() {
       const answer = await ApiServices.pay(await itemsToSend(app));
       const address = answer?.code === 200 ? gatewayAddress(answer.result) : null;
       if (address !== null && (await launcher.canOpen(address))) {
-        // Paid there, its courses leave the basket when the app is back.
-        ownedCoursesOf(app).watchGatewayReturn(app.platform.appState, app.notices);
+        // Paid there, its courses leave the basket when the app is back (see keepBasketClear).
         await launcher.open(address);
       } else failureNotice(notices, refusalOf(answer));
     } catch (error) {
