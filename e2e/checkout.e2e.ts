@@ -369,3 +369,62 @@ test("too many open invoices: both ways say the backend's reason, and no invoice
   }
   expect(await factors(backend)).toHaveLength(5);
 });
+
+test.describe("a tracking code sent counts, whatever became of its answer", () => {
+  const cases = [
+    // The backend stored the code; only its answer never came.
+    { what: "its answer lost", fault: { hold: true } },
+    // The code never reached the backend: the app sends the kept one again.
+    { what: "the code lost on the way", fault: { drop: true } },
+  ];
+  for (const { what, fault } of cases) {
+    test(`${what}, the reopened app asks for no second transfer: the order is recorded, once`, async ({
+      signedIn: page,
+      backend,
+    }) => {
+      await withBasket(page, [coat]);
+      await openPaymentChoice(page);
+      await cardTile(page).click();
+      await trackingField(page).fill("12345");
+      await backend.fault({ method: "POST", path: "/Factor/UploadReceipt", ...fault });
+      await confirm(page).click();
+      await expect(page.getByRole("button", { name: "تلاش دوباره" })).toBeVisible();
+      await backend.clearFaults();
+      // The customer gives up and closes the app; the basket still holds the course.
+      await page.reload();
+      await expect(badge(page)).toHaveText("1");
+      await openPaymentChoice(page);
+      await cardTile(page).click();
+      await expect(notice(page, orderPlaced)).toBeVisible();
+      await expect(homeBar(page)).toBeVisible();
+      await expect(badge(page)).toHaveText("0");
+      const invoices = await factors(backend);
+      expect(invoices.map((invoice) => invoice.receipts.map((r) => r.paymentRef))).toEqual([["12345"]]);
+    });
+  }
+});
+
+test("a gateway page left open takes no payment once the basket is paid by card", async ({
+  signedIn: page,
+  backend,
+}) => {
+  await withBasket(page, [pattern]);
+  await openPaymentChoice(page);
+  const popup = page.waitForEvent("popup");
+  await gatewayTile(page).click();
+  const gateway = await popup;
+  await expectTilesAtRest(page);
+  await cardTile(page).click();
+  await trackingField(page).fill("24680");
+  await confirm(page).click();
+  await expect(notice(page, orderPlaced)).toBeVisible();
+
+  await gateway.reload();
+  await expect(gateway.getByRole("button", { name: "پرداخت" })).toHaveCount(0);
+  await expect(gateway.getByText("این سفارش لغو شده است")).toBeVisible();
+  const invoices = await factors(backend);
+  expect(invoices.map((invoice) => [invoice.paidFrom, invoice.status])).toEqual([
+    ["pay", 2],
+    ["offline", 0],
+  ]);
+});

@@ -31,8 +31,9 @@ const receiptFailure = "اطلاعات به درستی ارسال نمیشود";
 const noAnswer = "ارتباط با سرور برقرار نشد";
 const orderPlaced = "سفارش شما ثبت شد و پس از تایید کارشناس دوره های شما قابل مشاهده میباشند";
 
-// A valid basket of two seed courses (id 1 stays out, so it can be added).
-const basketCourses = [seedCourse(2), seedCourse(6)];
+// A valid basket of two seed courses that no test customer owns (owned ones leave the
+// basket as the app starts); id 1 stays out, so it can be added.
+const basketCourses = [seedCourse(5), seedCourse(6)];
 const seedBasket = basketOf(...basketCourses);
 
 type Route = { method: "GET" | "POST"; path: string };
@@ -58,7 +59,7 @@ const notice = (page: Page, text: string) => page.getByRole("status").filter({ h
 // The top screen's badge by its markup: an open dialog hides the rest of the page from the role queries.
 const topBadge = (page: Page) =>
   page.locator("[data-screen]").last().locator('header button[aria-label="سبد خرید"]');
-const amountToPay = (page: Page) => page.getByText(/^لطفا مبلغ \u200e۱٬۴۷۰٬۰۰۰ تومان/);
+const amountToPay = (page: Page) => page.getByText(/^لطفا مبلغ \u200e۱٬۰۷۰٬۰۰۰ تومان/);
 const heading = (page: Page, name: string) => page.getByRole("heading", { level: 1, name, exact: true });
 const video = (page: Page) => page.locator("video");
 
@@ -648,7 +649,7 @@ async function doubleTap(target: Locator): Promise<void> {
 
 for (const corrupt of [
   { what: "text that is not JSON", text: '{"products":[{"id":2,' },
-  { what: "an integer price", text: seedBasket.replace('"price":850000.0', '"price":850000') },
+  { what: "an integer price", text: seedBasket.replace('"price":450000.0', '"price":450000') },
 ]) {
   test(`a stored basket of ${corrupt.what} reads as empty, stays until the next save, then holds only the added course`, async ({
     page,
@@ -725,8 +726,6 @@ interface SignOutRow {
   /** What then would send the request, which sign-out leaves with the empty token only. */
   resume(page: Page): Promise<void>;
   failure(page: Page): Promise<void>;
-  /** The stored basket at the end, when it is not the seed basket left as it was. */
-  basketAfter?: string;
 }
 
 const signOutRows: SignOutRow[] = [
@@ -762,8 +761,6 @@ const signOutRows: SignOutRow[] = [
     mobile: demoMobile,
     reach: openLessonList,
     signOutOn: "basket",
-    // The basket screen leaves out, and then drops, the seed basket's course this customer owns.
-    basketAfter: basketOf(basketCourses[1]),
     backTo: (page) => main(page).getByRole("button", { name: new RegExp(firstLesson) }),
     route: { method: "GET", path: "/CourseFiles/1" },
     resume: (page) =>
@@ -808,13 +805,6 @@ for (const row of signOutRows) {
     if (row.signOutOn === "basket") {
       await badge(page).click();
       await expect(heading(page, "سبد خرید")).toBeVisible();
-      if (row.basketAfter) {
-        // Its word on the owned course arrives with the profile; a back action would close it first.
-        const owned = notice(page, "از سبد خرید برداشته شد");
-        await expect(owned).toBeVisible();
-        await owned.click();
-        await expect(owned).toBeHidden();
-      }
     }
     await signOut(page);
     await page.goBack();
@@ -824,7 +814,7 @@ for (const row of signOutRows) {
     await row.resume(page);
     await row.failure(page);
     expect(sent).toEqual([]);
-    expect(await storedCart(page)).toBe(row.basketAfter ?? seedBasket);
+    expect(await storedCart(page)).toBe(seedBasket);
     expect(consoleGuard.uncaught).toEqual([]);
   });
 }

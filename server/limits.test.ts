@@ -235,8 +235,8 @@ describe("one payment per course", () => {
     ["by the gateway", "pay", [5, 6], "دوره «خیاطی مقدماتی برای نوآموزان»"],
     ["by card", "offline", [5, 6], "دوره «خیاطی مقدماتی برای نوآموزان»"],
     [
-      "of the same basket",
-      "offline",
+      "of the same basket by the gateway",
+      "pay",
       [3, 5],
       "دوره‌های «دوخت دامن و شلوار زنانه»، «خیاطی مقدماتی برای نوآموزان»",
     ],
@@ -256,6 +256,21 @@ describe("one payment per course", () => {
       expect(((await s.call("/__test/factors")).json as unknown as Json[]).length).toBe(2);
     },
   );
+
+  it("the same basket by card after its code was sent gets its invoice back, code and all", async () => {
+    const s = shop();
+    const token = await s.token("09120000001");
+    const card = (await create(s, token, "offline", [3, 5])).result as Json;
+    expect(await s.receipt(token, card.id, "6001")).toBe(200);
+    const again = await create(s, token, "offline", [5, 3]);
+    const invoice = again.result as Json;
+    expect([Number(String(again.code)), String(invoice.id), invoice.paymentRef]).toEqual([
+      200,
+      String(card.id),
+      "6001",
+    ]);
+    expect(((await s.call("/__test/factors")).json as unknown as Json[]).length).toBe(1);
+  });
 });
 
 describe("sign-out", () => {

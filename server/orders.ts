@@ -182,8 +182,10 @@ function sameCourses(a: number[], b: number[]): boolean {
  * Stores an invoice for the given course ids. Amounts come from our own
  * catalogue; the prices the app sent are kept only as a record of the request.
  * The same basket sent again while its invoice is open gets that invoice, so
- * a repeated tap or a retry after a lost answer makes no second one. A basket
- * sharing a course with an invoice whose tracking code was sent is refused:
+ * a repeated tap or a retry after a lost answer makes no second one; one whose
+ * tracking code was sent comes back with it, which tells the app the order is
+ * recorded. Any other basket sharing a course with an invoice whose tracking
+ * code was sent is refused:
  * that order is recorded and waits for approval, and a second invoice could
  * only take a second payment. A card-transfer invoice cancels the buyer's open
  * gateway invoices sharing a course with it.
@@ -209,7 +211,11 @@ export function createFactor(
         if (!course) return { ok: false, code: 404, message: "دوره‌ای از سبد خرید پیدا نشد" };
         courses.push(course);
       }
-      const taken = heldElsewhere(db, userId, courseIds, 0);
+      const open = sql.openFactors.all(userId, status.pending);
+      const same = open.find(
+        (f) => f.paid_from === paidFrom && sameCourses(sql.itemCourseIds.all(f.id), courseIds),
+      );
+      const taken = heldElsewhere(db, userId, courseIds, same?.id ?? 0);
       if (taken.some((c) => c.paid))
         return { ok: false, code: 409, message: "یکی از دوره‌های سبد را پیش‌تر خریده‌اید" };
       if (taken.length > 0)
@@ -218,10 +224,6 @@ export function createFactor(
           code: 409,
           message: `${paidTwiceReason(taken)}؛ پس از تأیید در «دوره های من» می‌آید`,
         };
-      const open = sql.openFactors.all(userId, status.pending);
-      const same = open.find(
-        (f) => f.paid_from === paidFrom && sameCourses(sql.itemCourseIds.all(f.id), courseIds),
-      );
       if (same) {
         if (paidFrom === "offline") cancelGatewayOverlapping(db, same);
         return { ok: true, value: same };

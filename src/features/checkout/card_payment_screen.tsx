@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { MdPayment } from "react-icons/md";
 import { AppFrame } from "../../shell/app_frame";
 import { Logo } from "../../ui/logo";
@@ -13,8 +13,9 @@ import { noAnswerText } from "../../data/reachability";
 import { useRetryStep } from "../../shell/connection_bar";
 import { basketTotal } from "../../records/payable";
 import { config } from "../../config";
-import { useNotices } from "../../shell/app_context";
-import { useNavigator } from "../../shell/navigator";
+import { useApp } from "../../shell/app_context";
+import { keepSentReceipt, sentReceiptFor } from "../../state/sent_receipt";
+import { orderRecorded } from "./order_recorded";
 import styles from "./card_payment_screen.module.css";
 
 const trackingCodeLength = 11;
@@ -72,16 +73,34 @@ export function CardPaymentScreen() {
 }
 
 function useCardPaymentState() {
-  const nav = useNavigator();
-  const notices = useNotices();
+  const app = useApp();
+  const { notices, preferences } = app;
   const [trackingCode, setTrackingCode] = useState("");
   const [waiting, setWaiting] = useState(false);
   const offerRetry = useRetryStep();
+
+  // A code already sent for this invoice, whose answer was lost: sent again, no second transfer asked.
+  useEffect(() => {
+    let current = true;
+    void (async () => {
+      const code = await sentReceiptFor(preferences, await AppHelper.getId());
+      if (!current || code === null) return;
+      setTrackingCode(code);
+      void send(code);
+    })();
+    return () => {
+      current = false;
+    };
+    // Once, as the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   // Every tap sends, even while a receipt is on its way; the backend keeps one code once.
   async function send(code: string) {
     setWaiting(true);
     offerRetry(null);
+    // Kept before it goes: once sent, it counts even if its answer is lost.
+    await keepSentReceipt(preferences, { id: await AppHelper.getId(), code });
     let accepted = false;
     let failure = "اطلاعات به درستی ارسال نمیشود";
     try {
@@ -100,13 +119,8 @@ function useCardPaymentState() {
     }
     if (accepted) {
       // Only an accepted receipt empties the basket: a failed upload keeps it, and the amount with it.
-      await AppHelper.emptyCart();
       setWaiting(false);
-      notices.showIconNotice(
-        "همراه گرامی",
-        "سفارش شما ثبت شد و پس از تایید کارشناس دوره های شما قابل مشاهده میباشند",
-      );
-      void nav.replaceTop("Home");
+      await orderRecorded(app);
     } else {
       notices.showPlainNotice("خطا", failure);
       setWaiting(false);

@@ -12,6 +12,7 @@ import { ownedCoursesOf, sayAlreadyOwned } from "../../state/owned_courses";
 import { useApp, type App } from "../../shell/app_context";
 import { useNavigator } from "../../shell/navigator";
 import type { Notices } from "../../shell/notices";
+import { carriesCode, orderRecorded } from "./order_recorded";
 import styles from "./payment_choice_screen.module.css";
 
 /** The two ways to pay for the basket: the online gateway or a card-to-card transfer. */
@@ -115,7 +116,9 @@ function useChoosePaymentState() {
     setWaiting(true);
     try {
       const answer = await ApiServices.createFactor(await itemsToSend(app));
-      if (answer?.code === 200) void nav.push("CardPayment");
+      // Its tracking code reached the backend already (its answer was lost): the order is recorded.
+      if (answer?.code === 200 && carriesCode(answer.result?.paymentRef)) await orderRecorded(app);
+      else if (answer?.code === 200) void nav.push("CardPayment");
       else failureNotice(notices, refusalOf(answer));
     } catch (error) {
       // No answer at all (transport, an unreadable or incomplete body): say so rather than spin.
