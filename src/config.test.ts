@@ -1,4 +1,4 @@
-import { checkApiBaseUrl, config } from "./config";
+import { checkApiBaseUrl, checkStallMs, config } from "./config";
 
 test.each([
   [undefined, false, "http://127.0.0.1:8787"],
@@ -24,4 +24,16 @@ test("the settings have their forms", () => {
   expect(config.supportPhone).toMatch(/^0\d{10}$/);
   expect(config.cardNumber).toMatch(/^\d{16}$/);
   expect(config.cardHolder).not.toBe("");
+});
+
+test.each([
+  [undefined, 15_000],
+  [" ", 15_000],
+  ["1000", 1000],
+])("a download's stall limit %j is %s ms", (raw, ms) => {
+  expect(checkStallMs(raw)).toBe(ms);
+});
+
+test.each(["0", "99", "1.5", "-500", "soon"])("a download's stall limit %j is refused", (raw) => {
+  expect(() => checkStallMs(raw)).toThrow();
 });

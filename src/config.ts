@@ -1,5 +1,6 @@
-// Built-in settings. The base URL is chosen at build time (VITE_API_BASE_URL);
-// the support line and the transfer card are placeholders to be set per deployment.
+// Built-in settings. The base URL is chosen at build time (VITE_API_BASE_URL),
+// and so may a download's stall limit be (VITE_DOWNLOAD_STALL_MS); the support
+// line and the transfer card are placeholders to be set per deployment.
 
 // The address the local backend gives its pictures and lessons, so a built app may load them.
 const defaultApiBaseUrl = "http://127.0.0.1:8787";
@@ -27,6 +28,17 @@ export function checkApiBaseUrl(raw: string | undefined, production: boolean): s
   return text.replace(/\/+$/, "");
 }
 
+const requestStallMs = 15_000;
+
+/** Reads a download's stall limit in milliseconds; the requests' limit when unset. */
+export function checkStallMs(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === "") return requestStallMs;
+  if (!/^\d+$/.test(raw.trim()) || Number(raw) < 100) {
+    throw new Error(`VITE_DOWNLOAD_STALL_MS must be a whole number of milliseconds, 100 or more: ${raw}`);
+  }
+  return Number(raw);
+}
+
 // Absent when this file is loaded by the build configuration (Node) to run the check above.
 const env = import.meta.env as ImportMetaEnv | undefined;
 
@@ -44,5 +56,11 @@ export const config = {
    * new body bytes) has lost its connection; a slow answer that keeps moving
    * is never cut.
    */
-  requestStallMs: 15_000,
+  requestStallMs,
+  /**
+   * The same rule for each piece of a lesson download, which comes from the
+   * media host rather than the backend. A piece that runs out of tries this
+   * way holds the download until the connection is back.
+   */
+  downloadStallMs: checkStallMs(env?.VITE_DOWNLOAD_STALL_MS),
 } as const;

@@ -3,6 +3,8 @@
 interface ImportMetaEnv {
   /** Backend base URL, e.g. https://api.example.com; default http://127.0.0.1:8787. */
   readonly VITE_API_BASE_URL?: string;
+  /** No-progress limit of a lesson download's piece in ms; default the requests' 15,000. */
+  readonly VITE_DOWNLOAD_STALL_MS?: string;
 }
 
 interface ImportMeta {
