@@ -146,6 +146,7 @@ const xhrPiece: PieceFetch = (url, range, deadline) =>
       settle();
       reject(new DOMException("stopped", "AbortError"));
     };
+    if (deadline.signal.aborted) return reject(new DOMException("stopped", "AbortError"));
     deadline.signal.addEventListener("abort", stop, { once: true });
     request.send();
   });
@@ -247,6 +248,7 @@ export class BrowserLessonStore implements LessonFileStore {
     onProgress(kept());
 
     while (total === undefined || (total !== null && received < total)) {
+      if (signal.aborted) throw cancelled();
       const end = received + piece - 1;
       const started = performance.now();
       const deadline = progressDeadline(this.stallMs, `bytes from ${received} of ${url}`, signal);
