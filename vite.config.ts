@@ -122,6 +122,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   const apiBaseUrl = checkApiBaseUrl(env.VITE_API_BASE_URL, mode === "production");
   checkMilliseconds("VITE_REQUEST_STALL_MS", env.VITE_REQUEST_STALL_MS, 0);
+  checkMilliseconds("VITE_DOWNLOAD_STALL_MS", env.VITE_DOWNLOAD_STALL_MS, 0);
   return {
     plugins: [react(), contentSecurityPolicy(apiBaseUrl), startHints()],
     server: { port: 5173 },

@@ -1,15 +1,18 @@
 import { stat } from "node:fs/promises";
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import {
   demoMobile,
   expect,
   fromDrawer,
+  homeBar,
   notchedPhone,
   openAppAs,
   seedCourse,
+  seedToken,
   signedInMobile,
   test,
 } from "./fixtures";
+import { lessonAt } from "./lessons";
 
 const patternCourse = seedCourse(1).name;
 const firstLesson = seedCourse(1).lessons[0].fileName;
@@ -37,7 +40,7 @@ async function openFreeLessons(page: Page) {
   await expect(page.getByRole("tabpanel", { name: "دوره ها" })).toBeVisible();
 }
 
-/** What the browser's lesson store holds: names and sizes. */
+/** What the browser's lesson store holds, finished or in pieces: the sizes. */
 function storedFiles(page: Page): Promise<number[]> {
   return page.evaluate(async () => {
     const cache = await caches.open("tavessa-lessons");
@@ -47,14 +50,80 @@ function storedFiles(page: Page): Promise<number[]> {
   });
 }
 
-function storedIndex(
-  page: Page,
-): Promise<{ lessons: { name: string; bytes: number; owner: string | null }[] } | null> {
+/** The sizes of the pieces kept of an unfinished lesson, in order. */
+function storedPieces(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    const cache = await caches.open("tavessa-lessons");
+    const pieces = (await cache.keys()).filter((key) =>
+      new URL(key.url).pathname.startsWith("/lesson-pieces/"),
+    );
+    const sized = await Promise.all(
+      pieces.map(async (key) => ({
+        start: Number(key.url.split("/").pop()),
+        size: (await (await cache.match(key))!.blob()).size,
+      })),
+    );
+    return sized.sort((a, b) => a.start - b.start).map((piece) => piece.size);
+  });
+}
+
+const sum = (sizes: number[]) => sizes.reduce((total, size) => total + size, 0);
+
+interface StoredIndex {
+  lessons: { name: string; bytes: number; owner: string | null }[];
+  held: { name: string; file: string }[];
+}
+
+function storedIndex(page: Page): Promise<StoredIndex | null> {
   return page.evaluate(() => {
     const text = localStorage.getItem("CapacitorStorage.downloads");
     return text ? JSON.parse(text) : null;
   });
 }
+
+/** Nothing of any download is on the device, and the index lists none. */
+async function expectNothingKept(page: Page): Promise<void> {
+  await expect.poll(() => storedFiles(page)).toEqual([]);
+  await expect
+    .poll(async () => (await storedIndex(page)) ?? { lessons: [], held: [] })
+    .toMatchObject({
+      lessons: [],
+      held: [],
+    });
+}
+
+/** Whether the lesson kept on the device is byte for byte the file at `url`. */
+function keptAsServed(page: Page, url: string): Promise<boolean> {
+  return page.evaluate(
+    async ({ url }) => {
+      const cache = await caches.open("tavessa-lessons");
+      const [key] = (await cache.keys()).filter((k) => new URL(k.url).pathname.startsWith("/lessons/"));
+      const kept = new Uint8Array(await (await cache.match(key))!.arrayBuffer());
+      const served = new Uint8Array(await (await fetch(url, { cache: "no-store" })).arrayBuffer());
+      return kept.length === served.length && kept.every((b, i) => b === served[i]);
+    },
+    { url },
+  );
+}
+
+/** A share as the app writes it: "۲۱٪". */
+const percentOf = (page: Page, received: number, total: number) =>
+  page.evaluate(
+    (share) => share.toLocaleString("fa-IR", { style: "percent", maximumFractionDigits: 0 }),
+    received / total,
+  );
+
+/** The range asked for by every request for `path` from now on. */
+function rangesAsked(page: Page, path: string): string[] {
+  const ranges: string[] = [];
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === path) ranges.push(request.headers().range ?? "");
+  });
+  return ranges;
+}
+
+const held = (lesson: Locator) => lesson.getByText("در انتظار اتصال");
+const firstPiece = 64 * 1024;
 
 /** The size of a lesson file as the backend keeps it (its address is signed, the file is not). */
 async function sizeOf(path: string): Promise<number> {
@@ -92,8 +161,7 @@ test.describe("downloading a lesson", () => {
     await expect(lesson.getByText(/^[۰-۹]+٪$/)).not.toHaveText("۰٪");
     await lesson.getByRole("button", { name: "لغو دانلود" }).click();
     await expect(lesson.getByRole("button", { name: "دانلود" })).toBeVisible();
-    expect(await storedFiles(page)).toEqual([]);
-    expect(await storedIndex(page)).toBeNull();
+    await expectNothingKept(page);
     await unthrottle();
 
     await lesson.getByRole("button", { name: "دانلود" }).click();
@@ -138,31 +206,88 @@ test.describe("downloading a lesson", () => {
     expect(ranges).toEqual(["bytes=0-65535", rest, rest]);
     expect(await storedFiles(page)).toEqual([size]);
     // Byte for byte the file the server has.
-    const same = await page.evaluate(
-      async ({ url }) => {
-        const cache = await caches.open("tavessa-lessons");
-        const [key] = await cache.keys();
-        const kept = new Uint8Array(await (await cache.match(key))!.arrayBuffer());
-        const served = new Uint8Array(await (await fetch(url, { cache: "no-store" })).arrayBuffer());
-        return kept.length === served.length && kept.every((b, i) => b === served[i]);
-      },
-      { url: signed },
-    );
-    expect(same).toBe(true);
+    expect(await keptAsServed(page, signed)).toBe(true);
   });
 
-  test("a connection dropped at every try ends with a notice and nothing kept", async ({
+  test("a connection dropped at every try of a piece holds the download with what it kept; a tap goes on from there", async ({
     signedIn: page,
     backend,
   }) => {
+    const path = "/media/videos/lesson-1.webm";
+    const size = await sizeOf(path);
     await openFreeLessons(page);
-    await backend.fault({ path: "/media/videos/lesson-1.webm", dropAfterBytes: 1000, times: 20 });
+    // Every try of the second piece is cut 1,000 bytes in.
+    const ranges: string[] = [];
+    let signed = "";
+    await page.route(
+      (url) => url.pathname === path,
+      async (route) => {
+        signed = route.request().url();
+        ranges.push(route.request().headers().range ?? "");
+        if (ranges.length === 2) await backend.fault({ path, dropAfterBytes: 1000, times: 4 });
+        await route.continue();
+      },
+    );
     const lesson = card(page, freeLesson);
     await lesson.getByRole("button", { name: "دانلود" }).click();
-    await expect(notice(page, "اتصال قطع شد و دانلود درس کامل نشد.")).toBeVisible({ timeout: 15_000 });
-    await expect(lesson.getByRole("button", { name: "دانلود" })).toBeVisible();
-    expect(await storedFiles(page)).toEqual([]);
-    expect(await storedIndex(page)).toBeNull();
+    await expect(held(lesson)).toBeVisible({ timeout: 15_000 });
+    await expect(lesson.getByText(await percentOf(page, firstPiece, size), { exact: true })).toBeVisible();
+    const rest = `bytes=${firstPiece}-${size - 1}`;
+    expect(ranges).toEqual([`bytes=0-${firstPiece - 1}`, rest, rest, rest, rest]);
+    expect(await storedPieces(page)).toEqual([firstPiece]);
+    await expect(notice(page, "اتصال قطع شد")).toHaveCount(0);
+
+    await lesson.getByRole("button", { name: "ادامه دانلود" }).click();
+    await expect(lesson.getByRole("img", { name: "روی دستگاه" })).toBeVisible();
+    // On from the kept piece, in pieces that grow again from the first size.
+    expect(ranges[5]).toBe(`bytes=${firstPiece}-${2 * firstPiece - 1}`);
+    expect(ranges.filter((range) => range.startsWith("bytes=0-"))).toHaveLength(1);
+    expect(await storedFiles(page)).toEqual([size]);
+    expect(await keptAsServed(page, signed)).toBe(true);
+    expect(await storedIndex(page)).toMatchObject({ lessons: [{ bytes: size }], held: [] });
+  });
+
+  test("the device going offline holds a download; back online it goes on by itself from where it was, to a lesson that plays", async ({
+    signedIn: page,
+    context,
+  }) => {
+    const path = "/media/videos/lesson-1.webm";
+    const size = await sizeOf(path);
+    await openFreeLessons(page);
+    const ranges = rangesAsked(page, path);
+    const lesson = card(page, freeLesson);
+    const unthrottle = await throttle(page, 60_000);
+    await lesson.getByRole("button", { name: "دانلود" }).click();
+    // A piece or more is kept.
+    await expect(lesson.getByText(/^[۰-۹]+٪$/)).toBeVisible();
+    await expect(lesson.getByText(/^[۰-۹]+٪$/)).not.toHaveText("۰٪");
+    await context.setOffline(true);
+    await expect(held(lesson)).toBeVisible();
+    const kept = sum(await storedPieces(page));
+    expect(kept).toBeGreaterThan(0);
+    await expect(lesson.getByText(await percentOf(page, kept, size), { exact: true })).toBeVisible();
+    const asked = ranges.length;
+
+    await context.setOffline(false);
+    await unthrottle();
+    await expect(lesson.getByRole("img", { name: "روی دستگاه" })).toBeVisible({ timeout: 15_000 });
+    const after = ranges.slice(asked);
+    expect(after[0]).toMatch(new RegExp(`^bytes=${kept}-`));
+    expect(after.filter((range) => range.startsWith("bytes=0-"))).toEqual([]);
+    expect(await storedFiles(page)).toEqual([size]);
+
+    await fromDrawer(page, "دانلودها");
+    await main(page)
+      .getByRole("button", { name: new RegExp(freeLesson) })
+      .click();
+    await expect(page.locator("video")).toBeVisible();
+    await expect
+      .poll(() => page.locator("video").evaluate((v: HTMLVideoElement) => v.currentSrc))
+      .toMatch(/^blob:/);
+    await page.getByRole("button", { name: "پخش" }).first().click();
+    await expect
+      .poll(() => page.locator("video").evaluate((v: HTMLVideoElement) => v.currentTime))
+      .toBeGreaterThan(0.3);
   });
 
   test("a refused address and a full disk end with a notice and nothing kept", async ({
@@ -175,6 +300,7 @@ test.describe("downloading a lesson", () => {
     await lesson.getByRole("button", { name: "دانلود" }).click();
     await expect(notice(page, "این درس برای دانلود در دسترس نیست.")).toBeVisible();
     await expect(lesson.getByRole("button", { name: "دانلود" })).toBeVisible();
+    await expectNothingKept(page);
 
     const cdp = await page.context().newCDPSession(page);
     const origin = new URL(page.url()).origin;
@@ -182,24 +308,101 @@ test.describe("downloading a lesson", () => {
     await lesson.getByRole("button", { name: "دانلود" }).click();
     await expect(notice(page, "فضای خالی دستگاه برای این درس کافی نیست.")).toBeVisible();
     await expect(lesson.getByRole("button", { name: "دانلود" })).toBeVisible();
-    expect(await storedFiles(page)).toEqual([]);
-    expect(await storedIndex(page)).toBeNull();
+    await expectNothingKept(page);
     await cdp.send("Storage.overrideQuotaForOrigin", { origin });
   });
 
-  test("an app closed mid-download leaves no entry and no file after it starts again", async ({
+  test("an app closed mid-download goes on from what it kept once the lesson's card shows again", async ({
     signedIn: page,
   }) => {
+    const path = "/media/videos/lesson-1.webm";
+    const size = await sizeOf(path);
     await openFreeLessons(page);
     const lesson = card(page, freeLesson);
-    await throttle(page, 30_000);
+    const unthrottle = await throttle(page, 30_000);
     await lesson.getByRole("button", { name: "دانلود" }).click();
     await expect(lesson.getByText(/^[۰-۹]+٪$/)).toBeVisible();
+    await expect(lesson.getByText(/^[۰-۹]+٪$/)).not.toHaveText("۰٪");
     await page.reload();
+    await expect(homeBar(page)).toBeVisible();
+    // Nothing claims to be complete: the download is held, its pieces are there.
+    expect((await storedIndex(page))?.lessons).toEqual([]);
+    expect((await storedIndex(page))?.held).toMatchObject([{ name: expect.stringContaining(freeLesson) }]);
+    const kept = sum(await storedPieces(page));
+    expect(kept).toBeGreaterThan(0);
+    await unthrottle();
+
+    const ranges = rangesAsked(page, path);
     await openFreeLessons(page);
-    await expect(card(page, freeLesson).getByRole("button", { name: "دانلود" })).toBeVisible();
-    expect(await storedFiles(page)).toEqual([]);
-    expect(await storedIndex(page)).toBeNull();
+    await expect(card(page, freeLesson).getByRole("img", { name: "روی دستگاه" })).toBeVisible();
+    expect(ranges[0]).toMatch(new RegExp(`^bytes=${kept}-`));
+    expect(await storedFiles(page)).toEqual([size]);
+    expect(await storedIndex(page)).toMatchObject({ lessons: [{ bytes: size }], held: [] });
+  });
+});
+
+test.describe("a lesson on the media host", () => {
+  // Its certificate is made for the run.
+  test.use({ ignoreHTTPSErrors: true });
+
+  // This build gives up on a piece after a second without progress; the app's own limit is 15 s.
+  for (const { stall, from } of [
+    { stall: "whose request is taken and never answered", from: firstPiece },
+    { stall: "whose answer stops midway", from: firstPiece + 30_000 },
+  ]) {
+    test(`a piece ${stall} holds the download instead of spinning`, async ({
+      page,
+      backend,
+      mediaUrl,
+      shortStallApp,
+    }) => {
+      const path = "/videos/lesson-1.mp4";
+      const size = await sizeOf(`/media${path}`);
+      await lessonAt(backend, `${mediaUrl}/pictures/lesson-2.jpg`, `${mediaUrl}${path}?stallFrom=${from}`);
+      await seedToken(page, backend, demoMobile);
+      await page.goto(shortStallApp);
+      await expect(homeBar(page)).toBeVisible();
+      const ranges = rangesAsked(page, path);
+      await openPaidLessons(page);
+      const lesson = card(page, firstLesson);
+      await lesson.getByRole("button", { name: "دانلود" }).click();
+      await expect(held(lesson)).toBeVisible({ timeout: 15_000 });
+      await expect(lesson.getByText(await percentOf(page, firstPiece, size), { exact: true })).toBeVisible();
+      // The first piece, then four tries of the second.
+      expect(ranges).toHaveLength(5);
+      expect(await storedPieces(page)).toEqual([firstPiece]);
+
+      await lesson.getByRole("button", { name: "لغو دانلود" }).click();
+      await expect(lesson.getByRole("button", { name: "دانلود" })).toBeVisible();
+      await expectNothingKept(page);
+    });
+  }
+
+  test("a piece that is slow but moving is never cut, however long it takes", async ({
+    page,
+    backend,
+    mediaUrl,
+    shortStallApp,
+  }) => {
+    const path = "/videos/lesson-1.mp4";
+    const size = await sizeOf(`/media${path}`);
+    await lessonAt(backend, `${mediaUrl}/pictures/lesson-2.jpg`, `${mediaUrl}${path}`);
+    await seedToken(page, backend, demoMobile);
+    await page.goto(shortStallApp);
+    await expect(homeBar(page)).toBeVisible();
+    await openPaidLessons(page);
+    const ranges = rangesAsked(page, path);
+    // The first piece alone takes about two seconds of the one-second limit, and keeps moving.
+    const unthrottle = await throttle(page, 32_000);
+    const lesson = card(page, firstLesson);
+    await lesson.getByRole("button", { name: "دانلود" }).click();
+    await expect(lesson.getByText(/^[۰-۹]+٪$/)).toBeVisible();
+    await expect(lesson.getByText(/^[۰-۹]+٪$/)).not.toHaveText("۰٪");
+    await unthrottle();
+    await expect(lesson.getByRole("img", { name: "روی دستگاه" })).toBeVisible();
+    expect(ranges[0]).toBe(`bytes=0-${firstPiece - 1}`);
+    expect(ranges.filter((range) => range.startsWith("bytes=0-"))).toHaveLength(1);
+    expect(await storedFiles(page)).toEqual([size]);
   });
 });
 

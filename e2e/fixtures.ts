@@ -261,7 +261,11 @@ export const test = base.extend<
     /** The second, https host for pictures and lessons (see media_host.ts). */
     mediaUrl: string;
   },
-  { workerApp: WorkerApp }
+  {
+    workerApp: WorkerApp;
+    /** Origin of the worker's app built with a short stall limit for downloads (see worker_app.ts). */
+    shortStallApp: string;
+  }
 >({
   // Its own timeout: starting it and building the app is not the first test's time.
   workerApp: [
@@ -277,6 +281,11 @@ export const test = base.extend<
         await app.close();
       }
     },
+    { scope: "worker", timeout: 60_000 },
+  ],
+
+  shortStallApp: [
+    async ({ workerApp }, provide) => provide(await workerApp.shortStallUrl()),
     { scope: "worker", timeout: 60_000 },
   ],
 

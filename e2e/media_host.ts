@@ -1,8 +1,12 @@
 // A second host for pictures and lessons, as a school's CDN or object storage
 // would be: https with a certificate made for this run (the browser context
 // ignores that it is self-signed), the sample pictures and videos, and an HLS
-// lesson that ffmpeg makes from a test pattern. Playlists and segments carry
-// CORS headers, as the HLS player fetches them by script.
+// lesson that ffmpeg makes from a test pattern. Every answer carries CORS
+// headers, as the HLS player and a lesson download fetch by script (the
+// download reads the range it was given). A lesson address with
+// `?stallFrom=<byte>` never sends that byte, as a connection that died without
+// a word: a request for a range from it on is taken and never answered, one
+// whose range holds it is answered up to it, then nothing more.
 import { execFile } from "node:child_process";
 import { createReadStream } from "node:fs";
 import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
@@ -24,7 +28,10 @@ const types: Record<string, string> = {
 };
 
 export interface MediaHost {
-  /** https://127.0.0.1:port; pictures under /pictures/, videos under /videos/, the HLS lesson at /hls/lesson.m3u8. */
+  /**
+   * https://127.0.0.1:port; pictures under /pictures/, videos under /videos/
+   * (see `stallFrom` above), the HLS lesson at /hls/lesson.m3u8.
+   */
   origin: string;
   close(): Promise<void>;
 }
@@ -101,7 +108,9 @@ export async function startMediaHost(): Promise<MediaHost> {
       void (async () => {
         // On every answer, a missing file's too, as a CDN would.
         res.setHeader("Access-Control-Allow-Origin", "*");
-        const file = fileFor(decodeURIComponent(new URL(req.url ?? "/", "https://media").pathname), folder);
+        res.setHeader("Access-Control-Expose-Headers", "Content-Length, Content-Range, Accept-Ranges");
+        const address = new URL(req.url ?? "/", "https://media");
+        const file = fileFor(decodeURIComponent(address.pathname), folder);
         const size = file ? (await stat(file).catch(() => null))?.size : undefined;
         if (!file || size === undefined) {
           res.writeHead(404).end();
@@ -115,13 +124,18 @@ export async function startMediaHost(): Promise<MediaHost> {
         const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? "");
         if (range && (range[1] || range[2])) {
           const start = range[1] ? Number(range[1]) : size - Number(range[2]);
+          const stallText = address.searchParams.get("stallFrom");
+          const stallFrom = stallText === null ? Infinity : Number(stallText);
+          // Left open until the browser gives up on it or the host closes.
+          if (start >= stallFrom) return;
           const end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
           res.writeHead(206, {
             ...headers,
             "Content-Range": `bytes ${start}-${end}/${size}`,
             "Content-Length": String(end - start + 1),
           });
-          createReadStream(file, { start, end }).pipe(res);
+          if (end < stallFrom) createReadStream(file, { start, end }).pipe(res);
+          else createReadStream(file, { start, end: stallFrom - 1 }).pipe(res, { end: false });
           return;
         }
         res.writeHead(200, { ...headers, "Content-Length": String(size) });

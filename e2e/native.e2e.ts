@@ -13,6 +13,8 @@ import {
   title,
   type Backend,
 } from "./fixtures";
+import { config } from "../src/config";
+import { noConnection } from "../src/test_support/fake_device";
 import { forcePlatform, type NativeRun } from "./native_bridge";
 
 const course = seedCourse(1);
@@ -100,6 +102,31 @@ for (const kind of ["android", "ios"] as const) {
       await play(page);
       expect(streamed).toEqual([]);
       expect(run.device.calls).toContain("KeepAwake.keepAwake");
+    });
+
+    test("a download whose connection is lost is held, and goes on by itself when the phone's network is back", async ({
+      page,
+      backend,
+    }) => {
+      await openAsReturning(page, run, backend);
+      await openLessons(page);
+      const lesson = card(page, firstLesson);
+      run.device.transferFaults.push(noConnection(), noConnection(), noConnection(), noConnection());
+      await lesson.getByRole("button", { name: "دانلود" }).click();
+      await expect(lesson.getByText("در انتظار اتصال")).toBeVisible();
+      await expect(lesson.getByRole("button", { name: "ادامه دانلود" })).toBeVisible();
+      expect(run.device.files.size).toBe(0);
+
+      run.device.network.emit("networkStatusChange", { connected: false, connectionType: "none" });
+      run.device.network.emit("networkStatusChange", { connected: true, connectionType: "wifi" });
+      await expect(lesson.getByRole("img", { name: "روی دستگاه" })).toBeVisible();
+      expect([...run.device.files.values()].map((bytes) => bytes.length)).toEqual([
+        (await stat(new URL(`../server/media/videos/lesson-1.mp4`, import.meta.url))).size,
+      ]);
+      // Each try was asked to end on the app's own stall limit.
+      expect(new Set(run.device.transfers.map((t) => t.readTimeout))).toEqual(
+        new Set([config.downloadStallMs]),
+      );
     });
 
     test("full screen follows the platform's rule and the back action leaves it first", async ({

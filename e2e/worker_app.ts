@@ -21,8 +21,17 @@ export interface WorkerApp {
   appUrl: string;
   /** Base address of the backend the build is pointed at. */
   backendUrl: string;
+  /**
+   * Origin of the same app built with a one-second stall limit for a
+   * download's pieces (VITE_DOWNLOAD_STALL_MS), for a test that watches a
+   * download stall; built on first use.
+   */
+  shortStallUrl(): Promise<string>;
   close(): Promise<void>;
 }
+
+/** The stall limit of the build that `shortStallUrl` serves. */
+const shortStallMs = 1000;
 
 // In the worker's process, so that it can never outlive it. Its console (one-
 // time codes, request errors) is shown only when asked for, to keep the report readable.
@@ -40,13 +49,23 @@ function startBackend(appOrigin: string) {
   return startServer(settings, { log });
 }
 
-async function buildApp(outDir: string, backendUrl: string): Promise<void> {
+async function buildApp(
+  outDir: string,
+  backendUrl: string,
+  settings: Record<string, string> = {},
+): Promise<void> {
   // Vite reads VITE_* settings from the environment at build time; the
-  // worker's process builds only this once, so the setting can stay.
+  // worker's process builds one at a time, and every build is pointed at the
+  // same backend, so that setting can stay. Any other is this build's only.
   process.env.VITE_API_BASE_URL = backendUrl;
   // A stalled request gives up within a test's time; on loopback nothing else waits this long.
   process.env.VITE_REQUEST_STALL_MS = String(e2eStallMs);
-  await build({ root, mode: "production", logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  Object.assign(process.env, settings);
+  try {
+    await build({ root, mode: "production", logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const name of Object.keys(settings)) delete process.env[name];
+  }
 }
 
 export async function startWorkerApp(): Promise<WorkerApp> {
@@ -57,17 +76,27 @@ export async function startWorkerApp(): Promise<WorkerApp> {
   try {
     const outDir = await mkdtemp(join(tmpdir(), "tavessa-e2e-"));
     closers.push(() => rm(outDir, { recursive: true, force: true }));
-    // The app's address comes first: the backend lets only that origin in,
-    // and the build needs the backend's address. Nothing asks for the app
-    // before the build is done.
+    // The apps' addresses come first: the backend lets only those origins
+    // in, and the builds need the backend's address. Nothing asks for an app
+    // before its build is done.
     const appServer = await startStaticServer();
     closers.push(() => appServer.close());
-    appServer.serve(outDir);
-    const backend = await startBackend(appServer.origin);
+    appServer.serve(join(outDir, "app"));
+    const shortStallServer = await startStaticServer();
+    closers.push(() => shortStallServer.close());
+    const backend = await startBackend(`${appServer.origin},${shortStallServer.origin}`);
     // Nothing a test started need be waited for once the worker is done.
     closers.push(() => backend.close(0));
-    await buildApp(outDir, backend.url);
-    return { appUrl: appServer.origin, backendUrl: backend.url, close };
+    await buildApp(join(outDir, "app"), backend.url);
+    let shortStall: Promise<string> | undefined;
+    const shortStallUrl = () =>
+      (shortStall ??= (async () => {
+        const folder = join(outDir, "short-stall");
+        await buildApp(folder, backend.url, { VITE_DOWNLOAD_STALL_MS: String(shortStallMs) });
+        shortStallServer.serve(folder);
+        return shortStallServer.origin;
+      })());
+    return { appUrl: appServer.origin, backendUrl: backend.url, shortStallUrl, close };
   } catch (error) {
     await close();
     throw error;

@@ -1,4 +1,5 @@
-// Built-in settings. The base URL is chosen at build time (VITE_API_BASE_URL);
+// Built-in settings. The base URL is chosen at build time (VITE_API_BASE_URL),
+// and so may the stall limits be (VITE_REQUEST_STALL_MS, VITE_DOWNLOAD_STALL_MS);
 // the support line and the transfer card are placeholders to be set per deployment.
 
 // The address the local backend gives its pictures and lessons, so a built app may load them.
@@ -39,6 +40,8 @@ export function checkMilliseconds(name: string, raw: string | undefined, fallbac
 // Absent when this file is loaded by the build configuration (Node) to run the check above.
 const env = import.meta.env as ImportMetaEnv | undefined;
 
+const requestStallMs = checkMilliseconds("VITE_REQUEST_STALL_MS", env?.VITE_REQUEST_STALL_MS, 15_000);
+
 export const config = {
   apiBaseUrl: checkApiBaseUrl(env?.VITE_API_BASE_URL, env?.PROD === true),
   /** Support landline, dialled as a tel: address. */
@@ -53,5 +56,12 @@ export const config = {
    * new body bytes) has lost its connection; a slow answer that keeps moving
    * is never cut. VITE_REQUEST_STALL_MS sets it at build time.
    */
-  requestStallMs: checkMilliseconds("VITE_REQUEST_STALL_MS", env?.VITE_REQUEST_STALL_MS, 15_000),
+  requestStallMs,
+  /**
+   * The same rule for each piece of a lesson download, which comes from the
+   * media host rather than the backend; the requests' limit unless
+   * VITE_DOWNLOAD_STALL_MS sets it. A piece that runs out of tries this way
+   * holds the download until the connection is back.
+   */
+  downloadStallMs: checkMilliseconds("VITE_DOWNLOAD_STALL_MS", env?.VITE_DOWNLOAD_STALL_MS, requestStallMs),
 } as const;

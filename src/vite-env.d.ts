@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string;
   /** How long a request may make no progress before it counts as a lost connection; default 15000. */
   readonly VITE_REQUEST_STALL_MS?: string;
+  /** No-progress limit of a lesson download's piece in ms; default the requests' limit. */
+  readonly VITE_DOWNLOAD_STALL_MS?: string;
 }
 
 interface ImportMeta {

@@ -1,6 +1,7 @@
 // The eleven backend requests: where each goes, what each failure makes of it,
 // and the one path that sends them and reads their answers.
 import { config } from "../config";
+import { progressDeadline } from "../platform/progress_deadline";
 import { isLosslessNumber, jsonDecode, jsonEncode } from "../records/json";
 import { asObject, type JsonObject } from "../records/json_fields";
 import { bindRecordRequests } from "../records/record_requests";
@@ -109,13 +110,10 @@ interface Answer {
 
 type Method = RequestRow["method"];
 
-/** A request that made no progress for the path's limit: a connection lost without a word, as in a tunnel. */
-class StalledRequest extends Error {}
-
 /**
  * Sends one request and reads the whole body; it ends as a lost connection
- * when no answer headers come, or no new body bytes, within `stallMs`, and
- * is dropped (rejecting) once `cancelled` aborts.
+ * (a StalledTransfer) when no answer headers come, or no new body bytes,
+ * within `stallMs`, and is dropped (rejecting) once `cancelled` aborts.
  */
 async function fetchAnswer(
   url: string,
@@ -125,32 +123,14 @@ async function fetchAnswer(
   stallMs: number,
   cancelled?: AbortSignal,
 ): Promise<Answer> {
-  const controller = new AbortController();
-  const cancel = () => controller.abort(cancelled?.reason);
-  cancelled?.addEventListener("abort", cancel, { once: true });
-  let fail: (error: unknown) => void = () => undefined;
-  const stalled = new Promise<never>((_, reject) => (fail = reject));
-  stalled.catch(() => undefined);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // Each sign of life gives the request the whole limit again.
-  const progressed = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      fail(new StalledRequest(`no progress for ${stallMs} ms: ${method} ${url}`));
-      controller.abort();
-    }, stallMs);
-  };
-  progressed();
+  const deadline = progressDeadline(stallMs, `${method} ${url}`, cancelled);
   try {
-    const response = await Promise.race([
-      fetch(url, { method, headers, body, signal: controller.signal }),
-      stalled,
-    ]);
+    const response = await deadline.race(fetch(url, { method, headers, body, signal: deadline.signal }));
     const chunks: Uint8Array[] = [];
     const reader = response.body?.getReader();
     for (;;) {
-      progressed();
-      const read = reader ? await Promise.race([reader.read(), stalled]) : { done: true as const };
+      deadline.progressed();
+      const read = reader ? await deadline.race(reader.read()) : { done: true as const };
       if (read.done) break;
       chunks.push(read.value);
     }
@@ -158,8 +138,7 @@ async function fetchAnswer(
     chunks.reduce((at, chunk) => (bytes.set(chunk, at), at + chunk.length), 0);
     return { status: response.status, bytes };
   } finally {
-    clearTimeout(timer);
-    cancelled?.removeEventListener("abort", cancel);
+    deadline.end();
   }
 }
 

@@ -6,6 +6,7 @@ const stored: LessonFileStore = {
   open: async (file) => ({ url: `kept:${file}`, release: () => undefined }),
   remove: async () => undefined,
   files: async () => ["a.mp4"],
+  partials: async () => new Map([["d.mp4", { received: 3, total: 9 }]]),
 };
 
 test("fetches the store's code once, on first use, and again only after a failed fetch", async () => {
@@ -17,5 +18,6 @@ test("fetches the store's code once, on first use, and again only after a failed
   expect(await store.files()).toEqual(["a.mp4"]);
   expect((await store.open("b.mp4"))?.url).toBe("kept:b.mp4");
   expect(await store.save("c.mp4", "https://x/c.mp4", () => {}, new AbortController().signal)).toBe(5);
+  expect(await store.partials()).toEqual(new Map([["d.mp4", { received: 3, total: 9 }]]));
   expect(load).toHaveBeenCalledTimes(2);
 });

@@ -16,5 +16,6 @@ export function lazyLessonStore(load: () => Promise<LessonFileStore>): LessonFil
     open: async (file) => (await store()).open(file),
     remove: async (file) => (await store()).remove(file),
     files: async () => (await store()).files(),
+    partials: async () => (await store()).partials(),
   };
 }

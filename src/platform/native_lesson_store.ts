@@ -2,6 +2,7 @@
 // that is left out of backups, fetched by the file transfer plugin.
 import { Directory, type FilesystemPlugin } from "@capacitor/filesystem";
 import type { FileTransferPlugin } from "@capacitor/file-transfer";
+import { config } from "../config";
 import {
   retryDelayMs,
   transferAttempts,
@@ -39,7 +40,11 @@ const folder = "lessons";
  * Files in the app's library folder without cloud backup (on Android the app's
  * private files folder, left out of backups by the backup rules). The native
  * transfer cannot be stopped once started: a cancelled one is let run out and
- * its file deleted. A dropped transfer starts again from the beginning.
+ * its file deleted. A dropped transfer starts again from the beginning: the
+ * plugin writes each transfer's file anew (Android truncates it, iOS moves its
+ * finished download over it and keeps nothing of a failed one), so a second
+ * transfer of the rest by range could only be joined to the first through
+ * script, every byte of it.
  */
 export class NativeLessonStore implements LessonFileStore {
   constructor(
@@ -47,6 +52,8 @@ export class NativeLessonStore implements LessonFileStore {
     private readonly transfer: LessonTransfer,
     /** How the WebView addresses a device file (Capacitor.convertFileSrc). */
     private readonly webAddress: (uri: string) => string,
+    /** No answer, or no new bytes, for this long is a dropped connection (the plugin's own timeouts). */
+    private readonly stallMs = config.downloadStallMs,
   ) {}
 
   private async uri(path: string): Promise<string> {
@@ -65,21 +72,30 @@ export class NativeLessonStore implements LessonFileStore {
     // A partial name of its own: a cancelled transfer still running never meets a new one.
     const partial = `${folder}/${file}.${Date.now().toString(36)}.part`;
     const target = await this.uri(partial);
+    let total: number | null = null;
     const listener = await this.transfer.addListener("progress", (status) => {
       if (status.url === url && !signal.aborted) {
+        if (status.lengthComputable) total = status.contentLength;
         onProgress({ received: status.bytes, total: status.lengthComputable ? status.contentLength : null });
       }
     });
     try {
       for (let attempt = 1; ; attempt++) {
         try {
-          await this.transfer.downloadFile({ url, path: target, progress: true });
+          // Android's read timeout is the time without new bytes; iOS's request timeout is the idle time too.
+          await this.transfer.downloadFile({
+            url,
+            path: target,
+            progress: true,
+            connectTimeout: this.stallMs,
+            readTimeout: this.stallMs,
+          });
           break;
         } catch (error) {
           const reason = nativeFailure(error);
           if (signal.aborted) throw new TransferError("cancelled", "cancelled");
           if (reason !== "network" || attempt >= transferAttempts)
-            throw new TransferError(reason, String(error));
+            throw new TransferError(reason, String(error), { received: 0, total });
           await wait(retryDelayMs(attempt), signal);
         }
       }
@@ -116,6 +132,11 @@ export class NativeLessonStore implements LessonFileStore {
     await this.filesystem
       .deleteFile({ directory: Directory.LibraryNoCloud, path: `${folder}/${file}` })
       .catch(() => undefined);
+  }
+
+  /** Nothing of a dropped transfer is gone on with (above). */
+  async partials(): Promise<Map<string, TransferProgress>> {
+    return new Map();
   }
 
   async files(): Promise<string[]> {

@@ -1,5 +1,6 @@
 // The native platform against a phone's plugins as their interfaces describe
 // them (fake_device.ts), with lessons fetched from a real loopback server.
+import { config } from "../config";
 import { startLoopback, type Loopback } from "../test_support/loopback_server";
 import { diskFull, FakeDevice, noConnection } from "../test_support/fake_device";
 import type { BackTarget } from "./back_button";
@@ -176,6 +177,10 @@ describe("lesson files", () => {
     const { saving, progress } = keep(platform);
     expect(await saving).toBe(video.length);
     expect(progress.at(-1)).toEqual({ received: video.length, total: video.length });
+    // The plugin ends a transfer that makes no progress for the app's limit, not its own minute.
+    expect(device.transfers).toMatchObject([
+      { connectTimeout: config.downloadStallMs, readTimeout: config.downloadStallMs },
+    ]);
     expect([...device.files.keys()]).toEqual(["lessons/a1.mp4"]);
     expect(await platform.lessonFiles.files()).toEqual(["a1.mp4"]);
     const opened = await platform.lessonFiles.open("a1.mp4");

@@ -6,6 +6,7 @@ import {
   sizeText,
   visibleLessons,
   writeIndex,
+  type HeldDownload,
   type KeptLesson,
 } from "./download_index";
 
@@ -23,10 +24,24 @@ const lesson = (over: Partial<KeptLesson>): KeptLesson => ({
   ...over,
 });
 
+const held = (over: Partial<HeldDownload>): HeldDownload => ({
+  name: "paid:1:name:درس",
+  title: "درس",
+  time: "00:10",
+  picture: "",
+  courseId: 1,
+  courseName: "دوره",
+  owner: "ab",
+  file: "h.mp4",
+  heldAt: "2026-12-21T06:00:00.000Z",
+  ...over,
+});
+
 describe("stored index", () => {
   test("written and read back is the same", () => {
     const index = {
       lessons: [lesson({}), lesson({ name: "paid:1:at:2", owner: "ab", file: "b.webm" })],
+      held: [held({}), held({ name: "free:3:name:ب", owner: null, file: "c.mp4" })],
       session: { token: "t", owner: "ab" },
     };
     expect(readIndex(writeIndex(index))).toEqual(index);
@@ -39,7 +54,7 @@ describe("stored index", () => {
     ["not an object", "[1]"],
     ["lessons not a list", '{"lessons":3}'],
   ])("%s reads as an empty index", (_, text) => {
-    expect(readIndex(text)).toEqual({ lessons: [], session: null });
+    expect(readIndex(text)).toEqual({ lessons: [], held: [], session: null });
   });
 
   test.each([
@@ -53,6 +68,24 @@ describe("stored index", () => {
     const good = lesson({ name: "good" });
     const text = JSON.stringify({ lessons: [{ ...lesson({}), ...bad }, good], session: null });
     expect(readIndex(text).lessons).toEqual([good]);
+  });
+
+  test.each([
+    ["a missing file name", { file: undefined }],
+    ["a course id as text", { courseId: "1" }],
+    ["no time it was held", { heldAt: undefined }],
+  ])("a held download with %s is dropped, the others kept", (_, bad) => {
+    const good = held({ name: "good" });
+    const text = JSON.stringify({ lessons: [], held: [{ ...held({}), ...bad }, good], session: null });
+    expect(readIndex(text).held).toEqual([good]);
+  });
+
+  test("an index written before downloads could be held has none", () => {
+    expect(readIndex(JSON.stringify({ lessons: [lesson({})], session: null }))).toEqual({
+      lessons: [lesson({})],
+      held: [],
+      session: null,
+    });
   });
 
   test("a record kept before lessons were named by their list is known by its address until it moves", () => {
@@ -70,7 +103,7 @@ describe("who sees what", () => {
   const free = lesson({ name: "free", owner: null });
   const mine = lesson({ name: "mine", owner: "me" });
   const theirs = lesson({ name: "theirs", owner: "them" });
-  const index = { lessons: [free, mine, theirs], session: { token: "my-token", owner: "me" } };
+  const index = { lessons: [free, mine, theirs], held: [], session: { token: "my-token", owner: "me" } };
 
   test.each([
     ["the token the owner was learnt for", "my-token", ["free", "mine"]],

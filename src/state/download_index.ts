@@ -1,6 +1,7 @@
 // The record of the lessons kept on the device, stored as JSON text in the
-// preferences. Only finished downloads are recorded: a download under way lives
-// in memory, so a killed app leaves nothing behind that claims to be complete.
+// preferences. Finished downloads are listed apart from the ones begun and not
+// finished, so a killed app leaves nothing behind that claims to be complete;
+// an unfinished one is remembered so that it can go on from what was kept.
 
 /** A lesson as its card offers it for download. */
 export interface LessonToKeep {
@@ -37,6 +38,26 @@ export interface KeptLesson {
   savedAt: string;
 }
 
+/**
+ * A download begun and not finished (on its way, or held until the connection
+ * is back). Its address is not kept: it may carry a signature that expires, so
+ * it goes on from the address its lesson's card offers then.
+ */
+export interface HeldDownload {
+  name: string;
+  title: string;
+  time: string;
+  picture: string;
+  courseId: number;
+  courseName: string;
+  /** As for a kept lesson: null for a free one. */
+  owner: string | null;
+  /** The file it is stored under, finished or not. */
+  file: string;
+  /** ISO time it began or last went on; one left alone for long is given up. */
+  heldAt: string;
+}
+
 /** Which owner the stored sign-in token belongs to, both as hashes. */
 export interface KnownSession {
   token: string;
@@ -45,10 +66,11 @@ export interface KnownSession {
 
 export interface DownloadIndex {
   lessons: KeptLesson[];
+  held: HeldDownload[];
   session: KnownSession | null;
 }
 
-export const emptyIndex = (): DownloadIndex => ({ lessons: [], session: null });
+export const emptyIndex = (): DownloadIndex => ({ lessons: [], held: [], session: null });
 
 function isText(value: unknown): value is string {
   return typeof value === "string";
@@ -84,6 +106,25 @@ function readLesson(value: unknown): KeptLesson | null {
   };
 }
 
+function readHeld(value: unknown): HeldDownload | null {
+  if (typeof value !== "object" || value === null) return null;
+  const o = value as Record<string, unknown>;
+  const texts = [o.name, o.title, o.time, o.picture, o.courseName, o.file, o.heldAt];
+  if (!texts.every(isText) || !Number.isSafeInteger(o.courseId)) return null;
+  if (o.owner !== null && !isText(o.owner)) return null;
+  return {
+    name: o.name as string,
+    title: o.title as string,
+    time: o.time as string,
+    picture: o.picture as string,
+    courseId: o.courseId as number,
+    courseName: o.courseName as string,
+    owner: o.owner,
+    file: o.file as string,
+    heldAt: o.heldAt as string,
+  };
+}
+
 /**
  * Reads the stored text. Anything unreadable is an empty index (its files are
  * then removed as strays); a single bad record is dropped, not the rest.
@@ -99,9 +140,11 @@ export function readIndex(text: string | null): DownloadIndex {
   if (typeof json !== "object" || json === null) return emptyIndex();
   const o = json as Record<string, unknown>;
   const lessons = Array.isArray(o.lessons) ? o.lessons.map(readLesson).filter((l) => l !== null) : [];
+  // Absent from indexes written before downloads could be held.
+  const held = Array.isArray(o.held) ? o.held.map(readHeld).filter((h) => h !== null) : [];
   const s = o.session as Record<string, unknown> | null | undefined;
   const session = s && isText(s.token) && isText(s.owner) ? { token: s.token, owner: s.owner } : null;
-  return { lessons, session };
+  return { lessons, held, session };
 }
 
 export function writeIndex(index: DownloadIndex): string {
@@ -113,9 +156,14 @@ export function currentOwner(index: DownloadIndex, tokenHash: string | null): st
   return tokenHash !== null && index.session?.token === tokenHash ? index.session.owner : null;
 }
 
+/** Whether a free or paid lesson's download is the signed-in owner's to see. */
+export function visibleTo(item: { owner: string | null }, owner: string | null): boolean {
+  return item.owner === null || (owner !== null && item.owner === owner);
+}
+
 /** Free lessons, and paid ones of the signed-in owner. */
 export function visibleLessons(index: DownloadIndex, owner: string | null): KeptLesson[] {
-  return index.lessons.filter((l) => l.owner === null || (owner !== null && l.owner === owner));
+  return index.lessons.filter((l) => visibleTo(l, owner));
 }
 
 export interface CourseGroup {

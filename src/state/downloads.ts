@@ -1,6 +1,8 @@
-// The downloads of this device: which lessons are kept (the index in the
-// preferences, which outlives sign-out like the basket), which are on their way
-// (memory only), and whose they are. Screens watch it through `useDownload`.
+// The downloads of this device: which lessons are kept and which are on their
+// way or held for the connection (the index in the preferences, which outlives
+// sign-out like the basket), and whose they are. Screens watch it through
+// `useDownload`.
+import type { Connection } from "../platform/platform";
 import type { LazyStore } from "../platform/preferences";
 import { sha256 } from "../platform/text_hash";
 import { ProfileRespons } from "../records/profile_response";
@@ -13,25 +15,43 @@ import {
   emptyIndex,
   readIndex,
   visibleLessons,
+  visibleTo,
   writeIndex,
   type DownloadIndex,
+  type HeldDownload,
   type KeptLesson,
   type LessonToKeep,
 } from "./download_index";
-import { TransferError, type LessonFileStore, type OpenedLesson } from "../platform/lesson_files";
+import {
+  TransferError,
+  type LessonFileStore,
+  type OpenedLesson,
+  type TransferProgress,
+} from "../platform/lesson_files";
 
 const indexKey = "downloads";
 
 export type DownloadState =
   | { readonly kind: "absent" }
   | { readonly kind: "downloading"; readonly received: number; readonly total: number | null }
+  /** Its connection was lost: it goes on from what was kept when the connection is back, or at a tap. */
+  | { readonly kind: "held"; readonly received: number; readonly total: number | null }
   | { readonly kind: "kept"; readonly lesson: KeptLesson };
 
 const absent: DownloadState = { kind: "absent" };
 
 interface Job {
-  controller: AbortController;
+  /** The lesson as its card last offered it, address and all; null for one held since an earlier run until a card offers it. */
+  lesson: LessonToKeep | null;
+  /** Known once its owner and file are (the index's record). */
+  record: HeldDownload | null;
   state: DownloadState;
+  /** While a transfer runs. */
+  controller: AbortController | null;
+  running: Promise<void> | null;
+  /** The device went offline: the transfer is stopped to be held, not dropped. */
+  holding: boolean;
+  cancelled: boolean;
 }
 
 // The stored file keeps the lesson's extension: the phone's WebView picks the media type by it.
@@ -57,22 +77,30 @@ interface Owner {
 // Progress is drawn at most this often; a start, an end or a removal at once.
 const progressIntervalMs = 100;
 
+/** A held download not gone on with for this long is given up, and what was kept of it removed. */
+const heldForMs = 30 * 24 * 60 * 60 * 1000;
+
 export class Downloads {
   private index: DownloadIndex = emptyIndex();
   private owner: string | null = null;
   private tokenHash: string | null = null;
   private loading: Promise<void> | undefined;
   private readonly jobs = new Map<string, Job>();
+  /** By lesson name: the removal of a cancelled download, which a new one of the same lesson waits for. */
+  private readonly clearing = new Map<string, Promise<void>>();
   private readonly listeners = new Set<() => void>();
   private states = new Map<string, DownloadState>();
   private version = 0;
   private progressTimer: ReturnType<typeof setTimeout> | undefined;
   private learning: { token: string; answer: Promise<Owner> } | undefined;
+  /** Listening to the connection while any download is on its way or held. */
+  private unwatch: (() => void) | undefined;
 
   constructor(
     private readonly store: LessonFileStore,
     private readonly notices: Notices,
     private readonly preferences: LazyStore,
+    private readonly connection: Connection,
   ) {}
 
   subscribe = (listener: () => void): (() => void) => {
@@ -88,6 +116,11 @@ export class Downloads {
     return this.states.get(name) ?? absent;
   }
 
+  /** A download that has not learnt whose it is yet is the signed-in user's own, just begun. */
+  private visible(job: Job): boolean {
+    return job.record === null || visibleTo(job.record, this.owner);
+  }
+
   private changed(): void {
     clearTimeout(this.progressTimer);
     this.progressTimer = undefined;
@@ -99,9 +132,10 @@ export class Downloads {
         previous?.kind === "kept" && previous.lesson === lesson ? previous : { kind: "kept", lesson },
       );
     }
-    for (const [name, job] of this.jobs) states.set(name, job.state);
+    for (const [name, job] of this.jobs) if (this.visible(job)) states.set(name, job.state);
     this.states = states;
     this.version += 1;
+    this.watchConnection();
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -109,13 +143,54 @@ export class Downloads {
     this.progressTimer ??= setTimeout(() => this.changed(), progressIntervalMs);
   }
 
-  /** Loads the index once per run and removes stored files it does not list (left by a killed download). */
+  private watchConnection(): void {
+    if (this.jobs.size > 0 && this.unwatch === undefined) {
+      this.unwatch = this.connection.subscribe((online) => (online ? this.goOnAll() : this.holdAll()));
+    } else if (this.jobs.size === 0 && this.unwatch !== undefined) {
+      this.unwatch();
+      this.unwatch = undefined;
+    }
+  }
+
+  /**
+   * Loads the index once per run and removes stored files it does not list
+   * (left by a killed download that cannot go on), what was kept of downloads
+   * it does not hold, and held downloads left alone for long. The ones it holds
+   * show as held, with what is kept of them.
+   */
   private ready(): Promise<void> {
     this.loading ??= (async () => {
       this.index = readIndex((await this.preferences()).getString(indexKey));
+      const now = Date.now();
+      const given = this.index.held.filter((h) => !(now - Date.parse(h.heldAt) < heldForMs));
+      if (given.length > 0) {
+        this.index = { ...this.index, held: this.index.held.filter((h) => !given.includes(h)) };
+        await this.save();
+      }
       const listed = new Set(this.index.lessons.map((l) => l.file));
-      const strays = (await this.store.files().catch(() => [])).filter((file) => !listed.has(file));
+      const held = new Set(this.index.held.map((h) => h.file));
+      const [files, partials] = await Promise.all([
+        this.store.files().catch(() => []),
+        this.store.partials().catch(() => new Map<string, TransferProgress>()),
+      ]);
+      const strays = [
+        ...files.filter((file) => !listed.has(file)),
+        ...[...partials.keys()].filter((file) => !held.has(file) && !listed.has(file)),
+      ];
       await Promise.all(strays.map((file) => this.store.remove(file).catch(() => undefined)));
+      for (const record of this.index.held) {
+        if (this.jobs.has(record.name)) continue;
+        const { received, total } = partials.get(record.file) ?? { received: 0, total: null };
+        this.jobs.set(record.name, {
+          lesson: null,
+          record,
+          state: { kind: "held", received, total },
+          controller: null,
+          running: null,
+          holding: false,
+          cancelled: false,
+        });
+      }
     })().catch((error: unknown) => {
       this.loading = undefined;
       throw error;
@@ -183,30 +258,110 @@ export class Downloads {
     return { owner, courseName: (id) => profile.courses?.find((c) => c.id === id)?.name };
   }
 
-  /** Downloads a lesson; the outcome is shown on its card, a failure also as a notice. */
+  /**
+   * Downloads a lesson, or goes on with its held download from what was kept,
+   * at the address the card gives now. The outcome is shown on its card; a
+   * lost connection holds the download, any other failure is also a notice.
+   */
   async start(lesson: LessonToKeep): Promise<void> {
     // The address may carry a signature that the next answer changes; the lesson is kept under its name.
     const key = lesson.name;
-    if (this.state(key).kind !== "absent") return;
+    const state = this.state(key);
+    if (state.kind === "held") {
+      const job = this.jobs.get(key)!;
+      job.lesson = lesson;
+      return this.run(job);
+    }
+    if (state.kind !== "absent") return;
+    // Someone else's held download of the same lesson on this device gives way.
+    const hidden = this.jobs.get(key);
+    if (hidden) this.drop(hidden);
     const job: Job = {
-      controller: new AbortController(),
+      lesson,
+      record: null,
       state: { kind: "downloading", received: 0, total: null },
+      controller: null,
+      running: null,
+      holding: false,
+      cancelled: false,
     };
     this.jobs.set(key, job);
+    return this.run(job);
+  }
+
+  /**
+   * The lesson as its card offers it now, while the card is shown: a held
+   * download goes on from this address. One held since an earlier run goes on
+   * by itself once offered, when the device is online.
+   */
+  offer(lesson: LessonToKeep): void {
+    void this.refresh()
+      .then(() => {
+        const job = this.jobs.get(lesson.name);
+        if (!job || job.cancelled || !this.visible(job)) return;
+        const first = job.lesson === null;
+        job.lesson = lesson;
+        if (first && job.state.kind === "held" && this.connection.online()) void this.run(job);
+      })
+      .catch(() => undefined);
+  }
+
+  private run(job: Job): Promise<void> {
+    if (job.running || job.lesson === null) return job.running ?? Promise.resolve();
+    const lesson = job.lesson;
+    const controller = new AbortController();
+    job.controller = controller;
+    job.holding = false;
+    const from = job.state.kind === "held" ? job.state : { received: 0, total: null };
+    job.state = { kind: "downloading", received: from.received, total: from.total };
+    job.running = this.transfer(job, lesson, controller.signal).finally(() => {
+      job.running = null;
+      job.controller = null;
+      // The connection came back while the transfer was being stopped for its going (the
+      // phone's transfer runs out by itself).
+      if (job.holding && job.state.kind === "held" && this.connection.online()) void this.run(job);
+      this.changed();
+    });
     this.changed();
-    const signal = job.controller.signal;
+    return job.running;
+  }
+
+  private async transfer(job: Job, lesson: LessonToKeep, signal: AbortSignal): Promise<void> {
+    const key = lesson.name;
     try {
       await this.refresh();
-      let owner: string | null = null;
-      let courseName = lesson.courseName;
-      if (!lesson.free) {
-        const who = await this.learnOwner(true);
-        owner = who.owner;
-        courseName ??= who.courseName(lesson.courseId);
+      if (job.record === null) {
+        let owner: string | null = null;
+        let courseName = lesson.courseName;
+        if (!lesson.free) {
+          const who = await this.learnOwner(true);
+          owner = who.owner;
+          courseName ??= who.courseName(lesson.courseId);
+        }
+        job.record = {
+          name: key,
+          title: lesson.title,
+          time: lesson.time,
+          picture: lesson.picture,
+          courseId: lesson.courseId,
+          courseName: courseName ?? `دوره ${lesson.courseId.toLocaleString("fa-IR", { useGrouping: false })}`,
+          owner,
+          file: (await sha256(`${owner ?? "free"}\n${key}`)).slice(0, 32) + extension(lesson.url),
+          heldAt: new Date().toISOString(),
+        };
       }
-      const file = (await sha256(`${owner ?? "free"}\n${key}`)).slice(0, 32) + extension(lesson.url);
+      await this.clearing.get(key);
+      if (signal.aborted) throw new TransferError("cancelled", "cancelled");
+      // Recorded before a byte comes, so that a closed app can go on with it next time.
+      const record: HeldDownload = { ...job.record, heldAt: new Date().toISOString() };
+      job.record = record;
+      this.index = {
+        ...this.index,
+        held: [...this.index.held.filter((h) => h.file !== record.file), record],
+      };
+      await this.save();
       const bytes = await this.store.save(
-        file,
+        record.file,
         lesson.url,
         ({ received, total }) => {
           if (signal.aborted) return;
@@ -215,38 +370,73 @@ export class Downloads {
         },
         signal,
       );
-      const kept: KeptLesson = {
-        name: key,
-        title: lesson.title,
-        time: lesson.time,
-        picture: lesson.picture,
-        courseId: lesson.courseId,
-        courseName: courseName ?? `دوره ${lesson.courseId.toLocaleString("fa-IR", { useGrouping: false })}`,
-        owner,
-        file,
-        bytes,
-        savedAt: new Date().toISOString(),
-      };
+      if (job.cancelled) throw new TransferError("cancelled", "cancelled");
+      const { heldAt: _, ...kept } = { ...record, bytes, savedAt: new Date().toISOString() };
       this.index = {
         ...this.index,
-        lessons: [...this.index.lessons.filter((l) => !(l.name === kept.name && l.owner === owner)), kept],
+        lessons: [...this.index.lessons.filter((l) => !(l.name === key && l.owner === kept.owner)), kept],
+        held: this.index.held.filter((h) => h.file !== record.file),
       };
+      if (this.jobs.get(key) === job) this.jobs.delete(key);
       await this.save();
     } catch (error) {
-      if (!signal.aborted) this.notices.showPlainNotice("خطا", failureText(error));
-    } finally {
-      if (this.jobs.get(key) === job) this.jobs.delete(key);
-      this.changed();
+      if (job.cancelled) return;
+      const lost = job.holding || (error instanceof TransferError && error.reason === "network");
+      if (lost && job.record !== null) {
+        const { received, total } =
+          error instanceof TransferError ? error.kept : { received: 0, total: null };
+        job.state = { kind: "held", received, total };
+        return;
+      }
+      this.notices.showPlainNotice("خطا", failureText(error));
+      this.drop(job);
     }
   }
 
-  /** Stops a download; nothing of it is kept. */
+  /** Stops the downloads on their way and holds them: the device is offline. */
+  private holdAll(): void {
+    for (const job of this.jobs.values()) {
+      if (job.controller === null) continue;
+      job.holding = true;
+      job.controller.abort();
+    }
+  }
+
+  /** The connection is back: the held downloads with an address go on. */
+  private goOnAll(): void {
+    for (const job of this.jobs.values()) {
+      if (job.state.kind === "held" && this.visible(job)) void this.run(job);
+    }
+  }
+
+  /** Forgets a download and removes what was kept of it, once its transfer has stopped. */
+  private drop(job: Job): void {
+    job.cancelled = true;
+    job.controller?.abort();
+    const name = job.record?.name ?? job.lesson?.name;
+    if (name !== undefined && this.jobs.get(name) === job) this.jobs.delete(name);
+    const cleared = (job.running ?? Promise.resolve()).then(async () => {
+      const record = job.record;
+      if (record === null) return;
+      this.index = { ...this.index, held: this.index.held.filter((h) => h.file !== record.file) };
+      await this.save();
+      await this.store.remove(record.file).catch(() => undefined);
+    });
+    if (name !== undefined) {
+      const entry = cleared
+        .catch(() => undefined)
+        .finally(() => {
+          if (this.clearing.get(name) === entry) this.clearing.delete(name);
+        });
+      this.clearing.set(name, entry);
+    }
+    this.changed();
+  }
+
+  /** Stops a download, or gives up a held one; nothing of it is kept. */
   cancel(name: string): void {
     const job = this.jobs.get(name);
-    if (!job) return;
-    job.controller.abort();
-    this.jobs.delete(name);
-    this.changed();
+    if (job) this.drop(job);
   }
 
   /**
@@ -304,12 +494,14 @@ function failureText(error: unknown): string {
 /** The parts of the app the downloads are made of. */
 interface DownloadsParts {
   downloads: OnDemand<Downloads>;
-  platform: { lessonFiles: LessonFileStore };
+  platform: { lessonFiles: LessonFileStore; connection: Connection };
   notices: Notices;
   preferences: LazyStore;
 }
 
 /** The app's one downloads manager, over its platform's lesson store, made at its first use. */
 export function downloadsOf(app: DownloadsParts): Downloads {
-  return app.downloads.get(() => new Downloads(app.platform.lessonFiles, app.notices, app.preferences));
+  return app.downloads.get(
+    () => new Downloads(app.platform.lessonFiles, app.notices, app.preferences, app.platform.connection),
+  );
 }

@@ -77,6 +77,8 @@ export class FakeDevice {
   connected = true;
   /** Failures the next transfers reject with, one each, before any byte is stored. */
   readonly transferFaults: Error[] = [];
+  /** The options of every transfer asked for, whose timeouts a test cannot see take effect. */
+  readonly transfers: Parameters<LessonTransfer["downloadFile"]>[0][] = [];
   /** Whether the phone has an app for tel: addresses. */
   canDial = true;
   readonly plugins: NativePlugins;
@@ -129,7 +131,9 @@ export class FakeDevice {
       },
     };
     this.fileTransfer = {
-      downloadFile: async ({ url, path, progress }) => {
+      downloadFile: async (options) => {
+        const { url, path, progress } = options;
+        this.transfers.push(options);
         const fault = this.transferFaults.shift();
         if (fault) throw fault;
         const answer = await this.options.fetchBytes(url).catch(() => {

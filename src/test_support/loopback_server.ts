@@ -54,31 +54,32 @@ export interface Arrival {
 export interface Loopback {
   url: string;
   arrivals: Arrival[];
-  /** The answer to every following request. */
-  answer(answer: Answer): void;
+  /** The answer to every following request, or how each is answered by what arrived (a ranged file). */
+  answer(answer: Answer | ((arrival: Arrival) => Answer)): void;
   close(): Promise<void>;
 }
 
 export async function startLoopback(): Promise<Loopback> {
   const arrivals: Arrival[] = [];
-  let next: Answer = { status: 200, body: "{}" };
+  let answerFor: (arrival: Arrival) => Answer = () => ({ status: 200, body: "{}" });
   const server = nodeProcess.getBuiltinModule("node:http").createServer((request, response) => {
     const chunks: Uint8Array[] = [];
     request.on("data", (chunk) => chunks.push(chunk));
     request.on("end", () => {
       const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
       chunks.reduce((at, c) => (bytes.set(c, at), at + c.length), 0);
-      arrivals.push({
+      const arrival = {
         method: request.method ?? "",
         path: request.url ?? "",
         headers: request.headers,
         body: new TextDecoder().decode(bytes),
-      });
-      if (next.drop) {
+      };
+      arrivals.push(arrival);
+      const answer = answerFor(arrival);
+      if (answer.drop) {
         request.socket.destroy();
         return;
       }
-      const answer = next;
       if (answer.stall === "headers") return;
       response.writeHead(answer.status ?? 200, { "Content-Type": "application/json", ...answer.headers });
       const body =
@@ -102,7 +103,7 @@ export async function startLoopback(): Promise<Loopback> {
     url: `http://127.0.0.1:${server.address().port}`,
     arrivals,
     answer: (answer) => {
-      next = answer;
+      answerFor = typeof answer === "function" ? answer : () => answer;
     },
     close: () =>
       new Promise((resolve, reject) => {

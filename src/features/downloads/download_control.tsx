@@ -1,14 +1,28 @@
 import { useEffect } from "react";
-import { MdClose, MdDeleteOutline, MdOfflinePin, MdOutlineFileDownload } from "react-icons/md";
+import {
+  MdClose,
+  MdDeleteOutline,
+  MdOfflinePin,
+  MdOutlineDownloading,
+  MdOutlineFileDownload,
+} from "react-icons/md";
 import { percentText, type LessonToKeep } from "../../state/download_index";
 import { useDownload, useDownloads } from "./download_hooks";
 import styles from "./download_control.module.css";
 
-/** Beside a lesson card's play mark: download, its progress with a cancel, or on-device with a delete. */
+/**
+ * Beside a lesson card's play mark: download, its progress with a cancel, a
+ * download held for the connection with a resume and a cancel, or on-device
+ * with a delete.
+ */
 export function DownloadControl({ lesson }: { lesson: LessonToKeep }) {
-  const { name, formerName, courseId } = lesson;
+  const { name, formerName, courseId, url, title, time, picture, free, courseName } = lesson;
   const state = useDownload(name);
   const manager = useDownloads();
+  useEffect(() => {
+    // A held download goes on from the address the list gives now: an earlier one may have expired.
+    manager.offer({ name, url, title, time, picture, courseId, free, courseName });
+  }, [manager, name, url, title, time, picture, courseId, free, courseName]);
   useEffect(() => {
     // A copy kept under the lesson's former name is known by its name from now on.
     void manager.adopt({ name, formerName, courseId }).catch(() => undefined);
@@ -42,6 +56,33 @@ export function DownloadControl({ lesson }: { lesson: LessonToKeep }) {
           <span className={styles.percent} aria-live="polite">
             {state.total ? percentText(state.received, state.total) : "…"}
           </span>
+          <button
+            type="button"
+            className={styles.control}
+            aria-label="لغو دانلود"
+            onClick={() => manager.cancel(name)}
+          >
+            <MdClose aria-hidden />
+          </button>
+        </span>
+      );
+    case "held":
+      return (
+        <span className={styles.group}>
+          <span className={styles.held} aria-live="polite">
+            <span>در انتظار اتصال</span>
+            {state.total && state.received > 0 ? (
+              <span className={styles.percent}>{percentText(state.received, state.total)}</span>
+            ) : null}
+          </span>
+          <button
+            type="button"
+            className={styles.control}
+            aria-label="ادامه دانلود"
+            onClick={() => void manager.start(lesson)}
+          >
+            <MdOutlineDownloading aria-hidden />
+          </button>
           <button
             type="button"
             className={styles.control}
