@@ -13,7 +13,7 @@ import {
   title,
   type Backend,
 } from "./fixtures";
-import { config } from "../src/config";
+import { e2eStallMs } from "./worker_app";
 import { noConnection } from "../src/test_support/fake_device";
 import { forcePlatform, type NativeRun } from "./native_bridge";
 
@@ -123,10 +123,8 @@ for (const kind of ["android", "ios"] as const) {
       expect([...run.device.files.values()].map((bytes) => bytes.length)).toEqual([
         (await stat(new URL(`../server/media/videos/lesson-1.mp4`, import.meta.url))).size,
       ]);
-      // Each try was asked to end on the app's own stall limit.
-      expect(new Set(run.device.transfers.map((t) => t.readTimeout))).toEqual(
-        new Set([config.downloadStallMs]),
-      );
+      // Each try was asked to end on the build's stall limit (the requests' one, as none is set for downloads).
+      expect(new Set(run.device.transfers.map((t) => t.readTimeout))).toEqual(new Set([e2eStallMs]));
     });
 
     test("full screen follows the platform's rule and the back action leaves it first", async ({

@@ -14,7 +14,7 @@ import { readSettings } from "../server/settings";
 const root = resolve(import.meta.dirname, "..");
 
 /** How long the tests' builds let a request make no progress. */
-const e2eStallMs = 4000;
+export const e2eStallMs = 4000;
 
 export interface WorkerApp {
   /** Origin of the built app. */
