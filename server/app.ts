@@ -4,6 +4,7 @@ import { cors } from "hono/cors";
 import { createMiddleware } from "hono/factory";
 import { userForToken } from "./auth";
 import { SignInBudgets } from "./budgets";
+import { isBusy } from "./busy";
 import { catalogueRoutes, storedCatalogue } from "./catalogue_routes";
 import { openDatabase, type Db } from "./db";
 import { gatewayRoutes } from "./gateway";
@@ -15,7 +16,9 @@ import { envelope } from "./records";
 import type { RouteContext, Settings } from "./route_context";
 import { readSettings, type ServerSettings } from "./settings";
 import { signInRoutes } from "./signin_routes";
+import { codeSender } from "./sms";
 import { testControls } from "./test_controls";
+import { Zarinpal } from "./zarinpal";
 
 const bodyLimitBytes = 64 * 1024;
 
@@ -26,6 +29,9 @@ export type AppSettings = Pick<
   | "origins"
   | "publicUrl"
   | "trustProxy"
+  | "zarinpal"
+  | "appLink"
+  | "sms"
   | "lessonSecret"
   | "lessonLinkSeconds"
   | "signInBudgets"
@@ -45,22 +51,17 @@ export interface AppOptions extends Partial<AppSettings> {
   log?: (line: string) => void;
   /** The address the server listens on; absent under app.request() in tests. */
   listenUrl?: string;
+  /** A line per request on the log, as text or JSON; none when absent. */
+  accessLog?: "text" | "json";
 }
 
 /**
- * The base of absolute addresses: the configured one; else behind a trusted
- * proxy what it forwarded; else the listening address. The request's own
- * Host is never believed while the listening address is known.
+ * The base of absolute addresses: the configured one, else the listening
+ * address. Neither the request's Host nor a client's X-Forwarded-Host is ever
+ * believed: behind a proxy the public URL is required.
  */
-function originOf(publicUrl: string | undefined, trustProxy: boolean, listenUrl: string | undefined) {
-  return (c: AppContext) => {
-    if (publicUrl) return publicUrl;
-    const own = listenUrl ?? new URL(c.req.url).origin;
-    const forwardedHost = trustProxy ? c.req.header("X-Forwarded-Host")?.split(",")[0].trim() : undefined;
-    if (!forwardedHost) return own;
-    const proto = c.req.header("X-Forwarded-Proto")?.split(",")[0].trim();
-    return `${proto === "https" || proto === "http" ? proto : new URL(own).protocol.slice(0, -1)}://${forwardedHost}`;
-  };
+function originOf(publicUrl: string | undefined, listenUrl: string | undefined) {
+  return (c: AppContext) => publicUrl ?? listenUrl ?? new URL(c.req.url).origin;
 }
 
 function routeContext(options: AppOptions): RouteContext {
@@ -85,9 +86,8 @@ function routeContext(options: AppOptions): RouteContext {
     budgets: new SignInBudgets(options.signInBudgets ?? defaults.signInBudgets),
     lessons,
     catalogue: storedCatalogue(db, lessons),
-    // No SMS gateway here: the code goes to the console for whoever runs the server.
-    sendCode: (mobile, code) => log(`[sign-in] one-time code for ${mobile}: ${code} (valid 120 s)`),
-    origin: originOf(options.publicUrl ?? defaults.publicUrl, settings.trustProxy, options.listenUrl),
+    sendCode: codeSender(options.sms ?? defaults.sms, log),
+    origin: originOf(options.publicUrl ?? defaults.publicUrl, options.listenUrl),
     signedIn: createMiddleware<AppEnv>(async (c, next) => {
       const user = userForToken(db, c.req.header("Token"), now(), settings.tokenLifetimeMs);
       if (!user) return sendJson(c, envelope("برای این درخواست باید وارد حساب خود شوید", 401), 401);
@@ -97,6 +97,43 @@ function routeContext(options: AppOptions): RouteContext {
   };
 }
 
+/** One line per request: what was asked (never the query: it carries keys and signatures), its status and time. */
+function accessLog(format: "text" | "json", log: (line: string) => void) {
+  return createMiddleware<AppEnv>(async (c, next) => {
+    const started = performance.now();
+    await next();
+    const ms = Math.round(performance.now() - started);
+    const { method, path } = c.req;
+    log(
+      format === "json"
+        ? JSON.stringify({ time: new Date().toISOString(), method, path, status: c.res.status, ms })
+        : `[access] ${method} ${path} ${c.res.status} ${ms} ms`,
+    );
+  });
+}
+
+/**
+ * Said once per process each: a proxy in front that the server was not told
+ * to believe, and, told to believe one, a request that did not come through
+ * it (whose X-Forwarded-For would be the client's own word).
+ */
+function proxyWarnings(trustProxy: boolean, log: (line: string) => void) {
+  let warned = false;
+  return createMiddleware<AppEnv>(async (c, next) => {
+    const forwarded = c.req.header("X-Forwarded-For") !== undefined;
+    // Absent under app.request(): no connection, no proxy to speak of.
+    if (!warned && c.env?.incoming && forwarded !== trustProxy) {
+      warned = true;
+      log(
+        trustProxy
+          ? "[warning] --trust-proxy is on but a request came without X-Forwarded-For, past the proxy: a client reaching this port directly can name any address; listen on loopback (--host 127.0.0.1) or close the port to all but the proxy"
+          : "[warning] a request came through a proxy (X-Forwarded-For) but --trust-proxy is off: every client behind it shares the proxy's address and its sign-in budgets; start with --trust-proxy --public-url https://… when a proxy of yours is in front, and let clients reach this port only through it",
+      );
+    }
+    await next();
+  });
+}
+
 export function createApp(options: AppOptions = {}): Hono<AppEnv> {
   const own = routeContext(options);
   const controls = (options.testControls ?? defaults.testControls) ? testControls(own) : undefined;
@@ -104,6 +141,8 @@ export function createApp(options: AppOptions = {}): Hono<AppEnv> {
   const origins = options.origins ?? defaults.origins;
   const app = new Hono<AppEnv>();
 
+  if (options.accessLog) app.use("*", accessLog(options.accessLog, ctx.log));
+  app.use("*", proxyWarnings(ctx.settings.trustProxy, ctx.log));
   app.use(
     "*",
     cors({
@@ -123,15 +162,34 @@ export function createApp(options: AppOptions = {}): Hono<AppEnv> {
     }),
   );
 
+  // Whether the server answers and its database does: for a load balancer, systemd or Docker.
+  app.get("/healthz", (c) => {
+    try {
+      ctx.db.prepare("SELECT count(*) FROM courses").pluck().get();
+      return sendJson(c, { status: "ok" });
+    } catch (error) {
+      ctx.log(`[healthz] the database does not answer: ${String(error)}`);
+      return sendJson(c, { status: "database unavailable" }, 503);
+    }
+  });
   mediaRoutes(app, ctx);
   signInRoutes(app, ctx);
   catalogueRoutes(app, ctx);
   invoiceRoutes(app, ctx);
-  gatewayRoutes(app, ctx);
+  const zarinpal = options.zarinpal ?? defaults.zarinpal;
+  gatewayRoutes(app, ctx, {
+    zarinpal: zarinpal && new Zarinpal(zarinpal),
+    appLink: options.appLink ?? defaults.appLink,
+  });
 
   app.notFound((c) => sendJson(c, envelope("چنین نشانی‌ای وجود ندارد", 404), 404));
   app.onError((error, c) => {
     if (error instanceof BadInput) return sendJson(c, envelope(error.message, 400), 400);
+    // Another program held the database for longer than the write wait (WRITE_WAIT_S).
+    if (isBusy(error)) {
+      ctx.log(`[busy] ${c.req.method} ${c.req.path}: the database stayed locked by another program`);
+      return sendJson(c, envelope("سرور اکنون پرکار است؛ کمی بعد دوباره تلاش کنید", 503), 503);
+    }
     ctx.log(`[error] ${c.req.method} ${c.req.path}: ${error instanceof Error ? error.stack : String(error)}`);
     return sendJson(c, envelope("خطای داخلی سرور", 500), 500);
   });

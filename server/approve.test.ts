@@ -1,9 +1,10 @@
 import { execFile, execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
+import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { createApp } from "./app";
 import { openDatabase } from "./db";
@@ -163,9 +164,75 @@ describe("the staff command refuses", () => {
     const refused = await run("--db", path, "--list");
     expect([refused.code, refused.stderr, existsSync(path)]).toEqual([
       2,
-      expect.stringContaining(`No database at ${path}`),
+      expect.stringContaining(`no database at ${path}`),
       false,
     ]);
+  });
+});
+
+/** As another user than root where the tests run as root, who could write anything. */
+const asUser = (command: string[]) =>
+  process.getuid?.() === 0
+    ? ["setpriv", "--reuid=65534", "--regid=65534", "--clear-groups", ...command]
+    : command;
+
+/** Runs a command to its end as that user, whatever its exit code. */
+const runAs = (command: string[]) => {
+  const [file, ...args] = asUser(command);
+  return promisify(execFile)(file, args, {
+    cwd: root,
+    encoding: "utf8",
+    env: { ...process.env, DB_PATH: "" },
+  }).then(
+    ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
+    (error: { code: number; stdout: string; stderr: string }) => error,
+  );
+};
+
+describe("a database that cannot be used: the staff command and the server name the same reason", () => {
+  const writable = (dir: string) => chmodSync(dir, 0o777);
+  it.each([
+    [
+      "of a newer version",
+      (path: string) => {
+        const db = new Database(path);
+        db.pragma("user_version = 999");
+        db.close();
+      },
+      /schema version 999, made by a newer version of this server/,
+    ],
+    ["not a database", (path: string) => writeFileSync(path, "x".repeat(4096)), /is not a SQLite database/],
+    [
+      "read-only",
+      (path: string) => chmodSync(path, 0o444),
+      /is read-only for user \d+, and the server writes to it/,
+    ],
+    [
+      "in a read-only folder",
+      (path: string) => chmodSync(dirname(path), 0o555),
+      /the folder of .* cannot be written by user \d+: SQLite keeps its -wal and -shm files beside/,
+    ],
+  ])("%s", { timeout: 30_000 }, async (_name, spoil, reason) => {
+    const path = tempDb();
+    writable(dirname(path));
+    openDatabase(path).close();
+    chmodSync(path, 0o666);
+    for (const suffix of ["-wal", "-shm"]) rmSync(`${path}${suffix}`, { force: true });
+    spoil(path);
+    const staff = await runAs([process.execPath, ...command, "--db", path, "--list"]);
+    expect([staff.code, staff.stderr]).toEqual([2, expect.stringMatching(reason)]);
+    const server = await runAs([
+      process.execPath,
+      "--import",
+      "tsx",
+      "server/main.ts",
+      "--port",
+      "0",
+      "--db",
+      path,
+    ]);
+    expect([server.code, server.stderr.trim()]).toEqual([1, expect.stringMatching(reason)]);
+    expect(server.stderr.trim().split("\n")).toHaveLength(1);
   });
 });
 

@@ -5,10 +5,11 @@
 // An invoice without a tracking code, one meant for the gateway, or one with a
 // course the buyer owns already (or holds in another approved invoice), needs
 // --force.
+import { existsSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { mobilePattern, revokeTokensOf } from "./auth";
 import { whenNotBusy } from "./busy";
-import { openDatabase } from "./db";
+import { DatabaseUnusable, openDatabase } from "./db";
 import {
   approveFactor,
   findFactor,
@@ -75,8 +76,12 @@ function doubt(factor: FactorRow, db: ReturnType<typeof openDatabase>): string |
 let db: ReturnType<typeof openDatabase> | undefined;
 try {
   db = openDatabase(path, { mustExist: true });
-} catch {
-  console.error(`No database at ${printable(path)}; give the server's file with --db PATH.`);
+} catch (error) {
+  if (!(error instanceof DatabaseUnusable)) throw error;
+  // The reason the server would give: no file, not a database, a newer version, a read-only file or folder.
+  console.error(
+    printable(`Cannot use the database: ${error.message}; give the server's file with --db PATH.`),
+  );
   process.exitCode = 2;
 }
 

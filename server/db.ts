@@ -102,15 +102,53 @@ CREATE TABLE IF NOT EXISTS catalogue_override (
   "DROP TABLE IF EXISTS catalogue_override;",
   // Sign-out of every device of a user looks its tokens up by user.
   "CREATE INDEX tokens_user ON tokens (user_id);",
+  // A code remembers the address that asked for it (an IPv6 client by its
+  // /48), and each wrong code is kept for a day: by number (a day's guesses),
+  // by code and address (a stranger's tries never spend the owner's) and by
+  // the address's block (a guarded number's one try each).
+  `
+ALTER TABLE otp_codes ADD COLUMN requester TEXT NOT NULL DEFAULT '';
+ALTER TABLE otp_codes DROP COLUMN failed_tries;
+CREATE TABLE otp_wrong_tries (
+  id INTEGER PRIMARY KEY,
+  code_id INTEGER NOT NULL,
+  mobile TEXT NOT NULL,
+  address TEXT NOT NULL,
+  block TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX otp_wrong_tries_mobile ON otp_wrong_tries (mobile, at);
+CREATE INDEX otp_wrong_tries_block ON otp_wrong_tries (mobile, block);
+CREATE INDEX otp_wrong_tries_code ON otp_wrong_tries (code_id, address);
+`,
+  // Each payment asked of the online gateway, by the provider's authority.
+  `
+CREATE TABLE gateway_payments (
+  authority TEXT PRIMARY KEY,
+  factor_id INTEGER NOT NULL REFERENCES factors (id) ON DELETE CASCADE,
+  amount INTEGER NOT NULL,
+  created_at TEXT NOT NULL,
+  verified_at TEXT,
+  ref_id TEXT
+);
+CREATE INDEX gateway_payments_factor ON gateway_payments (factor_id);
+`,
 ];
 
 export const schemaVersion = migrations.length;
+
+/** A database this program cannot use, with the reason in the operator's words. */
+export class DatabaseUnusable extends Error {}
 
 /** Brings the database up to this version's schema, one step per transaction. */
 function migrate(db: Db): void {
   const at = db.pragma("user_version", { simple: true }) as number;
   if (at > schemaVersion)
-    throw new Error(`the database is of schema version ${at}, newer than this server's ${schemaVersion}`);
+    throw new DatabaseUnusable(
+      `it is of schema version ${at}, made by a newer version of this server (this one knows ${schemaVersion}); run that version, or restore a backup made by this one`,
+    );
+  // A database that cannot be written is refused now, not at the first sign-in: the version is written back as it is.
+  db.pragma(`user_version = ${at}`);
   for (let step = at; step < schemaVersion; step++)
     db.transaction(() => {
       db.exec(migrations[step]);
@@ -119,6 +157,8 @@ function migrate(db: Db): void {
 }
 
 const tables = [
+  "gateway_payments",
+  "otp_wrong_tries",
   "receipts",
   "factor_items",
   "factors",
@@ -137,23 +177,48 @@ const tables = [
  */
 const busyTimeoutMs = { staff: 5000, server: 20 };
 
+const who = () => (process.getuid ? `user ${process.getuid()}` : "this user");
+
+/** Why a database could not be opened, in one line for the operator. */
+function unusable(path: string, error: unknown): DatabaseUnusable {
+  if (error instanceof DatabaseUnusable) return new DatabaseUnusable(`${path}: ${error.message}`);
+  const code = (error as { code?: string }).code ?? "";
+  if (code === "SQLITE_NOTADB") return new DatabaseUnusable(`${path} is not a SQLite database`);
+  if (code === "SQLITE_READONLY_DIRECTORY" || (code === "EACCES" && !existsSync(path)))
+    return new DatabaseUnusable(
+      `the folder of ${path} cannot be written by ${who()}: SQLite keeps its -wal and -shm files beside the database`,
+    );
+  if (code.startsWith("SQLITE_READONLY") || code === "EACCES" || code === "EPERM")
+    return new DatabaseUnusable(`${path} is read-only for ${who()}, and the server writes to it`);
+  if (code === "SQLITE_CANTOPEN") return new DatabaseUnusable(`${path} cannot be opened by ${who()}`);
+  return new DatabaseUnusable(`${path}: ${error instanceof Error ? error.message : String(error)}`);
+}
+
 /**
- * Opens (creating and seeding when new) the database. A new file is readable
- * by its owner only; SQLite gives its journal files the same mode.
+ * Opens (creating and seeding when new) the database, or throws
+ * DatabaseUnusable saying why not. A new file is readable by its owner only;
+ * SQLite gives its journal files the same mode.
  */
 export function openDatabase(path: string, options: { mustExist?: boolean; forServer?: boolean } = {}): Db {
-  if (path !== ":memory:") {
-    if (options.mustExist && !existsSync(path)) throw new Error(`no database at ${path}`);
-    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
-    if (!existsSync(path)) closeSync(openSync(path, "a", 0o600));
+  if (path !== ":memory:" && options.mustExist && !existsSync(path))
+    throw new DatabaseUnusable(`no database at ${path}`);
+  let db: Db | undefined;
+  try {
+    if (path !== ":memory:") {
+      mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+      if (!existsSync(path)) closeSync(openSync(path, "a", 0o600));
+    }
+    db = new Database(path, { fileMustExist: options.mustExist === true });
+    db.pragma("journal_mode = WAL");
+    db.pragma("foreign_keys = ON");
+    db.pragma(`busy_timeout = ${options.forServer ? busyTimeoutMs.server : busyTimeoutMs.staff}`);
+    migrate(db);
+    if (db.prepare("SELECT 1 FROM courses LIMIT 1").get() === undefined) seed(db);
+    return db;
+  } catch (error) {
+    db?.close();
+    throw unusable(path, error);
   }
-  const db = new Database(path, { fileMustExist: options.mustExist === true });
-  db.pragma("journal_mode = WAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma(`busy_timeout = ${options.forServer ? busyTimeoutMs.server : busyTimeoutMs.staff}`);
-  migrate(db);
-  if (db.prepare("SELECT 1 FROM courses LIMIT 1").get() === undefined) seed(db);
-  return db;
 }
 
 /**

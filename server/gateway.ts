@@ -1,21 +1,29 @@
-// The stand-in payment gateway: a small Persian page with the amount and two
-// buttons. Paying approves the invoice at once, as a real gateway's callback
-// would; an invoice cancelled, or with a course paid (or being paid) another
-// way, takes no payment here.
+// The online payment: the invoice's address (/gateway/:id?key=…, what the
+// app opens) leads to one of two gateways behind one interface. Zarinpal, the
+// real one, sends the customer on to its StartPay page and verifies the
+// payment when they come back; the stand-in, for development, is a small
+// Persian page with the amount and two buttons, whose "pay" approves at once.
+// Either way an invoice cancelled, or with a course paid (or being paid)
+// another way, takes no payment.
 import { createHash, timingSafeEqual } from "node:crypto";
 import { whenNotBusy } from "./busy";
-import { parseId } from "./http";
+import { parseId, type AppContext } from "./http";
 import {
+  buyerMobile,
   cancelFactor,
   factorItems,
   findFactor,
+  findGatewayPayment,
   payAtGateway,
+  recordGatewayPayment,
+  settleGatewayPayment,
   status,
   storedFactor,
   whyNotPayable,
   type FactorRow,
 } from "./orders";
 import type { App, RouteContext } from "./route_context";
+import type { Zarinpal } from "./zarinpal";
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
@@ -41,6 +49,7 @@ function page(title: string, body: string): string {
   .pay { background: #89BA02; color: #fff; }
   .cancel { background: #B5B8D6; color: #fff; }
   .buttons form { flex: 1; display: flex; }
+  a.button { display: flex; align-items: center; justify-content: center; text-decoration: none; block-size: 50px; border-radius: 15px; background: #89BA02; color: #fff; margin-block-start: 12px; }
 </style>
 </head>
 <body><main><div class="card">${body}</div></main></body>
@@ -71,46 +80,68 @@ export function gatewayAddress(origin: string, factor: FactorRow): string {
   return `${origin}/gateway/${factor.id}?key=${factor.gateway_key}`;
 }
 
-export function gatewayRoutes(app: App, { db }: RouteContext): void {
-  const load = (idText: string, key: string | undefined) => {
-    const id = parseId(idText);
-    const factor = id === undefined ? undefined : findFactor(db, id);
-    return factor && keyMatches(factor, key) ? factor : undefined;
-  };
+/** The gateway behind the invoice's address. */
+export interface PaymentGateway {
+  /** Answers the invoice's address for a waiting invoice that can be paid. */
+  start(c: AppContext, factor: FactorRow): Promise<Response> | Response;
+  /** Its own further routes under /gateway/:id/. */
+  mount(app: App): void;
+}
+
+/** What every gateway's pages share. */
+interface Pages {
+  ctx: RouteContext;
+  /** The address that brings the customer back into the app. */
+  appLink: string;
+  notFound: string;
+  /** A paid invoice's page, or a cancelled one's when it was cancelled here. */
+  closed: (factor: FactorRow, refId?: string) => string;
+  gone: string;
+  refused: (reason: string) => string;
+  failed: (factor: FactorRow, why: string) => string;
+}
+
+function pages(ctx: RouteContext, appLink: string): Pages {
+  const back = `<a class="button" href="${escapeHtml(appLink)}">بازگشت به برنامه</a>`;
   const notFound = page("سفارش پیدا نشد", "<h1>سفارش پیدا نشد</h1><p>این نشانی پرداخت معتبر نیست.</p>");
-  const closed = (factor: FactorRow) =>
+  const closed = (factor: FactorRow, refId?: string) =>
     factor.status === status.approved
       ? page(
           "پرداخت انجام شد",
-          "<h1>پرداخت با موفقیت انجام شد</h1><p>دوره‌ها به بخش «دوره‌های من» افزوده شدند. اکنون به برنامه برگردید.</p>",
+          `<h1>پرداخت با موفقیت انجام شد</h1>${refId ? `<p>کد پیگیری پرداخت: ${escapeHtml(refId)}</p>` : ""}<p>دوره‌ها به بخش «دوره‌های من» افزوده شدند. اکنون به برنامه برگردید.</p>${back}`,
         )
       : page(
           "پرداخت لغو شد",
-          "<h1>پرداخت لغو شد</h1><p>مبلغی از حساب شما کم نشد. اکنون به برنامه برگردید.</p>",
+          `<h1>پرداخت لغو شد</h1><p>مبلغی از حساب شما کم نشد. اکنون به برنامه برگردید.</p>${back}`,
         );
   // Cancelled at this page, or by the app's card transfer for the same courses.
   const gone = page(
     "این سفارش لغو شده است",
-    "<h1>این سفارش لغو شده است</h1><p>پرداخت آن ممکن نیست و مبلغی از حساب شما کم نشد. اکنون به برنامه برگردید.</p>",
+    `<h1>این سفارش لغو شده است</h1><p>پرداخت آن ممکن نیست و مبلغی از حساب شما کم نشد؛ اگر مبلغی پرداخت کرده‌اید درگاه آن را به کارت شما بازمی‌گرداند. اکنون به برنامه برگردید.</p>${back}`,
   );
   const refused = (reason: string) =>
     page(
       "این سفارش پرداخت نمی‌شود",
-      `<h1>این سفارش پرداخت نمی‌شود</h1><p>${escapeHtml(reason)}. مبلغی از حساب شما کم نشد. اکنون به برنامه برگردید.</p>`,
+      `<h1>این سفارش پرداخت نمی‌شود</h1><p>${escapeHtml(reason)}. مبلغی از حساب شما کم نشد؛ اگر مبلغی پرداخت کرده‌اید درگاه آن را به کارت شما بازمی‌گرداند. اکنون به برنامه برگردید.</p>${back}`,
     );
+  const failed = (factor: FactorRow, why: string) =>
+    page(
+      "پرداخت انجام نشد",
+      `<h1>پرداخت انجام نشد</h1><p>${escapeHtml(why)}</p><p>سفارش شما همچنان باز است و می‌توانید دوباره پرداخت کنید.</p><a class="button" href="/gateway/${factor.id}?key=${escapeHtml(factor.gateway_key ?? "")}">پرداخت دوباره</a>${back}`,
+    );
+  return { ctx, appLink, notFound, closed, gone, refused, failed };
+}
 
-  app.get("/gateway/:id", (c) => {
-    const factor = load(c.req.param("id"), c.req.query("key"));
-    if (!factor) return c.body(notFound, 404, headers);
-    if (factor.status === status.cancelled) return c.body(gone, 410, headers);
-    if (factor.status !== status.pending) return c.body(closed(factor), 200, headers);
-    const reason = whyNotPayable(db, factor);
-    if (reason) return c.body(refused(reason), 409, headers);
-    const names = factorItems(db, factor.id)
-      .map((item) => `<li>${escapeHtml(item.course?.name ?? "")}</li>`)
-      .join("");
-    const key = escapeHtml(factor.gateway_key ?? "");
-    const body = `<h1>درگاه پرداخت آزمایشی</h1>
+/** The stand-in: our own page with the amount; "pay" approves at once (development only). */
+export function standInGateway(p: Pages): PaymentGateway {
+  const { db } = p.ctx;
+  return {
+    start(c, factor) {
+      const names = factorItems(db, factor.id)
+        .map((item) => `<li>${escapeHtml(item.course?.name ?? "")}</li>`)
+        .join("");
+      const key = escapeHtml(factor.gateway_key ?? "");
+      const body = `<h1>درگاه پرداخت آزمایشی</h1>
 <p>سفارش شماره ${factor.id.toLocaleString("fa-IR", { useGrouping: false })}</p>
 <ul>${names}</ul>
 <p>مبلغ قابل پرداخت</p>
@@ -119,21 +150,127 @@ export function gatewayRoutes(app: App, { db }: RouteContext): void {
 <form method="post" action="/gateway/${factor.id}/pay"><input type="hidden" name="key" value="${key}"><button class="pay" type="submit">پرداخت</button></form>
 <form method="post" action="/gateway/${factor.id}/cancel"><input type="hidden" name="key" value="${key}"><button class="cancel" type="submit">انصراف</button></form>
 </div>`;
-    return c.body(page("درگاه پرداخت", body), 200, headers);
-  });
+      return c.body(page("درگاه پرداخت", body), 200, headers);
+    },
+    mount(app) {
+      app.post("/gateway/:id/:action{pay|cancel}", async (c) => {
+        const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
+        const key = typeof form.key === "string" ? form.key : undefined;
+        const factor = invoiceWithKey(p.ctx, c.req.param("id"), key);
+        if (!factor) return c.body(p.notFound, 404, headers);
+        if (c.req.param("action") === "cancel") {
+          await whenNotBusy(() => cancelFactor(db, factor.id));
+          return c.body(p.closed(storedFactor(db, factor.id)), 200, headers);
+        }
+        const paid = await whenNotBusy(() => payAtGateway(db, factor.id));
+        if (!paid.ok) return c.body(p.refused(paid.message), 409, headers);
+        if (paid.value === "cancelled") return c.body(p.gone, 410, headers);
+        return c.body(p.closed(storedFactor(db, factor.id)), 200, headers);
+      });
+    },
+  };
+}
 
-  app.post("/gateway/:id/:action{pay|cancel}", async (c) => {
-    const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
-    const key = typeof form.key === "string" ? form.key : undefined;
-    const factor = load(c.req.param("id"), key);
-    if (!factor) return c.body(notFound, 404, headers);
-    if (c.req.param("action") === "cancel") {
-      await whenNotBusy(() => cancelFactor(db, factor.id));
-      return c.body(closed(storedFactor(db, factor.id)), 200, headers);
-    }
-    const paid = await whenNotBusy(() => payAtGateway(db, factor.id));
-    if (!paid.ok) return c.body(refused(paid.message), 409, headers);
-    if (paid.value === "cancelled") return c.body(gone, 410, headers);
-    return c.body(closed(storedFactor(db, factor.id)), 200, headers);
+/** Toman, as the catalogue holds them, to the rials the provider takes. */
+const rials = (toman: number) => Math.round(toman * 10);
+
+/**
+ * Zarinpal: each visit of the invoice's address asks the provider for a
+ * payment of the invoice's amount (an authority) and sends the customer to
+ * its StartPay page; the return is verified with the amount from our own
+ * invoice, and only a verified payment grants. A failed or refused payment
+ * leaves the invoice payable.
+ */
+export function zarinpalGateway(p: Pages, zarinpal: Zarinpal): PaymentGateway {
+  const { db, log } = p.ctx;
+  return {
+    async start(c, factor) {
+      const asked = await zarinpal.request({
+        rials: rials(factor.amount),
+        callbackUrl: `${p.ctx.origin(c)}/gateway/${factor.id}/return`,
+        description: `سفارش شماره ${factor.id}`,
+        mobile: buyerMobile(db, factor),
+        orderId: String(factor.id),
+      });
+      if (!asked.ok) {
+        log(
+          `[gateway] zarinpal refused a payment for invoice #${factor.id}: code ${asked.code ?? "-"} ${asked.message}`,
+        );
+        return c.body(
+          p.failed(factor, "درگاه پرداخت اکنون در دسترس نیست؛ کمی بعد دوباره تلاش کنید."),
+          502,
+          headers,
+        );
+      }
+      await whenNotBusy(() =>
+        recordGatewayPayment(db, factor.id, asked.value.authority, rials(factor.amount)),
+      );
+      // No referrer: our address carries the invoice's key.
+      return c.body(null, 303, { ...headers, Location: zarinpal.startPayUrl(asked.value.authority) });
+    },
+    mount(app) {
+      app.get("/gateway/:id/return", async (c) => {
+        const id = parseId(c.req.param("id"));
+        const authority = c.req.query("Authority") ?? "";
+        const payment = id === undefined ? undefined : findGatewayPayment(db, id, authority);
+        if (id === undefined || !payment) return c.body(p.notFound, 404, headers);
+        const factor = storedFactor(db, id);
+        // Verified before (a second return, a reload): its invoice is paid.
+        if (payment.verified_at !== null)
+          return c.body(p.closed(factor, payment.ref_id ?? undefined), 200, headers);
+        // Paid already through another payment of it: this one is left unverified, and so goes back to the payer.
+        if (factor.status === status.approved) return c.body(p.closed(factor), 200, headers);
+        if (c.req.query("Status") !== "OK")
+          return c.body(p.failed(factor, "پرداخت انجام نشد یا از آن انصراف دادید."), 200, headers);
+        if (factor.status === status.cancelled) return c.body(p.gone, 410, headers);
+        const reason = whyNotPayable(db, factor);
+        if (reason) return c.body(p.refused(reason), 409, headers);
+        // The amount is ours, never the return's.
+        const verified = await zarinpal.verify({ rials: rials(factor.amount), authority });
+        if (!verified.ok) {
+          log(
+            `[gateway] zarinpal did not verify invoice #${id}: code ${verified.code ?? "-"} ${verified.message}`,
+          );
+          const why =
+            verified.code === null
+              ? "نتیجه پرداخت از درگاه دریافت نشد؛ اگر مبلغی از حساب شما کم شده است چند دقیقه دیگر همین صفحه را دوباره باز کنید."
+              : "درگاه پرداخت را تأیید نکرد؛ اگر مبلغی از حساب شما کم شده است درگاه آن را به کارت شما بازمی‌گرداند.";
+          return c.body(p.failed(factor, why), 200, headers);
+        }
+        const settled = await whenNotBusy(() =>
+          settleGatewayPayment(db, id, authority, verified.value.refId),
+        );
+        if (settled.doubt)
+          log(
+            `[gateway] invoice #${id} paid at zarinpal (ref ${verified.value.refId}) although ${settled.doubt}; check for a second payment to refund`,
+          );
+        return c.body(p.closed(storedFactor(db, id), verified.value.refId), 200, headers);
+      });
+    },
+  };
+}
+
+function invoiceWithKey(ctx: RouteContext, idText: string, key: string | undefined): FactorRow | undefined {
+  const id = parseId(idText);
+  const factor = id === undefined ? undefined : findFactor(ctx.db, id);
+  return factor && keyMatches(factor, key) ? factor : undefined;
+}
+
+export function gatewayRoutes(
+  app: App,
+  ctx: RouteContext,
+  choose: { zarinpal: Zarinpal | undefined; appLink: string },
+): void {
+  const p = pages(ctx, choose.appLink);
+  const gateway = choose.zarinpal ? zarinpalGateway(p, choose.zarinpal) : standInGateway(p);
+  app.get("/gateway/:id", async (c) => {
+    const factor = invoiceWithKey(ctx, c.req.param("id"), c.req.query("key"));
+    if (!factor) return c.body(p.notFound, 404, headers);
+    if (factor.status === status.cancelled) return c.body(p.gone, 410, headers);
+    if (factor.status !== status.pending) return c.body(p.closed(factor), 200, headers);
+    const reason = whyNotPayable(ctx.db, factor);
+    if (reason) return c.body(p.refused(reason), 409, headers);
+    return gateway.start(c, factor);
   });
+  gateway.mount(app);
 }

@@ -4,7 +4,7 @@ import { parse } from "lossless-json";
 import { createApp, type AppOptions } from "./app";
 import { defaultSignInBudgets, type SignInBudgetSettings } from "./budgets";
 import { openDatabase, type Db } from "./db";
-import { tooManyTries } from "./auth";
+import { guardedNumber, tooManyCodes, tooManyCodesHere, tooManyTries } from "./auth";
 
 type Json = Record<string, unknown>;
 const host = "http://127.0.0.1:9999";
@@ -55,6 +55,15 @@ function backend({ budgets, ...options }: AppOptions & { budgets?: Partial<SignI
     return String((res.json.result as Json).token);
   }
   return { app, db, clock, logs, call, signIn, lastCode };
+}
+
+/** Asks a code for the number from this address and sends it back from there: the answer's code. */
+async function signedIn(b: ReturnType<typeof backend>, mobile: string, from: string): Promise<number> {
+  const asked = await b.call("POST", "/User/Login", { body: { Mobile: mobile, LoginType: "otp" }, from });
+  if (asked.code !== 200) return asked.code;
+  return (
+    await b.call("POST", "/User/Verification", { body: { Mobile: mobile, Code: b.lastCode(mobile) }, from })
+  ).code;
 }
 
 describe("lesson files", () => {
@@ -174,54 +183,145 @@ describe("sign-in", () => {
   });
 
   it.each([
-    ["per client address", { codesPerAddress: 3 }, () => "10.0.0.1", "10.0.0.2"],
-    ["over the whole server", { codesOverall: 3 }, (n: number) => `10.0.1.${n}`, "10.0.2.1"],
-    ["per IPv6 /64", { codesPerAddress: 3 }, (n: number) => `2001:db8:0:1::${n + 1}`, "2001:db8:0:2::1"],
-  ])("codes are budgeted %s", async (_name, budgets, from, other) => {
+    [
+      "per client address in ten minutes",
+      { codesPerAddress: 3 },
+      () => "10.0.0.1",
+      "10.0.0.2",
+      tooManyCodesHere,
+    ],
+    [
+      "per client address in a day",
+      { codesPerAddressDay: 3 },
+      () => "10.0.0.1",
+      "10.0.0.2",
+      tooManyCodesHere,
+    ],
+    [
+      "per IPv6 /64",
+      { codesPerAddress: 3 },
+      (n: number) => `2001:db8:0:1::${n + 1}`,
+      "2001:db8:0:2::1",
+      tooManyCodesHere,
+    ],
+    [
+      "over the whole server in a day",
+      { codesPerDay: 3 },
+      (n: number) => `10.0.1.${n}`,
+      "10.0.2.1",
+      tooManyCodesHere,
+    ],
+  ])("codes are budgeted %s", async (name, budgets, from, other, reason) => {
     const b = backend({ trustProxy: true, budgets });
     for (let n = 0; n < 3; n++) {
       const res = await b.call("POST", "/User/Login", { body: login(`0912000000${n}`), from: from(n) });
       expect(res.code).toBe(200);
     }
     const over = await b.call("POST", "/User/Login", { body: login("09120000009"), from: from(2) });
-    expect([over.status, over.code, over.json.result]).toEqual([
-      200,
-      429,
-      "تعداد درخواست کد بیش از حد مجاز است؛ چند دقیقه دیگر دوباره تلاش کنید",
-    ]);
+    expect([over.status, over.code, over.json.result]).toEqual([200, 429, reason]);
     expect(b.logs).toHaveLength(3);
     const elsewhere = await b.call("POST", "/User/Login", { body: login("09120000008"), from: other });
-    expect(elsewhere.code).toBe("codesOverall" in budgets ? 429 : 200);
-    b.clock.now += 10 * 60_000;
+    expect(elsewhere.code).toBe(name.includes("whole server") ? 429 : 200);
+    b.clock.now += name.includes("day") ? 24 * 3_600_000 : 10 * 60_000;
     expect((await b.call("POST", "/User/Login", { body: login("09120000009"), from: from(2) })).code).toBe(
       200,
     );
   });
 
-  it.each([
-    ["per client address", { wrongTriesPerAddress: 3 }, () => "10.0.0.1", 200],
-    ["over the whole server", { wrongTriesOverall: 3 }, (n: number) => `10.0.1.${n}`, 429],
-  ])("wrong codes are budgeted %s, spread over many numbers", async (_name, budgets, from, otherAddress) => {
-    const b = backend({ trustProxy: true, budgets });
-    for (let n = 0; n < 3; n++) {
-      const res = await b.call("POST", "/User/Verification", {
-        body: { Mobile: `0912000000${n}`, Code: "000000" },
-        from: from(n),
-      });
-      expect(res.code).toBe(401);
+  it("three dozen addresses spending every code they may in a day leave a new customer their code", async () => {
+    const b = backend({ trustProxy: true });
+    let n = 0;
+    for (let window = 0; window < 3; window++) {
+      for (let a = 0; a < 36; a++)
+        for (let k = 0; k < 11; k++)
+          await b.call("POST", "/User/Login", {
+            body: login(`0913${String(n++).padStart(7, "0")}`),
+            from: `10.1.0.${a}`,
+          });
+      b.clock.now += 10 * 60_000;
     }
-    await b.call("POST", "/User/Login", { body: login("09125555555"), from: "10.9.9.9" });
-    const code = b.lastCode("09125555555");
-    const refused = await b.call("POST", "/User/Verification", {
-      body: { Mobile: "09125555555", Code: code },
-      from: from(2),
+    expect((await b.call("POST", "/User/Login", { body: login("09131111111"), from: "10.1.0.1" })).code).toBe(
+      429,
+    );
+    expect(await signedIn(b, "09125555555", "10.9.9.9")).toBe(200);
+  });
+
+  it("wrong codes from three dozen addresses for other numbers never refuse a right code from a fresh address", async () => {
+    const b = backend({ trustProxy: true });
+    for (let a = 0; a < 36; a++)
+      for (let k = 0; k < 30; k++)
+        await b.call("POST", "/User/Verification", {
+          body: { Mobile: `0913${String(a * 100 + k).padStart(7, "0")}`, Code: "000000" },
+          from: `10.1.0.${a}`,
+        });
+    expect(await signedIn(b, "09125555555", "10.9.9.9")).toBe(200);
+    // The addresses themselves are held back a while.
+    const held = await b.call("POST", "/User/Verification", {
+      body: { Mobile: "09125555555", Code: "1" },
+      from: "10.1.0.3",
     });
-    expect([refused.status, refused.code, refused.json.result]).toEqual([200, 429, tooManyTries]);
-    const elsewhere = await b.call("POST", "/User/Verification", {
-      body: { Mobile: "09125555555", Code: code },
+    expect([held.code, held.json.result]).toEqual([429, tooManyTries]);
+  });
+
+  it("a stranger asking codes for a number: five at once, then one per gap; the owner types the latest text's code", async () => {
+    const b = backend({ trustProxy: true });
+    const owner = "09125555555";
+    for (let n = 0; n < 5; n++)
+      expect((await b.call("POST", "/User/Login", { body: login(owner), from: `10.0.0.${n}` })).code).toBe(
+        200,
+      );
+    const refused = await b.call("POST", "/User/Login", { body: login(owner), from: "10.9.9.9" });
+    expect([refused.code, refused.json.result]).toEqual([429, tooManyCodes]);
+    // The stranger's wrong codes spend only the stranger's tries on the code the owner received.
+    for (let n = 0; n < 5; n++)
+      await b.call("POST", "/User/Verification", {
+        body: { Mobile: owner, Code: "000000" },
+        from: "10.0.0.4",
+      });
+    const typed = await b.call("POST", "/User/Verification", {
+      body: { Mobile: owner, Code: b.lastCode(owner) },
       from: "10.9.9.9",
     });
-    expect(elsewhere.code).toBe(otherAddress);
+    expect(typed.code).toBe(200);
+    b.clock.now += 10 * 60_000 - 1;
+    expect((await b.call("POST", "/User/Login", { body: login(owner), from: "10.9.9.9" })).code).toBe(429);
+    b.clock.now += 1;
+    expect(await signedIn(b, owner, "10.9.9.9")).toBe(200);
+  });
+
+  it("past ten wrong codes in a day a number is guarded: each address gets one code and one try of its own, the owner too", async () => {
+    const b = backend({ trustProxy: true });
+    const owner = "09125555555";
+    const wrong = (from: string) =>
+      b.call("POST", "/User/Verification", { body: { Mobile: owner, Code: "000000" }, from });
+    await b.call("POST", "/User/Login", { body: login(owner), from: "10.0.0.1" });
+    for (const from of ["10.0.0.1", "10.0.0.2"])
+      for (let n = 0; n < 5; n++) expect((await wrong(from)).code).toBe(401);
+    // A fresh address cannot try the number's code any more: only one it asked for itself.
+    expect([(await wrong("10.0.0.3")).code, (await wrong("10.0.0.3")).json.result]).toEqual([
+      429,
+      guardedNumber,
+    ]);
+    for (const from of ["10.0.0.3", "10.0.0.4", "2001:db8:5:1::1"]) {
+      expect((await b.call("POST", "/User/Login", { body: login(owner), from })).code).toBe(200);
+      expect((await wrong(from)).code).toBe(401);
+      expect((await wrong(from)).json.result).toBe(guardedNumber);
+      expect((await b.call("POST", "/User/Login", { body: login(owner), from })).json.result).toBe(
+        guardedNumber,
+      );
+    }
+    // Another /64 of the same /48 is the same block.
+    expect((await b.call("POST", "/User/Login", { body: login(owner), from: "2001:db8:5:2::1" })).code).toBe(
+      429,
+    );
+    // The stranger's code is no use to another address; the owner's own is.
+    expect(await signedIn(b, owner, "10.9.9.9")).toBe(200);
+    const guesses = b.db
+      .prepare<[string], number>("SELECT count(*) FROM otp_wrong_tries WHERE mobile = ?")
+      .pluck();
+    expect(guesses.get(owner)).toBe(13);
+    b.clock.now += 24 * 3_600_000;
+    expect(await signedIn(b, owner, "10.0.0.1")).toBe(200);
   });
 
   it("the client address comes from X-Forwarded-For only behind a trusted proxy", async () => {
@@ -385,10 +485,10 @@ describe("addresses", () => {
       "https://api.example.ir",
     ],
     [
-      "a trusted proxy's scheme and host",
+      "never a client's forwarded host, even behind a trusted proxy",
       { publicUrl: undefined, trustProxy: true },
       forwarded,
-      "https://api.shop.ir",
+      "http://forged.example",
     ],
     ["no forwarded header without trust", { publicUrl: undefined }, forwarded, "http://forged.example"],
   ])("gateway, pictures and lessons use %s", async (_name, options, headers, origin) => {
@@ -397,18 +497,21 @@ describe("addresses", () => {
 });
 
 describe("tokens", () => {
-  it("expire after the set lifetime and are pruned at the next sign-in", async () => {
-    const b = backend({ tokenLifetimeDays: 90 });
+  it("expire after the set lifetime, compared at use: a lifetime lowered for a while loses no token", async () => {
+    const db = openDatabase(":memory:");
+    const b = backend({ db, tokenLifetimeDays: 90 });
     const token = await b.signIn("09120000001");
-    const profile = () => b.call("GET", "/User/Profile", { token });
-    b.clock.now += 90 * 86_400_000 - 1;
-    expect((await profile()).status).toBe(200);
+    const profile = (app: ReturnType<typeof backend>) => app.call("GET", "/User/Profile", { token });
+    const lowered = backend({ db, tokenLifetimeDays: 1 });
+    lowered.clock.now = b.clock.now += 2 * 86_400_000;
+    expect([(await profile(lowered)).status, (await profile(b)).status]).toEqual([401, 200]);
+    // Signing in meanwhile under the short lifetime removes nothing.
+    await lowered.signIn("09120000002");
+    expect((await profile(b)).status).toBe(200);
+    b.clock.now += 88 * 86_400_000 - 1;
+    expect((await profile(b)).status).toBe(200);
     b.clock.now += 1;
-    expect([(await profile()).status, (await profile()).code]).toEqual([401, 401]);
-    const count = () => b.db.prepare<[], number>("SELECT count(*) FROM tokens").pluck().get();
-    expect(count()).toBe(1);
-    await b.signIn("09120000002");
-    expect(count()).toBe(1);
+    expect([(await profile(b)).status, (await profile(b)).code]).toEqual([401, 401]);
   });
 });
 

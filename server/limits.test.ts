@@ -380,7 +380,7 @@ describe("schema versions", () => {
     const db = new Database(path);
     db.pragma(`user_version = ${schemaVersion + 1}`);
     db.close();
-    expect(() => openDatabase(path)).toThrow(/schema version \d+, newer than this server's/);
+    expect(() => openDatabase(path)).toThrow(/schema version \d+, made by a newer version of this server/);
   });
 });
 

@@ -3,7 +3,8 @@ import type { Server } from "node:http";
 import { fileURLToPath } from "node:url";
 import { serve } from "@hono/node-server";
 import { createApp } from "./app";
-import { openDatabase } from "./db";
+import { setWriteWait } from "./busy";
+import { DatabaseUnusable, openDatabase } from "./db";
 import { readSettings, SettingError, type ServerSettings } from "./settings";
 
 /** How long a stop waits for running requests before closing their connections. */
@@ -40,8 +41,11 @@ export async function startServer(
   try {
     db = openDatabase(settings.dbPath, { forServer: true });
   } catch (error) {
-    throw new SettingError(`cannot open the database ${settings.dbPath} (DB_PATH / --db): ${String(error)}`);
+    if (error instanceof DatabaseUnusable)
+      throw new SettingError(`cannot use the database (DB_PATH / --db): ${error.message}`);
+    throw error;
   }
+  setWriteWait(settings.writeWaitMs);
   let app: ReturnType<typeof createApp> | undefined;
   return new Promise((resolve, reject) => {
     // Plain HTTP/1.1: serve() makes a node:http server unless told otherwise.
@@ -60,7 +64,13 @@ export async function startServer(
       },
       (info) => {
         const url = `http://${host.includes(":") ? `[${host}]` : host}:${info.port}`;
-        app = createApp({ ...settings, db, log: extras.log, listenUrl: url });
+        app = createApp({
+          ...settings,
+          db,
+          log: extras.log,
+          listenUrl: url,
+          accessLog: settings.logJson ? "json" : "text",
+        });
         resolve({
           url,
           close: (graceMs = stopGraceMs) =>
@@ -83,6 +93,20 @@ export async function startServer(
       reject(startFailure(error, settings));
     });
   });
+}
+
+/** What pays and what texts the codes, in one line for the operator (no secret in it). */
+export function describe(settings: ServerSettings): string {
+  const gateway = settings.zarinpal
+    ? `Zarinpal at ${settings.zarinpal.baseUrl}`
+    : "the stand-in gateway (paying grants courses for free)";
+  const sms =
+    settings.sms.kind === "console"
+      ? "one-time sign-in codes are printed here"
+      : settings.sms.kind === "kavenegar"
+        ? `codes are texted by Kavenegar (template ${settings.sms.template})`
+        : `codes go to the webhook at ${new URL(settings.sms.url).origin}`;
+  return `Payments: ${gateway}; ${sms}.`;
 }
 
 /** On SIGTERM (systemd, Docker, kill) or SIGINT (Ctrl-C): stop, then exit 0. */
@@ -109,7 +133,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     const server = await startServer(settings);
     // The first line says where to reach it; `npm run load` and the tests wait for the port it names.
     console.log(`Backend listening on ${server.url} (database: ${settings.dbPath})`);
-    console.log("One-time sign-in codes are printed here.");
+    console.log(describe(settings));
     if (settings.testControls) console.log("Test controls are on under /__test/.");
     stopOnSignals(() => server.close());
   } catch (error) {

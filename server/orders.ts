@@ -25,6 +25,17 @@ export interface FactorItemRow {
   discount: number;
 }
 
+/** A payment asked of the online gateway for an invoice, by the provider's authority. */
+export interface GatewayPaymentRow {
+  authority: string;
+  factor_id: number;
+  /** In rials, as asked of the provider. */
+  amount: number;
+  created_at: string;
+  verified_at: string | null;
+  ref_id: string | null;
+}
+
 export interface CourseRow {
   id: number;
   name: string;
@@ -99,6 +110,15 @@ const statements = preparedOnce((db) => ({
   ),
   allFactors: db.prepare<[], FactorRow>("SELECT * FROM factors ORDER BY id"),
   mobile: db.prepare<[number], string>("SELECT mobile FROM users WHERE id = ?").pluck(),
+  addPayment: db.prepare<[string, number, number, string]>(
+    "INSERT INTO gateway_payments (authority, factor_id, amount, created_at) VALUES (?, ?, ?, ?)",
+  ),
+  payment: db.prepare<[string, number], GatewayPaymentRow>(
+    "SELECT * FROM gateway_payments WHERE authority = ? AND factor_id = ?",
+  ),
+  settlePayment: db.prepare<[string, string, string]>(
+    "UPDATE gateway_payments SET verified_at = ?, ref_id = ? WHERE authority = ? AND verified_at IS NULL",
+  ),
   receipts: db.prepare<[number], { payment_ref: string; created_at: string }>(
     "SELECT payment_ref, created_at FROM receipts WHERE factor_id = ? ORDER BY id",
   ),
@@ -338,6 +358,49 @@ export function payAtGateway(db: Db, factorId: number): Outcome<ApproveResult> {
     .immediate();
 }
 
+/** A payment the provider was asked for, for this invoice. */
+export function recordGatewayPayment(db: Db, factorId: number, authority: string, rials: number): void {
+  statements(db).addPayment.run(authority, factorId, rials, new Date().toISOString());
+}
+
+export function findGatewayPayment(
+  db: Db,
+  factorId: number,
+  authority: string,
+): GatewayPaymentRow | undefined {
+  return statements(db).payment.get(authority, factorId);
+}
+
+/**
+ * A payment the provider says it took: recorded once, and its invoice paid
+ * and its courses granted once however many returns verify it. Money taken
+ * is never left without its courses, even where the invoice was cancelled or
+ * its courses paid another way in the moment of the verification; what then
+ * stands between two payments is said, for the staff to refund one.
+ */
+export function settleGatewayPayment(
+  db: Db,
+  factorId: number,
+  authority: string,
+  refId: string,
+): { granted: boolean; doubt: string | undefined } {
+  const sql = statements(db);
+  return db
+    .transaction(() => {
+      sql.settlePayment.run(new Date().toISOString(), refId, authority);
+      const factor = storedFactor(db, factorId);
+      if (factor.status === status.approved) return { granted: false, doubt: undefined };
+      const doubt =
+        factor.status === status.cancelled
+          ? "it was cancelled meanwhile (a card transfer for its courses)"
+          : whyNotPayable(db, factor) && "a course of it was paid another way meanwhile";
+      sql.approve.run(status.approved, factorId);
+      sql.grantItems.run(factor.user_id, new Date().toISOString(), factorId);
+      return { granted: true, doubt: doubt || undefined };
+    })
+    .immediate();
+}
+
 export function cancelFactor(db: Db, factorId: number): void {
   statements(db).cancel.run(status.cancelled, factorId, status.pending);
 }
@@ -348,6 +411,10 @@ export function grantCourse(db: Db, mobile: string, courseId: number): boolean {
   const user = ensureUser(db, mobile);
   sql.grant.run(user.id, courseId, new Date().toISOString());
   return true;
+}
+
+export function buyerMobile(db: Db, factor: FactorRow): string {
+  return mustExist(statements(db).mobile.get(factor.user_id), `user ${factor.user_id}`);
 }
 
 export interface FactorSummary {

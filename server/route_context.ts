@@ -4,11 +4,12 @@ import type { SignInBudgets } from "./budgets";
 import type { Db } from "./db";
 import type { AppContext, AppEnv } from "./http";
 import type { LessonLinks } from "./lessons";
+import type { CodeSender } from "./sms";
 
 export type App = Hono<AppEnv>;
 
 export interface Settings {
-  /** Believe the X-Forwarded-For/-Proto/-Host of a proxy in front. */
+  /** Believe the client address a proxy in front adds to X-Forwarded-For. */
   trustProxy: boolean;
   tokenLifetimeMs: number;
   openInvoicesPerUser: number;
@@ -31,8 +32,8 @@ export interface RouteContext {
   budgets: SignInBudgets;
   lessons: LessonLinks;
   catalogue: Catalogue;
-  /** Where a one-time code goes once issued. */
-  sendCode: (mobile: string, code: string) => void;
+  /** Where a one-time code goes once issued; rejects when it did not go out. */
+  sendCode: CodeSender;
   /** Base of every absolute address handed out in answer to this request. */
   origin: (c: AppContext) => string;
   /** Lets through only a request with a live token, and sets its user. */

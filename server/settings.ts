@@ -5,10 +5,12 @@
 import { isIP } from "node:net";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import { defaultTokenLifetimeDays } from "./auth";
+import { defaultTokenLifetimeDays, maxTokenLifetimeDays } from "./auth";
 import { defaultSignInBudgets, type SignInBudgetSettings } from "./budgets";
 import { defaultLessonLinkSeconds } from "./lessons";
 import { defaultOpenInvoicesPerUser } from "./orders";
+import { kavenegarUrl, type SmsSettings } from "./sms";
+import { zarinpalUrls, type ZarinpalSettings } from "./zarinpal";
 
 export const defaultDbPath = fileURLToPath(new URL("./data/tavessa.db", import.meta.url));
 
@@ -30,12 +32,23 @@ export interface ServerSettings {
   testControls: boolean;
   /** Origins allowed by CORS; "*" allows any. */
   origins: string[];
-  /** Base of every absolute address handed out; undefined: the listening address, or a trusted proxy's. */
+  /** Base of every absolute address handed out; undefined: the listening address. */
   publicUrl: string | undefined;
-  /** Believe the X-Forwarded-For/-Proto/-Host of a proxy in front. */
+  /** Believe the client address a proxy in front adds to X-Forwarded-For (needs publicUrl). */
   trustProxy: boolean;
   /** The stand-in gateway grants courses without payment; reachable from outside only when set. */
   standInGateway: boolean;
+  /** The real gateway; undefined: the stand-in. */
+  zarinpal: ZarinpalSettings | undefined;
+  /** Where the gateway's return page sends the customer back into the app. */
+  appLink: string;
+  sms: SmsSettings;
+  /** The console sender where the server can be reached from outside. */
+  consoleSms: boolean;
+  /** Access log lines as JSON, one object per line. */
+  logJson: boolean;
+  /** How long a write waits for another program holding the database. */
+  writeWaitMs: number;
   /** Key of the lesson-address signatures; undefined: random per process. */
   lessonSecret: string | undefined;
   lessonLinkSeconds: number;
@@ -61,7 +74,21 @@ const flags = {
   "public-url": { type: "string" },
   "trust-proxy": { type: "boolean" },
   "stand-in-gateway": { type: "boolean" },
+  gateway: { type: "string" },
+  sms: { type: "string" },
+  "console-sms": { type: "boolean" },
+  "log-json": { type: "boolean" },
 } as const;
+
+/** The app's own address scheme (its id), which Android and iOS hand to the app. */
+export const defaultAppLink = "ir.tavessa.app://payment";
+
+/** Settings of earlier versions that mean something else now: named, so a start does not quietly ignore them. */
+const replaced: Record<string, string> = {
+  SIGNIN_CODES_OVERALL: "SIGNIN_CODES_PER_DAY (codes a day, the SMS bill's ceiling)",
+  SIGNIN_WRONG_OVERALL:
+    "SIGNIN_WRONG_PER_NUMBER_DAY (wrong codes a day for one number; there is no server-wide wrong-code budget any more)",
+};
 
 function isLoopback(host: string): boolean {
   return host === "localhost" || host === "::1" || (isIP(host) === 4 && host.startsWith("127."));
@@ -116,6 +143,75 @@ function readPublicUrl(text: string | undefined): string | undefined {
   return value.replace(/\/+$/, "");
 }
 
+function readUrl(name: string, text: string | undefined): string | undefined {
+  const value = given(text);
+  if (value === undefined) return undefined;
+  if (!/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(value))
+    throw new SettingError(`${name} must be an http(s) address, not "${value}"`);
+  return value.replace(/\/+$/, "");
+}
+
+/** A secret: required, and checked for length only (its text is never printed). */
+function secret(name: string, text: string | undefined, why: string, min = 1): string {
+  const value = given(text);
+  if (value === undefined) throw new SettingError(`${name} is required ${why}`);
+  if (value.length < min) throw new SettingError(`${name} must be at least ${min} characters`);
+  return value;
+}
+
+function oneOf<T extends string>(name: string, text: string | undefined, choices: readonly T[]): T {
+  const value = given(text)?.toLowerCase() ?? choices[0];
+  if (!(choices as readonly string[]).includes(value))
+    throw new SettingError(`${name} must be ${choices.join(" or ")}, not "${text}"`);
+  return value as T;
+}
+
+function readSms(kind: SmsSettings["kind"], env: Env): SmsSettings {
+  if (kind === "kavenegar")
+    return {
+      kind,
+      apiKey: secret("KAVENEGAR_API_KEY", env.KAVENEGAR_API_KEY, "with SMS=kavenegar (the key of its panel)"),
+      template: secret(
+        "KAVENEGAR_TEMPLATE",
+        env.KAVENEGAR_TEMPLATE,
+        "with SMS=kavenegar (the name of a verify template whose %token is the code)",
+      ),
+      baseUrl: readUrl("KAVENEGAR_URL", env.KAVENEGAR_URL) ?? kavenegarUrl,
+    };
+  if (kind === "webhook") {
+    const url = readUrl("SMS_WEBHOOK_URL", env.SMS_WEBHOOK_URL);
+    if (url === undefined) throw new SettingError("SMS_WEBHOOK_URL is required with SMS=webhook");
+    return {
+      kind,
+      url,
+      secret: secret(
+        "SMS_WEBHOOK_SECRET",
+        env.SMS_WEBHOOK_SECRET,
+        "with SMS=webhook (sent as a bearer token)",
+        16,
+      ),
+    };
+  }
+  return { kind };
+}
+
+function readZarinpal(env: Env): ZarinpalSettings {
+  const merchantId = given(env.ZARINPAL_MERCHANT_ID);
+  if (
+    merchantId === undefined ||
+    !/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(merchantId)
+  )
+    throw new SettingError(
+      "ZARINPAL_MERCHANT_ID must be the 36-character merchant id of the Zarinpal panel (xxxxxxxx-xxxx-xxxx-xxxx-xxxxxxxxxxxx) with --gateway zarinpal",
+    );
+  const sandbox = yesNo("ZARINPAL_SANDBOX", undefined, env.ZARINPAL_SANDBOX);
+  return {
+    merchantId,
+    baseUrl:
+      readUrl("ZARINPAL_URL", env.ZARINPAL_URL) ?? (sandbox ? zarinpalUrls.sandbox : zarinpalUrls.live),
+  };
+}
+
 function readHost(text: string | undefined): string {
   const host = given(text) ?? "127.0.0.1";
   if (isIP(host) === 0 && !/^[a-z0-9]([a-z0-9.-]*[a-z0-9])?$/i.test(host))
@@ -127,19 +223,40 @@ function readHost(text: string | undefined): string {
  * The settings of one start, from command-line flags (which win) and the
  * environment, with the README's defaults for whatever is unset or empty.
  */
-export function readSettings(args: readonly string[], env: Env): ServerSettings {
+export function readSettings(
+  args: readonly string[],
+  env: Env,
+  budgets: SignInBudgetSettings = defaultSignInBudgets,
+): ServerSettings {
   let values: ReturnType<typeof parseArgs<{ options: typeof flags }>>["values"];
   try {
     ({ values } = parseArgs({ args: [...args], options: flags, strict: true }));
   } catch (error) {
     throw new SettingError(error instanceof Error ? error.message : String(error));
   }
+  for (const [name, instead] of Object.entries(replaced))
+    if (given(env[name]) !== undefined) throw new SettingError(`${name} is no longer read; use ${instead}`);
   const host = readHost(values.host ?? env.HOST);
   const dbPath = given(values.db ?? env.DB_PATH) ?? defaultDbPath;
   const testControls = yesNo("TEST_CONTROLS", values["test-controls"], env.TEST_CONTROLS);
   const publicUrl = readPublicUrl(values["public-url"] ?? env.PUBLIC_URL);
   const trustProxy = yesNo("TRUST_PROXY", values["trust-proxy"], env.TRUST_PROXY);
   const standInGateway = yesNo("STAND_IN_GATEWAY", values["stand-in-gateway"], env.STAND_IN_GATEWAY);
+  const gateway = oneOf("GATEWAY / --gateway", values.gateway ?? env.GATEWAY, [
+    "stand-in",
+    "zarinpal",
+  ] as const);
+  if (gateway === "zarinpal" && standInGateway)
+    throw new SettingError(
+      "--stand-in-gateway runs the stand-in, --gateway zarinpal the real one: give one of them",
+    );
+  const zarinpal = gateway === "zarinpal" ? readZarinpal(env) : undefined;
+  const smsKind = oneOf("SMS / --sms", values.sms ?? env.SMS, ["console", "kavenegar", "webhook"] as const);
+  const sms = readSms(smsKind, env);
+  const consoleSms = yesNo("CONSOLE_SMS", values["console-sms"], env.CONSOLE_SMS);
+  const appLink = given(env.APP_LINK) ?? defaultAppLink;
+  if (!/^[a-z][a-z0-9+.-]*:\/\/\S+$/i.test(appLink))
+    throw new SettingError(`APP_LINK must be an address such as ${defaultAppLink}, not "${appLink}"`);
   const lessonSecret = given(env.LESSON_SECRET);
   if (lessonSecret !== undefined && lessonSecret.length < 32)
     throw new SettingError("LESSON_SECRET must be at least 32 characters");
@@ -155,6 +272,14 @@ export function readSettings(args: readonly string[], env: Env): ServerSettings 
     throw new SettingError(
       "--db :memory: keeps the data inside this process, where npm run approve cannot reach it; give a database file (it runs in memory only with --test-controls)",
     );
+  if (trustProxy && publicUrl === undefined)
+    throw new SettingError(
+      "--trust-proxy needs --public-url with the address customers reach the proxy at (e.g. https://api.example.ir): no address is taken from a client's X-Forwarded-Host",
+    );
+  if (zarinpal && publicUrl === undefined)
+    throw new SettingError(
+      "--gateway zarinpal needs --public-url: the gateway sends the customer back to that address, which must be the domain registered with Zarinpal",
+    );
   const outside = !isLoopback(host)
     ? `--host ${host}`
     : publicUrl
@@ -162,9 +287,13 @@ export function readSettings(args: readonly string[], env: Env): ServerSettings 
       : trustProxy
         ? "--trust-proxy"
         : "";
-  if (outside && !standInGateway)
+  if (outside && !zarinpal && !standInGateway)
     throw new SettingError(
-      `the stand-in payment gateway grants courses without payment, and with ${outside} it can be reached from outside; add --stand-in-gateway (STAND_IN_GATEWAY=1) to run it anyway`,
+      `the stand-in payment gateway grants courses without payment, and with ${outside} it can be reached from outside; give --gateway zarinpal with its merchant id, or add --stand-in-gateway (STAND_IN_GATEWAY=1) to run the stand-in anyway`,
+    );
+  if (outside && sms.kind === "console" && !consoleSms)
+    throw new SettingError(
+      `one-time codes go to this console only, and with ${outside} customers could sign in from outside without getting one; set SMS=kavenegar or SMS=webhook, or add --console-sms (CONSOLE_SMS=1) to keep them on the console anyway`,
     );
 
   return {
@@ -176,6 +305,12 @@ export function readSettings(args: readonly string[], env: Env): ServerSettings 
     publicUrl,
     trustProxy,
     standInGateway,
+    zarinpal,
+    appLink,
+    sms,
+    consoleSms,
+    logJson: yesNo("LOG_JSON", values["log-json"], env.LOG_JSON),
+    writeWaitMs: whole("WRITE_WAIT_S", env.WRITE_WAIT_S, 5, 1, 600) * 1000,
     lessonSecret,
     // At most 30 days: an expiry further out would not fit the signed address.
     lessonLinkSeconds: whole(
@@ -186,11 +321,14 @@ export function readSettings(args: readonly string[], env: Env): ServerSettings 
       30 * 86_400,
     ),
     signInBudgets: {
-      windowMs: defaultSignInBudgets.windowMs,
-      codesPerAddress: budget("SIGNIN_CODES_PER_ADDRESS", defaultSignInBudgets.codesPerAddress),
-      codesOverall: budget("SIGNIN_CODES_OVERALL", defaultSignInBudgets.codesOverall),
-      wrongTriesPerAddress: budget("SIGNIN_WRONG_PER_ADDRESS", defaultSignInBudgets.wrongTriesPerAddress),
-      wrongTriesOverall: budget("SIGNIN_WRONG_OVERALL", defaultSignInBudgets.wrongTriesOverall),
+      codesPerAddress: budget("SIGNIN_CODES_PER_ADDRESS", budgets.codesPerAddress),
+      codesPerAddressDay: budget("SIGNIN_CODES_PER_ADDRESS_DAY", budgets.codesPerAddressDay),
+      codesPerDay: budget("SIGNIN_CODES_PER_DAY", budgets.codesPerDay),
+      wrongTriesPerAddress: budget("SIGNIN_WRONG_PER_ADDRESS", budgets.wrongTriesPerAddress),
+      codesPerNumber: budget("SIGNIN_CODES_PER_NUMBER", budgets.codesPerNumber),
+      codeGapMs:
+        whole("SIGNIN_CODE_GAP_S", env.SIGNIN_CODE_GAP_S, budgets.codeGapMs / 1000, 0, 86_400) * 1000,
+      wrongTriesPerNumberDay: budget("SIGNIN_WRONG_PER_NUMBER_DAY", budgets.wrongTriesPerNumberDay),
     },
     openInvoicesPerUser: whole(
       "OPEN_INVOICES_PER_USER",
@@ -199,7 +337,7 @@ export function readSettings(args: readonly string[], env: Env): ServerSettings 
       1,
       1000,
     ),
-    tokenLifetimeDays: whole("TOKEN_DAYS", env.TOKEN_DAYS, defaultTokenLifetimeDays, 1, 3650),
+    tokenLifetimeDays: whole("TOKEN_DAYS", env.TOKEN_DAYS, defaultTokenLifetimeDays, 1, maxTokenLifetimeDays),
     headersTimeoutSeconds: Math.min(headersTimeoutSeconds, requestTimeoutSeconds),
     requestTimeoutSeconds,
   };

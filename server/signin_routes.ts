@@ -6,7 +6,7 @@ import {
   issueToken,
   mobilePattern,
   revokeToken,
-  tooManyCodes,
+  tooManyCodesHere,
   tooManyTries,
 } from "./auth";
 import { whenNotBusy } from "./busy";
@@ -31,7 +31,7 @@ const jsonOnly = createMiddleware<AppEnv>(async (c, next) => {
 
 export function signInRoutes(app: App, ctx: RouteContext): void {
   const { db, settings, now, budgets } = ctx;
-  const codes = new CodeBook(db);
+  const codes = new CodeBook(db, budgets.settings);
   const ownedCourses = db.prepare<[number], CourseRow>(
     `SELECT courses.* FROM ownerships JOIN courses ON courses.id = ownerships.course_id
      WHERE ownerships.user_id = ? ORDER BY ownerships.granted_at, courses.id`,
@@ -46,11 +46,18 @@ export function signInRoutes(app: App, ctx: RouteContext): void {
     if (!mobilePattern.test(mobile)) return sendJson(c, envelope("شماره موبایل صحیح نیست", 400));
     const address = clientAddress(c, settings.trustProxy);
     const at = now();
-    if (!budgets.mayIssue(address, at)) return sendJson(c, envelope(tooManyCodes, 429));
-    const issued = await whenNotBusy(() => codes.issue(mobile, at));
+    if (!budgets.mayIssue(address, at)) return sendJson(c, envelope(tooManyCodesHere, 429));
+    const issued = await whenNotBusy(() => codes.issue(mobile, address, at));
     if (!issued.ok) return sendJson(c, envelope(issued.message, issued.code));
     budgets.issued(address, at);
-    ctx.sendCode(mobile, issued.code);
+    try {
+      await ctx.sendCode.send(mobile, issued.code);
+    } catch (error) {
+      ctx.log(
+        `[sms] the code for ${mobile} did not go out: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      return sendJson(c, envelope("ارسال پیامک اکنون ممکن نشد؛ کمی بعد دوباره تلاش کنید", 503));
+    }
     return sendJson(c, envelope("کد فعال‌سازی برای شما پیامک شد"));
   });
 
@@ -62,14 +69,14 @@ export function signInRoutes(app: App, ctx: RouteContext): void {
     const address = clientAddress(c, settings.trustProxy);
     const at = now();
     if (!budgets.mayTry(address, at)) return sendJson(c, envelope(tooManyTries, 429));
-    const checked = await whenNotBusy(() => codes.check(mobile, code, at));
+    const checked = await whenNotBusy(() => codes.check(mobile, code, address, at));
     if (!checked.ok) {
       if (checked.code === 401) budgets.wrongTry(address, at);
       // A refusal the customer can act on carries its reason; a wrong code carries none.
       return sendJson(c, envelope(checked.code === 429 ? checked.message : null, checked.code));
     }
     const user = await whenNotBusy(() => ensureUser(db, mobile));
-    const token = await whenNotBusy(() => issueToken(db, user.id, at, settings.tokenLifetimeMs));
+    const token = await whenNotBusy(() => issueToken(db, user.id, at));
     return sendJson(c, envelope(account(user, token, [])));
   });
 

@@ -56,9 +56,11 @@ export function testControls(ctx: RouteContext): TestControls {
   const context: RouteContext = {
     ...ctx,
     catalogue: replaceable(ctx.catalogue, state),
-    sendCode: (mobile, code) => {
-      state.lastCodes.set(mobile, code);
-      ctx.sendCode(mobile, code);
+    sendCode: {
+      send: (mobile, code) => {
+        state.lastCodes.set(mobile, code);
+        return ctx.sendCode.send(mobile, code);
+      },
     },
   };
   return {
