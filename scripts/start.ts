@@ -5,6 +5,7 @@
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { createServer } from "vite";
+import { loopbackSignInBudgets } from "../server/budgets";
 import { exitOnStartFailure, startServer, stopOnSignals } from "../server/main";
 import { readSettings, SettingError } from "../server/settings";
 
@@ -14,6 +15,9 @@ const what = "npm start did not start";
 let settings: ReturnType<typeof readSettings>;
 try {
   settings = readSettings(process.argv.slice(2), process.env);
+  // Only this machine can reach it: one person may sign in and out all day. Budgets set explicitly still win.
+  if (settings.host.startsWith("127.") && !settings.publicUrl && !settings.trustProxy)
+    settings = readSettings(process.argv.slice(2), process.env, loopbackSignInBudgets);
   if (settings.port === 0)
     throw new SettingError(
       "the app is built with the backend's address, so PORT / --port must name a port, not 0",

@@ -5,7 +5,6 @@
 // An invoice without a tracking code, one meant for the gateway, or one with a
 // course the buyer owns already (or holds in another approved invoice), needs
 // --force.
-import { existsSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { mobilePattern, revokeTokensOf } from "./auth";
 import { whenNotBusy } from "./busy";

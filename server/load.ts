@@ -73,9 +73,9 @@ class Run {
           ...process.env,
           // One loopback address stands for every customer here.
           SIGNIN_CODES_PER_ADDRESS: "1000000000",
-          SIGNIN_CODES_OVERALL: "1000000000",
+          SIGNIN_CODES_PER_ADDRESS_DAY: "1000000000",
+          SIGNIN_CODES_PER_DAY: "1000000000",
           SIGNIN_WRONG_PER_ADDRESS: "1000000000",
-          SIGNIN_WRONG_OVERALL: "1000000000",
           // Lesson addresses handed out before a restart stay good after it.
           LESSON_SECRET: "load-run-lesson-secret-0123456789abcdef",
         },
