@@ -57,6 +57,7 @@ describe("the Dockerfile", () => {
         "node",
         "--import",
         "tsx",
+        "--input-type=module",
         "-e",
         "const { startServer } = await import('./server/main.ts'); const { readSettings } = await import('./server/settings.ts'); const s = await startServer(readSettings([], process.env)); const r = await fetch(s.url + '/healthz'); console.log(r.status); await s.close();",
       ],
