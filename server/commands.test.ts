@@ -11,7 +11,9 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
+import { guardedNumber, tooManyTries } from "./auth";
 import { freePort, portRefused } from "./ports";
+import { startFakeSms, startFakeZarinpal } from "./provider_fakes";
 import { readSettings } from "./settings";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -40,9 +42,26 @@ const settingNames = [
   "LESSON_SECRET",
   "LESSON_LINK_SECONDS",
   "SIGNIN_CODES_PER_ADDRESS",
-  "SIGNIN_CODES_OVERALL",
+  "SIGNIN_CODES_PER_ADDRESS_DAY",
+  "SIGNIN_CODES_PER_DAY",
+  "SIGNIN_CODES_PER_NUMBER",
+  "SIGNIN_CODE_GAP_S",
   "SIGNIN_WRONG_PER_ADDRESS",
-  "SIGNIN_WRONG_OVERALL",
+  "SIGNIN_WRONG_PER_NUMBER_DAY",
+  "GATEWAY",
+  "ZARINPAL_MERCHANT_ID",
+  "ZARINPAL_SANDBOX",
+  "ZARINPAL_URL",
+  "APP_LINK",
+  "SMS",
+  "KAVENEGAR_API_KEY",
+  "KAVENEGAR_TEMPLATE",
+  "KAVENEGAR_URL",
+  "SMS_WEBHOOK_URL",
+  "SMS_WEBHOOK_SECRET",
+  "CONSOLE_SMS",
+  "LOG_JSON",
+  "WRITE_WAIT_S",
   "OPEN_INVOICES_PER_USER",
   "TOKEN_DAYS",
   "HEADERS_TIMEOUT_S",
@@ -393,8 +412,47 @@ describe("npm run server", { timeout: 90_000 }, () => {
       { PUBLIC_URL: "https://api.example.ir" },
       /--public-url .*--stand-in-gateway/,
     ],
-    ["--trust-proxy on loopback", ["--trust-proxy"], {}, /--trust-proxy .*--stand-in-gateway/],
-    ["TRUST_PROXY=true", [], { TRUST_PROXY: "true" }, /--trust-proxy .*--stand-in-gateway/],
+    ["--trust-proxy without a public URL", ["--trust-proxy"], {}, /--trust-proxy needs --public-url/],
+    ["TRUST_PROXY=true without one", [], { TRUST_PROXY: "true" }, /--trust-proxy needs --public-url/],
+    [
+      "the console's codes reachable from outside",
+      ["--public-url", "https://api.example.ir", "--stand-in-gateway"],
+      {},
+      /one-time codes go to this console only.*--console-sms/,
+    ],
+    ["GATEWAY=paypal", [], { GATEWAY: "paypal" }, /GATEWAY \/ --gateway must be stand-in or zarinpal/],
+    [
+      "--gateway zarinpal without its merchant id",
+      ["--gateway", "zarinpal"],
+      {},
+      /ZARINPAL_MERCHANT_ID must be the 36-character/,
+    ],
+    [
+      "--gateway zarinpal without a public URL",
+      ["--gateway", "zarinpal"],
+      { ZARINPAL_MERCHANT_ID: "1344b5d4-0048-11e8-94db-005056a205be" },
+      /--gateway zarinpal needs --public-url/,
+    ],
+    [
+      "--gateway zarinpal with --stand-in-gateway",
+      ["--gateway", "zarinpal", "--stand-in-gateway"],
+      {},
+      /give one of them/,
+    ],
+    ["SMS=kavenegar without its key", [], { SMS: "kavenegar" }, /KAVENEGAR_API_KEY is required/],
+    [
+      "SMS=webhook with a short secret",
+      [],
+      { SMS: "webhook", SMS_WEBHOOK_URL: "https://hooks.example.ir/otp", SMS_WEBHOOK_SECRET: "short" },
+      /SMS_WEBHOOK_SECRET must be at least 16/,
+    ],
+    [
+      "SIGNIN_CODES_OVERALL, no longer read",
+      [],
+      { SIGNIN_CODES_OVERALL: "200" },
+      /SIGNIN_CODES_OVERALL is no longer read; use SIGNIN_CODES_PER_DAY/,
+    ],
+    ["WRITE_WAIT_S=0", [], { WRITE_WAIT_S: "0" }, /WRITE_WAIT_S must be a whole number from 1 to 600/],
     [
       "--host 0.0.0.0 with a public URL",
       ["--host", "0.0.0.0", "--public-url", "http://192.0.2.1:8787"],
@@ -425,9 +483,14 @@ describe("npm run server", { timeout: 90_000 }, () => {
     ],
     ["LESSON_LINK_SECONDS=0", [], { LESSON_LINK_SECONDS: "0" }, /LESSON_LINK_SECONDS/],
     ["SIGNIN_CODES_PER_ADDRESS=0", [], { SIGNIN_CODES_PER_ADDRESS: "0" }, /SIGNIN_CODES_PER_ADDRESS/],
-    ["SIGNIN_CODES_OVERALL=-1", [], { SIGNIN_CODES_OVERALL: "-1" }, /SIGNIN_CODES_OVERALL/],
+    ["SIGNIN_CODES_PER_DAY=-1", [], { SIGNIN_CODES_PER_DAY: "-1" }, /SIGNIN_CODES_PER_DAY/],
     ["SIGNIN_WRONG_PER_ADDRESS=x", [], { SIGNIN_WRONG_PER_ADDRESS: "x" }, /SIGNIN_WRONG_PER_ADDRESS/],
-    ["SIGNIN_WRONG_OVERALL=1.5", [], { SIGNIN_WRONG_OVERALL: "1.5" }, /SIGNIN_WRONG_OVERALL/],
+    [
+      "SIGNIN_WRONG_PER_NUMBER_DAY=1.5",
+      [],
+      { SIGNIN_WRONG_PER_NUMBER_DAY: "1.5" },
+      /SIGNIN_WRONG_PER_NUMBER_DAY/,
+    ],
     ["OPEN_INVOICES_PER_USER=0", [], { OPEN_INVOICES_PER_USER: "0" }, /OPEN_INVOICES_PER_USER/],
     ["TOKEN_DAYS=0", [], { TOKEN_DAYS: "0" }, /TOKEN_DAYS/],
     [
@@ -447,13 +510,16 @@ describe("npm run server", { timeout: 90_000 }, () => {
     [
       "--host 0.0.0.0 --public-url … --stand-in-gateway",
       (base: string): [string[], Env] => [
-        ["--host", "0.0.0.0", "--public-url", base, "--stand-in-gateway"],
+        ["--host", "0.0.0.0", "--public-url", base, "--stand-in-gateway", "--console-sms"],
         {},
       ],
     ],
     [
       "HOST=0.0.0.0 PUBLIC_URL=… STAND_IN_GATEWAY=yes",
-      (base: string): [string[], Env] => [[], { HOST: "0.0.0.0", PUBLIC_URL: base, STAND_IN_GATEWAY: "yes" }],
+      (base: string): [string[], Env] => [
+        [],
+        { HOST: "0.0.0.0", PUBLIC_URL: base, STAND_IN_GATEWAY: "yes", CONSOLE_SMS: "1" },
+      ],
     ],
   ])("the phone set-up, %s: every address on the public URL, the whole journey", async (_name, given) => {
     const p = await freePort();
@@ -467,8 +533,8 @@ describe("npm run server", { timeout: 90_000 }, () => {
   });
 
   it.concurrent.each([
-    ["--public-url", ["--public-url", "https://api.example.ir/", "--stand-in-gateway"], {}],
-    ["PUBLIC_URL", [], { PUBLIC_URL: "https://api.example.ir", STAND_IN_GATEWAY: "1" }],
+    ["--public-url", ["--public-url", "https://api.example.ir/", "--stand-in-gateway", "--console-sms"], {}],
+    ["PUBLIC_URL", [], { PUBLIC_URL: "https://api.example.ir", STAND_IN_GATEWAY: "1", CONSOLE_SMS: "1" }],
   ])("%s is the base of every address, whatever the request's Host", async (_name, args, env) => {
     const base = await server(["--port", "0", ...args], env).url();
     const answer = JSON.parse(
@@ -482,25 +548,43 @@ describe("npm run server", { timeout: 90_000 }, () => {
   });
 
   it.concurrent.each([
-    ["--trust-proxy", ["--trust-proxy", "--stand-in-gateway"], {}],
-    ["TRUST_PROXY=1", [], { TRUST_PROXY: "1", STAND_IN_GATEWAY: "true" }],
-    ["TRUST_PROXY=yes", [], { TRUST_PROXY: "yes", STAND_IN_GATEWAY: "yes" }],
+    [
+      "--trust-proxy",
+      ["--trust-proxy", "--public-url", "https://school.example.ir", "--stand-in-gateway", "--console-sms"],
+      {},
+    ],
+    [
+      "TRUST_PROXY=1",
+      [],
+      {
+        TRUST_PROXY: "1",
+        PUBLIC_URL: "https://school.example.ir",
+        STAND_IN_GATEWAY: "true",
+        CONSOLE_SMS: "1",
+      },
+    ],
   ])(
-    "%s builds addresses from X-Forwarded-Host, never the raw Host, and budgets by X-Forwarded-For",
+    "%s builds addresses from the public URL only, never X-Forwarded-Host, and budgets by X-Forwarded-For",
     async (_name, args, env) => {
       const backend = server(["--port", "0", ...args], { ...env, SIGNIN_CODES_PER_ADDRESS: "1" });
       const base = await backend.url();
       const pictures = async (headers: Env) =>
         (JSON.parse(await rawGet(base, "/Courses", headers)) as { result: { picture: string }[] }).result[0]
           .picture;
-      expect(
-        await pictures({
+      for (const headers of <Env[]>[
+        {
           Host: "proxy.example.ir",
-          "X-Forwarded-Host": "school.example.ir",
-          "X-Forwarded-Proto": "https",
-        }),
-      ).toMatch(/^https:\/\/school\.example\.ir\/media\//);
-      expect(await pictures({ Host: "evil.example" })).toMatch(new RegExp(`^${base}/media/`));
+          "X-Forwarded-Host": "evil.example",
+          "X-Forwarded-Proto": "http",
+          "X-Forwarded-For": "203.0.113.9",
+        },
+        { Host: "evil.example" },
+      ])
+        expect(await pictures(headers)).toMatch(/^https:\/\/school\.example\.ir\/media\//);
+      // A request past the proxy is said once.
+      expect(
+        (await backend.line(/\[warning\] --trust-proxy is on but a request came without X-Forwarded-For/))[0],
+      ).toBeTruthy();
       await signIn(base, backend, newMobile(), "203.0.113.1");
       await signIn(base, backend, newMobile(), "203.0.113.2");
       const again = await call(base, "/User/Login", {
@@ -510,6 +594,15 @@ describe("npm run server", { timeout: 90_000 }, () => {
       expect(again.answer.code).toBe(429);
     },
   );
+
+  it.concurrent("without --trust-proxy, a request through a proxy is warned of once", async () => {
+    const backend = server(["--port", "0"]);
+    const base = await backend.url();
+    for (let n = 0; n < 2; n++)
+      await call(base, "/Courses", { headers: { "X-Forwarded-For": "203.0.113.1" } });
+    await backend.line(/\[access\] GET \/Courses 200/);
+    expect(backend.out.filter((l) => l.includes("but --trust-proxy is off"))).toHaveLength(1);
+  });
 
   it.concurrent.each([
     ["--test-controls", 200, ["--test-controls"], {}],
@@ -565,46 +658,51 @@ describe("npm run server", { timeout: 90_000 }, () => {
   });
 
   it.concurrent.each([
-    ["SIGNIN_CODES_PER_ADDRESS=2", { SIGNIN_CODES_PER_ADDRESS: "2" }, false],
-    ["SIGNIN_CODES_OVERALL=2", { SIGNIN_CODES_OVERALL: "2", TRUST_PROXY: "1", STAND_IN_GATEWAY: "1" }, true],
-  ])("%s: the third code is refused", async (_name, env, spread) => {
+    ["SIGNIN_CODES_PER_ADDRESS=2", { SIGNIN_CODES_PER_ADDRESS: "2" }],
+    ["SIGNIN_CODES_PER_ADDRESS_DAY=2", { SIGNIN_CODES_PER_ADDRESS_DAY: "2" }],
+    ["SIGNIN_CODES_PER_DAY=2", { SIGNIN_CODES_PER_DAY: "2" }],
+  ])("%s: the third code is refused", async (_name, env) => {
     const base = await server(["--port", "0"], env).url();
     const codes = [];
     for (let n = 0; n < 3; n++)
-      codes.push(
-        (
-          await call(base, "/User/Login", {
-            body: { Mobile: newMobile() },
-            headers: spread ? { "X-Forwarded-For": `198.51.100.${n}` } : {},
-          })
-        ).answer.code,
-      );
+      codes.push((await call(base, "/User/Login", { body: { Mobile: newMobile() } })).answer.code);
     expect(codes).toEqual([200, 200, 429]);
   });
 
   it.concurrent.each([
-    ["SIGNIN_WRONG_PER_ADDRESS=2", { SIGNIN_WRONG_PER_ADDRESS: "2" }, false],
-    ["SIGNIN_WRONG_OVERALL=2", { SIGNIN_WRONG_OVERALL: "2", TRUST_PROXY: "1", STAND_IN_GATEWAY: "1" }, true],
-  ])("%s: after two wrong codes even the right one waits", async (_name, env, spread) => {
+    [
+      "SIGNIN_CODES_PER_NUMBER=2 SIGNIN_CODE_GAP_S=3600",
+      { SIGNIN_CODES_PER_NUMBER: "2", SIGNIN_CODE_GAP_S: "3600" },
+      [200, 200, 429],
+    ],
+    [
+      "SIGNIN_CODES_PER_NUMBER=2 SIGNIN_CODE_GAP_S=0",
+      { SIGNIN_CODES_PER_NUMBER: "2", SIGNIN_CODE_GAP_S: "0" },
+      [200, 200, 200],
+    ],
+  ])("%s: a number's codes", async (_name, env, answers) => {
+    const base = await server(["--port", "0"], env).url();
+    const mobile = newMobile();
+    const codes = [];
+    for (let n = 0; n < 3; n++)
+      codes.push((await call(base, "/User/Login", { body: { Mobile: mobile } })).answer.code);
+    expect(codes).toEqual(answers);
+  });
+
+  it.concurrent.each([
+    ["SIGNIN_WRONG_PER_ADDRESS=2", { SIGNIN_WRONG_PER_ADDRESS: "2" }, tooManyTries],
+    ["SIGNIN_WRONG_PER_NUMBER_DAY=2", { SIGNIN_WRONG_PER_NUMBER_DAY: "2" }, guardedNumber],
+  ])("%s: after two wrong codes the next try is refused with its reason", async (_name, env, reason) => {
     const backend = server(["--port", "0"], env);
     const base = await backend.url();
-    const from = (n: number): Env => (spread ? { "X-Forwarded-For": `198.51.100.${n}` } : {});
+    const mobile = newMobile();
+    await call(base, "/User/Login", { body: { Mobile: mobile } });
     for (let n = 0; n < 2; n++)
       expect(
-        (
-          await call(base, "/User/Verification", {
-            body: { Mobile: newMobile(), Code: "000000" },
-            headers: from(n),
-          })
-        ).answer.code,
+        (await call(base, "/User/Verification", { body: { Mobile: mobile, Code: "000000" } })).answer.code,
       ).toBe(401);
-    const mobile = newMobile();
-    await call(base, "/User/Login", { body: { Mobile: mobile }, headers: from(5) });
-    const right = await call(base, "/User/Verification", {
-      body: { Mobile: mobile, Code: await backend.code(mobile, 0) },
-      headers: from(2),
-    });
-    expect(right.answer.code).toBe(429);
+    const next = await call(base, "/User/Verification", { body: { Mobile: mobile, Code: "000000" } });
+    expect([next.answer.code, next.answer.result]).toEqual([429, reason]);
   });
 
   it.concurrent("OPEN_INVOICES_PER_USER=1: a second unpaid invoice is refused", async () => {
@@ -683,6 +781,93 @@ describe("npm run server", { timeout: 90_000 }, () => {
   });
 });
 
+describe("going live", { timeout: 90_000 }, () => {
+  it("--gateway zarinpal with SMS=webhook: the code comes by the webhook, the course by a verified payment; /healthz and the access log", async () => {
+    const merchant = "1344b5d4-0048-11e8-94db-005056a205be";
+    const [zarinpal, sms] = await Promise.all([startFakeZarinpal(merchant), startFakeSms()]);
+    try {
+      const port = await freePort();
+      const base = `http://127.0.0.1:${port}`;
+      const backend = server(
+        ["--port", String(port), "--gateway", "zarinpal", "--public-url", base, "--log-json"],
+        {
+          ZARINPAL_MERCHANT_ID: merchant,
+          ZARINPAL_URL: zarinpal.url,
+          SMS: "webhook",
+          SMS_WEBHOOK_URL: `${sms.url}/otp`,
+          SMS_WEBHOOK_SECRET: "the-school-webhook-secret",
+        },
+      );
+      expect(await backend.url()).toBe(base);
+      expect((await backend.line(/^Payments: .*/))[0]).toBe(
+        `Payments: Zarinpal at ${zarinpal.url}; codes go to the webhook at ${sms.url}.`,
+      );
+      const health = await fetch(`${base}/healthz`);
+      expect([health.status, await health.json()]).toEqual([200, { status: "ok" }]);
+      const mobile = newMobile();
+      await call(base, "/User/Login", { body: { Mobile: mobile } });
+      const code = sms.received.at(-1)?.fields.code;
+      const token = (
+        (await call(base, "/User/Verification", { body: { Mobile: mobile, Code: code } })).answer.result as {
+          token: string;
+        }
+      ).token;
+      const address = String(
+        (
+          await call(base, "/Factor/Create", {
+            token,
+            body: { PaidFrom: "pay", Items: [{ courseId: 3 }], OrderForm: "AndroidApp" },
+          })
+        ).answer.result,
+      );
+      const start = await fetch(address, { redirect: "manual" });
+      const back = zarinpal.pay(String(start.headers.get("location")));
+      expect((await (await fetch(back)).text()).includes("پرداخت با موفقیت انجام شد")).toBe(true);
+      expect(await owned(base, token)).toEqual([3]);
+      const logged = backend.out
+        .filter((l) => l.startsWith("{"))
+        .map((l) => JSON.parse(l) as Record<string, unknown>);
+      expect(logged.find((l) => l.path === "/healthz")).toMatchObject({
+        method: "GET",
+        status: 200,
+        ms: expect.any(Number),
+      });
+      const all = backend.out.join("\n");
+      expect([
+        all.includes("the-school-webhook-secret"),
+        all.includes(String(code)),
+        all.includes("key="),
+      ]).toEqual([false, false, false]);
+    } finally {
+      await Promise.all([zarinpal.close(), sms.close()]);
+    }
+  });
+
+  it("npm run backup copies the database while invoices are written, consistent; the copy serves as the database", async () => {
+    const dbPath = tempDb();
+    const backend = server(["--port", "0"], { DB_PATH: dbPath });
+    const base = await backend.url();
+    const token = await signIn(base, backend);
+    const writing = Promise.all(
+      [3, 4, 5, 6, 7, 8, 9].map((courseId) =>
+        call(base, "/Factor/Create", { token, body: { PaidFrom: "offline", Items: [{ courseId }] } }),
+      ),
+    );
+    const copy = `${dbPath}.backup`;
+    const [made] = await Promise.all([npm("backup", [copy], { DB_PATH: dbPath }), writing]);
+    expect([made.code, made.out]).toEqual([
+      0,
+      expect.stringMatching(/Backed up .* \(\d+ invoices, integrity ok\)/),
+    ]);
+    expect((await npm("backup", [copy], { DB_PATH: dbPath })).err).toContain("exists already");
+    await backend.stop();
+    const listed = await npm("approve", ["--db", copy, "--list"]);
+    expect(listed.code).toBe(0);
+    const invoices = Number(/\((\d+) invoices/.exec(made.out)?.[1]);
+    expect(listed.out.split("\n").filter((l) => l.startsWith("#"))).toHaveLength(invoices);
+  });
+});
+
 describe("npm run approve", { timeout: 60_000 }, () => {
   it("--revoke signs a user out everywhere; POST /User/Logout ends only its own token", async () => {
     const dbPath = tempDb();
@@ -758,6 +943,13 @@ describe("npm start", { timeout: 90_000 }, () => {
     start.child.kill("SIGTERM");
     expect(await start.exited).toBe(0);
     expect([await portRefused(base), await portRefused(appUrl)]).toEqual([true, true]);
+  });
+
+  it("lets one person sign in over and over on loopback", async () => {
+    const start = new Command("start", ["--port", String(await freePort())], { DB_PATH: tempDb() });
+    started.push(start);
+    const base = await start.url();
+    for (let n = 0; n < 12; n++) await signIn(base, start, "09121111111");
   });
 
   it("refuses a bad setting as the server does", async () => {
