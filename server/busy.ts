@@ -4,8 +4,7 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import Database from "better-sqlite3";
 
-export const defaultWriteWaitMs = 5000;
-let writeWaitMs = defaultWriteWaitMs;
+let writeWaitMs = 5000;
 
 /** How long a write waits for the database, for this whole process. */
 export function setWriteWait(ms: number): void {

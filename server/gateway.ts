@@ -133,7 +133,7 @@ function pages(ctx: RouteContext, appLink: string): Pages {
 }
 
 /** The stand-in: our own page with the amount; "pay" approves at once (development only). */
-export function standInGateway(p: Pages): PaymentGateway {
+function standInGateway(p: Pages): PaymentGateway {
   const { db } = p.ctx;
   return {
     start(c, factor) {
@@ -181,7 +181,7 @@ const rials = (toman: number) => Math.round(toman * 10);
  * invoice, and only a verified payment grants. A failed or refused payment
  * leaves the invoice payable.
  */
-export function zarinpalGateway(p: Pages, zarinpal: Zarinpal): PaymentGateway {
+function zarinpalGateway(p: Pages, zarinpal: Zarinpal): PaymentGateway {
   const { db, log } = p.ctx;
   return {
     async start(c, factor) {

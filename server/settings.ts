@@ -81,7 +81,7 @@ const flags = {
 } as const;
 
 /** The app's own address scheme (its id), which Android and iOS hand to the app. */
-export const defaultAppLink = "ir.tavessa.app://payment";
+const defaultAppLink = "ir.tavessa.app://payment";
 
 /** Settings of earlier versions that mean something else now: named, so a start does not quietly ignore them. */
 const replaced: Record<string, string> = {
