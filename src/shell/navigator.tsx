@@ -2,6 +2,8 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
+  useRef,
   useSyncExternalStore,
   type JSX,
   type ReactElement,
@@ -118,6 +120,26 @@ export function useIsTopScreen(): boolean {
   const key = useContext(ScreenKeyContext);
   const current = useSyncExternalStore(stack.subscribe, stack.current);
   return key !== null && current[current.length - 1]?.key === key;
+}
+
+/**
+ * Calls `resumed` each time the app comes back to the foreground while this
+ * screen is on top (outside a screen stack, at each return).
+ */
+export function useResumedOnTop(resumed: () => void): void {
+  const navigator = useContext(NavigatorContext);
+  const key = useContext(ScreenKeyContext);
+  const { appState } = usePlatform();
+  const latest = useRef(resumed);
+  useLayoutEffect(() => {
+    latest.current = resumed;
+  });
+  useEffect(() => {
+    const stack = navigator?.stack;
+    return appState.onResume(() => {
+      if (stack === undefined || stack.current()[stack.depth - 1]?.key === key) latest.current();
+    });
+  }, [navigator, key, appState]);
 }
 
 /**
