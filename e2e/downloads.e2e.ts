@@ -467,7 +467,7 @@ test.describe("the downloads screen", () => {
     await expect
       .poll(() => page.locator("video").evaluate((v: HTMLVideoElement) => v.currentTime))
       .toBeGreaterThan(0.3);
-    await expect(page.getByRole("button", { name: "Video Settings" })).toBeAttached();
+    await expect(page.getByRole("button", { name: "تنظیمات ویدئو" })).toBeAttached();
     expect(sent).toEqual([]);
     await context.setOffline(false);
   });
