@@ -51,7 +51,7 @@ async function tab(page: Page, name: string, heading: string): Promise<void> {
   await expect(title(page, heading)).toBeVisible();
 }
 
-async function openCourse(page: Page, backend: Backend): Promise<void> {
+export async function openCourse(page: Page, backend: Backend): Promise<void> {
   await openApp(page, backend);
   await tab(page, "آموزش ها", "دوره های آموزشی");
   await main(page).getByRole("listitem").filter({ hasText: coat.name }).click();
