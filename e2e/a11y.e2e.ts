@@ -3,7 +3,7 @@
 // reduced motion.
 import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
-import { addedDialog, drawer, expect, homeBar, test, type Backend } from "./fixtures";
+import { addedDialog, badge, drawer, expect, homeBar, seedCourse, test, type Backend } from "./fixtures";
 import {
   openAddedDialog,
   openApp,
@@ -125,6 +125,50 @@ test.describe("icon-only controls have Persian names", () => {
           : expect(control).toHaveAccessibleName(persian));
     });
   }
+});
+
+test.describe("a screen reader hears what is seen", () => {
+  test("the basket badge says how many courses the basket holds", async ({ page, backend }) => {
+    await openBasket(page, backend);
+    await expect(badge(page)).toHaveAccessibleName("سبد خرید، ۱ دوره");
+    await main(page).getByRole("button", { name: "حذف" }).click();
+    await expect(badge(page)).toHaveAccessibleName("سبد خرید، ۰ دوره");
+  });
+
+  test("a discounted card says which price is the list price and which is paid; a plain one has one price", async ({
+    page,
+    backend,
+  }) => {
+    await openApp(page, backend);
+    await homeBar(page).getByRole("button", { name: "آموزش ها" }).click();
+    const card = (id: number) => main(page).getByRole("button", { name: new RegExp(seedCourse(id).name) });
+    await expect(card(1)).toHaveAccessibleName(
+      /قیمت اصلی\s*\u200eتومان۱٬۲۰۰٬۰۰۰\s*قیمت با تخفیف\s*\u200eتومان۹۵۰٬۰۰۰$/,
+    );
+    await expect(card(2)).toHaveAccessibleName(/\u200eتومان۸۵۰٬۰۰۰$/);
+    await expect(card(2)).not.toHaveAccessibleName(/قیمت/);
+  });
+
+  test("a code the backend refused loses its tick until it is changed", async ({ page }) => {
+    await openLoginVerification(page);
+    const code = page.getByRole("textbox", { name: "کد تایید" });
+    await code.fill("000000");
+    await expect(page.getByRole("img", { name: "درست", exact: true })).toBeVisible();
+    await page.getByRole("button", { name: "ورود", exact: true }).click();
+    await expect(
+      page.getByRole("status").filter({ hasText: "کد تایید به درستی وارد نشده است" }),
+    ).toBeVisible();
+    await expect(page.getByRole("img", { name: "نادرست" })).toBeVisible();
+    await expect(page.getByRole("img", { name: "درست", exact: true })).toHaveCount(0);
+    await code.fill("000001");
+    await expect(page.getByRole("img", { name: "درست", exact: true })).toBeVisible();
+  });
+
+  test("the player is named in Persian and its times are in Persian digits", async ({ page, backend }) => {
+    await openVideo(page, backend);
+    await expect(page.locator("[data-media-player]")).toHaveAttribute("aria-label", "پخش کننده ویدئو");
+    await expect(page.locator("[data-media-player] .vds-time").first()).toHaveText(/^[۰-۹]+:[۰-۹]{2}$/);
+  });
 });
 
 type Focused = { name: string; top: number; bottom: number; left: number; right: number; inDialog: boolean };

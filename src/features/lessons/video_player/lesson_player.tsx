@@ -192,7 +192,7 @@ export function LessonPlayer({ lesson, src, deviceSrc, shown, onOpened }: Lesson
       <MediaPlayer
         ref={player}
         className={styles.player}
-        aria-label="پخش کننده ویدئو"
+        ariaLabel="پخش کننده ویدئو"
         style={
           size
             ? { aspectRatio: `${size.width} / ${size.height}`, "--ratio": size.width / size.height }
