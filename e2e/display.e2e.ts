@@ -192,16 +192,16 @@ const grids: { grid: string; open: (page: Page, backend: Backend) => Promise<voi
 ];
 
 test.describe("course grids: as many columns as fit, whole cards 210 tall", () => {
-  for (const width of [320, 390, 768, 1024]) {
+  for (const width of [320, 390, 414, 430, 768, 1024]) {
     for (const g of grids) {
       test(`${g.grid} at ${width} wide`, async ({ page, backend }) => {
         await page.setViewportSize({ width, height: width >= 768 ? 1024 : 844 });
         await g.open(page, backend);
         const cards = await gridCards(main(page).getByRole("list"));
         const firstRow = cards.filter((c) => c.top === cards[0].top);
-        const columns = Math.min(cards.length, Math.max(2, Math.floor((width + 5) / 135)));
-        // Two on a phone as drawn; a tablet's row holds them all (no course list has more than fit).
-        expect(firstRow.length).toBe(width === 390 ? Math.min(2, cards.length) : columns);
+        // Columns of 135 or more, 5 apart: two on a phone up to 414 wide, as drawn.
+        const columns = Math.min(cards.length, Math.max(2, Math.floor((width + 5) / 140)));
+        expect(firstRow.length).toBe(width <= 414 ? Math.min(2, cards.length) : columns);
         expect(cards.filter((c) => !c.whole)).toEqual([]);
         expect(new Set(cards.map((c) => c.height))).toEqual(new Set([210]));
       });
