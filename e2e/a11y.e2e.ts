@@ -3,223 +3,68 @@
 // reduced motion.
 import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
+import { addedDialog, badge, drawer, expect, homeBar, seedCourse, test, type Backend } from "./fixtures";
 import {
-  addedDialog,
-  badge,
-  basketOf,
-  demoMobile,
-  drawer,
-  expect,
-  homeBar,
-  seedCourse,
-  seedToken,
-  setStoredCart,
-  signedInMobile,
-  test,
-  title,
-  type Backend,
-} from "./fixtures";
+  openAddedDialog,
+  openApp,
+  openBasket,
+  openDrawer,
+  openLessons,
+  openLoginVerification,
+  openVideo,
+  main,
+  screens,
+} from "./screens";
 
-// The demo user owns courses with lessons; the other number owns none.
-const coat = seedCourse(2);
-const patternCourse = seedCourse(1).name;
-const firstLesson = seedCourse(1).lessons[0].fileName;
-const coatInBasket = basketOf(coat);
+// The brand's own colours (lavender text, white on the green): at the phone's
+// default settings the palette is as the school gives it; asked for more
+// contrast, it takes darker shades that pass.
+const brandColours = new Set(["#89ba02", "#b5b8d6"]);
 
-const main = (page: Page) => page.getByRole("main");
+type Finding = { rule: string; impact: string; nodes: { target: string; brand: boolean }[] };
 
-/** Opens the app signed in as `mobile`, optionally with a stored basket, and waits for home. */
-async function openApp(page: Page, backend: Backend, mobile = signedInMobile, cart?: string): Promise<void> {
-  await seedToken(page, backend, mobile);
-  if (cart) await setStoredCart(page, cart);
-  await page.goto("/");
-  await expect(homeBar(page)).toBeVisible();
-  await expect(main(page).getByRole("progressbar")).toHaveCount(0);
-}
-
-async function openLoginVerification(page: Page): Promise<void> {
-  await page.goto("/");
-  await page.getByRole("textbox", { name: "شماره موبایل" }).fill(signedInMobile);
-  await page.getByRole("button", { name: "دریافت کد فعالسازی" }).click();
-  await expect(page.getByRole("textbox", { name: "کد تایید" })).toBeVisible();
-}
-
-async function tab(page: Page, name: string, heading: string): Promise<void> {
-  await homeBar(page).getByRole("button", { name }).click();
-  await expect(title(page, heading)).toBeVisible();
-}
-
-async function openCourse(page: Page, backend: Backend): Promise<void> {
-  await openApp(page, backend);
-  await tab(page, "آموزش ها", "دوره های آموزشی");
-  await main(page).getByRole("listitem").filter({ hasText: coat.name }).click();
-  await expect(main(page).getByText(coat.name, { exact: true })).toBeVisible();
-}
-
-async function openAddedDialog(page: Page, backend: Backend): Promise<void> {
-  await openCourse(page, backend);
-  await page.getByRole("button", { name: "افزودن به سبد خرید" }).click();
-  await expect(addedDialog(page)).toBeVisible();
-}
-
-async function openDrawer(page: Page): Promise<void> {
-  await page.getByRole("banner").getByRole("button", { name: "منو" }).click();
-  await expect(drawer(page)).toBeVisible();
-}
-
-async function fromDrawer(page: Page, entry: string, heading: string): Promise<void> {
-  await openDrawer(page);
-  await drawer(page).getByRole("button", { name: entry, exact: true }).click();
-  await expect(title(page, heading)).toBeVisible();
-}
-
-async function openFreeCourse(page: Page, backend: Backend): Promise<void> {
-  await openApp(page, backend);
-  await fromDrawer(page, "دوره های رایگان", "دوره های رایگان");
-  await main(page).getByRole("listitem").first().click();
-  await expect(title(page, "دوره های رایگان")).toHaveCount(0);
-}
-
-async function openLessons(page: Page, backend: Backend): Promise<void> {
-  await openApp(page, backend, demoMobile);
-  await fromDrawer(page, "دوره های من", "دوره های من");
-  await main(page).getByRole("listitem").filter({ hasText: patternCourse }).click();
-  await expect(title(page, "دوره های آموزشی")).toBeVisible();
-  await expect(main(page).getByRole("button", { name: new RegExp(firstLesson) })).toBeVisible();
-}
-
-async function openVideo(page: Page, backend: Backend): Promise<void> {
-  await openLessons(page, backend);
-  await main(page)
-    .getByRole("button", { name: new RegExp(firstLesson) })
-    .click();
-  await expect(title(page, "مشاهده دوره")).toBeVisible();
-  await expect(page.locator("video")).toBeVisible();
-}
-
-async function openBasket(page: Page, backend: Backend): Promise<void> {
-  await openApp(page, backend, signedInMobile, coatInBasket);
-  await badge(page).click();
-  await expect(main(page).getByText(coat.name)).toBeVisible();
-}
-
-async function openPaymentChoice(page: Page, backend: Backend): Promise<void> {
-  await openBasket(page, backend);
-  await page.getByRole("button", { name: "پرداخت" }).click();
-  await expect(page.getByText("لطفا نحوه پرداخت خود را انتخاب کنید")).toBeVisible();
-}
-
-const screens: { screen: string; open: (page: Page, backend: Backend) => Promise<void> }[] = [
-  {
-    screen: "login",
-    open: async (page) => {
-      await page.goto("/");
-      await expect(page.getByRole("textbox", { name: "شماره موبایل" })).toBeVisible();
-    },
-  },
-  { screen: "verification", open: openLoginVerification },
-  { screen: "home: landing", open: (page, backend) => openApp(page, backend) },
-  {
-    screen: "home: profile",
-    open: async (page, backend) => {
-      await openApp(page, backend);
-      await tab(page, "پروفایل کاربر", "پروفایل");
-    },
-  },
-  {
-    screen: "home: course list",
-    open: async (page, backend) => {
-      await openApp(page, backend);
-      await tab(page, "آموزش ها", "دوره های آموزشی");
-      await expect(main(page).getByRole("listitem").first()).toBeVisible();
-    },
-  },
-  {
-    screen: "home: contact",
-    open: async (page, backend) => {
-      await openApp(page, backend);
-      await tab(page, "پشتیبانی", "ارتباط با ما");
-    },
-  },
-  { screen: "course page", open: openCourse },
-  { screen: "course page: added dialog", open: openAddedDialog },
-  {
-    screen: "drawer",
-    open: async (page, backend) => {
-      await openApp(page, backend);
-      await openDrawer(page);
-    },
-  },
-  {
-    screen: "free course list",
-    open: async (page, backend) => {
-      await openApp(page, backend);
-      await fromDrawer(page, "دوره های رایگان", "دوره های رایگان");
-      await expect(main(page).getByRole("listitem").first()).toBeVisible();
-    },
-  },
-  { screen: "free course page", open: openFreeCourse },
-  {
-    screen: "my courses",
-    open: async (page, backend) => {
-      await openApp(page, backend, demoMobile);
-      await fromDrawer(page, "دوره های من", "دوره های من");
-      await expect(main(page).getByRole("listitem").first()).toBeVisible();
-    },
-  },
-  { screen: "course files", open: openLessons },
-  { screen: "video page", open: openVideo },
-  {
-    screen: "downloads",
-    open: async (page, backend) => {
-      await openLessons(page, backend);
-      await main(page).getByRole("button", { name: "دانلود" }).first().click();
-      await expect(main(page).getByRole("button", { name: "حذف از دستگاه" }).first()).toBeVisible();
-      await fromDrawer(page, "دانلودها", "دانلودها");
-      await expect(main(page).getByRole("button", { name: new RegExp(firstLesson) })).toBeVisible();
-    },
-  },
-  { screen: "basket", open: openBasket },
-  { screen: "payment choice", open: openPaymentChoice },
-  {
-    screen: "card page",
-    open: async (page, backend) => {
-      await openPaymentChoice(page, backend);
-      await page.getByRole("button", { name: "کارت به کارت" }).click();
-      await expect(page.getByRole("textbox", { name: "کد پیگیری واریز" })).toBeVisible();
-    },
-  },
-  {
-    screen: "coming soon",
-    open: async (page, backend) => {
-      await openApp(page, backend);
-      await tab(page, "پروفایل کاربر", "پروفایل");
-      await page.getByRole("button", { name: /^اطلاعات کاربری/ }).click();
-      await expect(title(page, "به زودی")).toBeVisible();
-    },
-  },
-];
-
-async function seriousViolations(page: Page): Promise<string[]> {
+async function axeFindings(page: Page): Promise<Finding[]> {
   // The axe package is typed against its own copy of Playwright; the page object is the same.
   const axePage = page as unknown as ConstructorParameters<typeof AxeBuilder>[0]["page"];
-  const { violations } = await new AxeBuilder({ page: axePage })
-    // The palette (lavender text, white on the green) is the brand's own and fixed.
-    .disableRules(["color-contrast"])
-    .analyze();
+  const { violations } = await new AxeBuilder({ page: axePage }).analyze();
   return violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" ")).join(" | ")}`);
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? "",
+      nodes: v.nodes.map((n) => {
+        const data = n.any.find((check) => check.id === "color-contrast")?.data as
+          { fgColor?: string; bgColor?: string } | undefined;
+        return {
+          target: n.target.join(" "),
+          brand: brandColours.has(data?.fgColor ?? "") || brandColours.has(data?.bgColor ?? ""),
+        };
+      }),
+    }));
 }
 
-test.describe("no serious or critical axe finding", () => {
-  for (const s of screens) {
-    test(s.screen, async ({ page, backend }) => {
-      await s.open(page, backend);
-      expect(await seriousViolations(page)).toEqual([]);
-    });
-  }
-});
+for (const contrast of ["no-preference", "more"] as const) {
+  test.describe(`no serious or critical axe finding, contrast ${contrast}`, () => {
+    test.use({ contrast });
+    for (const s of screens) {
+      test(s.screen, async ({ page, backend }) => {
+        await s.open(page, backend);
+        const findings = await axeFindings(page);
+        // What each screen shows, for the record of a run.
+        console.log(
+          `axe ${contrast} | ${s.screen} | ` +
+            (findings.map((f) => `${f.rule} ×${f.nodes.length}`).join(", ") || "none"),
+        );
+        const faults = findings.flatMap((f) =>
+          f.nodes
+            .filter((n) => !(contrast === "no-preference" && f.rule === "color-contrast" && n.brand))
+            .map((n) => `${f.rule} (${f.impact}): ${n.target}`),
+        );
+        expect(faults).toEqual([]);
+      });
+    }
+  });
+}
 
 const persian = /^[\u0600-\u06FF\u200c ]+$/;
 
@@ -261,14 +106,12 @@ test.describe("icon-only controls have Persian names", () => {
       find: (page) => main(page).getByRole("button").getByRole("img"),
     },
     {
-      // The settings button keeps its given name, "Video Settings", the title of the menu it opens.
+      // The settings button too; the menu it opens keeps its given words.
       control: "player controls",
-      count: 3,
+      count: 4,
       open: openVideo,
       find: (page) =>
-        page
-          .locator("[data-media-player]")
-          .locator(":is(button, [role=slider]):not([aria-label='Video Settings'], [aria-hidden='true'])"),
+        page.locator("[data-media-player]").locator(":is(button, [role=slider]):not([aria-hidden='true'])"),
     },
   ];
   for (const c of controls) {
@@ -282,6 +125,50 @@ test.describe("icon-only controls have Persian names", () => {
           : expect(control).toHaveAccessibleName(persian));
     });
   }
+});
+
+test.describe("a screen reader hears what is seen", () => {
+  test("the basket badge says how many courses the basket holds", async ({ page, backend }) => {
+    await openBasket(page, backend);
+    await expect(badge(page)).toHaveAccessibleName("سبد خرید، ۱ دوره");
+    await main(page).getByRole("button", { name: "حذف" }).click();
+    await expect(badge(page)).toHaveAccessibleName("سبد خرید، ۰ دوره");
+  });
+
+  test("a discounted card says which price is the list price and which is paid; a plain one has one price", async ({
+    page,
+    backend,
+  }) => {
+    await openApp(page, backend);
+    await homeBar(page).getByRole("button", { name: "آموزش ها" }).click();
+    const card = (id: number) => main(page).getByRole("button", { name: new RegExp(seedCourse(id).name) });
+    await expect(card(1)).toHaveAccessibleName(
+      /قیمت اصلی\s*\u200eتومان۱٬۲۰۰٬۰۰۰\s*قیمت با تخفیف\s*\u200eتومان۹۵۰٬۰۰۰$/,
+    );
+    await expect(card(2)).toHaveAccessibleName(/\u200eتومان۸۵۰٬۰۰۰$/);
+    await expect(card(2)).not.toHaveAccessibleName(/قیمت/);
+  });
+
+  test("a code the backend refused loses its tick until it is changed", async ({ page }) => {
+    await openLoginVerification(page);
+    const code = page.getByRole("textbox", { name: "کد تایید" });
+    await code.fill("000000");
+    await expect(page.getByRole("img", { name: "درست", exact: true })).toBeVisible();
+    await page.getByRole("button", { name: "ورود", exact: true }).click();
+    await expect(
+      page.getByRole("status").filter({ hasText: "کد تایید به درستی وارد نشده است" }),
+    ).toBeVisible();
+    await expect(page.getByRole("img", { name: "نادرست" })).toBeVisible();
+    await expect(page.getByRole("img", { name: "درست", exact: true })).toHaveCount(0);
+    await code.fill("000001");
+    await expect(page.getByRole("img", { name: "درست", exact: true })).toBeVisible();
+  });
+
+  test("the player is named in Persian and its times are in Persian digits", async ({ page, backend }) => {
+    await openVideo(page, backend);
+    await expect(page.locator("[data-media-player]")).toHaveAttribute("aria-label", "پخش کننده ویدئو");
+    await expect(page.locator("[data-media-player] .vds-time").first()).toHaveText(/^[۰-۹]+:[۰-۹]{2}$/);
+  });
 });
 
 type Focused = { name: string; top: number; bottom: number; left: number; right: number; inDialog: boolean };

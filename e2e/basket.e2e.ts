@@ -80,6 +80,11 @@ for (const stored of [
     await openBasket(signedIn);
     await expect(total(page)).toHaveText(`${LRM}تومان۰`);
     await expect(rows(page)).toHaveCount(0);
+    // Said in words, above the total.
+    const empty = page.getByRole("main").getByText("سبد خرید شما خالی است", { exact: true });
+    await expect(empty).toBeVisible();
+    const [said, label] = [await empty.boundingBox(), await page.getByText("جمع مبلغ :").boundingBox()];
+    expect(said && label && said.y + said.height <= label.y).toBe(true);
     await page.getByRole("button", { name: "پرداخت" }).click();
     await expect(page.getByText("لطفا نحوه پرداخت خود را انتخاب کنید")).toBeVisible();
   });
@@ -134,6 +139,7 @@ for (const { way, remove, notice } of removals) {
 
     await remove(page, rows(page).first());
     await expect(rows(page)).toHaveCount(0);
+    await expect(page.getByText("سبد خرید شما خالی است", { exact: true })).toBeVisible();
     await expect(total(page)).toHaveText(`${LRM}تومان۰`);
     await expect(badge(page)).toHaveText("0");
 

@@ -26,7 +26,7 @@ const heading = (page: Page, name: string) => page.getByRole("heading", { level:
 const main = (page: Page) => page.getByRole("main");
 const row = (page: Page, name: string) => main(page).getByRole("list", { name });
 const screens = (page: Page) => page.locator("[data-screen]");
-const badgeCount = (screen: Locator) => screen.locator('header button[aria-label="سبد خرید"]');
+const badgeCount = (screen: Locator) => screen.locator('header button[aria-label^="سبد خرید"]');
 const dots = (page: Page) => page.locator("[data-dot]");
 
 /** One finger across `target` by dx pixels (positive: to the right). */

@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import { config } from "../src/config";
 import {
   badge,
   basketOf,
@@ -91,6 +92,14 @@ test("card transfer from the course page to an approved course", async ({ signed
     page.getByText(`لطفا مبلغ ${LRM}۸۵۰٬۰۰۰ تومان را به شماره کارت زیر واریز نمایید`),
   ).toBeVisible();
   await expect(trackingField(page)).toBeFocused();
+  // The card number in groups of four, read left to right, and copied bare for a banking app.
+  await expect(page.getByText(config.cardNumber.replace(/(\d{4})(?=\d)/g, "$1 "))).toBeVisible();
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+  await page.getByRole("button", { name: "کپی شماره کارت" }).click();
+  await expect(notice(page, "شماره کارت کپی شد")).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(config.cardNumber);
+  await notice(page, "شماره کارت کپی شد").tap();
+  await trackingField(page).focus();
   await page.keyboard.type("123456789012");
   await expect(trackingField(page)).toHaveValue("12345678901");
   await confirm(page).click();

@@ -155,10 +155,25 @@ test.describe("downloading a lesson", () => {
     await openFreeLessons(page);
     const lesson = card(page, freeLesson);
     const unthrottle = await throttle(page, 60_000);
+    // Everything the page gives a screen reader to say as it changes.
+    await page.evaluate(() => {
+      const told: string[] = [];
+      Object.assign(window, { told });
+      new MutationObserver(() => {
+        for (const live of document.querySelectorAll("main [aria-live]")) {
+          const text = live.textContent ?? "";
+          if (text !== "" && told[told.length - 1] !== text) told.push(text);
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await lesson.getByRole("button", { name: "دانلود" }).click();
     // Percent in Persian digits while it runs.
     await expect(lesson.getByText(/^[۰-۹]+٪$/)).toBeVisible();
     await expect(lesson.getByText(/^[۰-۹]+٪$/)).not.toHaveText("۰٪");
+    // A screen reader hears it a quarter at a time, not every percent.
+    const told = await page.evaluate(() => (window as unknown as { told: string[] }).told);
+    expect(told.length).toBeGreaterThan(0);
+    for (const text of told) expect(text).toMatch(/^دانلود (۰|۲۵|۵۰|۷۵|۱۰۰)٪$/);
     await lesson.getByRole("button", { name: "لغو دانلود" }).click();
     await expect(lesson.getByRole("button", { name: "دانلود" })).toBeVisible();
     await expectNothingKept(page);
@@ -467,7 +482,7 @@ test.describe("the downloads screen", () => {
     await expect
       .poll(() => page.locator("video").evaluate((v: HTMLVideoElement) => v.currentTime))
       .toBeGreaterThan(0.3);
-    await expect(page.getByRole("button", { name: "Video Settings" })).toBeAttached();
+    await expect(page.getByRole("button", { name: "تنظیمات ویدئو" })).toBeAttached();
     expect(sent).toEqual([]);
     await context.setOffline(false);
   });

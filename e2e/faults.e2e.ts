@@ -58,7 +58,7 @@ const errorText = (page: Page) => main(page).getByText("خطا!", { exact: true 
 const notice = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
 // The top screen's badge by its markup: an open dialog hides the rest of the page from the role queries.
 const topBadge = (page: Page) =>
-  page.locator("[data-screen]").last().locator('header button[aria-label="سبد خرید"]');
+  page.locator("[data-screen]").last().locator('header button[aria-label^="سبد خرید"]');
 const amountToPay = (page: Page) => page.getByText(/^لطفا مبلغ \u200e۱٬۰۷۰٬۰۰۰ تومان/);
 const heading = (page: Page, name: string) => page.getByRole("heading", { level: 1, name, exact: true });
 const video = (page: Page) => page.locator("video");

@@ -114,10 +114,13 @@ test.describe("course files and the video page", () => {
 
     await page.getByRole("button", { name: "پخش" }).first().click();
     await expect.poll(async () => (await videoState(page)).time).toBeGreaterThan(0.3);
-    // Elapsed time, then the remaining time with its minus sign.
-    await expect(player.locator(".vds-time-group .vds-time")).toHaveText([/^\d+:\d\d$/, /^-\d+:\d\d$/]);
+    // Elapsed time, then the remaining time with its minus sign, in Persian digits.
+    await expect(player.locator(".vds-time-group .vds-time")).toHaveText([
+      /^[۰-۹]+:[۰-۹]{2}$/,
+      /^-[۰-۹]+:[۰-۹]{2}$/,
+    ]);
 
-    await page.getByRole("button", { name: "Video Settings" }).click();
+    await page.getByRole("button", { name: "تنظیمات ویدئو" }).click();
     await page.getByRole("menuitem", { name: /Playback Speed/ }).click();
     await expect(page.getByRole("menuitemradio")).toHaveText(speeds);
     await page.getByRole("menuitemradio", { name: "2x" }).click();
@@ -394,7 +397,7 @@ test.describe("the lesson player", () => {
     await openLessons(page, backend);
     await openLesson(page);
     await showControls(page);
-    await page.getByRole("button", { name: "Video Settings" }).click();
+    await page.getByRole("button", { name: "تنظیمات ویدئو" }).click();
     await page.getByRole("menuitem", { name: /Playback Speed/ }).click();
     const speeds = page.getByRole("menuitemradio");
     await expect(speeds).toHaveCount(8);

@@ -72,6 +72,24 @@ for (const kind of ["android", "ios"] as const) {
     });
     test.afterEach(() => expect(run.unhandled).toEqual([]));
 
+    test("the phone's text size reaches the page: set on iOS, the WebView's own on Android", async ({
+      page,
+      backend,
+    }) => {
+      run.device.preferredTextZoom = 1.5;
+      await openAsReturning(page, run, backend);
+      const zoom = () =>
+        page.evaluate(() => document.body.style.getPropertyValue("-webkit-text-size-adjust"));
+      if (kind === "ios") await expect.poll(zoom).toBe("150%");
+      else await expect(zoom()).resolves.toBe("");
+      // Changed while the app was away: applied on its return.
+      run.device.preferredTextZoom = 2;
+      run.device.app.emit("resume");
+      if (kind === "ios") await expect.poll(zoom).toBe("200%");
+      else await expect(zoom()).resolves.toBe("");
+      expect(run.device.textZoom).toBe(1);
+    });
+
     test("signs in, keeps a lesson on the device and plays it from there", async ({ page, backend }) => {
       await signInByCode(page, backend);
       // The token is a secret: the secure storage has it, the preferences and the page's storage do not.

@@ -70,6 +70,9 @@ export async function forcePlatform(page: Page, kind: "android" | "ios"): Promis
     SystemBars: device.plugins.systemBars,
     AppLauncher: device.plugins.appLauncher,
     Browser: device.plugins.browser,
+    // On iOS only getPreferred is native: the plugin's own script sets the zoom in the page.
+    TextZoom:
+      kind === "ios" ? { getPreferred: device.plugins.textZoom.getPreferred } : device.plugins.textZoom,
   } as unknown as Record<string, PluginObject>;
   // Listener methods are "none" on the native side: answered by events only.
   const headers = Object.entries(plugins).map(([name, plugin]) => ({

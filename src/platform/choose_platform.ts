@@ -6,6 +6,7 @@ import { Browser } from "@capacitor/browser";
 import { Capacitor, SystemBars } from "@capacitor/core";
 import { Network } from "@capacitor/network";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
+import { TextZoom } from "@capacitor/text-zoom";
 import { SecureStoragePlugin } from "capacitor-secure-storage-plugin";
 import { nativePlatform } from "./native_platform";
 import type { Platform } from "./platform";
@@ -27,6 +28,7 @@ export function choosePlatform(): Platform {
     systemBars: SystemBars,
     appLauncher: AppLauncher,
     browser: Browser,
+    textZoom: TextZoom,
     convertFileSrc: (uri) => Capacitor.convertFileSrc(uri),
   });
 }

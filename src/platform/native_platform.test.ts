@@ -48,6 +48,30 @@ describe("what differs between Android and iOS", () => {
   });
 });
 
+describe("the phone's text size", () => {
+  it("reaches iOS's WebView at start and at each return to the app", async () => {
+    const device = new FakeDevice({
+      kind: "ios",
+      fetchBytes: async () => ({ status: 404, bytes: new Uint8Array() }),
+    });
+    device.preferredTextZoom = 1.3;
+    nativePlatform("ios", device.plugins);
+    await vi.waitFor(() => expect(device.textZoom).toBe(1.3));
+    device.preferredTextZoom = 2;
+    device.app.emit("resume");
+    await vi.waitFor(() => expect(device.textZoom).toBe(2));
+  });
+
+  it("is left to Android's WebView, which follows the system font scale itself", async () => {
+    const { device } = phone("android");
+    device.preferredTextZoom = 1.3;
+    device.app.emit("resume");
+    await settled();
+    expect(device.textZoom).toBe(1);
+    expect(device.app.count("resume")).toBe(0);
+  });
+});
+
 describe("Android's back button", () => {
   it("goes back while there is somewhere to go, then leaves the app at the bottom", async () => {
     const { device, platform } = phone("android");
@@ -136,6 +160,8 @@ describe("the connection and the return to the foreground", () => {
 
   it("tells every listener of a resume, and of the in-app browser view closed over the app", async () => {
     const { device, platform } = phone("ios");
+    // The platform's own listener (the text size) stays for the app's life.
+    const own = [device.app.count("resume"), device.browser.count("browserFinished")];
     let resumed = 0;
     const stop = platform.appState.onResume(() => (resumed += 1));
     await settled();
@@ -145,8 +171,7 @@ describe("the connection and the return to the foreground", () => {
     expect(resumed).toBe(2);
     stop();
     await settled();
-    expect(device.app.count("resume")).toBe(0);
-    expect(device.browser.count("browserFinished")).toBe(0);
+    expect([device.app.count("resume"), device.browser.count("browserFinished")]).toEqual(own);
   });
 });
 

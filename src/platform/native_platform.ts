@@ -7,6 +7,7 @@ import type { BrowserPlugin } from "@capacitor/browser";
 import type { PluginListenerHandle, SystemBars } from "@capacitor/core";
 import type { NetworkPlugin } from "@capacitor/network";
 import type { ScreenOrientationPlugin } from "@capacitor/screen-orientation";
+import type { TextZoomPlugin } from "@capacitor/text-zoom";
 import { edgeSwipeBack, hardwareBack } from "./back_button";
 import { nativeLauncher } from "./launcher";
 import { lazyLessonStore } from "./lazy_lesson_store";
@@ -28,6 +29,7 @@ export interface NativePlugins {
   systemBars: Pick<typeof SystemBars, "hide" | "show">;
   appLauncher: Pick<AppLauncherPlugin, "canOpenUrl" | "openUrl">;
   browser: Pick<BrowserPlugin, "open" | "addListener">;
+  textZoom: Pick<TextZoomPlugin, "getPreferred" | "set">;
   /** How the WebView addresses a device file (Capacitor.convertFileSrc). */
   convertFileSrc(uri: string): string;
 }
@@ -83,11 +85,29 @@ function nativeAppState(app: NativePlugins["app"], browser: NativePlugins["brows
   };
 }
 
+/**
+ * iOS's WebView keeps its text at 100% whatever the phone's text size: the
+ * preferred zoom is applied at start and again at each return to the app (the
+ * size may have changed meanwhile). Android's WebView follows the system font
+ * scale by itself, so nothing is set there.
+ */
+function followTextSize(textZoom: NativePlugins["textZoom"], appState: AppState): void {
+  const apply = () =>
+    void textZoom
+      .getPreferred()
+      .then(({ value }) => textZoom.set({ value }))
+      .catch(() => undefined);
+  apply();
+  appState.onResume(apply);
+}
+
 export function nativePlatform(kind: "android" | "ios", plugins: NativePlugins): Platform {
+  const appState = nativeAppState(plugins.app, plugins.browser);
+  if (kind === "ios") followTextSize(plugins.textZoom, appState);
   return {
     kind,
     connection: nativeConnection(plugins.network),
-    appState: nativeAppState(plugins.app, plugins.browser),
+    appState,
     backButton: kind === "android" ? hardwareBack(plugins.app) : edgeSwipeBack,
     preferences: lazyStore(capacitorPreferences),
     tokens: secureTokenStore(plugins.secureStorage),

@@ -81,6 +81,10 @@ export class FakeDevice {
   readonly transfers: Parameters<LessonTransfer["downloadFile"]>[0][] = [];
   /** Whether the phone has an app for tel: addresses. */
   canDial = true;
+  /** The text size chosen in the phone's settings, as a zoom (1.3 is 130%). */
+  preferredTextZoom = 1;
+  /** The WebView's text zoom, as the plugin last set it. */
+  textZoom = 1;
   readonly plugins: NativePlugins;
   readonly filesystem: LessonFilesystem;
   readonly fileTransfer: LessonTransfer;
@@ -205,6 +209,10 @@ export class FakeDevice {
       browser: {
         open: async ({ url }) => void this.calls.push(`Browser.open ${url}`),
         addListener: (eventName: string, listener: Listener) => this.browser.add(eventName, listener),
+      },
+      textZoom: {
+        getPreferred: async () => ({ value: this.preferredTextZoom }),
+        set: async ({ value }) => void (this.textZoom = value),
       },
       // As the WebView serves device files from its own origin.
       convertFileSrc: (uri) => uri.replace("file://", "http://localhost/_capacitor_file_"),

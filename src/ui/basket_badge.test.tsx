@@ -12,7 +12,7 @@ const item = (id: number) =>
 // Stored before the first read of this file's one preferences store.
 localStorage.setItem("CapacitorStorage.cart", `{"products":[${item(1)},${item(2)}]}`);
 
-const badgeText = () => screen.getByRole("button", { name: "سبد خرید" }).textContent;
+const badgeText = () => screen.getByRole("button", { name: /^سبد خرید/ }).textContent;
 
 test("a removal by the bin and the badge's new count reach the page in one commit", async () => {
   const { container } = renderApp(testApp({ Login: { render: () => <BasketScreen /> } }));
@@ -49,14 +49,17 @@ test("every badge, a covered screen's too, counts the stored basket as it change
   await AppHelper.saveCart(Cart.fromRawJson(`{"products":[${item(3)}]}`));
   renderApp(app);
   await waitFor(() => expect(badgeText()).toBe("1"));
+  // A screen reader hears the count with the name.
+  expect(screen.getByRole("button", { name: "سبد خرید، ۱ دوره" })).toBeInTheDocument();
   await act(() => app.navigator.push("Basket"));
-  const badges = () => screen.getAllByRole("button", { name: "سبد خرید", hidden: true });
+  const badges = () => screen.getAllByRole("button", { name: /^سبد خرید/, hidden: true });
   await waitFor(() => expect(badges()).toHaveLength(2));
 
   const copies = vi.spyOn(Cart.prototype, "copy");
   // Emptied without the event, as the card page does: every badge shows it at once.
   await act(() => AppHelper.emptyCart());
   expect(badges().map((b) => b.textContent)).toEqual(["0", "0"]);
+  expect(badges().map((b) => b.getAttribute("aria-label"))).toEqual(["سبد خرید، ۰ دوره", "سبد خرید، ۰ دوره"]);
   expect(copies).not.toHaveBeenCalled();
   // An event alone changes no count.
   await act(async () => fireRefreshCart(app));

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from "react";
 import { MdOutlineShoppingBasket } from "react-icons/md";
 import { useApp } from "../shell/app_context";
 import { useNavigator } from "../shell/navigator";
+import { persianDigits } from "./price_text";
 import { Progress } from "./progress";
 import styles from "./basket_badge.module.css";
 
@@ -22,7 +23,12 @@ export function BasketBadge() {
     );
   }
   return (
-    <button type="button" className={styles.slot} aria-label="سبد خرید" onClick={() => nav.push("Basket")}>
+    <button
+      type="button"
+      className={styles.slot}
+      aria-label={`سبد خرید، ${persianDigits(String(count))} دوره`}
+      onClick={() => nav.push("Basket")}
+    >
       <MdOutlineShoppingBasket className={styles.icon} aria-hidden />
       <span className={styles.count}>{count}</span>
     </button>

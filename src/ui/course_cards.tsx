@@ -4,6 +4,7 @@ import type { CoursesResultResponse } from "../records/courses_response";
 import type { Result as FreeCourse } from "../records/freecourse_response";
 import { PictureFrame } from "./picture_frame";
 import { priceText } from "./price_text";
+import reader from "./screen_reader.module.css";
 import styles from "./course_cards.module.css";
 
 /** What a tap on a paid course's card does; a course without an identifier has no page. */
@@ -68,9 +69,12 @@ export function PriceLine({
   const layout = stacked ? styles.stacked : styles.ends;
   return (
     <span className={className ? `${layout} ${className}` : layout}>
+      {/* The strike and the green say which price is paid; a screen reader is told in words. */}
+      {discounted && <span className={reader.only}>قیمت اصلی</span>}
       <span className={discounted ? styles.struck : styles.payable} data-price="list">
         {price === undefined ? "" : priceText(price)}
       </span>
+      {discounted && <span className={reader.only}>قیمت با تخفیف</span>}
       <span className={styles.payable} data-price="discounted">
         {discounted && priceWithDiscount !== undefined ? priceText(priceWithDiscount) : ""}
       </span>

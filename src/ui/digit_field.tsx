@@ -56,7 +56,8 @@ export function DigitField({
   const messageId = `${label}-message`;
   return (
     <div className={styles.fieldBlock}>
-      <div className={styles.card}>
+      {/* A label: a tap anywhere on the white card focuses the field. */}
+      <label className={styles.card}>
         <MdPhoneAndroid className={styles.fieldIcon} aria-hidden />
         <input
           className={styles.input}
@@ -83,7 +84,7 @@ export function DigitField({
             <MdCheckCircle role="img" aria-label="درست" />
           )}
         </span>
-      </div>
+      </label>
       {message && (
         <p id={messageId} className={styles.message} role="alert">
           {message}

@@ -8,7 +8,7 @@ const MINUS = "\u200e\u2212";
 const GROUP = "\u066c";
 const PERSIAN_DIGITS = "۰۱۲۳۴۵۶۷۸۹";
 
-function persianDigits(ascii: string): string {
+export function persianDigits(ascii: string): string {
   return ascii.replace(/[0-9]/g, (d) => PERSIAN_DIGITS[Number(d)]);
 }
 

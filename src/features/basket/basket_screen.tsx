@@ -30,7 +30,12 @@ function BasketBody() {
     <RequestBody state={cart}>
       {(shown) => (
         <div className={styles.body}>
-          <BasketList products={shown.products} onRemove={remove} />
+          {shown.products.length === 0 ? (
+            // Said in words above the total; the pay button stays, as it always does.
+            <p className={styles.empty}>سبد خرید شما خالی است</p>
+          ) : (
+            <BasketList products={shown.products} onRemove={remove} />
+          )}
           <div className={styles.panel}>
             <div>
               <div className={styles.label}>جمع مبلغ :</div>

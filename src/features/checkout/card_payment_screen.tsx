@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { MdPayment } from "react-icons/md";
+import { MdContentCopy, MdPayment } from "react-icons/md";
 import { AppFrame } from "../../shell/app_frame";
 import { Logo } from "../../ui/logo";
 import { Progress } from "../../ui/progress";
@@ -13,7 +13,8 @@ import { noAnswerText } from "../../data/reachability";
 import { useRetryStep } from "../../shell/connection_bar";
 import { basketTotal } from "../../records/payable";
 import { config } from "../../config";
-import { useApp } from "../../shell/app_context";
+import { useApp, useNotices } from "../../shell/app_context";
+import type { Notices } from "../../shell/notices";
 import { keepSentReceipt, sentReceiptFor } from "../../state/sent_receipt";
 import { orderRecorded } from "./order_recorded";
 import styles from "./card_payment_screen.module.css";
@@ -28,9 +29,24 @@ const trackingCodeLength = 11;
 const trackingCodeText = (text: string) =>
   text.replace(/[^0-9\u06F0-\u06F9\u0660-\u0669]/g, "").slice(0, trackingCodeLength);
 
+/** The card's 16 digits in groups of four, as printed on a card; read left to right. */
+const groupedCardNumber = config.cardNumber.replace(/(\d{4})(?=\d)/g, "$1 ");
+
+/** The bare digits go to the clipboard, ready for a banking app's field. */
+async function copyCardNumber(notices: Notices): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(config.cardNumber);
+  } catch {
+    notices.showPlainNotice("خطا", "کپی شماره کارت انجام نشد");
+    return;
+  }
+  notices.showIconNotice("همراه گرامی", "شماره کارت کپی شد");
+}
+
 /** Card-to-card transfer: the amount, the destination card and the tracking code sent back. */
 export function CardPaymentScreen() {
   const { trackingCode, setTrackingCode, waiting, payment } = useCardPaymentState();
+  const notices = useNotices();
   const basket = useRequestState(() => AppHelper.getCart(), waiting);
   return (
     <AppFrame title="پرداخت" showBack>
@@ -44,10 +60,14 @@ export function CardPaymentScreen() {
                 " تومان را به شماره کارت زیر واریز نمایید و کد پیگیری واریز خود را وارد نمایید"}
             </p>
             <p className={styles.card}>
-              <bdi dir="ltr">{config.cardNumber}</bdi>
+              <bdi dir="ltr">{groupedCardNumber}</bdi>
               {"   "}
               {config.cardHolder}
             </p>
+            <button type="button" className={styles.copy} onClick={() => void copyCardNumber(notices)}>
+              <MdContentCopy size={18} aria-hidden />
+              کپی شماره کارت
+            </button>
             <label className={styles.field}>
               <MdPayment size={24} color="var(--green)" aria-hidden />
               <input

@@ -8,7 +8,13 @@ import {
 } from "react-icons/md";
 import { percentText, type LessonToKeep } from "../../state/download_index";
 import { useDownload, useDownloads } from "./download_hooks";
+import reader from "../../ui/screen_reader.module.css";
 import styles from "./download_control.module.css";
+
+/** The share received, down to the last whole quarter. */
+function steppedShare(received: number, total: number): number {
+  return Math.floor((Math.min(received, total) / total) * 4) / 4;
+}
 
 /**
  * Beside a lesson card's play mark: download, its progress with a cancel, a
@@ -53,8 +59,12 @@ export function DownloadControl({ lesson }: { lesson: LessonToKeep }) {
     case "downloading":
       return (
         <span className={styles.group}>
-          <span className={styles.percent} aria-live="polite">
+          <span className={styles.percent}>
             {state.total ? percentText(state.received, state.total) : "…"}
+          </span>
+          {/* A screen reader hears the progress a quarter at a time, not every percent. */}
+          <span className={reader.only} aria-live="polite">
+            {state.total ? `دانلود ${percentText(steppedShare(state.received, state.total), 1)}` : ""}
           </span>
           <button
             type="button"

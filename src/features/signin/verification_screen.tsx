@@ -22,6 +22,8 @@ function useVerificationState(mobile: string) {
   const notices = useNotices();
   const { savedCopies, preferences, signInAgain } = useApp();
   const [code, setCode] = useState("");
+  // The code the backend last turned down: it is not shown as accepted until it is changed.
+  const [refused, setRefused] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
   const [remaining, setRemaining] = useState(countdownSeconds);
   // The timer callback reads the live value, not the one of the render that started it.
@@ -61,6 +63,7 @@ function useVerificationState(mobile: string) {
   const finished = useRef(false);
 
   const sendOTP = async () => {
+    const sent = code;
     let result: VerificationResponse | null;
     try {
       result = await ApiServices.verification(code, mobile);
@@ -84,6 +87,7 @@ function useVerificationState(mobile: string) {
       // Back where an ended session interrupted the customer, or home.
       if (!signInAgain.returnAfterSignIn()) void nav.replaceAll("Home");
     } else {
+      setRefused(sent);
       notices.showIconNotice("خطا", "کد تایید به درستی وارد نشده است");
     }
     setLoading(false);
@@ -95,13 +99,14 @@ function useVerificationState(mobile: string) {
     void sendOTP();
   };
 
-  return { code, setCode, loading, remaining, startTimer, submit };
+  const status = code.length !== codeLength ? "hidden" : code === refused ? "refused" : "accepted";
+  return { code, setCode, status, loading, remaining, startTimer, submit } as const;
 }
 
 /** Second sign-in step: the one-time code texted to `mobile`, under a 120-second countdown. */
 export function VerificationScreen({ mobile }: { mobile: string }) {
   const nav = useNavigator();
-  const { code, setCode, loading, remaining, startTimer, submit } = useVerificationState(mobile);
+  const { code, setCode, status, loading, remaining, startTimer, submit } = useVerificationState(mobile);
   const noticesBelow = useNoticesBelow();
   return (
     <div className={signIn.screen}>
@@ -133,7 +138,7 @@ export function VerificationScreen({ mobile }: { mobile: string }) {
             maxLength={codeLength}
             autoComplete="one-time-code"
             label="کد تایید"
-            status={code.length === codeLength ? "accepted" : "hidden"}
+            status={status}
           />
           <WideButton reacts busy={loading} onTap={submit}>
             {loading ? (

@@ -4,8 +4,8 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import {
   MediaPlayer,
   MediaProvider,
-  Time,
   TimeSlider,
+  formatTime,
   useMediaState,
   isHLSProvider,
   isVideoProvider,
@@ -20,6 +20,7 @@ import { fullScreenOrientations, type PictureSize } from "./full_screen";
 import { useApp } from "../../../shell/app_context";
 import { lessonPositionsOf, resumeAt } from "../../../state/lesson_positions";
 import { SpeedSettingsMenu, playbackSpeeds } from "./speed_menu";
+import { persianDigits } from "../../../ui/price_text";
 import styles from "./lesson_player.module.css";
 
 export type LessonPlayerProps = {
@@ -191,6 +192,7 @@ export function LessonPlayer({ lesson, src, deviceSrc, shown, onOpened }: Lesson
       <MediaPlayer
         ref={player}
         className={styles.player}
+        ariaLabel="پخش کننده ویدئو"
         style={
           size
             ? { aspectRatio: `${size.width} / ${size.height}`, "--ratio": size.width / size.height }
@@ -224,8 +226,10 @@ export function LessonPlayer({ lesson, src, deviceSrc, shown, onOpened }: Lesson
           playbackRates={[...playbackSpeeds]}
           slots={{
             // One bar: elapsed time, seek bar, remaining time, full screen.
+            currentTime: <LessonTime />,
             timeDivider: <SeekBar />,
-            endTime: <Time className="vds-time" type="current" remainder />,
+            endTime: <LessonTime remainder />,
+            startDuration: <StartDuration />,
             timeSlider: null,
             chapterTitle: null,
             googleCastButton: null,
@@ -257,8 +261,42 @@ function FullScreenButton({ pageFull, onToggle }: { pageFull: boolean; onToggle:
   );
 }
 
-// Persian names for the icon-only controls; the settings menu keeps its own words.
+/** A time of the lesson in Persian digits, read left to right: elapsed, or what is left after a "-". */
+function LessonTime({ remainder = false }: { remainder?: boolean }) {
+  const current = useMediaState("currentTime");
+  const duration = useMediaState("duration");
+  const text = clockText(remainder ? Math.max(0, duration - current) : current, duration);
+  return (
+    <div className="vds-time" dir="ltr">
+      {remainder ? `-${text}` : text}
+    </div>
+  );
+}
+
+/** The lesson's length over the picture until it is first played. */
+function StartDuration() {
+  const duration = useMediaState("duration");
+  if (duration === 0) return null;
+  return (
+    <div className="vds-start-duration">
+      <div className="vds-time" dir="ltr">
+        {clockText(duration, duration)}
+      </div>
+    </div>
+  );
+}
+
+function clockText(seconds: number, duration: number): string {
+  return persianDigits(formatTime(seconds, { showHrs: duration >= 3600 }));
+}
+
+// Persian names for the controls and the player's own regions; the settings
+// menu keeps the words it is given ("Playback Speed", "Default").
 const controlNames = {
+  Announcements: "اعلان های پخش کننده",
+  Captions: "زیرنویس",
+  "Closed-Captions On": "زیرنویس روشن",
+  "Closed-Captions Off": "زیرنویس خاموش",
   Play: "پخش",
   Pause: "توقف",
   Replay: "پخش دوباره",

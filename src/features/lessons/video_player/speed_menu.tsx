@@ -19,6 +19,7 @@ const speedOptions = playbackSpeeds.map((rate) => ({ label: speedLabel(rate), va
 /**
  * The player's settings menu: "Video Settings" with the one entry
  * "Playback Speed", a plain list of speeds rather than the layout's slider.
+ * Its button is named in Persian, like the player's other controls.
  */
 export function SpeedSettingsMenu() {
   const { icons, isSmallLayout } = useDefaultLayoutContext();
@@ -29,6 +30,7 @@ export function SpeedSettingsMenu() {
     <Menu.Items
       className="vds-settings-menu-items vds-menu-items"
       placement={isSmallLayout ? null : "top end"}
+      lang="en"
     >
       {/* A direct child, so that the menu measures its height with the entry. */}
       <div className="vds-menu-section-title">
@@ -52,7 +54,7 @@ export function SpeedSettingsMenu() {
   );
   return (
     <Menu.Root ref={settings} className="vds-settings-menu vds-menu">
-      <Menu.Button className="vds-menu-button vds-button" aria-label="Video Settings">
+      <Menu.Button className="vds-menu-button vds-button" aria-label="تنظیمات ویدئو">
         <icons.Menu.Settings className="vds-icon vds-rotate-icon" />
       </Menu.Button>
       {isSmallLayout ? (
