@@ -2,7 +2,8 @@ import { createHash } from "node:crypto";
 import { resolve } from "node:path";
 import { defineConfig, loadEnv, type Plugin, type Rolldown } from "vite";
 import react from "@vitejs/plugin-react";
-import { checkApiBaseUrl, checkMilliseconds } from "./src/config.ts";
+import { checkApiBaseUrl, checkMilliseconds, releaseProblems } from "./src/config.ts";
+import { cloudOptionsArePlaceholders } from "./src/app/firebase_options.ts";
 
 /**
  * The built page may run scripts from itself only. Pictures and lessons come
@@ -117,6 +118,22 @@ function startHints(): Plugin {
   };
 }
 
+/** A build for customers carries the school's own settings; the tests' and the bench's say they are tests. */
+function releaseSettings(apiBaseUrl: string, production: boolean): Plugin {
+  return {
+    name: "release-settings",
+    apply: "build",
+    buildStart() {
+      if (!production || process.env.TEST_BUILD === "1") return;
+      const problems = releaseProblems(apiBaseUrl, cloudOptionsArePlaceholders);
+      if (problems.length > 0)
+        this.error(
+          `A release build needs the school's own settings (TEST_BUILD=1 builds one for tests):\n- ${problems.join("\n- ")}`,
+        );
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // A production build refuses a plain-http backend here already, not only when the app starts.
   const env = loadEnv(mode, process.cwd(), "VITE_");
@@ -124,7 +141,12 @@ export default defineConfig(({ mode }) => {
   checkMilliseconds("VITE_REQUEST_STALL_MS", env.VITE_REQUEST_STALL_MS, 0);
   checkMilliseconds("VITE_DOWNLOAD_STALL_MS", env.VITE_DOWNLOAD_STALL_MS, 0);
   return {
-    plugins: [react(), contentSecurityPolicy(apiBaseUrl), startHints()],
+    plugins: [
+      react(),
+      contentSecurityPolicy(apiBaseUrl),
+      startHints(),
+      releaseSettings(apiBaseUrl, mode === "production"),
+    ],
     server: { port: 5173 },
     build: { target: "es2022" },
   };

@@ -1,7 +1,7 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 
-// Two projects: the backend and its commands under Node, the app under jsdom.
+// Two projects: the backend and the commands under Node, the app under jsdom.
 export default defineConfig({
   plugins: [react()],
   test: {
@@ -10,7 +10,11 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: "server", environment: "node", include: ["server/**/*.test.ts"] },
+        test: {
+          name: "server",
+          environment: "node",
+          include: ["server/**/*.test.ts", "scripts/**/*.test.ts"],
+        },
       },
       {
         extends: true,

@@ -83,6 +83,8 @@ export async function buildApp(apiBaseUrl: string): Promise<{ outDir: string; fi
   const outDir = await mkdtemp(join(tmpdir(), "tavessa-bench-"));
   const previous = process.env.VITE_API_BASE_URL;
   process.env.VITE_API_BASE_URL = apiBaseUrl;
+  // Placeholders and a loopback backend are what the bench's build has.
+  process.env.TEST_BUILD = "1";
   try {
     const result = await build({
       root,

@@ -58,6 +58,8 @@ async function buildApp(
   // worker's process builds one at a time, and every build is pointed at the
   // same backend, so that setting can stay. Any other is this build's only.
   process.env.VITE_API_BASE_URL = backendUrl;
+  // Placeholders and a loopback backend are what a test build has.
+  process.env.TEST_BUILD = "1";
   // A stalled request gives up within a test's time; on loopback nothing else waits this long.
   process.env.VITE_REQUEST_STALL_MS = String(e2eStallMs);
   Object.assign(process.env, settings);

@@ -37,6 +37,8 @@ function capSync(): { status: number | null; output: string } {
 
 // The sync copies the web build too; any build will do, as its copies are not tracked.
 if (!existsSync(join(root, "dist", "index.html"))) {
+  // Not one for customers: placeholders and a loopback backend will do.
+  process.env.TEST_BUILD = "1";
   await build({ root, mode: "production", logLevel: "warn" });
 }
 

@@ -37,6 +37,10 @@ export function checkMilliseconds(name: string, raw: string | undefined, fallbac
   return ms;
 }
 
+// What the support line and the transfer card are until a school sets its own.
+const placeholderSupportPhone = "02191000000";
+const placeholderCardNumber = "6037990000000000";
+
 // Absent when this file is loaded by the build configuration (Node) to run the check above.
 const env = import.meta.env as ImportMetaEnv | undefined;
 
@@ -45,9 +49,9 @@ const requestStallMs = checkMilliseconds("VITE_REQUEST_STALL_MS", env?.VITE_REQU
 export const config = {
   apiBaseUrl: checkApiBaseUrl(env?.VITE_API_BASE_URL, env?.PROD === true),
   /** Support landline, dialled as a tel: address. */
-  supportPhone: "02191000000",
+  supportPhone: placeholderSupportPhone,
   /** Destination of card-to-card transfers, 16 digits, and its holder. */
-  cardNumber: "6037990000000000",
+  cardNumber: placeholderCardNumber,
   cardHolder: "آموزشگاه خیاطی تاوسا",
   /** Lessons can be kept on the device and watched offline (the cards' control and the downloads screen). */
   downloads: true,
@@ -65,3 +69,19 @@ export const config = {
    */
   downloadStallMs: checkMilliseconds("VITE_DOWNLOAD_STALL_MS", env?.VITE_DOWNLOAD_STALL_MS, requestStallMs),
 } as const;
+
+/**
+ * What keeps a build from being released to customers: a placeholder still
+ * standing in for the school's own setting, or a backend on this machine.
+ */
+export function releaseProblems(apiBaseUrl: string, cloudPlaceholder: boolean): string[] {
+  const problems: string[] = [];
+  if (config.supportPhone === placeholderSupportPhone)
+    problems.push("supportPhone in src/config.ts is the placeholder");
+  if (config.cardNumber === placeholderCardNumber)
+    problems.push("cardNumber in src/config.ts is the placeholder");
+  if (cloudPlaceholder) problems.push("the cloud options in src/app/firebase_options.ts are placeholders");
+  if (localHosts.has(new URL(apiBaseUrl).hostname))
+    problems.push(`VITE_API_BASE_URL is a backend on this machine (${apiBaseUrl})`);
+  return problems;
+}

@@ -23,6 +23,9 @@ const deployment = {
   web: { apiKey: "PLACEHOLDER-WEB-API-KEY", appId: "1:000000000000:web:0000000000000000000000" },
 } as const;
 
+/** Whether the options above are still the placeholders: a release build refuses them. */
+export const cloudOptionsArePlaceholders = deployment.projectId.endsWith("-placeholder");
+
 const shared = {
   messagingSenderId: deployment.messagingSenderId,
   projectId: deployment.projectId,
