@@ -158,7 +158,7 @@ describe("the connection and the return to the foreground", () => {
     expect(device.network.count("networkStatusChange")).toBe(0);
   });
 
-  it("tells every listener of a resume, and of the in-app browser view closed over the app", async () => {
+  it("tells every listener of a resume, of the in-app browser view closed over the app, and of the return from a payment", async () => {
     const { device, platform } = phone("ios");
     // The platform's own listener (the text size) stays for the app's life.
     const own = [device.app.count("resume"), device.browser.count("browserFinished")];
@@ -169,6 +169,11 @@ describe("the connection and the return to the foreground", () => {
     expect(resumed).toBe(1);
     device.browser.emit("browserFinished");
     expect(resumed).toBe(2);
+    // The backend's page after a payment opens the app by its address: the browser closes, the app is back.
+    device.app.emit("appUrlOpen", { url: "https://elsewhere.example/payment" });
+    expect([resumed, device.calls.includes("Browser.close")]).toEqual([2, false]);
+    device.app.emit("appUrlOpen", { url: "ir.tavessa.app://payment?invoice=3" });
+    expect([resumed, device.calls.includes("Browser.close")]).toEqual([3, true]);
     stop();
     await settled();
     expect([device.app.count("resume"), device.browser.count("browserFinished")]).toEqual(own);

@@ -28,7 +28,7 @@ export interface NativePlugins {
   keepAwake: Pick<KeepAwakePlugin, "keepAwake" | "allowSleep">;
   systemBars: Pick<typeof SystemBars, "hide" | "show">;
   appLauncher: Pick<AppLauncherPlugin, "canOpenUrl" | "openUrl">;
-  browser: Pick<BrowserPlugin, "open" | "addListener">;
+  browser: Pick<BrowserPlugin, "open" | "close" | "addListener">;
   textZoom: Pick<TextZoomPlugin, "getPreferred" | "set">;
   /** How the WebView addresses a device file (Capacitor.convertFileSrc). */
   convertFileSrc(uri: string): string;
@@ -74,12 +74,28 @@ function nativeConnection(network: NativePlugins["network"]): Connection {
 // A web page (the gateway's) opens in the in-app browser view: on iOS it is
 // shown over the app, which never leaves the foreground, so its closing counts
 // as a return too.
+/**
+ * The address the backend's page after a payment opens the app by (its
+ * APP_LINK); the app's own scheme, declared in the Android manifest and the
+ * iOS Info.plist.
+ */
+const paymentReturn = "ir.tavessa.app://payment";
+
 function nativeAppState(app: NativePlugins["app"], browser: NativePlugins["browser"]): AppState {
   const resumed = pluginListeners<void>((emit) => app.addListener("resume", () => emit()));
   const browserClosed = pluginListeners<void>((emit) => browser.addListener("browserFinished", () => emit()));
+  // Back from the payment page: its in-app browser is closed (iOS tells no
+  // browserFinished for a close by code) and the app counts as back.
+  const paymentReturned = pluginListeners<void>((emit) =>
+    app.addListener("appUrlOpen", ({ url }) => {
+      if (!url.startsWith(paymentReturn)) return;
+      void browser.close().catch(() => undefined);
+      emit();
+    }),
+  );
   return {
     onResume(listener) {
-      const stops = [resumed(listener), browserClosed(listener)];
+      const stops = [resumed(listener), browserClosed(listener), paymentReturned(listener)];
       return () => stops.forEach((stop) => stop());
     },
   };

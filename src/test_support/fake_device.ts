@@ -208,6 +208,7 @@ export class FakeDevice {
       },
       browser: {
         open: async ({ url }) => void this.calls.push(`Browser.open ${url}`),
+        close: record("Browser.close"),
         addListener: (eventName: string, listener: Listener) => this.browser.add(eventName, listener),
       },
       textZoom: {
