@@ -43,20 +43,13 @@ export interface KeptLesson {
  * is back). Its address is not kept: it may carry a signature that expires, so
  * it goes on from the address its lesson's card offers then.
  */
-export interface HeldDownload {
-  name: string;
-  title: string;
-  time: string;
-  picture: string;
-  courseId: number;
-  courseName: string;
-  /** As for a kept lesson: null for a free one. */
-  owner: string | null;
-  /** The file it is stored under, finished or not. */
-  file: string;
+export type HeldDownload = Pick<
+  KeptLesson,
+  "name" | "title" | "time" | "picture" | "courseId" | "courseName" | "owner" | "file"
+> & {
   /** ISO time it began or last went on; one left alone for long is given up. */
   heldAt: string;
-}
+};
 
 /** Which owner the stored sign-in token belongs to, both as hashes. */
 export interface KnownSession {

@@ -66,14 +66,7 @@ export function DownloadControl({ lesson }: { lesson: LessonToKeep }) {
           <span className={reader.only} aria-live="polite">
             {state.total ? `دانلود ${percentText(steppedShare(state.received, state.total), 1)}` : ""}
           </span>
-          <button
-            type="button"
-            className={styles.control}
-            aria-label="لغو دانلود"
-            onClick={() => manager.cancel(name)}
-          >
-            <MdClose aria-hidden />
-          </button>
+          <CancelButton onTap={() => manager.cancel(name)} />
         </span>
       );
     case "held":
@@ -93,14 +86,7 @@ export function DownloadControl({ lesson }: { lesson: LessonToKeep }) {
           >
             <MdOutlineDownloading aria-hidden />
           </button>
-          <button
-            type="button"
-            className={styles.control}
-            aria-label="لغو دانلود"
-            onClick={() => manager.cancel(name)}
-          >
-            <MdClose aria-hidden />
-          </button>
+          <CancelButton onTap={() => manager.cancel(name)} />
         </span>
       );
     case "kept":
@@ -118,4 +104,12 @@ export function DownloadControl({ lesson }: { lesson: LessonToKeep }) {
         </span>
       );
   }
+}
+
+function CancelButton({ onTap }: { onTap: () => void }) {
+  return (
+    <button type="button" className={styles.control} aria-label="لغو دانلود" onClick={onTap}>
+      <MdClose aria-hidden />
+    </button>
+  );
 }
