@@ -32,6 +32,15 @@ async function endSessionElsewhere(page: Page, backend: Backend): Promise<void> 
   expect(answer.status).toBe(200);
 }
 
+/** The demo customer on my courses, back from the first course's lessons, asked with the token it signed in with. */
+async function onMyCoursesAfterALesson(page: Page, backend: Backend): Promise<void> {
+  await openAppAs(page, backend, demoMobile);
+  await fromDrawer(page, "دوره های من");
+  await page.getByRole("listitem").filter({ hasText: first.name }).click();
+  await expect(lessons(page).first()).toBeVisible();
+  await page.goBack();
+}
+
 async function signInAgain(page: Page, backend: Backend): Promise<void> {
   await mobileField(page).fill(demoMobile);
   await page.getByRole("button", { name: "دریافت کد فعالسازی" }).click();
@@ -46,12 +55,7 @@ test("an ended session: the sign-in says why, and after it the customer is back 
   consoleGuard,
 }) => {
   await setStoredCart(page, basketOf(coat));
-  await openAppAs(page, backend, demoMobile);
-  await fromDrawer(page, "دوره های من");
-  await page.getByRole("listitem").filter({ hasText: first.name }).click();
-  await expect(lessons(page).first()).toBeVisible();
-  await page.goBack();
-
+  await onMyCoursesAfterALesson(page, backend);
   await endSessionElsewhere(page, backend);
   await page.getByRole("listitem").filter({ hasText: second.name }).click();
   const why = page.getByRole("status").filter({ hasText: endedText });
@@ -75,11 +79,7 @@ test("leaving the sign-in an ended session asked for signs out: the form stays, 
   page,
   backend,
 }) => {
-  await openAppAs(page, backend, demoMobile);
-  await fromDrawer(page, "دوره های من");
-  await page.getByRole("listitem").filter({ hasText: first.name }).click();
-  await expect(lessons(page).first()).toBeVisible();
-  await page.goBack();
+  await onMyCoursesAfterALesson(page, backend);
   await endSessionElsewhere(page, backend);
   const tokenless: string[] = [];
   page.on("request", (request) => {
