@@ -15,7 +15,7 @@ import { basketTotal } from "../../records/payable";
 import { config } from "../../config";
 import { useApp, useNotices } from "../../shell/app_context";
 import type { Notices } from "../../shell/notices";
-import { keepSentReceipt, sentReceiptFor } from "../../state/sent_receipt";
+import { forgetSentReceipt, keepSentReceipt, sentReceiptFor } from "../../state/sent_receipt";
 import { orderRecorded } from "./order_recorded";
 import styles from "./card_payment_screen.module.css";
 
@@ -130,8 +130,11 @@ function useCardPaymentState() {
       // A refusal with a reason says it; any other unreadable answer is told as a refusal; no
       // answer at all as the connection, and it may be tried again.
       console.error(error);
-      if (error instanceof Refusal) failure = error.reason;
-      else if (isTransportFailure(error)) {
+      if (error instanceof Refusal) {
+        // Answered with its reason: that code is done with, and another may be sent.
+        failure = error.reason;
+        await forgetSentReceipt(preferences);
+      } else if (isTransportFailure(error)) {
         failure = noAnswerText;
         // The code that was sent, whatever the field holds by then: the backend keeps one code once.
         offerRetry(() => void send(code));
