@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { whenIdle } from "../platform/after_frame";
 import { useApp } from "../shell/app_context";
-import { useResumedOnTop } from "../shell/navigator";
+import { useShownAgain } from "../shell/navigator";
 import type { SavedSlot } from "../data/saved_copies";
 import { Progress } from "./progress";
 import styles from "./request_state.module.css";
@@ -29,8 +29,9 @@ const waiting = { kind: "waiting" } as const;
  * With a `saved` slot, the copy kept there is shown at once, replaced by the
  * fresh answer (which is kept in its turn), and kept on screen, marked, when
  * the fresh answer does not come. Such a list is also asked again, showing
- * what it has meanwhile, when the app comes back to the foreground while it
- * is on top (an order approved meanwhile then shows in my courses).
+ * what it has meanwhile, whenever it is shown again: uncovered by the screen
+ * above it, or with the app back in the foreground while it is on top (an
+ * order approved meanwhile then shows in my courses).
  */
 export function useRequestState<T>(
   request: () => Promise<T | null>,
@@ -89,7 +90,7 @@ export function useRequestState<T>(
   }, [buildKey, attempt]);
 
   const askAgain = () => setAttempt((n) => n + 1);
-  useResumedOnTop(() => saved !== undefined && askAgain());
+  useShownAgain(() => saved !== undefined && askAgain());
 
   // A copy on screen while the answer is awaited has nothing to ask again yet.
   const settled = answered || (state.kind === "data" && state.copy === "awaited");
