@@ -47,10 +47,14 @@ export function useRequestState<T>(
   useLayoutEffect(() => {
     showsAnswer.current = answered;
   });
+  // Asked again because the list is shown again: what it shows stays when nothing comes.
+  const shownAgain = useRef(false);
   // Started as soon as the build is committed, not after the browser has drawn it.
   useLayoutEffect(() => {
     let current = true;
     let arrived = false;
+    const keepsShown = shownAgain.current;
+    shownAgain.current = false;
     // A request the screen no longer waits for (it has gone, or asks anew) is dropped on the way.
     const cancel = new AbortController();
     // An answer kept for whoever is signed in as it is asked, and for no one else.
@@ -58,7 +62,10 @@ export function useRequestState<T>(
     let lostConnection: unknown = undefined;
     const fallBack = async (outcome: RequestState<T>) => {
       const copy = saved === undefined ? null : await savedCopies.read(saved);
-      if (current) setState(copy === null ? outcome : { kind: "data", data: copy, copy: "marked" });
+      if (!current) return;
+      if (copy !== null) setState({ kind: "data", data: copy, copy: "marked" });
+      // No copy for whoever is signed in now (signed out meanwhile): the list shown stays.
+      else setState((now) => (keepsShown && now.kind === "data" ? now : outcome));
     };
     if (saved !== undefined && !showsAnswer.current) {
       void savedCopies.read(saved).then((copy) => {
@@ -90,7 +97,11 @@ export function useRequestState<T>(
   }, [buildKey, attempt]);
 
   const askAgain = () => setAttempt((n) => n + 1);
-  useShownAgain(() => saved !== undefined && askAgain());
+  useShownAgain(() => {
+    if (saved === undefined) return;
+    shownAgain.current = true;
+    askAgain();
+  });
 
   // A copy on screen while the answer is awaited has nothing to ask again yet.
   const settled = answered || (state.kind === "data" && state.copy === "awaited");
