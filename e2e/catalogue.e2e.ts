@@ -451,6 +451,10 @@ test.describe("free courses", () => {
     await afterShareWindow(page);
     await openFreeCourses(page);
     await expect(main(page).getByText(NO_COURSES)).toBeVisible();
+    // Kept once the page is idle.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("CapacitorStorage.saved.freeCourses")))
+      .toContain('"data":[]');
     await page.goBack();
     // The empty list was kept; an unreachable server leaves it on screen, marked.
     await backend.fault({ path: "/*", drop: true });
