@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import {
+  afterShareWindow,
   backButton,
   basketOf,
   expect,
@@ -116,7 +117,9 @@ test.describe("landing page", () => {
     await expect(heading(page, "به زودی")).toBeVisible();
   });
 
-  test("a slide change shows its dot and asks for both lists again", async ({ signedIn: page, backend }) => {
+  test("a slide change shows its dot and asks for both lists again", async ({ page, backend }) => {
+    await page.clock.install();
+    await openAppAs(page, backend);
     await expect(row(page, "دوره های آموزشی").getByRole("listitem")).toHaveCount(9);
     const slider = main(page).locator('[aria-roledescription="carousel"]');
     await swipe(page, slider, 200);
@@ -126,6 +129,7 @@ test.describe("landing page", () => {
 
     // The rebuild after the next swipe meets an unreachable server: the lists kept on the device stay, marked.
     await backend.fault({ path: "/*", drop: true });
+    await afterShareWindow(page);
     await swipe(page, slider, 200);
     await expect.poll(() => activeDots(page)).toEqual(["idle", "idle", "active", "idle"]);
     await expect(main(page).getByText("آخرین نسخه ذخیره شده", { exact: true })).toHaveCount(2);
@@ -215,10 +219,13 @@ test.describe("course list", () => {
     await page.screenshot({ path: test.info().outputPath("course-list.png") });
   });
 
-  test("one course is one card in the right column", async ({ signedIn: page, backend }) => {
+  test("one course is one card in the right column", async ({ page, backend }) => {
+    await page.clock.install();
+    await openAppAs(page, backend);
     await backend.catalogue(
       '{"courses":[{"id":3,"name":"تنها","price":1000.0,"priceWithDiscount":0.0,"picture":"/nowhere.jpg","length":"","description":""}]}',
     );
+    await afterShareWindow(page);
     await openCourseList(page);
     const cards = main(page).getByRole("listitem");
     await expect(cards).toHaveCount(1);
@@ -229,8 +236,11 @@ test.describe("course list", () => {
     await expect(cards.first().locator("img")).toHaveCSS("visibility", "hidden");
   });
 
-  test("an empty list says so", async ({ signedIn: page, backend }) => {
+  test("an empty list says so", async ({ page, backend }) => {
+    await page.clock.install();
+    await openAppAs(page, backend);
     await backend.catalogue({ courses: [] });
+    await afterShareWindow(page);
     await openCourseList(page);
     await expect(main(page).getByText(NO_COURSES)).toBeVisible();
   });
@@ -404,15 +414,18 @@ test.describe("free courses", () => {
   });
 
   test("a course without files shows 0 and no lessons; a real course id opens as an integer", async ({
-    signedIn: page,
+    page,
     backend,
   }) => {
+    await page.clock.install();
+    await openAppAs(page, backend);
     await backend.catalogue(
       '{"freeCourses":[' +
         '{"id":20,"name":"بی درس","price":0,"priceWithDiscount":0,"picture":"","length":"","description":"","files":[]},' +
         '{"id":21,"name":"یک درس","price":0,"priceWithDiscount":0,"picture":"","length":"","description":"","files":' +
         '[{"courseId":12.0,"image":"","time":"۱۰:۰۰","fileName":"درس تنها","fileType":"video","url":"/media/none.mp4"}]}]}',
     );
+    await afterShareWindow(page);
     await openFreeCourses(page);
     await main(page).getByRole("listitem").filter({ hasText: "بی درس" }).click();
     await expect(main(page).getByText("0", { exact: true })).toBeVisible();
@@ -431,16 +444,21 @@ test.describe("free courses", () => {
     await files;
   });
 
-  test("an empty free list says so; an unreachable server shows the error", async ({
-    signedIn: page,
-    backend,
-  }) => {
+  test("an empty free list says so; an unreachable server shows the error", async ({ page, backend }) => {
+    await page.clock.install();
+    await openAppAs(page, backend);
     await backend.catalogue({ freeCourses: [] });
+    await afterShareWindow(page);
     await openFreeCourses(page);
     await expect(main(page).getByText(NO_COURSES)).toBeVisible();
+    // Kept once the page is idle.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("CapacitorStorage.saved.freeCourses")))
+      .toContain('"data":[]');
     await page.goBack();
     // The empty list was kept; an unreachable server leaves it on screen, marked.
     await backend.fault({ path: "/*", drop: true });
+    await afterShareWindow(page);
     await openFreeCourses(page);
     await expect(main(page).getByText("آخرین نسخه ذخیره شده", { exact: true })).toBeVisible();
     await expect(main(page).getByText(NO_COURSES)).toBeVisible();

@@ -1,6 +1,8 @@
 import type { Locator, Page } from "@playwright/test";
 import { config } from "../src/config";
 import {
+  afterShareWindow,
+  openAppAs,
   badge,
   basketOf,
   expect,
@@ -75,7 +77,9 @@ async function expectTilesAtRest(page: Page): Promise<void> {
   await expect(page.getByRole("main").getByRole("progressbar")).toHaveCount(0);
 }
 
-test("card transfer from the course page to an approved course", async ({ signedIn: page, backend }) => {
+test("card transfer from the course page to an approved course", async ({ page, backend }) => {
+  await page.clock.install();
+  await openAppAs(page, backend);
   await page.getByRole("button", { name: "آموزش ها" }).click();
   await page.getByText(coat.name).first().click();
   await page.getByRole("button", { name: "افزودن به سبد خرید" }).click();
@@ -123,6 +127,7 @@ test("card transfer from the course page to an approved course", async ({ signed
   await page.getByRole("button", { name: "بازگشت" }).click();
 
   await backend.approve(invoice.id);
+  await afterShareWindow(page);
   await expect(await myCourseNames(page)).toContainText(coat.name);
 });
 
@@ -214,9 +219,11 @@ for (const { what, fault } of uploadFaults) {
 // iOS 16 and Android web views before 120 have no URL.canParse.
 for (const webView of ["a current web view", "an older web view without URL.canParse"]) {
   test(`the gateway opens in a new page on ${webView}; paying there grants the course`, async ({
-    signedIn: page,
+    page,
     backend,
   }) => {
+    await page.clock.install();
+    await openAppAs(page, backend);
     if (webView !== "a current web view") {
       await page.addInitScript(() => Reflect.deleteProperty(URL, "canParse"));
     }
@@ -235,6 +242,7 @@ for (const webView of ["a current web view", "an older web view without URL.canP
     // The user is still on the payment choice; the basket is untouched.
     await expect(page.getByText("لطفا نحوه پرداخت خود را انتخاب کنید")).toBeVisible();
     expect(await storedCart(page)).toContain(pattern.name);
+    await afterShareWindow(page);
     await expect(await myCourseNames(page)).toContainText(pattern.name);
   });
 }

@@ -1,6 +1,7 @@
 import { stat } from "node:fs/promises";
 import type { Locator, Page } from "@playwright/test";
 import {
+  afterShareWindow,
   demoMobile,
   expect,
   fromDrawer,
@@ -427,6 +428,7 @@ test.describe("the downloads screen", () => {
     context,
     backend,
   }) => {
+    await page.clock.install();
     await openAppAs(page, backend, demoMobile);
     await openPaidLessons(page);
     const lesson = card(page, firstLesson);
@@ -437,6 +439,7 @@ test.describe("the downloads screen", () => {
     // Online: the file list is still asked for, and the player takes the device copy, not the stream.
     const streamed: string[] = [];
     page.on("request", (r) => r.url().includes("/media/videos/") && streamed.push(r.url()));
+    await afterShareWindow(page);
     const fileList = page.waitForRequest((r) => r.url().endsWith("/CourseFiles/1"));
     await lesson.getByRole("button", { name: new RegExp(firstLesson) }).click();
     await fileList;

@@ -2,6 +2,8 @@
 // the contact, profile and coming-soon pages, and the basket badge.
 import type { Page } from "@playwright/test";
 import {
+  afterShareWindow,
+  openAppAs,
   addedDialog,
   appBar,
   backButton,
@@ -48,8 +50,11 @@ test.describe("home tabs", () => {
   ];
 
   test("each destination shows its tab, labelled only while selected, and is built anew at each switch", async ({
-    signedIn: page,
+    page,
+    backend,
   }) => {
+    await page.clock.install();
+    await openAppAs(page, backend);
     let courseRequests = 0;
     page.on("request", (request) => {
       if (new URL(request.url()).pathname === "/Courses") courseRequests += 1;
@@ -62,6 +67,8 @@ test.describe("home tabs", () => {
     }
     const before = courseRequests;
     for (const tab of ["آموزش ها", "آموزش ها", "پشتیبانی", "آموزش ها"]) {
+      // Past the seconds an answer is shared: a build anew is seen as its own request.
+      await afterShareWindow(page);
       await homeBar(page).getByRole("button", { name: tab }).click();
     }
     await expect(title(page, "دوره های آموزشی")).toBeVisible();

@@ -4,6 +4,7 @@
 import type { Locator, Page, Request } from "@playwright/test";
 import { parse, stringify } from "lossless-json";
 import {
+  afterShareWindow,
   badge,
   basketOf,
   demoMobile,
@@ -47,6 +48,9 @@ type FaultKind =
   | "integer"
   | "result null"
   | "status 404, not JSON";
+
+/** The faults answered with status 200, whatever the body: such an answer is shared for a few seconds. */
+const answeredWith200 = new Set<FaultKind>(["slow", "not JSON", "Latin-1", "integer", "result null"]);
 
 const html = "<html><body>502 Bad Gateway</body></html>";
 // Stands for the ten-second answer: long enough to see the indicator, short enough for the suite.
@@ -199,8 +203,8 @@ interface DataScreen {
    * saved copy.
    */
   faultOnTheWay?: boolean;
-  /** Requests the screen sends on its own before it settles (default 1). */
-  requests?: number;
+  /** Requests the screen sends on its own before it settles, by fault (default 1). */
+  requests?: (kind: FaultKind) => number;
   expected: Partial<Record<FaultKind, Shown>>;
 }
 
@@ -348,8 +352,9 @@ const dataScreens: DataScreen[] = [
         .getByRole("button", { name: new RegExp(firstLesson) })
         .click(),
     data: (page) => video(page),
-    // Asked again once the stream is open, as that builds the page anew.
-    requests: 2,
+    // Asked again once the stream is open, as that builds the page anew; an
+    // answer of status 200 is handed to that rebuild, which then sends nothing.
+    requests: (kind) => (answeredWith200.has(kind) ? 1 : 2),
     expected: courseFilesFaults,
   },
 ];
@@ -370,6 +375,8 @@ async function expectShown(page: Page, screen: DataScreen, shown: Shown): Promis
 for (const screen of dataScreens) {
   for (const [kind, shown] of Object.entries(screen.expected) as [FaultKind, Shown][]) {
     test(`${screen.name} · ${kind} → ${shown}`, async ({ page, backend, consoleGuard }) => {
+      // The screen under test asks for itself, not taking the answer a screen before it was just given.
+      await page.clock.install();
       await openApp(page, backend, screen.mobile);
       const token = await backend.token(screen.mobile);
       const real = await call(backend, screen.route, undefined, token);
@@ -388,6 +395,8 @@ for (const screen of dataScreens) {
       if (screen.faultOnTheWay) await setFault();
       await screen.reach(page);
       if (!screen.faultOnTheWay) await setFault();
+      // Not over a request held on its way: the jump would stall it.
+      if (!(screen.faultOnTheWay && release)) await afterShareWindow(page);
       const answered = answers(page, screen.route);
       if (kind === "Latin-1") await expectDeclaredLatin1(page, screen.route, () => screen.open(page));
       else await screen.open(page);
@@ -395,7 +404,7 @@ for (const screen of dataScreens) {
         await expect(spinner(page).first()).toBeVisible();
         release();
       }
-      await expect.poll(() => answered.count).toBeGreaterThanOrEqual(screen.requests ?? 1);
+      await expect.poll(() => answered.count).toBeGreaterThanOrEqual(screen.requests?.(kind) ?? 1);
       await frames(page);
       await expectShown(page, screen, shown);
 

@@ -382,6 +382,16 @@ export async function signInByCode(page: Page, backend: Backend, mobile = demoMo
   await expect(homeBar(page)).toBeVisible();
 }
 
+/**
+ * Lets pass the few seconds in which the app hands a good answer to the same
+ * request sent again, so that the next screen really asks the backend: for a
+ * fault or a changed catalogue arranged after a screen loaded the same list.
+ * Needs `page.clock.install()` before the app opened (time still flows).
+ */
+export async function afterShareWindow(page: Page): Promise<void> {
+  await page.clock.fastForward(3_500);
+}
+
 /** Opens a screen from the side drawer of the screen on top; the drawer closes. */
 export async function fromDrawer(page: Page, entry: string): Promise<void> {
   await drawerButton(page).click();

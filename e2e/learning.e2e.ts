@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import {
+  afterShareWindow,
   box,
   controlsInInsets,
   demoMobile,
@@ -157,6 +158,7 @@ test.describe("course files and the video page", () => {
   });
 
   test("a course whose files the backend refuses never shows the player", async ({ page, backend }) => {
+    await page.clock.install();
     await openLessons(page, backend);
     const refusal = JSON.stringify({ result: null, success: false, code: 403 });
     await backend.fault({
@@ -166,6 +168,7 @@ test.describe("course files and the video page", () => {
       contentType: "application/json",
       times: 10,
     });
+    await afterShareWindow(page);
     const refused = page.waitForResponse((r) => r.url().endsWith(`/CourseFiles/${patternCourse.id}`));
     await page.getByRole("button", { name: new RegExp(firstLesson) }).click();
     await expect(page.getByRole("heading", { name: "مشاهده دوره" })).toBeVisible();
@@ -208,7 +211,10 @@ test.describe("course files and the video page", () => {
         contentType: "application/json",
         times: 1,
       });
+      await page.clock.install();
       await openLessons(page, backend);
+      // Past the seconds the list's answer is shared: the video page asks for the files itself.
+      await afterShareWindow(page);
       const listed =
         opens && page.waitForResponse((r) => r.url().endsWith(`/CourseFiles/${patternCourse.id}`));
       await page.getByRole("button", { name: new RegExp(file.fileName) }).click();

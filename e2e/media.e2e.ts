@@ -2,7 +2,16 @@
 // storage keeps them: they show and play, HLS lessons with the app's own
 // player, and nothing is asked of any other host.
 import type { Page } from "@playwright/test";
-import { demoMobile, expect, fromDrawer, openAppAs, test, title, type Backend } from "./fixtures";
+import {
+  afterShareWindow,
+  demoMobile,
+  expect,
+  fromDrawer,
+  openAppAs,
+  test,
+  title,
+  type Backend,
+} from "./fixtures";
 import {
   currentTime,
   firstLesson,
@@ -86,6 +95,7 @@ test.describe("pictures and lessons on another https host", () => {
       (request) => void (request.resourceType() === "script" && scripts.push(request.url())),
     );
     const hlsCode = () => scripts.filter((url) => /\/hls[^/]*\.js$/.test(url));
+    await page.clock.install();
     await openLessons(page, backend);
     // An MP4 lesson does without it.
     await openLesson(page);
@@ -93,6 +103,7 @@ test.describe("pictures and lessons on another https host", () => {
     await page.getByRole("button", { name: "بازگشت" }).click();
 
     await lessonAt(backend, `${mediaUrl}/pictures/lesson-2.jpg`, `${mediaUrl}/hls/lesson.m3u8`);
+    await afterShareWindow(page);
     await page.getByRole("button", { name: "بازگشت" }).click();
     await page.getByRole("listitem").filter({ hasText: patternCourse.name }).click();
     await openLesson(page);

@@ -6,6 +6,7 @@
 // reports the connection's return.
 import type { BrowserContext, Locator, Page, Request } from "@playwright/test";
 import {
+  afterShareWindow,
   appOrigin,
   badge,
   basketOf,
@@ -97,6 +98,11 @@ interface OfflineScreen {
   rebuildsByItself?: boolean;
 }
 
+/** The landing's lists kept on the device: they are written while the page is idle. */
+const landingKept = async (page: Page) => {
+  await expect.poll(() => savedKeys(page)).toEqual(expect.arrayContaining(landingCopies));
+};
+
 const onCourseList = async (page: Page) => {
   await homeBar(page).getByRole("button", { name: "آموزش ها" }).click();
   await expect(main(page).getByRole("listitem").first()).toBeVisible();
@@ -138,7 +144,7 @@ const screens: OfflineScreen[] = [
   },
   {
     name: "course list, from the landing's saved copy",
-    reach: async () => {},
+    reach: landingKept,
     open: onCourseList,
     cutOff: async (page) => {
       await expect(main(page).getByText(savedMark)).toBeVisible();
@@ -151,7 +157,7 @@ const screens: OfflineScreen[] = [
   },
   {
     name: "free courses, from the landing's saved copy",
-    reach: async () => {},
+    reach: landingKept,
     open: (page) => page.getByRole("button", { name: "نمایش بیشتر دوره های رایگان" }).click(),
     cutOff: async (page) => {
       await expect(main(page).getByText(savedMark)).toBeVisible();
@@ -247,11 +253,14 @@ for (const screen of screens) {
     consoleGuard,
   }) => {
     await setStoredCart(page, basketOf(seedCourse(2)));
+    await page.clock.install();
     await openAppAs(page, backend, screen.mobile);
     await expect(paidRow(page).getByRole("listitem").first()).toBeVisible();
     await screen.reach(page);
     const lift = await cutNetwork(context);
     const counter = ended(page, backend);
+    // Past the seconds an answer is shared: the screen asks the backend itself.
+    await afterShareWindow(page);
     await screen.open(page);
     await expect(bar(page)).toBeVisible();
     await expect(bar(page).getByRole("button", { name: "تلاش دوباره" })).toBeVisible();

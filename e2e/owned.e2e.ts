@@ -2,11 +2,13 @@
 // from a basket that still holds it, and not a second time after the gateway.
 import type { Page } from "@playwright/test";
 import {
+  afterShareWindow,
   badge,
   basketOf,
   demoMobile,
   expect,
   homeBar,
+  openAppAs,
   pageIdle,
   seedCourse,
   setStoredCart,
@@ -130,9 +132,11 @@ test.describe("a customer who owns courses", () => {
   });
 
   test("the payment choice leaves out a course bought elsewhere since the basket was shown", async ({
-    signedIn: page,
+    page,
     backend,
   }) => {
+    await page.clock.install();
+    await openAppAs(page, backend, demoMobile);
     const third = seedCourse(4);
     await withBasket(page, [other, third]);
     await badge(page).click();
@@ -140,6 +144,7 @@ test.describe("a customer who owns courses", () => {
     await page.getByRole("button", { name: "پرداخت" }).click();
     await expect(title(page, "نحوه پرداخت")).toBeVisible();
     await backend.grant(demoMobile, other.id);
+    await afterShareWindow(page);
     await page.getByRole("button", { name: "کارت به کارت" }).click();
     await expect(title(page, "پرداخت")).toBeVisible();
     await expect(notice(page, "در «دوره های من» است")).toContainText(other.name);
@@ -156,9 +161,11 @@ for (const { way, button, leaves } of [
   { way: "cancelled", button: "انصراف", leaves: false },
 ]) {
   test(`back from the gateway ${way} there, ${leaves ? "the course leaves the basket" : "the basket stays"}`, async ({
-    signedIn: page,
+    page,
     backend,
   }) => {
+    await page.clock.install();
+    await openAppAs(page, backend);
     await withBasket(page, [owned, other]);
     await badge(page).click();
     await page.getByRole("button", { name: "پرداخت" }).click();
@@ -171,6 +178,7 @@ for (const { way, button, leaves } of [
     await gateway.getByRole("button", { name: button }).click();
     await expect.poll(async () => (await invoices(backend))[0]?.status).toBe(leaves ? 1 : 2);
     await gateway.close();
+    await afterShareWindow(page);
     // Back in the foreground, the app asks the profile what is owned now.
     const profile = page.waitForResponse((response) => response.url().endsWith("/User/Profile"));
     await setAppVisible(page, true);

@@ -1,6 +1,16 @@
 // What the built page allows itself, and where the sign-in token may go.
 import type { Page } from "@playwright/test";
-import { badge, expect, homeBar, seedCourse, signInByCode, test, title, type Backend } from "./fixtures";
+import {
+  afterShareWindow,
+  badge,
+  expect,
+  homeBar,
+  seedCourse,
+  signInByCode,
+  test,
+  title,
+  type Backend,
+} from "./fixtures";
 
 // The demo user owns courses with lessons, so the journey can end on a video.
 // The demo customer does not own it, so it can be put in the basket.
@@ -71,6 +81,7 @@ async function keepText(page: Page, trail: Trail): Promise<void> {
 
 /** Signs in with a real texted code, browses, fills the basket, meets an error screen and ends on a playing lesson. */
 async function journey(page: Page, backend: Backend, trail: Trail): Promise<void> {
+  await page.clock.install();
   await signInByCode(page, backend);
   await expect(main(page).getByRole("progressbar")).toHaveCount(0);
   // Landing pictures come from the backend's media.
@@ -79,6 +90,7 @@ async function journey(page: Page, backend: Backend, trail: Trail): Promise<void
 
   // The course list once meets an unreachable server, to see what an error screen shows; then for real.
   await backend.fault({ path: "/Courses", drop: true });
+  await afterShareWindow(page);
   await homeBar(page).getByRole("button", { name: "آموزش ها" }).click();
   // The landing's list, kept on the device, stands in for it.
   await expect(main(page).getByText("آخرین نسخه ذخیره شده", { exact: true })).toBeVisible();

@@ -260,12 +260,48 @@ describe("answers started during start-up", () => {
     return { app, courses: CoursesResponse.courses };
   }
 
-  test("the first request of the same kind takes the answer over; the next one sends again", async () => {
-    const { courses } = await startedEarly({ body: list });
-    expect((await courses())?.map((c) => c.id)).toEqual([5]);
+  test("the first request of the same kind takes the answer over, the next within seconds shares it, a later one sends again", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      const { courses } = await startedEarly({ body: list });
+      expect((await courses())?.map((c) => c.id)).toEqual([5]);
+      expect((await courses())?.map((c) => c.id)).toEqual([5]);
+      expect(server().arrivals).toHaveLength(1);
+      vi.setSystemTime(Date.now() + 3_001);
+      expect((await courses())?.map((c) => c.id)).toEqual([5]);
+      expect(server().arrivals).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test("a failure is shared only by those who asked while it was on its way", async () => {
+    const { app } = await freshApp(server());
+    server().answer({ status: 500, body: "{}" });
+    const together = [CoursesResponse.courses(), CoursesResponse.courses()];
+    expect(await Promise.all(together)).toEqual([null, null]);
     expect(server().arrivals).toHaveLength(1);
-    expect((await courses())?.map((c) => c.id)).toEqual([5]);
+    await CoursesResponse.courses();
     expect(server().arrivals).toHaveLength(2);
+    expect(app.requests).toBe(requestPath());
+  });
+
+  test("a shared request goes on while one of its screens still waits, and stops when the last goes", async () => {
+    const { app } = await freshApp(server());
+    server().answer({ stall: "headers" });
+    const quiet = { answered: () => undefined, failed: () => undefined };
+    const [first, second] = [new AbortController(), new AbortController()];
+    const one = app.requests.watch(quiet, () => CoursesResponse.courses(), first.signal);
+    const other = app.requests.watch(quiet, () => CoursesResponse.courses(), second.signal);
+    await vi.waitFor(() => expect(server().arrivals).toHaveLength(1));
+    first.abort();
+    expect(await one).toBeNull();
+    // Still on its way for the other: a third joins it rather than sending again.
+    void app.requests.watch(quiet, () => CoursesResponse.courses(), second.signal);
+    second.abort();
+    expect(await other).toBeNull();
+    expect(server().arrivals).toHaveLength(1);
+    expect(app.reachability.current()).toBe("online");
   });
 
   test("another app's answers are not taken", async () => {
@@ -291,16 +327,16 @@ describe("answers started during start-up", () => {
 
   test("one nobody takes within ten seconds is dropped", async () => {
     const { app, courses } = await startedEarly({ body: list }, false);
-    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    vi.useFakeTimers({ toFake: ["Date"] });
     try {
       app.requests.sendEarly("courses");
-      vi.advanceTimersByTime(10_000);
+      vi.setSystemTime(Date.now() + 10_001);
+      await courses();
+      // Taken over, there would be one arrival only.
+      await vi.waitFor(() => expect(server().arrivals).toHaveLength(2));
     } finally {
       vi.useRealTimers();
     }
-    await courses();
-    // Taken over, there would be one arrival only.
-    await vi.waitFor(() => expect(server().arrivals).toHaveLength(2));
   });
 });
 
@@ -363,7 +399,8 @@ describe("a session the backend has ended", () => {
     await vi.waitFor(async () => expect(await AppHelper.getToken()).toBe(""));
     // Asked while the sign-in is awaited: it waits too, sending nothing yet.
     const third = profile();
-    expect(server().arrivals.map((a) => a.headers.token)).toEqual(["old", "old"]);
+    // Asked together, they share one request.
+    expect(server().arrivals.map((a) => a.headers.token)).toEqual(["old"]);
     server().answer({ body: '{"result":{"id":1,"mobile":"09120000000"},"code":200}' });
     await AppHelper.saveToken("new");
     expect((await Promise.all([first, second, third])).map((p) => p?.mobile)).toEqual(
@@ -371,9 +408,9 @@ describe("a session the backend has ended", () => {
     );
     expect(
       server()
-        .arrivals.slice(2)
+        .arrivals.slice(1)
         .map((a) => a.headers.token),
-    ).toEqual(["new", "new", "new"]);
+    ).toEqual(["new"]);
     expect(ended).toBe(1);
   });
 

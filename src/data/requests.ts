@@ -143,6 +143,26 @@ async function fetchAnswer(
 }
 
 const earlyKeepMs = 10_000;
+/**
+ * A good answer (status 200) to a request without a body is handed to the
+ * same request sent again this soon: the landing and the course list opened
+ * one after the other ask the backend once.
+ */
+const shareMs = 3_000;
+
+/** One answer on its way, or just arrived, that every same request sent meanwhile shares. */
+interface SharedAnswer {
+  answer: Promise<Answer>;
+  pending: boolean;
+  /** Until when it is handed out after it arrived: a good answer only. */
+  goodUntil: number;
+  /** Started early and not yet taken: the first taker until then takes it, whatever came of it. */
+  early: boolean;
+  earlyUntil: number;
+  /** Those waiting for it; the last to leave while it is on its way stops it. */
+  waiting: number;
+  stop(): void;
+}
 
 const requestKey = (method: Method, path: string, headers: HeaderSet, body?: string) =>
   JSON.stringify([method, path, Object.entries(headers).sort(), body ?? null]);
@@ -224,7 +244,7 @@ export class RequestPath {
   private readonly listeners = new Set<TransportListener>();
   // The watcher of the request being started right now, by `watch`.
   private starting: Watcher | null = null;
-  private readonly early = new Map<string, Promise<Answer>>();
+  private readonly shared = new Map<string, SharedAnswer>();
 
   constructor(
     private readonly session: TokenSource,
@@ -257,24 +277,21 @@ export class RequestPath {
   /**
    * Starts a request without a token or body that the first screen will make
    * as soon as it is built. The first send of exactly the same request takes
-   * the answer over, once, as if it had sent it itself (its failure
-   * included); one not taken within ten seconds is dropped, so no later
-   * build is shown an old answer.
+   * the answer over, as if it had sent it itself (its failure included); one
+   * not taken within ten seconds is dropped, so no later build is shown an
+   * old answer.
    */
   sendEarly(name: RequestName): void {
     const { method, path, headers } = requests[name];
     if (headers !== "A") throw new Error(`${name} needs the sign-in token; it cannot be sent early`);
-    const key = requestKey(method, path, headerSetA);
-    const answer = fetchAnswer(this.baseUrl + path, method, headerSetA, undefined, this.stallMs);
-    // Whoever takes it sees a failure; one that nobody takes is nobody's.
-    answer.catch(() => undefined);
-    this.early.set(key, answer);
-    setTimeout(() => {
-      if (this.early.get(key) === answer) this.early.delete(key);
-    }, earlyKeepMs);
+    this.share(requestKey(method, path, headerSetA), path, method, headerSetA, earlyKeepMs);
   }
 
-  /** Sends one request and reads the whole body, or takes the answer started early for it; a transport failure rejects. */
+  /**
+   * Sends one request and reads the whole body; a transport failure rejects.
+   * A request without a body shares the same one on its way, one started
+   * early, or a good answer of the last few seconds.
+   */
   private send(
     method: Method,
     path: string,
@@ -282,12 +299,80 @@ export class RequestPath {
     body: string | undefined,
     cancelled: AbortSignal | undefined,
   ): Promise<Answer> {
-    // Keyed by method, path, headers (the token included) and body, so an
-    // answer is never handed to a request of another kind or another user.
-    const key = requestKey(method, path, headers, body);
-    const started = this.early.get(key);
-    this.early.delete(key);
-    return started ?? fetchAnswer(this.baseUrl + path, method, headers, body, this.stallMs, cancelled);
+    if (body !== undefined || method !== "GET")
+      return fetchAnswer(this.baseUrl + path, method, headers, body, this.stallMs, cancelled);
+    // Keyed by method, path and headers (the token included), so an answer is
+    // never handed to a request of another kind or another user.
+    const key = requestKey(method, path, headers);
+    const now = Date.now();
+    const found = this.shared.get(key);
+    const usable = found && (found.early ? found.earlyUntil > now : found.pending || found.goodUntil > now);
+    return this.take(usable ? found : this.share(key, path, method, headers, 0), cancelled);
+  }
+
+  private share(
+    key: string,
+    path: string,
+    method: Method,
+    headers: HeaderSet,
+    earlyMs: number,
+  ): SharedAnswer {
+    const controller = new AbortController();
+    const forget = () => {
+      if (this.shared.get(key) === entry) this.shared.delete(key);
+    };
+    const entry: SharedAnswer = {
+      answer: fetchAnswer(this.baseUrl + path, method, headers, undefined, this.stallMs, controller.signal),
+      pending: true,
+      goodUntil: 0,
+      early: earlyMs > 0,
+      earlyUntil: Date.now() + earlyMs,
+      waiting: 0,
+      stop: () => {
+        forget();
+        controller.abort();
+      },
+    };
+    // Whoever takes it sees a failure; one that nobody takes is nobody's.
+    entry.answer.catch(() => undefined);
+    this.shared.set(key, entry);
+    const settled = (good: boolean) => {
+      entry.pending = false;
+      if (good) entry.goodUntil = Date.now() + shareMs;
+      setTimeout(forget, Math.max(entry.goodUntil, entry.early ? entry.earlyUntil : 0) - Date.now());
+    };
+    entry.answer.then(
+      (answer) => settled(answer.status === 200),
+      () => settled(false),
+    );
+    return entry;
+  }
+
+  /** The shared answer for one request, which it stops waiting for once `cancelled` aborts. */
+  private take(entry: SharedAnswer, cancelled: AbortSignal | undefined): Promise<Answer> {
+    entry.early = false;
+    entry.waiting += 1;
+    return new Promise<Answer>((resolve, reject) => {
+      let left = false;
+      const leave = () => {
+        if (left) return false;
+        left = true;
+        entry.waiting -= 1;
+        cancelled?.removeEventListener("abort", onCancel);
+        return true;
+      };
+      const onCancel = () => {
+        if (!leave()) return;
+        if (entry.waiting === 0 && entry.pending) entry.stop();
+        reject(cancelled?.reason);
+      };
+      if (cancelled?.aborted) return onCancel();
+      cancelled?.addEventListener("abort", onCancel, { once: true });
+      entry.answer.then(
+        (answer) => leave() && resolve(answer),
+        (error: unknown) => leave() && reject(error),
+      );
+    });
   }
 
   private tell(own: Watcher | null, tell: (listener: TransportListener) => void): void {

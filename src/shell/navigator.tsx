@@ -123,22 +123,34 @@ export function useIsTopScreen(): boolean {
 }
 
 /**
- * Calls `resumed` each time the app comes back to the foreground while this
- * screen is on top (outside a screen stack, at each return).
+ * Calls `shown` each time this screen is shown again: on top after another
+ * covered it, or with the app back in the foreground while it is on top
+ * (outside a screen stack, at each return to the foreground).
  */
-export function useResumedOnTop(resumed: () => void): void {
+export function useShownAgain(shown: () => void): void {
   const navigator = useContext(NavigatorContext);
   const key = useContext(ScreenKeyContext);
   const { appState } = usePlatform();
-  const latest = useRef(resumed);
+  const latest = useRef(shown);
   useLayoutEffect(() => {
-    latest.current = resumed;
+    latest.current = shown;
   });
   useEffect(() => {
     const stack = navigator?.stack;
-    return appState.onResume(() => {
-      if (stack === undefined || stack.current()[stack.depth - 1]?.key === key) latest.current();
+    const onTop = () => stack === undefined || stack.current()[stack.depth - 1]?.key === key;
+    let wasOnTop = onTop();
+    const stopStack = stack?.subscribe(() => {
+      const now = onTop();
+      if (now && !wasOnTop) latest.current();
+      wasOnTop = now;
     });
+    const stopResume = appState.onResume(() => {
+      if (onTop()) latest.current();
+    });
+    return () => {
+      stopStack?.();
+      stopResume();
+    };
   }, [navigator, key, appState]);
 }
 

@@ -44,10 +44,16 @@ describe("the basket kept clear of courses paid elsewhere", () => {
     const { app, resume } = await started([3, 4]);
     await vi.waitFor(async () => expect(await basketIds(app)).toEqual([4]));
     expect(app.notices.view()?.text).toBe("«دوره 3» اکنون در «دوره های من» است");
-    // Paid at the gateway meanwhile: the return asks anew.
+    // Paid at the gateway meanwhile, a while later (an answer of the last seconds is shared): the return asks anew.
     server().answer(owning(3, 4));
-    resume();
-    await vi.waitFor(async () => expect(await basketIds(app)).toEqual([]));
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      vi.setSystemTime(Date.now() + 60_000);
+      resume();
+      await vi.waitFor(async () => expect(await basketIds(app)).toEqual([]));
+    } finally {
+      vi.useRealTimers();
+    }
     expect(profileAsks()).toBe(2);
   });
 

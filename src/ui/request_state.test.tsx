@@ -160,6 +160,23 @@ describe("with a saved copy", () => {
     },
   );
 
+  it("shown again with no copy for whoever is signed in now, keeps what it shows when nothing comes", async () => {
+    const { calls, request } = controlled();
+    render(withKit(<Probe buildKey={0} next={request} saved={{ ...textSlot, personal: true }} />));
+    await act(async () => calls[0].resolve("امروز"));
+    kit.token.value = null;
+    for (const state of ["hidden", "visible"]) {
+      Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+      await act(async () => void document.dispatchEvent(new Event("visibilitychange")));
+    }
+    expect(calls).toHaveLength(2);
+    await act(async () => calls[1].resolve(null));
+    await settle();
+    expect(screen.getByText("امروز")).toBeInTheDocument();
+    expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
+    expect(screen.queryByText(mark)).not.toBeInTheDocument();
+  });
+
   it("without a copy behaves as without a slot", async () => {
     const { calls, request } = controlled();
     render(withKit(<Probe buildKey={0} next={request} saved={textSlot} />));

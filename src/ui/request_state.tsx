@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { whenIdle } from "../platform/after_frame";
 import { useApp } from "../shell/app_context";
-import { useResumedOnTop } from "../shell/navigator";
+import { useShownAgain } from "../shell/navigator";
 import type { SavedSlot } from "../data/saved_copies";
 import { Progress } from "./progress";
 import styles from "./request_state.module.css";
@@ -29,8 +29,9 @@ const waiting = { kind: "waiting" } as const;
  * With a `saved` slot, the copy kept there is shown at once, replaced by the
  * fresh answer (which is kept in its turn), and kept on screen, marked, when
  * the fresh answer does not come. Such a list is also asked again, showing
- * what it has meanwhile, when the app comes back to the foreground while it
- * is on top (an order approved meanwhile then shows in my courses).
+ * what it has meanwhile, whenever it is shown again: uncovered by the screen
+ * above it, or with the app back in the foreground while it is on top (an
+ * order approved meanwhile then shows in my courses).
  */
 export function useRequestState<T>(
   request: () => Promise<T | null>,
@@ -46,10 +47,14 @@ export function useRequestState<T>(
   useLayoutEffect(() => {
     showsAnswer.current = answered;
   });
+  // Asked again because the list is shown again: what it shows stays when nothing comes.
+  const shownAgain = useRef(false);
   // Started as soon as the build is committed, not after the browser has drawn it.
   useLayoutEffect(() => {
     let current = true;
     let arrived = false;
+    const keepsShown = shownAgain.current;
+    shownAgain.current = false;
     // A request the screen no longer waits for (it has gone, or asks anew) is dropped on the way.
     const cancel = new AbortController();
     // An answer kept for whoever is signed in as it is asked, and for no one else.
@@ -57,7 +62,10 @@ export function useRequestState<T>(
     let lostConnection: unknown = undefined;
     const fallBack = async (outcome: RequestState<T>) => {
       const copy = saved === undefined ? null : await savedCopies.read(saved);
-      if (current) setState(copy === null ? outcome : { kind: "data", data: copy, copy: "marked" });
+      if (!current) return;
+      if (copy !== null) setState({ kind: "data", data: copy, copy: "marked" });
+      // No copy for whoever is signed in now (signed out meanwhile): the list shown stays.
+      else setState((now) => (keepsShown && now.kind === "data" ? now : outcome));
     };
     if (saved !== undefined && !showsAnswer.current) {
       void savedCopies.read(saved).then((copy) => {
@@ -89,7 +97,11 @@ export function useRequestState<T>(
   }, [buildKey, attempt]);
 
   const askAgain = () => setAttempt((n) => n + 1);
-  useResumedOnTop(() => saved !== undefined && askAgain());
+  useShownAgain(() => {
+    if (saved === undefined) return;
+    shownAgain.current = true;
+    askAgain();
+  });
 
   // A copy on screen while the answer is awaited has nothing to ask again yet.
   const settled = answered || (state.kind === "data" && state.copy === "awaited");
