@@ -2,7 +2,17 @@
 // seconds ask the backend once, and a list shown again (uncovered, or with
 // the app back in the foreground) shows what it had while it asks again.
 import type { Page, Request } from "@playwright/test";
-import { demoMobile, expect, fromDrawer, homeBar, openAppAs, seedCourse, test, title } from "./fixtures";
+import {
+  demoMobile,
+  expect,
+  fromDrawer,
+  homeBar,
+  openAppAs,
+  seedCourse,
+  setAppVisible,
+  test,
+  title,
+} from "./fixtures";
 
 const main = (page: Page) => page.locator("[data-screen]").last().getByRole("main");
 const courseRow = (page: Page, id: number) =>
@@ -17,18 +27,6 @@ function counting(page: Page, path: string): { count: number } {
     (request: Request) => void (new URL(request.url()).pathname === path && counter.count++),
   );
   return counter;
-}
-
-/** What a phone's web view goes through when the app goes to the background and comes back. */
-async function leaveAndReturn(page: Page): Promise<void> {
-  for (const visible of [false, true])
-    await page.evaluate((visible) => {
-      Object.defineProperty(document, "visibilityState", {
-        configurable: true,
-        get: () => (visible ? "visible" : "hidden"),
-      });
-      document.dispatchEvent(new Event("visibilitychange"));
-    }, visible);
 }
 
 test("the landing and then the course list ask for the catalogue once", async ({ page, backend }) => {
@@ -64,7 +62,8 @@ test("my courses shown again shows what it had while it asks again: uncovered, a
 
   await backend.grant(demoMobile, 4);
   await page.clock.fastForward(5_000);
-  await leaveAndReturn(page);
+  await setAppVisible(page, false);
+  await setAppVisible(page, true);
   await expect(courseRow(page, 4)).toBeVisible();
   expect(profile.count).toBe(2);
 });

@@ -467,3 +467,17 @@ export async function launches(page: Page): Promise<string[]> {
   if (!recorded) throw new Error("Call recordLaunches(page) before reading launches(page).");
   return [...recorded];
 }
+
+/**
+ * What a phone's web view goes through when the app goes to the background
+ * (the gateway's page over it, say) and comes back.
+ */
+export async function setAppVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((visible) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (visible ? "visible" : "hidden"),
+    });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, visible);
+}

@@ -11,6 +11,7 @@ import {
   openAppAs,
   pageIdle,
   seedCourse,
+  setAppVisible,
   setStoredCart,
   storedCart,
   test,
@@ -45,20 +46,6 @@ async function withBasket(page: Page, items: BasketItem[]) {
   await setStoredCart(page, basketOf(...items));
   await page.reload();
   await expect(homeBar(page)).toBeVisible();
-}
-
-/**
- * What a phone's web view goes through while the gateway's page covers the app:
- * hidden when the page opens, shown again when it closes.
- */
-async function setAppVisible(page: Page, visible: boolean) {
-  await page.evaluate((visible) => {
-    Object.defineProperty(document, "visibilityState", {
-      configurable: true,
-      get: () => (visible ? "visible" : "hidden"),
-    });
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, visible);
 }
 
 test.describe("a customer who owns courses", () => {
