@@ -164,8 +164,9 @@ interface SharedAnswer {
   stop(): void;
 }
 
-const requestKey = (method: Method, path: string, headers: HeaderSet, body?: string) =>
-  JSON.stringify([method, path, Object.entries(headers).sort(), body ?? null]);
+// Requests without a body are shared: one is known by its method, path and headers.
+const requestKey = (method: Method, path: string, headers: HeaderSet) =>
+  JSON.stringify([method, path, Object.entries(headers).sort()]);
 
 /** Who started a request by `watch`: told of its transport, and able to cancel it. */
 interface Watcher {
