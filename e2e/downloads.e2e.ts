@@ -123,6 +123,24 @@ function rangesAsked(page: Page, path: string): string[] {
   return ranges;
 }
 
+/**
+ * The range of every request for `path` from now on, and the signed address it
+ * was asked at; `second` runs just before the second piece's request goes out.
+ */
+async function piecesOf(page: Page, path: string, second: () => Promise<void>) {
+  const seen = { ranges: [] as string[], signed: "" };
+  await page.route(
+    (url) => url.pathname === path,
+    async (route) => {
+      seen.signed = route.request().url();
+      seen.ranges.push(route.request().headers().range ?? "");
+      if (seen.ranges.length === 2) await second();
+      await route.continue();
+    },
+  );
+  return seen;
+}
+
 const held = (lesson: Locator) => lesson.getByText("در انتظار اتصال");
 const firstPiece = 64 * 1024;
 
@@ -204,17 +222,10 @@ test.describe("downloading a lesson", () => {
     const size = await sizeOf(path);
     await openFreeLessons(page);
     // The second piece's request is cut 20,000 bytes in; the fault is set just before it goes out.
-    const ranges: string[] = [];
-    let signed = "";
-    await page.route(
-      (url) => url.pathname === path,
-      async (route) => {
-        signed = route.request().url();
-        ranges.push(route.request().headers().range ?? "");
-        if (ranges.length === 2) await backend.fault({ path, dropAfterBytes: 20_000, times: 1 });
-        await route.continue();
-      },
+    const pieces = await piecesOf(page, path, () =>
+      backend.fault({ path, dropAfterBytes: 20_000, times: 1 }),
     );
+    const { ranges } = pieces;
     const lesson = card(page, freeLesson);
     await lesson.getByRole("button", { name: "دانلود" }).click();
     await expect(lesson.getByRole("img", { name: "روی دستگاه" })).toBeVisible({ timeout: 15_000 });
@@ -222,7 +233,7 @@ test.describe("downloading a lesson", () => {
     expect(ranges).toEqual(["bytes=0-65535", rest, rest]);
     expect(await storedFiles(page)).toEqual([size]);
     // Byte for byte the file the server has.
-    expect(await keptAsServed(page, signed)).toBe(true);
+    expect(await keptAsServed(page, pieces.signed)).toBe(true);
   });
 
   test("a connection dropped at every try of a piece holds the download with what it kept; a tap goes on from there", async ({
@@ -233,17 +244,8 @@ test.describe("downloading a lesson", () => {
     const size = await sizeOf(path);
     await openFreeLessons(page);
     // Every try of the second piece is cut 1,000 bytes in.
-    const ranges: string[] = [];
-    let signed = "";
-    await page.route(
-      (url) => url.pathname === path,
-      async (route) => {
-        signed = route.request().url();
-        ranges.push(route.request().headers().range ?? "");
-        if (ranges.length === 2) await backend.fault({ path, dropAfterBytes: 1000, times: 4 });
-        await route.continue();
-      },
-    );
+    const pieces = await piecesOf(page, path, () => backend.fault({ path, dropAfterBytes: 1000, times: 4 }));
+    const { ranges } = pieces;
     const lesson = card(page, freeLesson);
     await lesson.getByRole("button", { name: "دانلود" }).click();
     await expect(held(lesson)).toBeVisible({ timeout: 15_000 });
@@ -259,7 +261,7 @@ test.describe("downloading a lesson", () => {
     expect(ranges[5]).toBe(`bytes=${firstPiece}-${2 * firstPiece - 1}`);
     expect(ranges.filter((range) => range.startsWith("bytes=0-"))).toHaveLength(1);
     expect(await storedFiles(page)).toEqual([size]);
-    expect(await keptAsServed(page, signed)).toBe(true);
+    expect(await keptAsServed(page, pieces.signed)).toBe(true);
     expect(await storedIndex(page)).toMatchObject({ lessons: [{ bytes: size }], held: [] });
   });
 
