@@ -58,8 +58,11 @@ function BasketBody() {
 
 type Remove = (course: CoursesResultResponse, withNotice: boolean) => void;
 
-// Rows are built in runs of about this many; a removal rebuilds its own run only.
-const runLength = 20;
+// Rows are built in runs of about this many; a removal rebuilds its own run
+// only. A run is also what is skipped out of sight: runs of about a screenful
+// keep the rows painted after a removal near those on screen, as many from 200
+// as from 10 (runs of 20 painted twice as much).
+const runLength = 8;
 // A row's height before it has been drawn once, for the space a run keeps while out of sight.
 const rowBlockSize = 77;
 
