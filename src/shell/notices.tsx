@@ -133,6 +133,9 @@ function useBarClearance(host: HTMLElement | null, bar: HTMLElement | null): voi
   }, [host, bar]);
 }
 
+// Made once: React skips an unchanged element, where an icon drawn anew builds its SVG tree again.
+const noticeIcon = <MdErrorOutline className={styles.icon} aria-hidden="true" />;
+
 /**
  * The one notice element, always mounted: its text, style and visibility
  * change, so showing a notice mounts and measures nothing. It shows below the
@@ -180,7 +183,7 @@ export function NoticeHost({ notices }: { notices: Notices }) {
       >
         {view !== null && (
           <>
-            {withIcon && <MdErrorOutline className={styles.icon} aria-hidden="true" />}
+            {withIcon && noticeIcon}
             <div className={styles.body}>
               <div className={styles.title}>{view.title}</div>
               <div className={styles.text}>{view.text}</div>

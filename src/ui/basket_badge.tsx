@@ -6,6 +6,10 @@ import { persianDigits } from "./price_text";
 import { Progress } from "./progress";
 import styles from "./basket_badge.module.css";
 
+// One element for every badge and count: React skips an unchanged element,
+// and an icon drawn anew builds its whole SVG tree again.
+const basketIcon = <MdOutlineShoppingBasket className={styles.icon} aria-hidden />;
+
 /**
  * The basket icon with its item count: the stored basket's, from the basket
  * store, which tells every badge of every screen (covered ones too) of each
@@ -29,7 +33,7 @@ export function BasketBadge() {
       aria-label={`سبد خرید، ${persianDigits(String(count))} دوره`}
       onClick={() => nav.push("Basket")}
     >
-      <MdOutlineShoppingBasket className={styles.icon} aria-hidden />
+      {basketIcon}
       <span className={styles.count}>{count}</span>
     </button>
   );
