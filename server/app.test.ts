@@ -177,7 +177,7 @@ describe("catalogue", () => {
         expect(num(f.courseId)).toBe(num(c.id));
         // Signed for anyone where a paid course lists the same file.
         expect(f.url).toMatch(
-          new RegExp(`^${host}/media/videos/lesson-\\d\\.(webm|mp4)(\\?u=0&e=\\d+&s=[\\w-]{43})?$`),
+          new RegExp(`^${host}/media/videos/lesson-\\d\\.(webm|mp4)(\\?expires=\\d+&signature=[\\w-]{43})?$`),
         );
         expect([typeof f.time, typeof f.fileName, typeof f.fileType, typeof f.image]).toEqual(
           Array(4).fill("string"),

@@ -34,6 +34,8 @@ export type AppSettings = Pick<
   | "sms"
   | "lessonSecret"
   | "lessonLinkSeconds"
+  | "lessonWindowSeconds"
+  | "lessonHost"
   | "signInBudgets"
   | "openInvoicesPerUser"
   | "tokenLifetimeDays"
@@ -76,6 +78,8 @@ function routeContext(options: AppOptions): RouteContext {
   const lessons = new LessonLinks(db, {
     secret: options.lessonSecret ?? defaults.lessonSecret,
     lifetimeSeconds: options.lessonLinkSeconds ?? defaults.lessonLinkSeconds,
+    windowSeconds: options.lessonWindowSeconds ?? defaults.lessonWindowSeconds,
+    host: options.lessonHost ?? defaults.lessonHost,
     now,
   });
   return {

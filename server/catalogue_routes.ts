@@ -1,7 +1,7 @@
 // The course lists, one course's page, and the lessons of a course one may watch.
 import type { Db } from "./db";
 import { pathId, sendJson } from "./http";
-import { anyone, type LessonLinks } from "./lessons";
+import type { LessonLinks } from "./lessons";
 import type { CourseRow } from "./orders";
 import { courseDetail, courseFile, courseSummary, envelope, freeCourse, type FileRow } from "./records";
 import type { App, Catalogue, RouteContext } from "./route_context";
@@ -22,7 +22,7 @@ export function storedCatalogue(db: Db, lessons: LessonLinks): Catalogue {
   return {
     paid: (origin) => sql.list.all(0).map((row) => courseSummary(origin, row)),
     free: (origin) => {
-      const lesson = (path: string) => lessons.address(origin, path, anyone);
+      const lesson = (path: string) => lessons.address(origin, path);
       return sql.list.all(1).map((row) => freeCourse(origin, row, sql.files.all(row.id), lesson));
     },
     course: (origin, id) => {
@@ -55,7 +55,7 @@ export function catalogueRoutes(app: App, ctx: RouteContext): void {
     const row = sql.course.get(id);
     const owned = row !== undefined && (row.is_free === 1 || sql.owns.get(user, id) !== undefined);
     if (!owned) return sendJson(c, envelope("این دوره در فهرست دوره‌های شما نیست", 403), 403);
-    const lesson = (path: string) => ctx.lessons.address(origin(c), path, user);
+    const lesson = (path: string) => ctx.lessons.address(origin(c), path);
     return sendJson(c, envelope(sql.files.all(id).map((f) => courseFile(origin(c), f, lesson))));
   });
 }

@@ -41,6 +41,13 @@ const settingNames = [
   "STAND_IN_GATEWAY",
   "LESSON_SECRET",
   "LESSON_LINK_SECONDS",
+  "LESSON_LINK_WINDOW_SECONDS",
+  "LESSON_CDN_URL",
+  "LESSON_S3_URL",
+  "LESSON_S3_REGION",
+  "LESSON_S3_ACCESS_KEY_ID",
+  "LESSON_S3_SECRET_ACCESS_KEY",
+  "PROCESSES",
   "SIGNIN_CODES_PER_ADDRESS",
   "SIGNIN_CODES_PER_ADDRESS_DAY",
   "SIGNIN_CODES_PER_DAY",
@@ -192,6 +199,9 @@ async function call(
   });
   return { status: res.status, headers: res.headers, answer: (await res.json()) as Answer };
 }
+
+/** What a school sets wherever the server has a public address. */
+const lessonSecret = "a-lesson-secret-of-at-least-32-characters";
 
 let mobiles = 0;
 const newMobile = () => `0937${String(++mobiles).padStart(7, "0")}`;
@@ -482,6 +492,85 @@ describe("npm run server", { timeout: 90_000 }, () => {
       /LESSON_LINK_SECONDS must be a whole number from 1 to 2592000/,
     ],
     ["LESSON_LINK_SECONDS=0", [], { LESSON_LINK_SECONDS: "0" }, /LESSON_LINK_SECONDS/],
+    [
+      "LESSON_LINK_WINDOW_SECONDS=0",
+      [],
+      { LESSON_LINK_WINDOW_SECONDS: "0" },
+      /LESSON_LINK_WINDOW_SECONDS must be a whole number from 1 to 86400/,
+    ],
+    [
+      "--public-url without LESSON_SECRET",
+      ["--public-url", "https://api.example.ir", "--stand-in-gateway", "--console-sms"],
+      {},
+      /LESSON_SECRET is required with --public-url: .*restart; set it to 32 or more random characters/,
+    ],
+    [
+      "PUBLIC_URL without LESSON_SECRET",
+      [],
+      { PUBLIC_URL: "https://api.example.ir", STAND_IN_GATEWAY: "1", CONSOLE_SMS: "1" },
+      /LESSON_SECRET is required with --public-url/,
+    ],
+    [
+      "PROCESSES=2 without LESSON_SECRET",
+      [],
+      { PROCESSES: "2" },
+      /LESSON_SECRET is required with PROCESSES=2: each process would sign .* refuse the others'/,
+    ],
+    ["PROCESSES=0", [], { PROCESSES: "0" }, /PROCESSES must be a whole number from 1 to 1000/],
+    [
+      "LESSON_CDN_URL without LESSON_SECRET",
+      [],
+      { LESSON_CDN_URL: "https://cdn.example.ir" },
+      /LESSON_SECRET is required with LESSON_CDN_URL: the CDN checks/,
+    ],
+    [
+      "LESSON_CDN_URL over http",
+      [],
+      { LESSON_CDN_URL: "http://cdn.example.ir", LESSON_SECRET: "s".repeat(32) },
+      /LESSON_CDN_URL must be an https scheme and host/,
+    ],
+    [
+      "LESSON_CDN_URL with a path",
+      [],
+      { LESSON_CDN_URL: "https://cdn.example.ir/lessons", LESSON_SECRET: "s".repeat(32) },
+      /LESSON_CDN_URL must be an https scheme and host/,
+    ],
+    [
+      "LESSON_CDN_URL and LESSON_S3_URL",
+      [],
+      { LESSON_CDN_URL: "https://cdn.example.ir", LESSON_S3_URL: "https://s3.example.ir/lessons" },
+      /LESSON_CDN_URL and LESSON_S3_URL both say where lessons are: give one of them/,
+    ],
+    [
+      "LESSON_S3_URL over http",
+      [],
+      { LESSON_S3_URL: "http://s3.example.ir/lessons" },
+      /LESSON_S3_URL must be the https address of the bucket/,
+    ],
+    [
+      "LESSON_S3_URL without its region",
+      [],
+      { LESSON_S3_URL: "https://s3.example.ir/lessons" },
+      /LESSON_S3_REGION is required with LESSON_S3_URL/,
+    ],
+    [
+      "LESSON_S3_URL without its keys",
+      [],
+      { LESSON_S3_URL: "https://s3.example.ir/lessons", LESSON_S3_REGION: "ir-thr-1" },
+      /LESSON_S3_ACCESS_KEY_ID is required with LESSON_S3_URL/,
+    ],
+    [
+      "LESSON_S3_URL with addresses longer than a store takes",
+      [],
+      {
+        LESSON_S3_URL: "https://s3.example.ir/lessons",
+        LESSON_S3_REGION: "ir-thr-1",
+        LESSON_S3_ACCESS_KEY_ID: "AKEXAMPLE",
+        LESSON_S3_SECRET_ACCESS_KEY: "secret-example",
+        LESSON_LINK_SECONDS: String(7 * 86_400),
+      },
+      /with LESSON_S3_URL, LESSON_LINK_SECONDS and LESSON_LINK_WINDOW_SECONDS together may be at most 604800 .*not 605700/,
+    ],
     ["SIGNIN_CODES_PER_ADDRESS=0", [], { SIGNIN_CODES_PER_ADDRESS: "0" }, /SIGNIN_CODES_PER_ADDRESS/],
     ["SIGNIN_CODES_PER_DAY=-1", [], { SIGNIN_CODES_PER_DAY: "-1" }, /SIGNIN_CODES_PER_DAY/],
     ["SIGNIN_WRONG_PER_ADDRESS=x", [], { SIGNIN_WRONG_PER_ADDRESS: "x" }, /SIGNIN_WRONG_PER_ADDRESS/],
@@ -511,14 +600,20 @@ describe("npm run server", { timeout: 90_000 }, () => {
       "--host 0.0.0.0 --public-url … --stand-in-gateway",
       (base: string): [string[], Env] => [
         ["--host", "0.0.0.0", "--public-url", base, "--stand-in-gateway", "--console-sms"],
-        {},
+        { LESSON_SECRET: lessonSecret },
       ],
     ],
     [
       "HOST=0.0.0.0 PUBLIC_URL=… STAND_IN_GATEWAY=yes",
       (base: string): [string[], Env] => [
         [],
-        { HOST: "0.0.0.0", PUBLIC_URL: base, STAND_IN_GATEWAY: "yes", CONSOLE_SMS: "1" },
+        {
+          HOST: "0.0.0.0",
+          PUBLIC_URL: base,
+          STAND_IN_GATEWAY: "yes",
+          CONSOLE_SMS: "1",
+          LESSON_SECRET: lessonSecret,
+        },
       ],
     ],
   ])("the phone set-up, %s: every address on the public URL, the whole journey", async (_name, given) => {
@@ -533,8 +628,21 @@ describe("npm run server", { timeout: 90_000 }, () => {
   });
 
   it.concurrent.each([
-    ["--public-url", ["--public-url", "https://api.example.ir/", "--stand-in-gateway", "--console-sms"], {}],
-    ["PUBLIC_URL", [], { PUBLIC_URL: "https://api.example.ir", STAND_IN_GATEWAY: "1", CONSOLE_SMS: "1" }],
+    [
+      "--public-url",
+      ["--public-url", "https://api.example.ir/", "--stand-in-gateway", "--console-sms"],
+      { LESSON_SECRET: lessonSecret },
+    ],
+    [
+      "PUBLIC_URL",
+      [],
+      {
+        PUBLIC_URL: "https://api.example.ir",
+        STAND_IN_GATEWAY: "1",
+        CONSOLE_SMS: "1",
+        LESSON_SECRET: lessonSecret,
+      },
+    ],
   ])("%s is the base of every address, whatever the request's Host", async (_name, args, env) => {
     const base = await server(["--port", "0", ...args], env).url();
     const answer = JSON.parse(
@@ -551,7 +659,7 @@ describe("npm run server", { timeout: 90_000 }, () => {
     [
       "--trust-proxy",
       ["--trust-proxy", "--public-url", "https://school.example.ir", "--stand-in-gateway", "--console-sms"],
-      {},
+      { LESSON_SECRET: lessonSecret },
     ],
     [
       "TRUST_PROXY=1",
@@ -561,6 +669,7 @@ describe("npm run server", { timeout: 90_000 }, () => {
         PUBLIC_URL: "https://school.example.ir",
         STAND_IN_GATEWAY: "true",
         CONSOLE_SMS: "1",
+        LESSON_SECRET: lessonSecret,
       },
     ],
   ])(
@@ -624,7 +733,6 @@ describe("npm run server", { timeout: 90_000 }, () => {
   it.concurrent(
     "LESSON_SECRET keeps lesson addresses good across a restart; without it they end with the process",
     async () => {
-      const secret = "a-lesson-secret-of-at-least-32-characters";
       const address = async (env: Env) => {
         const dbPath = tempDb();
         const backend = server(["--port", "0"], { DB_PATH: dbPath, ...env });
@@ -637,24 +745,87 @@ describe("npm run server", { timeout: 90_000 }, () => {
         expect(await again.url()).toBe(base);
         return (await fetch(url, { headers: { Range: "bytes=0-9" } })).status;
       };
-      expect(await address({ LESSON_SECRET: secret })).toBe(206);
+      expect(await address({ LESSON_SECRET: lessonSecret })).toBe(206);
       expect(await address({})).toBe(403);
     },
   );
 
   it.concurrent.each([
-    ["LESSON_LINK_SECONDS=60", { LESSON_LINK_SECONDS: "60" }, 60],
-    ["the default", {}, 4 * 3600],
-  ])("%s sets how long a lesson address lasts", async (_name, env, seconds) => {
+    ["LESSON_LINK_SECONDS=60", { LESSON_LINK_SECONDS: "60" }, 60, 900],
+    [
+      "LESSON_LINK_SECONDS=60 LESSON_LINK_WINDOW_SECONDS=30",
+      { LESSON_LINK_SECONDS: "60", LESSON_LINK_WINDOW_SECONDS: "30" },
+      60,
+      30,
+    ],
+    ["the default", {}, 4 * 3600, 900],
+  ])(
+    "%s sets how long a lesson address lasts and the window it is rounded to",
+    async (_name, env, seconds, window) => {
+      const backend = server(["--port", "0"], env);
+      const base = await backend.url();
+      const token = await signIn(base, backend, "09121111111");
+      const before = Math.floor(Date.now() / 1000);
+      const url = new URL(
+        ((await call(base, "/CourseFiles/1", { token })).answer.result as { url: string }[])[0].url,
+      );
+      const expires = Number(url.searchParams.get("expires"));
+      expect(expires - before >= seconds && expires - before <= seconds + window + 30).toBe(true);
+      expect((expires - seconds) % window).toBe(0);
+    },
+  );
+
+  it.concurrent(
+    "PROCESSES=2 with LESSON_SECRET: two processes on one database hand out the same lesson address, and each takes the other's",
+    async () => {
+      const dbPath = tempDb();
+      // A day's window: the two answers cannot fall on either side of a window's end.
+      const env = {
+        DB_PATH: dbPath,
+        PROCESSES: "2",
+        LESSON_SECRET: lessonSecret,
+        LESSON_LINK_WINDOW_SECONDS: "86400",
+      };
+      const one = server(["--port", "0"], env);
+      const two = server(["--port", "0"], env);
+      const [a, b] = await Promise.all([one.url(), two.url()]);
+      const token = await signIn(a, one, "09121111111");
+      const lesson = async (base: string) =>
+        new URL(((await call(base, "/CourseFiles/1", { token })).answer.result as { url: string }[])[0].url);
+      const [fromA, fromB] = await Promise.all([lesson(a), lesson(b)]);
+      expect(fromA.search).toBe(fromB.search);
+      const played = await Promise.all(
+        [`${b}${fromA.pathname}${fromA.search}`, `${a}${fromB.pathname}${fromB.search}`].map(
+          async (address) => (await fetch(address, { headers: { Range: "bytes=0-9" } })).status,
+        ),
+      );
+      expect(played).toEqual([206, 206]);
+    },
+  );
+
+  it.concurrent.each([
+    ["nothing set: this backend", {}, (base: string) => `${base}/media/videos/lesson-1.mp4?expires=`],
+    [
+      "LESSON_CDN_URL",
+      { LESSON_CDN_URL: "https://cdn.example.ir/", LESSON_SECRET: lessonSecret },
+      () => "https://cdn.example.ir/media/videos/lesson-1.mp4?expires=",
+    ],
+    [
+      "LESSON_S3_URL",
+      {
+        LESSON_S3_URL: "https://s3.example.ir/tavessa-lessons/",
+        LESSON_S3_REGION: "ir-thr-1",
+        LESSON_S3_ACCESS_KEY_ID: "AKEXAMPLE",
+        LESSON_S3_SECRET_ACCESS_KEY: "secret-example",
+      },
+      () => "https://s3.example.ir/tavessa-lessons/lesson-1.mp4?X-Amz-Algorithm=AWS4-HMAC-SHA256&",
+    ],
+  ])("%s says where lessons are fetched from", async (_name, env, start) => {
     const backend = server(["--port", "0"], env);
     const base = await backend.url();
     const token = await signIn(base, backend, "09121111111");
-    const before = Math.floor(Date.now() / 1000);
-    const url = new URL(
-      ((await call(base, "/CourseFiles/1", { token })).answer.result as { url: string }[])[0].url,
-    );
-    const expires = Number(url.searchParams.get("e"));
-    expect(expires - before >= seconds && expires - before <= seconds + 30).toBe(true);
+    const [first] = (await call(base, "/CourseFiles/1", { token })).answer.result as { url: string }[];
+    expect(first.url.startsWith(start(base))).toBe(true);
   });
 
   it.concurrent.each([
@@ -796,6 +967,7 @@ describe("going live", { timeout: 90_000 }, () => {
           SMS: "webhook",
           SMS_WEBHOOK_URL: `${sms.url}/otp`,
           SMS_WEBHOOK_SECRET: "the-school-webhook-secret",
+          LESSON_SECRET: lessonSecret,
         },
       );
       expect(await backend.url()).toBe(base);

@@ -5,6 +5,7 @@ import { createApp, type AppOptions } from "./app";
 import { defaultSignInBudgets, type SignInBudgetSettings } from "./budgets";
 import { openDatabase, type Db } from "./db";
 import { guardedNumber, tooManyCodes, tooManyCodesHere, tooManyTries } from "./auth";
+import { presignGet } from "./s3_presign";
 
 type Json = Record<string, unknown>;
 const host = "http://127.0.0.1:9999";
@@ -71,35 +72,74 @@ describe("lesson files", () => {
     ((await b.call("GET", `/CourseFiles/${course}`, { token })).json.result as Json[]).map((f) =>
       String(f.url),
     );
+  const expiresOf = (address: string) => Number(new URL(address).searchParams.get("expires"));
 
-  it("an owner's lesson address plays without headers, in ranges, and is not for shared caches", async () => {
+  it("an owner's lesson address plays without headers, in ranges, and a shared cache may keep it while it holds", async () => {
     const b = backend();
     const [address] = await lessonsOf(b, 1, await b.signIn("09121111111"));
-    expect(address).toMatch(new RegExp(`^${host}/media/videos/lesson-1\\.mp4\\?u=\\d+&e=\\d+&s=[\\w-]{43}$`));
+    expect(address).toMatch(
+      new RegExp(`^${host}/media/videos/lesson-1\\.mp4\\?expires=\\d+&signature=[\\w-]{43}$`),
+    );
+    const cache = `public, max-age=${expiresOf(address) - b.clock.now / 1000}, immutable`;
     const whole = await b.app.request(address);
+    const size = (await whole.arrayBuffer()).byteLength;
     const part = await b.app.request(address, { headers: { Range: "bytes=100-199" } });
+    const past = await b.app.request(address, { headers: { Range: `bytes=${size}-` } });
     expect([whole.status, whole.headers.get("content-type"), whole.headers.get("cache-control")]).toEqual([
       200,
       "video/mp4",
-      "private, max-age=3600",
+      cache,
     ]);
-    expect([part.status, part.headers.get("content-range"), (await part.arrayBuffer()).byteLength]).toEqual([
-      206,
-      `bytes 100-199/${(await whole.arrayBuffer()).byteLength}`,
-      100,
+    expect([
+      part.status,
+      part.headers.get("content-range"),
+      part.headers.get("cache-control"),
+      (await part.arrayBuffer()).byteLength,
+    ]).toEqual([206, `bytes 100-199/${size}`, cache, 100]);
+    expect([past.status, past.headers.get("cache-control")]).toEqual([416, "no-store"]);
+  });
+
+  it("every customer gets the same address for a lesson within a window and a new one in the next, each good for its lifetime at least", async () => {
+    const b = backend({ lessonLinkSeconds: 3600, lessonWindowSeconds: 600 });
+    // The start of a window: a multiple of 600 s.
+    const windowStart = Date.UTC(2027, 0, 2, 6, 0, 0);
+    b.clock.now = windowStart;
+    const one = await b.signIn("09121111111");
+    await b.call("POST", "/__test/grant", { body: { mobile: "09122222222", courseId: 1 } });
+    const two = await b.signIn("09122222222");
+    const at = async (ms: number, token: string) => {
+      b.clock.now = windowStart + ms;
+      return (await lessonsOf(b, 1, token))[0];
+    };
+    const first = await at(0, one);
+    expect([await at(599_999, two), await at(300_000, one)]).toEqual([first, first]);
+    const next = await at(600_000, two);
+    expect(next).not.toBe(first);
+    expect([expiresOf(first), expiresOf(next)]).toEqual([
+      windowStart / 1000 + 600 + 3600,
+      windowStart / 1000 + 1200 + 3600,
     ]);
   });
 
   it.each([
     ["no signature", (a: URL) => a.pathname, 403],
-    ["another user", (a: URL) => a.href.replace(/u=\d+/, "u=999"), 403],
     [
       "a later expiry",
-      (a: URL) => a.href.replace(/e=(\d+)/, (_m, e: string) => `e=${Number(e) + 3600}`),
+      (a: URL) => a.href.replace(/expires=(\d+)/, (_m, e: string) => `expires=${Number(e) + 3600}`),
       403,
     ],
     ["another file", (a: URL) => a.href.replace("lesson-1.mp4", "lesson-2.mp4"), 403],
     ["a cut signature", (a: URL) => a.href.slice(0, -1), 403],
+    [
+      "a changed signature",
+      (a: URL) => a.href.replace(/signature=./, (m) => (m.endsWith("A") ? "signature=B" : "signature=A")),
+      403,
+    ],
+    [
+      "the signature of the address's old form",
+      (a: URL) => a.href.replace("expires=", "u=1&e=").replace("signature=", "s="),
+      403,
+    ],
     ["a file no course lists", (a: URL) => a.href.replace("lesson-1.mp4", "make_media.sh"), 404],
     ["an encoded name and no signature", (a: URL) => a.pathname.replace("-", "%2D"), 403],
     [
@@ -108,25 +148,28 @@ describe("lesson files", () => {
       404,
     ],
     ["a doubled slash and no signature", (a: URL) => a.pathname.replace("videos/", "videos//"), 404],
-  ])("refuses a lesson address with %s", async (_name, change, status) => {
+  ])("refuses a lesson address with %s, and no cache may keep the refusal", async (_name, change, status) => {
     const b = backend();
     const [address] = await lessonsOf(b, 1, await b.signIn("09121111111"));
     const res = await b.call("GET", change(new URL(address)));
-    expect([res.status, res.code, res.json.success, typeof res.json.result]).toEqual([
-      status,
-      status,
-      false,
-      "string",
-    ]);
+    expect([
+      res.status,
+      res.code,
+      res.json.success,
+      typeof res.json.result,
+      res.headers.get("cache-control"),
+    ]).toEqual([status, status, false, "string", "no-store"]);
   });
 
-  it("an address stops working when its lifetime is over", async () => {
+  it("an address stops working at its expiry", async () => {
     const b = backend({ lessonLinkSeconds: 60 });
     const [address] = await lessonsOf(b, 1, await b.signIn("09121111111"));
-    b.clock.now += 59_000;
-    expect((await b.app.request(address, { headers: { Range: "bytes=0-0" } })).status).toBe(206);
-    b.clock.now += 1_000;
-    expect((await b.call("GET", address)).status).toBe(403);
+    b.clock.now = expiresOf(address) * 1000 - 1000;
+    const last = await b.app.request(address, { headers: { Range: "bytes=0-0" } });
+    expect([last.status, last.headers.get("cache-control")]).toEqual([206, "public, max-age=1, immutable"]);
+    b.clock.now += 1000;
+    const over = await b.call("GET", address);
+    expect([over.status, over.headers.get("cache-control")]).toEqual([403, "no-store"]);
   });
 
   it("a signature from another server key is worthless", async () => {
@@ -156,10 +199,63 @@ describe("lesson files", () => {
       const res = await b.app.request(address, { headers: { Range: "bytes=0-9" } });
       expect([res.status, res.headers.get("cache-control")]).toEqual([
         206,
-        address.includes("?") ? "private, max-age=3600" : "public, max-age=3600",
+        address.includes("?")
+          ? `public, max-age=${expiresOf(address) - b.clock.now / 1000}, immutable`
+          : "public, max-age=3600",
       ]);
     }
     expect((await b.call("GET", "/media/videos/lesson-1.webm")).status).toBe(403);
+  });
+
+  it("on a CDN host every lesson is signed, free ones too, and this backend takes the misses the CDN forwards", async () => {
+    const cdn = "https://cdn.example.ir";
+    const b = backend({ lessonHost: { kind: "cdn", origin: cdn }, lessonSecret: "c".repeat(32) });
+    const token = await b.signIn("09121111111");
+    // A lesson stored whole on the CDN's host is signed as well; one on a host no setting names stays as stored.
+    b.db
+      .prepare("UPDATE course_files SET url = ? WHERE course_id = 1 AND position = 1")
+      .run(`${cdn}/media/videos/lesson-2.mp4`);
+    b.db
+      .prepare("UPDATE course_files SET url = ? WHERE course_id = 1 AND position = 2")
+      .run("https://elsewhere.example/lesson.mp4");
+    const paid = await lessonsOf(b, 1, token);
+    const free = await lessonsOf(b, 10, token);
+    const signed = new RegExp(
+      `^${cdn}/media/videos/lesson-\\d\\.(mp4|webm)\\?expires=\\d+&signature=[\\w-]{43}$`,
+    );
+    expect(paid.slice(0, 2).every((u) => signed.test(u))).toBe(true);
+    expect(paid[2]).toBe("https://elsewhere.example/lesson.mp4");
+    expect(free.length > 0 && free.every((u) => signed.test(u))).toBe(true);
+    const miss = new URL(paid[0]);
+    const res = await b.app.request(`${host}${miss.pathname}${miss.search}`, {
+      headers: { Range: "bytes=0-9" },
+    });
+    expect([res.status, res.headers.get("cache-control")]).toEqual([
+      206,
+      `public, max-age=${expiresOf(paid[0]) - b.clock.now / 1000}, immutable`,
+    ]);
+  });
+
+  it("in an object store a lesson's address is the store's own presigned one, the same within a window", async () => {
+    const bucket = {
+      url: "https://s3.example.ir/tavessa-lessons",
+      region: "ir-thr-1",
+      accessKeyId: "AKEXAMPLE",
+      secretAccessKey: "secret-example",
+    };
+    const b = backend({
+      lessonHost: { kind: "s3", bucket },
+      lessonLinkSeconds: 3600,
+      lessonWindowSeconds: 600,
+    });
+    const token = await b.signIn("09121111111");
+    const [first] = await lessonsOf(b, 1, token);
+    b.clock.now += 1000;
+    const [again] = await lessonsOf(b, 1, token);
+    const windowStart = Math.floor(b.clock.now / 600_000) * 600;
+    expect([first, again]).toEqual(
+      Array(2).fill(presignGet(bucket, "lesson-1.mp4", windowStart, 600 + 3600)),
+    );
   });
 });
 

@@ -1,27 +1,61 @@
-// Lesson videos of paid courses are served only on signed addresses: the
-// address /CourseFiles hands out names the file, the user and an expiry, and
-// carries an HMAC of the three. A plain <video src> can use it as it stands,
-// Range requests included, because nothing travels in headers.
+// Lesson videos of paid courses are served only on signed addresses. The
+// address /CourseFiles hands out names the file and an expiry and carries a
+// signature of the two; a plain <video src> can use it as it stands, Range
+// requests included, because nothing travels in headers. The expiry is
+// rounded to a window, and the customer is not in it, so every customer gets
+// the same address for a lesson within a window and a CDN or shared cache can
+// keep one copy of the bytes: an address is worth what the customer's token
+// was worth to get it, for as long as it lasts, whoever holds it.
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Db } from "./db";
 import { absolute } from "./records";
+import { presignGet, type S3Bucket } from "./s3_presign";
 
 const lessonPathPrefix = "/media/videos/";
 
 export const defaultLessonLinkSeconds = 4 * 3600;
+export const defaultLessonWindowSeconds = 900;
 
-/** The user a free course's addresses are signed for: anyone may hold them. */
-export const anyone = 0;
+/** Where lesson bytes are fetched from, and so how their addresses are signed. */
+export type LessonHost =
+  /** This backend, which checks its own signatures. */
+  | { kind: "here" }
+  /** A CDN host with the same paths, which checks the same signature or asks this backend. */
+  | { kind: "cdn"; origin: string }
+  /** An S3-compatible bucket holding the videos folder, which checks its own presigned addresses. */
+  | { kind: "s3"; bucket: S3Bucket };
 
 export interface LessonLinkOptions {
   /** Key of the signatures; a fresh random one when absent, so links die with the process. */
   secret?: string;
-  /** How long a signed address stays valid. */
+  /** How long a signed address stays valid at least. */
   lifetimeSeconds: number;
+  /** Addresses handed out within one window are the same, and live up to one window longer. */
+  windowSeconds: number;
+  host: LessonHost;
   now: () => number;
 }
 
-export type LessonAccess = { ok: true; signed: boolean } | { ok: false; code: 403 | 404; message: string };
+export type LessonAccess =
+  /** `signedUntil`: the signature's expiry (Unix seconds); undefined for a free lesson. */
+  { ok: true; signedUntil: number | undefined } | { ok: false; code: 403 | 404; message: string };
+
+/** The window a moment (milliseconds) falls in, and the expiry every address of that window carries. */
+export function lessonWindow(now: number, lifetimeSeconds: number, windowSeconds: number) {
+  const start = Math.floor(now / 1000 / windowSeconds) * windowSeconds;
+  return { start, expires: start + windowSeconds + lifetimeSeconds };
+}
+
+/** The object a stored lesson path names in the bucket: the videos folder is the bucket's top. */
+function objectKey(bucket: S3Bucket, path: string): string | undefined {
+  if (path.startsWith(lessonPathPrefix)) return path.slice(lessonPathPrefix.length);
+  if (!path.startsWith(`${bucket.url}/`)) return undefined;
+  try {
+    return decodeURIComponent(path.slice(bucket.url.length + 1));
+  } catch {
+    return undefined;
+  }
+}
 
 export class LessonLinks {
   private readonly key: Buffer;
@@ -47,32 +81,49 @@ export class LessonLinks {
     return free === null ? undefined : free === 1;
   }
 
-  private signature(path: string, user: number, expires: number): Buffer {
-    return createHmac("sha256", this.key).update(`${path}\n${user}\n${expires}`).digest();
+  private signature(path: string, expires: number): Buffer {
+    return createHmac("sha256", this.key).update(`${path}\n${expires}`).digest();
   }
 
-  /** The absolute address of a stored lesson path for this user. */
-  address(origin: string, path: string, user: number): string {
+  private signed(origin: string, path: string, expires: number): string {
+    return `${origin}${path}?expires=${expires}&signature=${this.signature(path, expires).toString("base64url")}`;
+  }
+
+  /**
+   * The absolute address of a stored lesson path. On another host every
+   * lesson is signed (that host cannot tell the free ones); an address stored
+   * whole on a host no setting names is handed out as stored.
+   */
+  address(origin: string, path: string): string {
+    const { host, lifetimeSeconds, windowSeconds } = this.options;
+    const { start, expires } = lessonWindow(this.options.now(), lifetimeSeconds, windowSeconds);
+    if (host.kind === "s3") {
+      const key = objectKey(host.bucket, path);
+      return key ? presignGet(host.bucket, key, start, expires - start) : absolute(origin, path);
+    }
+    if (host.kind === "cdn") {
+      if (path.startsWith(lessonPathPrefix)) return this.signed(host.origin, path, expires);
+      if (path.startsWith(`${host.origin}/`))
+        return this.signed(host.origin, path.slice(host.origin.length), expires);
+      return absolute(origin, path);
+    }
     if (!path.startsWith(lessonPathPrefix) || this.freeOnly(path)) return absolute(origin, path);
-    const expires = Math.floor(this.options.now() / 1000) + this.options.lifetimeSeconds;
-    const signature = this.signature(path, user, expires).toString("base64url");
-    return `${origin}${path}?u=${user}&e=${expires}&s=${signature}`;
+    return this.signed(origin, path, expires);
   }
 
   /** Whether a request for this lesson path, with these query members, may have the file. */
   check(path: string, query: (name: string) => string | undefined): LessonAccess {
     const free = this.freeOnly(path);
     if (free === undefined) return { ok: false, code: 404, message: "چنین درسی وجود ندارد" };
-    if (free) return { ok: true, signed: false };
-    const user = query("u");
-    const expires = query("e");
-    const signature = query("s") ?? "";
+    if (free) return { ok: true, signedUntil: undefined };
+    const expires = query("expires");
+    const signature = query("signature") ?? "";
     const refused = { ok: false, code: 403, message: "این درس فقط برای دارندگان دوره است" } as const;
-    if (!user || !/^\d{1,15}$/.test(user) || !expires || !/^\d{1,12}$/.test(expires)) return refused;
+    if (!expires || !/^\d{1,12}$/.test(expires)) return refused;
     // Exactly the 43 characters address() writes: Node's decoder would also take padding and stray characters.
     if (!/^[A-Za-z0-9_-]{43}$/.test(signature)) return refused;
     const given = Buffer.from(signature, "base64url");
-    const wanted = this.signature(path, Number(user), Number(expires));
+    const wanted = this.signature(path, Number(expires));
     if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) return refused;
     if (Number(expires) * 1000 <= this.options.now())
       return {
@@ -80,6 +131,6 @@ export class LessonLinks {
         code: 403,
         message: "نشانی این درس منقضی شده است؛ فهرست درس‌ها را دوباره باز کنید",
       };
-    return { ok: true, signed: true };
+    return { ok: true, signedUntil: Number(expires) };
   }
 }

@@ -331,8 +331,8 @@ describe("media", () => {
   ])("a lesson signature %s answers %i", async (_name, status, change) => {
     const { s, url } = await lesson();
     const address = new URL(url);
-    const signature = address.searchParams.get("s") ?? "";
-    address.searchParams.set("s", change(signature));
+    const signature = address.searchParams.get("signature") ?? "";
+    address.searchParams.set("signature", change(signature));
     expect((await s.app.request(address.href, { headers: { Range: "bytes=0-9" } })).status).toBe(status);
   });
 });

@@ -8,15 +8,16 @@ import type { App, RouteContext } from "./route_context";
 
 const mediaRoot = fileURLToPath(new URL("./media", import.meta.url));
 
-const media = (cacheControl: string) =>
-  serveStatic<AppEnv>({
-    root: mediaRoot,
-    rewriteRequestPath: (path) => path.replace(/^\/media/, ""),
-    onFound: (_path, c) => {
-      c.header("Accept-Ranges", "bytes");
-      c.header("Cache-Control", cacheControl);
-    },
-  });
+const openMedia = "public, max-age=3600";
+
+// Each route sets its own Cache-Control before the file is served.
+const media = serveStatic<AppEnv>({
+  root: mediaRoot,
+  rewriteRequestPath: (path) => path.replace(/^\/media/, ""),
+  onFound: (_path, c) => {
+    c.header("Accept-Ranges", "bytes");
+  },
+});
 
 /** One range of bytes, as a player asks for it; anything else is to be ignored. */
 function isSingleRange(range: string): boolean {
@@ -33,18 +34,37 @@ const plainRanges = createMiddleware<AppEnv>(async (c, next) => {
   await next();
 });
 
-export function mediaRoutes(app: App, { lessons }: RouteContext): void {
-  const publicMedia = media("public, max-age=3600");
-  // A signed lesson must not be kept by a shared cache and handed to others.
-  const ownersMedia = media("private, max-age=3600");
-  app.use("/media/*", plainRanges);
-  app.get("/media/pictures/*", publicMedia);
+// Only bytes may be kept: a refusal, a missing file or a range past the end
+// must not stand in a cache for the file.
+const errorsUncached = createMiddleware<AppEnv>(async (c, next) => {
+  await next();
+  if (c.res.status !== 200 && c.res.status !== 206) c.res.headers.set("Cache-Control", "no-store");
+});
+
+export function mediaRoutes(app: App, { lessons, now }: RouteContext): void {
+  app.use("/media/*", plainRanges, errorsUncached);
+  app.get(
+    "/media/pictures/*",
+    createMiddleware<AppEnv>(async (c, next) => {
+      c.header("Cache-Control", openMedia);
+      return media(c, next);
+    }),
+  );
   app.get(
     "/media/videos/*",
     createMiddleware<AppEnv>(async (c, next) => {
       const access = lessons.check(c.req.path, (name) => c.req.query(name));
       if (!access.ok) return sendJson(c, envelope(access.message, access.code), access.code);
-      return (access.signed ? ownersMedia : publicMedia)(c, next);
+      // The address is the same for every customer of its window, so a shared
+      // cache may keep the bytes, for as long as the signature holds.
+      const { signedUntil } = access;
+      c.header(
+        "Cache-Control",
+        signedUntil === undefined
+          ? openMedia
+          : `public, max-age=${signedUntil - Math.floor(now() / 1000)}, immutable`,
+      );
+      return media(c, next);
     }),
   );
 }

@@ -7,8 +7,9 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { defaultTokenLifetimeDays, maxTokenLifetimeDays } from "./auth";
 import { defaultSignInBudgets, type SignInBudgetSettings } from "./budgets";
-import { defaultLessonLinkSeconds } from "./lessons";
+import { defaultLessonLinkSeconds, defaultLessonWindowSeconds, type LessonHost } from "./lessons";
 import { defaultOpenInvoicesPerUser } from "./orders";
+import { maxPresignSeconds } from "./s3_presign";
 import { kavenegarUrl, type SmsSettings } from "./sms";
 import { zarinpalUrls, type ZarinpalSettings } from "./zarinpal";
 
@@ -49,9 +50,14 @@ export interface ServerSettings {
   logJson: boolean;
   /** How long a write waits for another program holding the database. */
   writeWaitMs: number;
+  /** How many backend processes serve this database behind one proxy. */
+  processes: number;
   /** Key of the lesson-address signatures; undefined: random per process. */
   lessonSecret: string | undefined;
   lessonLinkSeconds: number;
+  /** Lesson addresses handed out within one window of this many seconds are the same. */
+  lessonWindowSeconds: number;
+  lessonHost: LessonHost;
   signInBudgets: SignInBudgetSettings;
   openInvoicesPerUser: number;
   tokenLifetimeDays: number;
@@ -212,6 +218,70 @@ function readZarinpal(env: Env): ZarinpalSettings {
   };
 }
 
+const decodes = (text: string) => {
+  try {
+    decodeURIComponent(text);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Where lessons are fetched from; another host only over https, the only scheme the app's page lets in there. */
+function readLessonHost(env: Env): LessonHost {
+  const cdn = given(env.LESSON_CDN_URL);
+  const s3 = given(env.LESSON_S3_URL);
+  if (cdn !== undefined && s3 !== undefined)
+    throw new SettingError("LESSON_CDN_URL and LESSON_S3_URL both say where lessons are: give one of them");
+  if (cdn !== undefined) {
+    if (!/^https:\/\/[^/?#\s]+\/?$/.test(cdn))
+      throw new SettingError(
+        `LESSON_CDN_URL must be an https scheme and host, e.g. https://cdn.example.ir (the lessons keep their paths there), not "${cdn}"`,
+      );
+    return { kind: "cdn", origin: cdn.replace(/\/+$/, "") };
+  }
+  if (s3 === undefined) return { kind: "here" };
+  if (!/^https:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(s3) || !decodes(s3))
+    throw new SettingError(
+      `LESSON_S3_URL must be the https address of the bucket, e.g. https://lessons.s3.eu-central-1.amazonaws.com or https://s3.example.ir/lessons, not "${s3}"`,
+    );
+  const region = given(env.LESSON_S3_REGION);
+  if (region === undefined)
+    throw new SettingError(
+      "LESSON_S3_REGION is required with LESSON_S3_URL (the bucket's region; us-east-1 where the store names none)",
+    );
+  if (!/^[a-z0-9-]+$/i.test(region))
+    throw new SettingError(`LESSON_S3_REGION must be a region name such as eu-central-1, not "${region}"`);
+  return {
+    kind: "s3",
+    bucket: {
+      url: s3.replace(/\/+$/, ""),
+      region,
+      accessKeyId: secret(
+        "LESSON_S3_ACCESS_KEY_ID",
+        env.LESSON_S3_ACCESS_KEY_ID,
+        "with LESSON_S3_URL (a key that may read the bucket)",
+      ),
+      secretAccessKey: secret(
+        "LESSON_S3_SECRET_ACCESS_KEY",
+        env.LESSON_S3_SECRET_ACCESS_KEY,
+        "with LESSON_S3_URL",
+      ),
+    },
+  };
+}
+
+/** Why lesson addresses need a key that outlives the process, if they do. */
+function lessonSecretNeeded(processes: number, publicUrl: string | undefined, host: LessonHost) {
+  if (host.kind === "cdn")
+    return "with LESSON_CDN_URL: the CDN checks the lesson addresses' signatures with it, or asks this backend, whose key must then outlive a restart";
+  if (processes > 1)
+    return `with PROCESSES=${processes}: each process would sign lesson addresses with a key of its own and refuse the others'`;
+  if (publicUrl !== undefined)
+    return "with --public-url: without it each start signs lesson addresses with a new random key, and the addresses customers and caches hold stop working at every restart";
+  return undefined;
+}
+
 function readHost(text: string | undefined): string {
   const host = given(text) ?? "127.0.0.1";
   if (isIP(host) === 0 && !/^[a-z0-9]([a-z0-9.-]*[a-z0-9])?$/i.test(host))
@@ -260,6 +330,23 @@ export function readSettings(
   const lessonSecret = given(env.LESSON_SECRET);
   if (lessonSecret !== undefined && lessonSecret.length < 32)
     throw new SettingError("LESSON_SECRET must be at least 32 characters");
+  const processes = whole("PROCESSES", env.PROCESSES, 1, 1, 1000);
+  const lessonHost = readLessonHost(env);
+  // At most 30 days: an expiry further out would not fit the signed address.
+  const lessonLinkSeconds = whole(
+    "LESSON_LINK_SECONDS",
+    env.LESSON_LINK_SECONDS,
+    defaultLessonLinkSeconds,
+    1,
+    30 * 86_400,
+  );
+  const lessonWindowSeconds = whole(
+    "LESSON_LINK_WINDOW_SECONDS",
+    env.LESSON_LINK_WINDOW_SECONDS,
+    defaultLessonWindowSeconds,
+    1,
+    86_400,
+  );
   const requestTimeoutSeconds = whole("REQUEST_TIMEOUT_S", env.REQUEST_TIMEOUT_S, 30, 1, 3600);
   const headersTimeoutSeconds = whole("HEADERS_TIMEOUT_S", env.HEADERS_TIMEOUT_S, 10, 1, 3600);
   const budget = (name: string, fallback: number) => whole(name, env[name], fallback, 1, 1e12);
@@ -296,6 +383,17 @@ export function readSettings(
       `one-time codes go to this console only, and with ${outside} customers could sign in from outside without getting one; set SMS=kavenegar or SMS=webhook, or add --console-sms (CONSOLE_SMS=1) to keep them on the console anyway`,
     );
 
+  // Last, so that a start reachable from outside first hears of the gateway and the codes.
+  const secretNeeded = lessonSecret === undefined && lessonSecretNeeded(processes, publicUrl, lessonHost);
+  if (secretNeeded)
+    throw new SettingError(
+      `LESSON_SECRET is required ${secretNeeded}; set it to 32 or more random characters (openssl rand -base64 32)`,
+    );
+  if (lessonHost.kind === "s3" && lessonLinkSeconds + lessonWindowSeconds > maxPresignSeconds)
+    throw new SettingError(
+      `with LESSON_S3_URL, LESSON_LINK_SECONDS and LESSON_LINK_WINDOW_SECONDS together may be at most ${maxPresignSeconds} (7 days, the longest a store's presigned address lasts), not ${lessonLinkSeconds + lessonWindowSeconds}`,
+    );
+
   return {
     port: whole("PORT / --port", values.port ?? env.PORT, 8787, 0, 65535),
     host,
@@ -311,15 +409,11 @@ export function readSettings(
     consoleSms,
     logJson: yesNo("LOG_JSON", values["log-json"], env.LOG_JSON),
     writeWaitMs: whole("WRITE_WAIT_S", env.WRITE_WAIT_S, 5, 1, 600) * 1000,
+    processes,
     lessonSecret,
-    // At most 30 days: an expiry further out would not fit the signed address.
-    lessonLinkSeconds: whole(
-      "LESSON_LINK_SECONDS",
-      env.LESSON_LINK_SECONDS,
-      defaultLessonLinkSeconds,
-      1,
-      30 * 86_400,
-    ),
+    lessonLinkSeconds,
+    lessonWindowSeconds,
+    lessonHost,
     signInBudgets: {
       codesPerAddress: budget("SIGNIN_CODES_PER_ADDRESS", budgets.codesPerAddress),
       codesPerAddressDay: budget("SIGNIN_CODES_PER_ADDRESS_DAY", budgets.codesPerAddressDay),
