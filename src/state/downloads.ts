@@ -38,7 +38,12 @@ export type DownloadState =
   | { readonly kind: "held"; readonly received: number; readonly total: number | null }
   | { readonly kind: "kept"; readonly lesson: KeptLesson }
   /** Waiting its turn in the queue (1 is next), with what is kept of it. */
-  | { readonly kind: "queued"; readonly place: number; readonly received: number; readonly total: number | null };
+  | {
+      readonly kind: "queued";
+      readonly place: number;
+      readonly received: number;
+      readonly total: number | null;
+    };
 
 /** The queue of downloads, as the downloads show it and let it be cancelled from a card. */
 export interface QueuePlaces {
@@ -549,7 +554,7 @@ function failureText(error: unknown): string {
 }
 
 /** The parts of the app the downloads are made of. */
-interface DownloadsParts {
+export interface DownloadsParts {
   downloads: OnDemand<Downloads>;
   platform: { lessonFiles: LessonFileStore; connection: Connection };
   notices: Notices;
