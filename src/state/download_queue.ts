@@ -117,8 +117,9 @@ export class DownloadQueue implements QueuePlaces {
     metering.subscribe(() => this.gateChanged());
   }
 
+  /** Those whose address is being asked still wait, as far as their cards go. */
   waiting(): readonly string[] {
-    return this.entries.filter((e) => e.phase === "waiting").map((e) => e.name);
+    return this.entries.filter((e) => e.phase === "waiting" || e.phase === "preparing").map((e) => e.name);
   }
 
   holds(name: string): boolean {
@@ -216,7 +217,9 @@ export class DownloadQueue implements QueuePlaces {
   private changed(): void {
     const byCourse = new Map<number, number>();
     for (const e of this.entries) byCourse.set(e.courseId, (byCourse.get(e.courseId) ?? 0) + 1);
-    this.summaryNow = { lessons: this.entries.length, byCourse, hold: this.hold(), wifiOnly: this.wifiOnly };
+    // A course list that could not be had waits for the connection as well.
+    const hold = this.hold() ?? (this.paused ? "offline" : null);
+    this.summaryNow = { lessons: this.entries.length, byCourse, hold, wifiOnly: this.wifiOnly };
     this.downloads.queueChanged();
   }
 
