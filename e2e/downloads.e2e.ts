@@ -1,4 +1,3 @@
-import { stat } from "node:fs/promises";
 import type { Locator, Page } from "@playwright/test";
 import {
   afterShareWindow,
@@ -14,19 +13,25 @@ import {
   test,
 } from "./fixtures";
 import { lessonAt } from "./lessons";
+import {
+  card,
+  expectNothingKept,
+  main,
+  rangesAsked,
+  sizeOf,
+  storedFiles,
+  storedIndex,
+  storedPieces,
+  sum,
+  throttle,
+} from "./downloads_kit";
 
 const patternCourse = seedCourse(1).name;
 const firstLesson = seedCourse(1).lessons[0].fileName;
 const freeCourse = seedCourse(10).name;
 const freeLesson = seedCourse(10).lessons[0].fileName;
 
-const main = (page: Page) => page.getByRole("main");
 const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true });
-const card = (page: Page, title: string) =>
-  main(page)
-    .locator("div")
-    .filter({ has: page.getByRole("button", { name: new RegExp(title) }) })
-    .last();
 
 async function openPaidLessons(page: Page) {
   await fromDrawer(page, "دوره های من");
@@ -39,58 +44,6 @@ async function openFreeLessons(page: Page) {
   await main(page).getByRole("listitem").filter({ hasText: freeCourse }).click();
   await page.getByRole("tab", { name: "دوره ها" }).click();
   await expect(page.getByRole("tabpanel", { name: "دوره ها" })).toBeVisible();
-}
-
-/** What the browser's lesson store holds, finished or in pieces: the sizes. */
-function storedFiles(page: Page): Promise<number[]> {
-  return page.evaluate(async () => {
-    const cache = await caches.open("tavessa-lessons");
-    return Promise.all(
-      (await cache.keys()).map(async (key) => (await (await cache.match(key))!.blob()).size),
-    );
-  });
-}
-
-/** The sizes of the pieces kept of an unfinished lesson, in order. */
-function storedPieces(page: Page): Promise<number[]> {
-  return page.evaluate(async () => {
-    const cache = await caches.open("tavessa-lessons");
-    const pieces = (await cache.keys()).filter((key) =>
-      new URL(key.url).pathname.startsWith("/lesson-pieces/"),
-    );
-    const sized = await Promise.all(
-      pieces.map(async (key) => ({
-        start: Number(key.url.split("/").pop()),
-        size: (await (await cache.match(key))!.blob()).size,
-      })),
-    );
-    return sized.sort((a, b) => a.start - b.start).map((piece) => piece.size);
-  });
-}
-
-const sum = (sizes: number[]) => sizes.reduce((total, size) => total + size, 0);
-
-interface StoredIndex {
-  lessons: { name: string; bytes: number; owner: string | null }[];
-  held: { name: string; file: string }[];
-}
-
-function storedIndex(page: Page): Promise<StoredIndex | null> {
-  return page.evaluate(() => {
-    const text = localStorage.getItem("CapacitorStorage.downloads");
-    return text ? JSON.parse(text) : null;
-  });
-}
-
-/** Nothing of any download is on the device, and the index lists none. */
-async function expectNothingKept(page: Page): Promise<void> {
-  await expect.poll(() => storedFiles(page)).toEqual([]);
-  await expect
-    .poll(async () => (await storedIndex(page)) ?? { lessons: [], held: [] })
-    .toMatchObject({
-      lessons: [],
-      held: [],
-    });
 }
 
 /** Whether the lesson kept on the device is byte for byte the file at `url`. */
@@ -114,15 +67,6 @@ const percentOf = (page: Page, received: number, total: number) =>
     received / total,
   );
 
-/** The range asked for by every request for `path` from now on. */
-function rangesAsked(page: Page, path: string): string[] {
-  const ranges: string[] = [];
-  page.on("request", (request) => {
-    if (new URL(request.url()).pathname === path) ranges.push(request.headers().range ?? "");
-  });
-  return ranges;
-}
-
 /**
  * The range of every request for `path` from now on, and the signed address it
  * was asked at; `second` runs just before the second piece's request goes out.
@@ -143,29 +87,6 @@ async function piecesOf(page: Page, path: string, second: () => Promise<void>) {
 
 const held = (lesson: Locator) => lesson.getByText("در انتظار اتصال");
 const firstPiece = 64 * 1024;
-
-/** The size of a lesson file as the backend keeps it (its address is signed, the file is not). */
-async function sizeOf(path: string): Promise<number> {
-  return (await stat(new URL(`../server${path}`, import.meta.url))).size;
-}
-
-/** Slows the page's network so that a download is seen on its way. */
-async function throttle(page: Page, bytesPerSecond: number) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: 0,
-    downloadThroughput: bytesPerSecond,
-    uploadThroughput: -1,
-  });
-  return () =>
-    cdp.send("Network.emulateNetworkConditions", {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
-}
 
 const notice = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
 

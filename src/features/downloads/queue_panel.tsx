@@ -1,6 +1,5 @@
 import { useEffect } from "react";
 import { holdTexts, lessonCount, useQueue, useQueueSummary } from "./queue_hooks";
-import reader from "../../ui/screen_reader.module.css";
 import styles from "./queue_panel.module.css";
 
 /** On the downloads screen: the Wi-Fi-only setting, and the queue with a cancel of it all. */
@@ -34,17 +33,14 @@ export function QueuePanel() {
           اتصال فعلی اینترنت همراه است؛ صف دانلود تا اتصال به وای‌فای نگه داشته شده است.
         </p>
       )}
-      {lessons > 0 && (
-        <div className={styles.queue}>
-          <span aria-hidden>{status}</span>
+      <div className={styles.queue}>
+        <span aria-live="polite">{status}</span>
+        {lessons > 0 && (
           <button type="button" className={styles.cancelAll} onClick={() => queue.cancelAll()}>
             لغو همه
           </button>
-        </div>
-      )}
-      <span className={reader.only} aria-live="polite">
-        {status}
-      </span>
+        )}
+      </div>
     </section>
   );
 }
