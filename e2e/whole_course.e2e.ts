@@ -6,14 +6,25 @@ import { demoMobile, expect, fromDrawer, homeBar, test, title } from "./fixtures
 import { openLessons, patternCourse } from "./lessons";
 import { card, expectNothingKept, main, rangesAsked, sizeOf, storedIndex, throttle } from "./downloads_kit";
 import { forcePlatform } from "./native_bridge";
+import { seedCourses } from "../server/seed";
 
-const lessons = patternCourse.lessons;
+const lessons = seedCourses[0].lessons;
 const titles = lessons.map((l) => l.fileName);
 const onDevice = (page: Page, title: string) => card(page, title).getByRole("img", { name: "روی دستگاه" });
 const queuedAt = (page: Page, title: string, place: string) =>
   card(page, title).getByText(`در صف ${place}`, { exact: true });
 const wholeCourse = (page: Page) => main(page).getByRole("button", { name: "دانلود همه جلسات" });
 const dialog = (page: Page) => page.getByRole("dialog", { name: "دانلود همه جلسات" });
+
+/** Every lesson file fetched (not only sized) from now on. */
+function lessonsFetched(page: Page): string[] {
+  const fetched: string[] = [];
+  page.on("request", (request) => {
+    if (request.method() === "GET" && new URL(request.url()).pathname.startsWith("/media/videos/"))
+      fetched.push(request.url());
+  });
+  return fetched;
+}
 
 /** What the page gives a screen reader to say from the lesson list's queue, in order. */
 async function recordAnnouncements(page: Page): Promise<() => Promise<string[]>> {
@@ -98,14 +109,15 @@ test("a queue goes on after a reload by itself, from the pieces kept", async ({ 
   await wholeCourse(page).click();
   await dialog(page).getByRole("button", { name: "دانلود", exact: true }).click();
   await expect(card(page, titles[0]).getByText(/^[۰-۹]+٪$/)).not.toHaveText("۰٪");
+  const ranges = rangesAsked(page, lessons[0].url);
   await page.reload();
+  const asked = ranges.length;
   await expect(homeBar(page)).toBeVisible();
   await unthrottle();
-  // The pieces of the first lesson were kept; they are not asked for again.
-  const ranges = rangesAsked(page, new URL(lessons[0].url, backend.url).pathname);
   // Without opening the lesson list again.
   await expect.poll(async () => (await storedIndex(page))?.lessons.length, { timeout: 15_000 }).toBe(4);
-  expect(ranges[0]).toMatch(/^bytes=[1-9]\d*-/);
+  // The pieces of the first lesson were kept: it goes on from them.
+  expect(ranges[asked]).toMatch(/^bytes=[1-9]\d*-/);
   await fromDrawer(page, "دوره های من");
   await page.getByRole("listitem").filter({ hasText: patternCourse.name }).click();
   for (const title of titles) await expect(onDevice(page, title)).toBeVisible();
@@ -129,14 +141,14 @@ test("a Wi-Fi-only queue is held on a phone network, says so, and goes on on Wi-
   await page.getByRole("listitem").filter({ hasText: patternCourse.name }).click();
   await expect(title(page, "دوره های آموزشی")).toBeVisible();
 
-  const asked = rangesAsked(page, new URL(lessons[0].url, backend.url).pathname);
+  const fetched = lessonsFetched(page);
   await wholeCourse(page).click();
   await expect(dialog(page)).toContainText("صف دانلود تا اتصال به وای‌فای نگه داشته می‌شود.");
   await dialog(page).getByRole("button", { name: "دانلود", exact: true }).click();
   await expect(main(page).getByText("در انتظار وای‌فای", { exact: true })).toBeVisible();
   for (const [at, title] of titles.entries())
     await expect(queuedAt(page, title, (at + 1).toLocaleString("fa-IR"))).toBeVisible();
-  expect(asked).toEqual([]);
+  expect(fetched).toEqual([]);
 
   await page.getByRole("button", { name: "بازگشت" }).click();
   await fromDrawer(page, "دانلودها");
