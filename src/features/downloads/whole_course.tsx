@@ -70,7 +70,9 @@ export function WholeCourse({ files }: { files: readonly CourseFile[] }) {
     };
   }, [asked, app, manager]);
 
-  const told = useAnnouncement(queued, summary.hold, lessons.length > 0 && missing.length === 0);
+  // None missing, and none on its way either.
+  const allKept = lessons.length > 0 && lessons.every((l) => manager.state(l.name).kind === "kept");
+  const told = useAnnouncement(queued, summary.hold, allKept);
 
   if (lessons.length === 0) return null;
   return (
@@ -85,13 +87,13 @@ export function WholeCourse({ files }: { files: readonly CourseFile[] }) {
             لغو همه
           </button>
         </>
+      ) : missing.length > 0 ? (
+        <button type="button" className={styles.all} onClick={() => setAsked(missing)}>
+          <MdOutlineFileDownload aria-hidden />
+          دانلود همه جلسات
+        </button>
       ) : (
-        missing.length > 0 && (
-          <button type="button" className={styles.all} onClick={() => setAsked(missing)}>
-            <MdOutlineFileDownload aria-hidden />
-            دانلود همه جلسات
-          </button>
-        )
+        allKept && <span>همه جلسات روی دستگاه است</span>
       )}
       <span className={reader.only} aria-live="polite">
         {told}

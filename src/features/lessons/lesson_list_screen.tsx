@@ -5,7 +5,7 @@ import { savedSlots } from "../../data/saved_copies";
 import { Coursefile, type Result as CourseFile } from "../../records/coursefile_response";
 import { AppFrame } from "../../shell/app_frame";
 import { retryableLazy } from "../../shell/load_failed";
-import { paidLessonToKeep } from "../../state/lessons_to_keep";
+import { canKeep, paidLessonToKeep } from "../../state/lessons_to_keep";
 import { ListedLessonCard, useLessonNames } from "./listed_lesson";
 import { RequestBody, useRequestState } from "../../ui/request_state";
 import styles from "./lesson_list_screen.module.css";
@@ -33,10 +33,13 @@ function LessonListBody({ courseId }: LessonListProps) {
     <RequestBody state={files}>
       {(list) => (
         <>
-          {config.downloads && config.downloadAll && (
-            <Suspense fallback={null}>
-              <WholeCourse files={list} />
-            </Suspense>
+          {config.downloads && config.downloadAll && list.some((file) => canKeep(file.url)) && (
+            // Its room is kept while its code comes, so the list does not move down.
+            <div className={styles.wholeCourse}>
+              <Suspense fallback={null}>
+                <WholeCourse files={list} />
+              </Suspense>
+            </div>
           )}
           <Lessons files={list} />
         </>
