@@ -48,7 +48,7 @@ export interface QueueSummary {
 export type CourseLessons = (courseId: number) => Promise<(LessonToKeep | undefined)[] | null>;
 
 /** Downloads going at once. */
-export const queueConcurrency = 2;
+const queueConcurrency = 2;
 /** An address older than this is asked anew before its download starts. */
 const addressMs = 10 * 60 * 1000;
 
