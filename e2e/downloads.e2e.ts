@@ -18,6 +18,7 @@ import {
   expectNothingKept,
   main,
   rangesAsked,
+  recordAnnouncements,
   sizeOf,
   storedFiles,
   storedIndex,
@@ -95,23 +96,13 @@ test.describe("downloading a lesson", () => {
     await openFreeLessons(page);
     const lesson = card(page, freeLesson);
     const unthrottle = await throttle(page, 60_000);
-    // Everything the page gives a screen reader to say as it changes.
-    await page.evaluate(() => {
-      const told: string[] = [];
-      Object.assign(window, { told });
-      new MutationObserver(() => {
-        for (const live of document.querySelectorAll("main [aria-live]")) {
-          const text = live.textContent ?? "";
-          if (text !== "" && told[told.length - 1] !== text) told.push(text);
-        }
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
+    const toldSoFar = await recordAnnouncements(page);
     await lesson.getByRole("button", { name: "دانلود" }).click();
     // Percent in Persian digits while it runs.
     await expect(lesson.getByText(/^[۰-۹]+٪$/)).toBeVisible();
     await expect(lesson.getByText(/^[۰-۹]+٪$/)).not.toHaveText("۰٪");
     // A screen reader hears it a quarter at a time, not every percent.
-    const told = await page.evaluate(() => (window as unknown as { told: string[] }).told);
+    const told = await toldSoFar();
     expect(told.length).toBeGreaterThan(0);
     for (const text of told) expect(text).toMatch(/^دانلود (۰|۲۵|۵۰|۷۵|۱۰۰)٪$/);
     await lesson.getByRole("button", { name: "لغو دانلود" }).click();

@@ -95,3 +95,18 @@ export async function throttle(page: Page, bytesPerSecond: number) {
       uploadThroughput: -1,
     });
 }
+
+/** Everything the page gives a screen reader to say as it changes, from now on, in order. */
+export async function recordAnnouncements(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const told: string[] = [];
+    Object.assign(window, { told });
+    new MutationObserver(() => {
+      for (const live of document.querySelectorAll("main [aria-live]")) {
+        const text = live.textContent ?? "";
+        if (text !== "" && told[told.length - 1] !== text) told.push(text);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { told: string[] }).told);
+}

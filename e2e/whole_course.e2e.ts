@@ -2,9 +2,18 @@
 // the queue on the cards, its going on after a reload, the Wi-Fi-only
 // setting on a phone network, and cancelling it.
 import type { Page } from "@playwright/test";
-import { demoMobile, expect, fromDrawer, homeBar, test, title } from "./fixtures";
+import { demoMobile, expect, fromDrawer, homeBar, openAppAs, test, title } from "./fixtures";
 import { openLessons, patternCourse } from "./lessons";
-import { card, expectNothingKept, main, rangesAsked, sizeOf, storedIndex, throttle } from "./downloads_kit";
+import {
+  card,
+  expectNothingKept,
+  main,
+  rangesAsked,
+  recordAnnouncements,
+  sizeOf,
+  storedIndex,
+  throttle,
+} from "./downloads_kit";
 import { forcePlatform } from "./native_bridge";
 import { seedCourses } from "../server/seed";
 
@@ -26,21 +35,6 @@ function lessonsFetched(page: Page): string[] {
   return fetched;
 }
 
-/** What the page gives a screen reader to say from the lesson list's queue, in order. */
-async function recordAnnouncements(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const told: string[] = [];
-    Object.assign(window, { told });
-    new MutationObserver(() => {
-      for (const live of document.querySelectorAll("main [aria-live]")) {
-        const text = live.textContent ?? "";
-        if (text !== "" && !told.includes(text)) told.push(text);
-      }
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { told: string[] }).told);
-}
-
 /** The size of the course's lessons as the app writes it: "۱٫۵ مگابایت". */
 async function courseSize(page: Page): Promise<string> {
   let bytes = 0;
@@ -49,6 +43,18 @@ async function courseSize(page: Page): Promise<string> {
     (mib) => `${mib.toLocaleString("fa-IR", { maximumFractionDigits: 1 })} مگابایت`,
     bytes / 1024 / 1024,
   );
+}
+
+/** Sets "فقط با وای‌فای" on the downloads screen, then opens the course's lessons. */
+async function wifiOnlyThenLessons(page: Page) {
+  await fromDrawer(page, "دانلودها");
+  await main(page)
+    .getByRole("switch", { name: /فقط با وای‌فای/ })
+    .check();
+  await page.getByRole("button", { name: "بازگشت" }).click();
+  await fromDrawer(page, "دوره های من");
+  await page.getByRole("listitem").filter({ hasText: patternCourse.name }).click();
+  await expect(title(page, "دوره های آموزشی")).toBeVisible();
 }
 
 /** A browser whose Network Information API says this kind of network; `network(type)` changes it. */
@@ -129,17 +135,8 @@ test("a Wi-Fi-only queue is held on a phone network, says so, and goes on on Wi-
   backend,
 }) => {
   const network = await fakeNetworkInformation(page, "cellular");
-  await openLessons(page, backend);
-  await page.getByRole("button", { name: "بازگشت" }).click();
-  await page.getByRole("button", { name: "بازگشت" }).click();
-  await fromDrawer(page, "دانلودها");
-  await main(page)
-    .getByRole("switch", { name: /فقط با وای‌فای/ })
-    .check();
-  await page.getByRole("button", { name: "بازگشت" }).click();
-  await fromDrawer(page, "دوره های من");
-  await page.getByRole("listitem").filter({ hasText: patternCourse.name }).click();
-  await expect(title(page, "دوره های آموزشی")).toBeVisible();
+  await openAppAs(page, backend, demoMobile);
+  await wifiOnlyThenLessons(page);
 
   const fetched = lessonsFetched(page);
   await wholeCourse(page).click();
@@ -194,13 +191,7 @@ test("on a phone, over Wi-Fi only, the queue waits on the phone network and goes
   run.device.secure.set("token", await backend.token(demoMobile));
   await page.goto("/");
   await expect(homeBar(page)).toBeVisible();
-  await fromDrawer(page, "دانلودها");
-  await main(page)
-    .getByRole("switch", { name: /فقط با وای‌فای/ })
-    .check();
-  await page.getByRole("button", { name: "بازگشت" }).click();
-  await fromDrawer(page, "دوره های من");
-  await page.getByRole("listitem").filter({ hasText: patternCourse.name }).click();
+  await wifiOnlyThenLessons(page);
   await wholeCourse(page).click();
   // None of the phone's plugins tells the free space: none is shown.
   await expect(dialog(page)).toContainText("حجم کل");
