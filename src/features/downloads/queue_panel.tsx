@@ -14,7 +14,7 @@ export function QueuePanel() {
       ? ""
       : `در صف دانلود: ${lessonCount(lessons)}${hold === null ? "" : `، ${holdTexts[hold]}`}`;
   return (
-    <section className={styles.panel} aria-label="صف دانلود">
+    <div className={styles.panel} role="group" aria-label="صف دانلود">
       <label className={styles.setting}>
         <span>
           فقط با وای‌فای
@@ -41,6 +41,6 @@ export function QueuePanel() {
           </button>
         )}
       </div>
-    </section>
+    </div>
   );
 }
