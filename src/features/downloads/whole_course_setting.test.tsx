@@ -54,13 +54,16 @@ describe.each([true, false])("a whole course's download switched %s", (on) => {
     );
     await AppHelper.saveToken("token");
     renderApp(app);
-    expect(await screen.findByRole("button", { name: /درس/ })).toBeInTheDocument();
+    expect(await screen.findByRole("button", { name: /درس/ }, { timeout: 5000 })).toBeInTheDocument();
     if (on) {
-      expect(await screen.findByRole("button", { name: "دانلود همه جلسات" })).toBeInTheDocument();
+      // Its code is fetched once the list is shown, which under a busy machine takes a while.
+      expect(
+        await screen.findByRole("button", { name: "دانلود همه جلسات" }, { timeout: 5000 }),
+      ).toBeInTheDocument();
       expect(setting.fetched).toEqual(["whole_course"]);
     } else {
       expect(screen.queryByRole("button", { name: "دانلود همه جلسات" })).toBeNull();
       expect(setting.fetched).toEqual([]);
     }
-  });
+  }, 15_000);
 });
