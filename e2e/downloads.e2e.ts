@@ -375,6 +375,9 @@ test.describe("the downloads screen", () => {
     // No connection, and the backend drops whatever reaches it.
     await backend.fault({ path: "*", drop: true });
     await context.setOffline(true);
+    // The lesson list uncovered on the way asks for its list again, as any list shown again does.
+    await page.getByRole("button", { name: "بازگشت" }).click();
+    await expect(heading(page, "دوره های آموزشی")).toBeVisible();
     // Nothing for the backend, and no data or media from anywhere. (Pictures fail and leave their frames
     // empty; the player's media-session artwork asks for the page's own address while playing, online too.)
     const sent: string[] = [];
@@ -387,7 +390,6 @@ test.describe("the downloads screen", () => {
         sent.push(`${r.resourceType()} ${r.url()}`);
       }
     });
-    await page.getByRole("button", { name: "بازگشت" }).click();
     await fromDrawer(page, "دانلودها");
     await main(page)
       .getByRole("button", { name: new RegExp(firstLesson) })
