@@ -102,13 +102,7 @@ export function WholeCourse({ files }: { files: readonly CourseFile[] }) {
         open={asked !== null}
         onClose={close}
         title="دانلود همه جلسات"
-        text={
-          <RoomText
-            count={asked?.length ?? 0}
-            room={room}
-            wifiHeld={summary.wifiOnly && summary.hold === "wifi"}
-          />
-        }
+        text={<RoomText count={asked?.length ?? 0} room={room} wifiHeld={summary.hold === "wifi"} />}
       >
         <button
           type="button"
