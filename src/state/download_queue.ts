@@ -122,10 +122,6 @@ export class DownloadQueue implements QueuePlaces {
     return this.entries.filter((e) => e.phase === "waiting" || e.phase === "preparing").map((e) => e.name);
   }
 
-  holds(name: string): boolean {
-    return this.entries.some((e) => e.name === name);
-  }
-
   /** What the screens show of the queue; the same object until it changes. */
   summary(): QueueSummary {
     return this.summaryNow;

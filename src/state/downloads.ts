@@ -49,8 +49,6 @@ export type DownloadState =
 export interface QueuePlaces {
   /** The lessons waiting their turn, next first. */
   waiting(): readonly string[];
-  /** Whether the lesson is queued, waiting or on its way. */
-  holds(name: string): boolean;
   /** Takes a lesson out of the queue; the downloads stop its transfer. */
   cancel(name: string): void;
 }
@@ -399,13 +397,17 @@ export class Downloads {
           owner,
           file: (await sha256(`${owner ?? "free"}\n${key}`)).slice(0, 32) + extension(lesson.url),
           heldAt: new Date().toISOString(),
-          ...(job.queued ? { queued: true } : {}),
         };
       }
       await this.clearing.get(key);
       if (signal.aborted) throw new TransferError("cancelled", "cancelled");
       // Recorded before a byte comes, so that a closed app can go on with it next time.
-      const record: HeldDownload = { ...job.record, heldAt: new Date().toISOString() };
+      const record: HeldDownload = {
+        ...job.record,
+        heldAt: new Date().toISOString(),
+        // A held download the queue took up is the queue's from now on, in the next run too.
+        ...(job.queued ? { queued: true } : {}),
+      };
       job.record = record;
       this.index = {
         ...this.index,
