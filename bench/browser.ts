@@ -527,7 +527,9 @@ export async function lessonDownload(
     const downloadMs: number[] = [];
     const fetchMs: number[] = [];
     for (let i = 0; i < runs; i++) {
-      const button = await page.getByRole("button", { name: "دانلود" }).elementHandle({ timeout: 60_000 });
+      const button = await page
+        .getByRole("button", { name: "دانلود", exact: true })
+        .elementHandle({ timeout: 60_000 });
       downloadMs.push(
         await page.evaluate(
           (button) =>

@@ -29,7 +29,7 @@ function gzipSize(content: Buffer): number {
 // the platform's file plugins. The few lines that mount it lazily (the card's
 // slot, the screens' entries, the video page's hook) live in shared modules.
 const downloadsModule =
-  /[\\/]@capacitor[\\/](filesystem|file-transfer|synapse)[\\/]|[\\/]src[\\/]features[\\/]downloads[\\/](?!device_copy|downloads_screen)|[\\/]src[\\/]state[\\/](downloads|download_index)\.ts$|[\\/]src[\\/]platform[\\/](lesson_files|native_lesson_store)\.ts$/;
+  /[\\/]@capacitor[\\/](filesystem|file-transfer|synapse)[\\/]|[\\/]src[\\/]features[\\/]downloads[\\/](?!device_copy|downloads_screen)|[\\/]src[\\/]state[\\/](downloads|download_index|download_queue)\.ts$|[\\/]src[\\/]platform[\\/](lesson_files|native_lesson_store)\.ts$/;
 
 // The player proper: vidstack and what it pulls in, and our file that mounts it.
 // The video page's own small shell may ride along with the home screen.

@@ -1,4 +1,3 @@
-import { stat } from "node:fs/promises";
 import type { Locator, Page } from "@playwright/test";
 import {
   afterShareWindow,
@@ -14,19 +13,26 @@ import {
   test,
 } from "./fixtures";
 import { lessonAt } from "./lessons";
+import {
+  card,
+  expectNothingKept,
+  main,
+  rangesAsked,
+  recordAnnouncements,
+  sizeOf,
+  storedFiles,
+  storedIndex,
+  storedPieces,
+  sum,
+  throttle,
+} from "./downloads_kit";
 
 const patternCourse = seedCourse(1).name;
 const firstLesson = seedCourse(1).lessons[0].fileName;
 const freeCourse = seedCourse(10).name;
 const freeLesson = seedCourse(10).lessons[0].fileName;
 
-const main = (page: Page) => page.getByRole("main");
 const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true });
-const card = (page: Page, title: string) =>
-  main(page)
-    .locator("div")
-    .filter({ has: page.getByRole("button", { name: new RegExp(title) }) })
-    .last();
 
 async function openPaidLessons(page: Page) {
   await fromDrawer(page, "دوره های من");
@@ -39,58 +45,6 @@ async function openFreeLessons(page: Page) {
   await main(page).getByRole("listitem").filter({ hasText: freeCourse }).click();
   await page.getByRole("tab", { name: "دوره ها" }).click();
   await expect(page.getByRole("tabpanel", { name: "دوره ها" })).toBeVisible();
-}
-
-/** What the browser's lesson store holds, finished or in pieces: the sizes. */
-function storedFiles(page: Page): Promise<number[]> {
-  return page.evaluate(async () => {
-    const cache = await caches.open("tavessa-lessons");
-    return Promise.all(
-      (await cache.keys()).map(async (key) => (await (await cache.match(key))!.blob()).size),
-    );
-  });
-}
-
-/** The sizes of the pieces kept of an unfinished lesson, in order. */
-function storedPieces(page: Page): Promise<number[]> {
-  return page.evaluate(async () => {
-    const cache = await caches.open("tavessa-lessons");
-    const pieces = (await cache.keys()).filter((key) =>
-      new URL(key.url).pathname.startsWith("/lesson-pieces/"),
-    );
-    const sized = await Promise.all(
-      pieces.map(async (key) => ({
-        start: Number(key.url.split("/").pop()),
-        size: (await (await cache.match(key))!.blob()).size,
-      })),
-    );
-    return sized.sort((a, b) => a.start - b.start).map((piece) => piece.size);
-  });
-}
-
-const sum = (sizes: number[]) => sizes.reduce((total, size) => total + size, 0);
-
-interface StoredIndex {
-  lessons: { name: string; bytes: number; owner: string | null }[];
-  held: { name: string; file: string }[];
-}
-
-function storedIndex(page: Page): Promise<StoredIndex | null> {
-  return page.evaluate(() => {
-    const text = localStorage.getItem("CapacitorStorage.downloads");
-    return text ? JSON.parse(text) : null;
-  });
-}
-
-/** Nothing of any download is on the device, and the index lists none. */
-async function expectNothingKept(page: Page): Promise<void> {
-  await expect.poll(() => storedFiles(page)).toEqual([]);
-  await expect
-    .poll(async () => (await storedIndex(page)) ?? { lessons: [], held: [] })
-    .toMatchObject({
-      lessons: [],
-      held: [],
-    });
 }
 
 /** Whether the lesson kept on the device is byte for byte the file at `url`. */
@@ -114,15 +68,6 @@ const percentOf = (page: Page, received: number, total: number) =>
     received / total,
   );
 
-/** The range asked for by every request for `path` from now on. */
-function rangesAsked(page: Page, path: string): string[] {
-  const ranges: string[] = [];
-  page.on("request", (request) => {
-    if (new URL(request.url()).pathname === path) ranges.push(request.headers().range ?? "");
-  });
-  return ranges;
-}
-
 /**
  * The range of every request for `path` from now on, and the signed address it
  * was asked at; `second` runs just before the second piece's request goes out.
@@ -144,29 +89,6 @@ async function piecesOf(page: Page, path: string, second: () => Promise<void>) {
 const held = (lesson: Locator) => lesson.getByText("در انتظار اتصال");
 const firstPiece = 64 * 1024;
 
-/** The size of a lesson file as the backend keeps it (its address is signed, the file is not). */
-async function sizeOf(path: string): Promise<number> {
-  return (await stat(new URL(`../server${path}`, import.meta.url))).size;
-}
-
-/** Slows the page's network so that a download is seen on its way. */
-async function throttle(page: Page, bytesPerSecond: number) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: 0,
-    downloadThroughput: bytesPerSecond,
-    uploadThroughput: -1,
-  });
-  return () =>
-    cdp.send("Network.emulateNetworkConditions", {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
-}
-
 const notice = (page: Page, text: string) => page.getByRole("status").filter({ hasText: text });
 
 test.describe("downloading a lesson", () => {
@@ -174,23 +96,13 @@ test.describe("downloading a lesson", () => {
     await openFreeLessons(page);
     const lesson = card(page, freeLesson);
     const unthrottle = await throttle(page, 60_000);
-    // Everything the page gives a screen reader to say as it changes.
-    await page.evaluate(() => {
-      const told: string[] = [];
-      Object.assign(window, { told });
-      new MutationObserver(() => {
-        for (const live of document.querySelectorAll("main [aria-live]")) {
-          const text = live.textContent ?? "";
-          if (text !== "" && told[told.length - 1] !== text) told.push(text);
-        }
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
+    const toldSoFar = await recordAnnouncements(page);
     await lesson.getByRole("button", { name: "دانلود" }).click();
     // Percent in Persian digits while it runs.
     await expect(lesson.getByText(/^[۰-۹]+٪$/)).toBeVisible();
     await expect(lesson.getByText(/^[۰-۹]+٪$/)).not.toHaveText("۰٪");
     // A screen reader hears it a quarter at a time, not every percent.
-    const told = await page.evaluate(() => (window as unknown as { told: string[] }).told);
+    const told = await toldSoFar();
     expect(told.length).toBeGreaterThan(0);
     for (const text of told) expect(text).toMatch(/^دانلود (۰|۲۵|۵۰|۷۵|۱۰۰)٪$/);
     await lesson.getByRole("button", { name: "لغو دانلود" }).click();
@@ -463,6 +375,9 @@ test.describe("the downloads screen", () => {
     // No connection, and the backend drops whatever reaches it.
     await backend.fault({ path: "*", drop: true });
     await context.setOffline(true);
+    // The lesson list uncovered on the way asks for its list again, as any list shown again does.
+    await page.getByRole("button", { name: "بازگشت" }).click();
+    await expect(heading(page, "دوره های آموزشی")).toBeVisible();
     // Nothing for the backend, and no data or media from anywhere. (Pictures fail and leave their frames
     // empty; the player's media-session artwork asks for the page's own address while playing, online too.)
     const sent: string[] = [];
@@ -475,7 +390,6 @@ test.describe("the downloads screen", () => {
         sent.push(`${r.resourceType()} ${r.url()}`);
       }
     });
-    await page.getByRole("button", { name: "بازگشت" }).click();
     await fromDrawer(page, "دانلودها");
     await main(page)
       .getByRole("button", { name: new RegExp(firstLesson) })

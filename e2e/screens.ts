@@ -176,7 +176,7 @@ export const screens: { screen: string; open: (page: Page, backend: Backend) => 
     screen: "downloads",
     open: async (page, backend) => {
       await openLessons(page, backend);
-      await main(page).getByRole("button", { name: "دانلود" }).first().click();
+      await main(page).getByRole("button", { name: "دانلود", exact: true }).first().click();
       await expect(main(page).getByRole("button", { name: "حذف از دستگاه" }).first()).toBeVisible();
       await fromDrawer(page, "دانلودها", "دانلودها");
       await expect(main(page).getByRole("button", { name: new RegExp(firstLesson) })).toBeVisible();

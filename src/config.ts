@@ -56,6 +56,11 @@ export const config = {
   /** Lessons can be kept on the device and watched offline (the cards' control and the downloads screen). */
   downloads: true,
   /**
+   * A lesson list offers all its lessons for download at once, queued, and the
+   * downloads screen the Wi-Fi-only setting; only where `downloads` is on.
+   */
+  downloadAll: true,
+  /**
    * A request that makes no progress for this long (no answer headers, or no
    * new body bytes) has lost its connection; a slow answer that keeps moving
    * is never cut. VITE_REQUEST_STALL_MS sets it at build time.

@@ -46,6 +46,7 @@ export function createApp({
     owned: new OnDemand(),
     positions: new OnDemand(),
     downloads: new OnDemand(),
+    downloadQueue: new OnDemand(),
     requests,
     reachability: new Reachability(platform.connection, requests.listen),
     savedCopies: new SavedCopies(preferences, () => session.token()),

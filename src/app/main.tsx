@@ -1,7 +1,8 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { createApp, MyApp } from "./app";
-import { afterNextFrame } from "../platform/after_frame";
+import { afterNextFrame, whenIdle } from "../platform/after_frame";
+import { resumeStoredQueue } from "../state/queue_at_start";
 import { initCloud } from "./cloud";
 import { choosePlatform } from "../platform/choose_platform";
 import type { RequestPath } from "../data/requests";
@@ -74,6 +75,8 @@ export async function main(): Promise<void> {
       <MyApp app={app} />
     </StrictMode>,
   );
+  // The downloads' code only when the last run left a queue to go on with.
+  whenIdle(() => void resumeStoredQueue(app).catch(() => undefined));
 }
 
 void main();

@@ -2,6 +2,7 @@ import { lazyLessonStore } from "./lazy_lesson_store";
 import type { LessonFileStore } from "./lesson_files";
 
 const stored: LessonFileStore = {
+  holdsMidway: true,
   save: async () => 5,
   open: async (file) => ({ url: `kept:${file}`, release: () => undefined }),
   remove: async () => undefined,
@@ -12,7 +13,7 @@ const stored: LessonFileStore = {
 test("fetches the store's code once, on first use, and again only after a failed fetch", async () => {
   const load = vi.fn<() => Promise<LessonFileStore>>().mockRejectedValueOnce(new TypeError("offline"));
   load.mockResolvedValue(stored);
-  const store = lazyLessonStore(load);
+  const store = lazyLessonStore(load, true);
   expect(load).not.toHaveBeenCalled();
   await expect(store.files()).rejects.toThrow("offline");
   expect(await store.files()).toEqual(["a.mp4"]);

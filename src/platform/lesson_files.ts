@@ -35,6 +35,11 @@ export interface OpenedLesson {
 
 export interface LessonFileStore {
   /**
+   * Whether a transfer stopped midway stops fetching and keeps what it had, so
+   * that holding it costs nothing; otherwise it runs out and is lost.
+   */
+  readonly holdsMidway: boolean;
+  /**
    * Fetches `url` into the store under the name `file` and resolves with its
    * size once the whole file is stored. Rejects with a TransferError. What a
    * dropped or stopped transfer had fetched may be kept for the next save of
@@ -183,6 +188,8 @@ interface KeptPiece {
  * run or the next.
  */
 export class BrowserLessonStore implements LessonFileStore {
+  readonly holdsMidway = true;
+
   constructor(
     private readonly cacheName = "tavessa-lessons",
     /** A piece that makes no progress for this long has lost its connection. */

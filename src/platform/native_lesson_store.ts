@@ -47,6 +47,8 @@ const folder = "lessons";
  * script, every byte of it.
  */
 export class NativeLessonStore implements LessonFileStore {
+  readonly holdsMidway = false;
+
   constructor(
     private readonly filesystem: LessonFilesystem,
     private readonly transfer: LessonTransfer,

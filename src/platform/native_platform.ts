@@ -13,7 +13,7 @@ import { nativeLauncher } from "./launcher";
 import { lazyLessonStore } from "./lazy_lesson_store";
 import type { LessonFilesystem, LessonTransfer } from "./native_lesson_store";
 import { nativeOrientation } from "./orientation";
-import type { AppState, Connection, Platform } from "./platform";
+import type { AppState, Connection, Metering, Platform } from "./platform";
 import { capacitorPreferences, lazyStore } from "./preferences";
 import { secureTokenStore, type SecureBacking } from "./token_store";
 
@@ -71,6 +71,24 @@ function nativeConnection(network: NativePlugins["network"]): Connection {
   return { online: () => known, subscribe };
 }
 
+/** A phone network is metered; Wi-Fi, and what the plugin cannot name, are not. */
+function nativeMetering(network: NativePlugins["network"]): Metering {
+  let known = false;
+  void network.getStatus().then(
+    (status) => {
+      known = status.connectionType === "cellular";
+    },
+    () => undefined,
+  );
+  const subscribe = pluginListeners<boolean>((emit) =>
+    network.addListener("networkStatusChange", (status) => {
+      known = status.connectionType === "cellular";
+      emit(known);
+    }),
+  );
+  return { metered: () => known, subscribe };
+}
+
 // A web page (the gateway's) opens in the in-app browser view: on iOS it is
 // shown over the app, which never leaves the foreground, so its closing counts
 // as a return too.
@@ -123,6 +141,7 @@ export function nativePlatform(kind: "android" | "ios", plugins: NativePlugins):
   return {
     kind,
     connection: nativeConnection(plugins.network),
+    metering: nativeMetering(plugins.network),
     appState,
     backButton: kind === "android" ? hardwareBack(plugins.app) : edgeSwipeBack,
     preferences: lazyStore(capacitorPreferences),
@@ -133,7 +152,9 @@ export function nativePlatform(kind: "android" | "ios", plugins: NativePlugins):
         plugins.lessonPlugins(),
       ]);
       return new NativeLessonStore(filesystem, fileTransfer, plugins.convertFileSrc);
-    }),
+    }, false),
+    // None of the installed plugins tells the free space of the device.
+    freeSpace: async () => null,
     launcher: nativeLauncher(plugins.appLauncher, plugins.browser),
     orientation: nativeOrientation(plugins.screenOrientation),
     screenAwake: plugins.keepAwake,

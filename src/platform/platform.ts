@@ -21,6 +21,16 @@ export interface Connection {
   subscribe(listener: (online: boolean) => void): () => void;
 }
 
+/**
+ * Whether the connection is metered (a phone network, or the user asked to
+ * save data), as far as the platform says; false where it does not say.
+ */
+export interface Metering {
+  metered(): boolean;
+  /** Called with every change; returns the function that stops listening. */
+  subscribe(listener: (metered: boolean) => void): () => void;
+}
+
 /** The app's coming back to the foreground (after the gateway page, another app, a locked screen). */
 export interface AppState {
   /** Returns the function that stops listening. */
@@ -42,6 +52,7 @@ export interface SystemBarsControl {
 export interface Platform {
   readonly kind: PlatformKind;
   readonly connection: Connection;
+  readonly metering: Metering;
   readonly appState: AppState;
   readonly backButton: BackButton;
   /** The values kept on the device between runs, in memory once loaded: one store for the whole app. */
@@ -50,6 +61,8 @@ export interface Platform {
   readonly tokens: TokenStore;
   /** Where downloaded lessons are kept. */
   readonly lessonFiles: LessonFileStore;
+  /** Bytes free for the lessons, where the platform says; null where it does not. */
+  freeSpace(): Promise<number | null>;
   readonly launcher: Launcher;
   readonly orientation: Orientation;
   readonly screenAwake: ScreenAwake;

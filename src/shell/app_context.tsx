@@ -8,6 +8,7 @@ import type { SavedCopies } from "../data/saved_copies";
 import { PlatformProvider, type Platform } from "../platform/platform";
 import type { LazyStore } from "../platform/preferences";
 import type { BasketStore } from "../state/basket";
+import type { DownloadQueue } from "../state/download_queue";
 import type { Downloads } from "../state/downloads";
 import { refreshCartEvent, type EventBus } from "../state/event_bus";
 import type { LessonPositions } from "../state/lesson_positions";
@@ -34,6 +35,8 @@ export interface App {
   readonly positions: OnDemand<LessonPositions>;
   /** Made at the first use of the downloads, whose code the first screens never load. */
   readonly downloads: OnDemand<Downloads>;
+  /** Made when a lesson list offers its lessons at once, or a queue was left by the last run. */
+  readonly downloadQueue: OnDemand<DownloadQueue>;
   readonly requests: RequestPath;
   readonly reachability: Reachability;
   readonly savedCopies: SavedCopies;

@@ -49,6 +49,8 @@ export type HeldDownload = Pick<
 > & {
   /** ISO time it began or last went on; one left alone for long is given up. */
   heldAt: string;
+  /** Started by the queue, which goes on with it (not its card). */
+  queued?: true;
 };
 
 /** Which owner the stored sign-in token belongs to, both as hashes. */
@@ -115,6 +117,7 @@ function readHeld(value: unknown): HeldDownload | null {
     owner: o.owner,
     file: o.file as string,
     heldAt: o.heldAt as string,
+    ...(o.queued === true ? { queued: true as const } : {}),
   };
 }
 

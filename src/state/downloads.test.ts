@@ -15,6 +15,7 @@ let getPreferences: LazyStore;
 /** A lesson store holding these files, each opened at a blob address of its own name. */
 function storeOf(files: string[]): LessonFileStore {
   return {
+    holdsMidway: true,
     save: () => Promise.reject(new Error("not used here")),
     open: async (file) => (files.includes(file) ? { url: `blob:${file}`, release: () => {} } : null),
     remove: async (file) => void files.splice(files.indexOf(file), 1),

@@ -36,7 +36,22 @@ export type DownloadState =
   | { readonly kind: "downloading"; readonly received: number; readonly total: number | null }
   /** Its connection was lost: it goes on from what was kept when the connection is back, or at a tap. */
   | { readonly kind: "held"; readonly received: number; readonly total: number | null }
-  | { readonly kind: "kept"; readonly lesson: KeptLesson };
+  | { readonly kind: "kept"; readonly lesson: KeptLesson }
+  /** Waiting its turn in the queue (1 is next), with what is kept of it. */
+  | {
+      readonly kind: "queued";
+      readonly place: number;
+      readonly received: number;
+      readonly total: number | null;
+    };
+
+/** The queue of downloads, as the downloads show it and let it be cancelled from a card. */
+export interface QueuePlaces {
+  /** The lessons waiting their turn, next first. */
+  waiting(): readonly string[];
+  /** Takes a lesson out of the queue; the downloads stop its transfer. */
+  cancel(name: string): void;
+}
 
 const absent: DownloadState = { kind: "absent" };
 
@@ -52,6 +67,8 @@ interface Job {
   /** The device went offline: the transfer is stopped to be held, not dropped. */
   holding: boolean;
   cancelled: boolean;
+  /** Started by the queue, which alone starts it again once held. */
+  queued: boolean;
 }
 
 // The stored file keeps the lesson's extension: the phone's WebView picks the media type by it.
@@ -95,6 +112,7 @@ export class Downloads {
   private learning: { token: string; answer: Promise<Owner> } | undefined;
   /** Listening to the connection while any download is on its way or held. */
   private unwatch: (() => void) | undefined;
+  private queue: QueuePlaces | null = null;
 
   constructor(
     private readonly store: LessonFileStore,
@@ -116,6 +134,26 @@ export class Downloads {
     return this.states.get(name) ?? absent;
   }
 
+  /** The queue whose waiting lessons the cards show; it tells of its changes by `queueChanged`. */
+  attachQueue(queue: QueuePlaces): void {
+    this.queue = queue;
+    this.changed();
+  }
+
+  queueChanged(): void {
+    this.changed();
+  }
+
+  /** The owner whose downloads show, as last read (see `refresh`). */
+  currentOwner(): string | null {
+    return this.owner;
+  }
+
+  /** Whether holding a download on its way costs nothing of what it fetched. */
+  holdsMidway(): boolean {
+    return this.store.holdsMidway;
+  }
+
   /** A download that has not learnt whose it is yet is the signed-in user's own, just begun. */
   private visible(job: Job): boolean {
     return job.record === null || visibleTo(job.record, this.owner);
@@ -133,6 +171,12 @@ export class Downloads {
       );
     }
     for (const [name, job] of this.jobs) if (this.visible(job)) states.set(name, job.state);
+    for (const [at, name] of (this.queue?.waiting() ?? []).entries()) {
+      const now = states.get(name);
+      if (now?.kind === "kept") continue;
+      const kept = now?.kind === "held" ? now : { received: 0, total: null };
+      states.set(name, { kind: "queued", place: at + 1, received: kept.received, total: kept.total });
+    }
     this.states = states;
     this.version += 1;
     this.watchConnection();
@@ -189,6 +233,7 @@ export class Downloads {
           running: null,
           holding: false,
           cancelled: false,
+          queued: record.queued === true,
         });
       }
     })().catch((error: unknown) => {
@@ -262,20 +307,22 @@ export class Downloads {
    * Downloads a lesson, or goes on with its held download from what was kept,
    * at the address the card gives now. The outcome is shown on its card; a
    * lost connection holds the download, any other failure is also a notice.
+   * One the queue starts is gone on with by the queue alone.
    */
-  async start(lesson: LessonToKeep): Promise<void> {
+  async start(lesson: LessonToKeep, queued = false): Promise<void> {
     // The address may carry a signature that the next answer changes; the lesson is kept under its name.
     const key = lesson.name;
-    const state = this.state(key);
-    if (state.kind === "held") {
-      const job = this.jobs.get(key)!;
-      job.lesson = lesson;
-      return this.run(job);
+    if (this.state(key).kind === "kept") return;
+    const known = this.jobs.get(key);
+    if (known && this.visible(known)) {
+      // One on its way goes on as it is.
+      if (known.state.kind !== "held") return;
+      known.lesson = lesson;
+      known.queued ||= queued;
+      return this.run(known);
     }
-    if (state.kind !== "absent") return;
     // Someone else's held download of the same lesson on this device gives way.
-    const hidden = this.jobs.get(key);
-    if (hidden) this.drop(hidden);
+    if (known) this.drop(known);
     const job: Job = {
       lesson,
       record: null,
@@ -284,6 +331,7 @@ export class Downloads {
       running: null,
       holding: false,
       cancelled: false,
+      queued,
     };
     this.jobs.set(key, job);
     return this.run(job);
@@ -298,7 +346,7 @@ export class Downloads {
     void this.refresh()
       .then(() => {
         const job = this.jobs.get(lesson.name);
-        if (!job || job.cancelled || !this.visible(job)) return;
+        if (!job || job.cancelled || !this.visible(job) || job.queued) return;
         const first = job.lesson === null;
         job.lesson = lesson;
         if (first && job.state.kind === "held" && this.connection.online()) void this.run(job);
@@ -319,7 +367,8 @@ export class Downloads {
       job.controller = null;
       // The connection came back while the transfer was being stopped for its going (the
       // phone's transfer runs out by itself).
-      if (job.holding && job.state.kind === "held" && this.connection.online()) void this.run(job);
+      if (job.holding && !job.queued && job.state.kind === "held" && this.connection.online())
+        void this.run(job);
       this.changed();
     });
     this.changed();
@@ -353,7 +402,12 @@ export class Downloads {
       await this.clearing.get(key);
       if (signal.aborted) throw new TransferError("cancelled", "cancelled");
       // Recorded before a byte comes, so that a closed app can go on with it next time.
-      const record: HeldDownload = { ...job.record, heldAt: new Date().toISOString() };
+      const record: HeldDownload = {
+        ...job.record,
+        heldAt: new Date().toISOString(),
+        // A held download the queue took up is the queue's from now on, in the next run too.
+        ...(job.queued ? { queued: true } : {}),
+      };
       job.record = record;
       this.index = {
         ...this.index,
@@ -371,7 +425,7 @@ export class Downloads {
         signal,
       );
       if (job.cancelled) throw new TransferError("cancelled", "cancelled");
-      const { heldAt: _, ...kept } = { ...record, bytes, savedAt: new Date().toISOString() };
+      const { heldAt: _, queued: __, ...kept } = { ...record, bytes, savedAt: new Date().toISOString() };
       this.index = {
         ...this.index,
         lessons: [...this.index.lessons.filter((l) => !(l.name === key && l.owner === kept.owner)), kept],
@@ -402,11 +456,19 @@ export class Downloads {
     }
   }
 
-  /** The connection is back: the held downloads with an address go on. */
+  /** The connection is back: the held downloads with an address go on, but for the queue's. */
   private goOnAll(): void {
     for (const job of this.jobs.values()) {
-      if (job.state.kind === "held" && this.visible(job)) void this.run(job);
+      if (job.state.kind === "held" && !job.queued && this.visible(job)) void this.run(job);
     }
+  }
+
+  /** Stops a download on its way and holds it with what was kept, as a lost connection does. */
+  hold(name: string): void {
+    const job = this.jobs.get(name);
+    if (job?.controller == null) return;
+    job.holding = true;
+    job.controller.abort();
   }
 
   /** Forgets a download and removes what was kept of it, once its transfer has stopped. */
@@ -433,10 +495,12 @@ export class Downloads {
     this.changed();
   }
 
-  /** Stops a download, or gives up a held one; nothing of it is kept. */
+  /** Stops a download, or gives up a held or queued one; nothing of it is kept. */
   cancel(name: string): void {
+    this.queue?.cancel(name);
     const job = this.jobs.get(name);
     if (job) this.drop(job);
+    else this.changed();
   }
 
   /**
@@ -492,7 +556,7 @@ function failureText(error: unknown): string {
 }
 
 /** The parts of the app the downloads are made of. */
-interface DownloadsParts {
+export interface DownloadsParts {
   downloads: OnDemand<Downloads>;
   platform: { lessonFiles: LessonFileStore; connection: Connection };
   notices: Notices;

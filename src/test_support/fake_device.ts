@@ -75,6 +75,8 @@ export class FakeDevice {
   readonly network = new Events();
   readonly transfer = new Events();
   connected = true;
+  /** What kind of network a connected phone is on. */
+  connectionType: "wifi" | "cellular" = "wifi";
   /** Failures the next transfers reject with, one each, before any byte is stored. */
   readonly transferFaults: Error[] = [];
   /** The options of every transfer asked for, whose timeouts a test cannot see take effect. */
@@ -172,7 +174,7 @@ export class FakeDevice {
       network: {
         getStatus: async () => ({
           connected: this.connected,
-          connectionType: this.connected ? "wifi" : "none",
+          connectionType: this.connected ? this.connectionType : "none",
         }),
         addListener: (eventName, listener) => this.network.add(eventName, listener),
       },

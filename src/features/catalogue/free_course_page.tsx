@@ -1,7 +1,8 @@
 import { useNavigator, type AppNavigator } from "../../shell/navigator";
 import { Result as FreeCourse, type FileElement } from "../../records/freecourse_response";
 import { AppFrame } from "../../shell/app_frame";
-import { ListedLessonCard, canKeep, useLessonNames } from "../lessons/listed_lesson";
+import { ListedLessonCard, useLessonNames } from "../lessons/listed_lesson";
+import { canKeep } from "../../state/lessons_to_keep";
 import { PictureFrame } from "../../ui/picture_frame";
 import { SwipeTabs } from "../../ui/swipe_tabs";
 import { CourseInfoTab } from "../../ui/course_info_tab";

@@ -18,8 +18,8 @@ function steppedShare(received: number, total: number): number {
 
 /**
  * Beside a lesson card's play mark: download, its progress with a cancel, a
- * download held for the connection with a resume and a cancel, or on-device
- * with a delete.
+ * download held for the connection with a resume and a cancel, its place in
+ * the queue with a cancel, or on-device with a delete.
  */
 export function DownloadControl({ lesson }: { lesson: LessonToKeep }) {
   const { name, formerName, courseId, url, title, time, picture, free, courseName } = lesson;
@@ -86,6 +86,18 @@ export function DownloadControl({ lesson }: { lesson: LessonToKeep }) {
           >
             <MdOutlineDownloading aria-hidden />
           </button>
+          <CancelButton onTap={() => manager.cancel(name)} />
+        </span>
+      );
+    case "queued":
+      return (
+        <span className={styles.group}>
+          <span className={styles.held}>
+            <span>در صف {state.place.toLocaleString("fa-IR")}</span>
+            {state.total && state.received > 0 ? (
+              <span className={styles.percent}>{percentText(state.received, state.total)}</span>
+            ) : null}
+          </span>
           <CancelButton onTap={() => manager.cancel(name)} />
         </span>
       );

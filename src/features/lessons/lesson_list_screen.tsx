@@ -1,10 +1,19 @@
+import { Suspense } from "react";
+import { config } from "../../config";
 import { useNavigator, type AppNavigator } from "../../shell/navigator";
 import { savedSlots } from "../../data/saved_copies";
 import { Coursefile, type Result as CourseFile } from "../../records/coursefile_response";
 import { AppFrame } from "../../shell/app_frame";
-import { ListedLessonCard, canKeep, useLessonNames } from "./listed_lesson";
+import { retryableLazy } from "../../shell/load_failed";
+import { canKeep, paidLessonToKeep } from "../../state/lessons_to_keep";
+import { ListedLessonCard, useLessonNames } from "./listed_lesson";
 import { RequestBody, useRequestState } from "../../ui/request_state";
 import styles from "./lesson_list_screen.module.css";
+
+// The queue's code is fetched after the list is shown, and only where the school offers it.
+const WholeCourse = retryableLazy(() =>
+  import("../downloads/whole_course").then((module) => module.WholeCourse),
+);
 
 type LessonListProps = { courseId: number };
 
@@ -20,7 +29,23 @@ export function LessonListScreen({ courseId }: LessonListProps) {
 /** The lesson list; an empty one leaves the body blank. */
 function LessonListBody({ courseId }: LessonListProps) {
   const files = useRequestState(() => Coursefile.coursefile(courseId), 0, savedSlots.lessons(courseId));
-  return <RequestBody state={files}>{(list) => <Lessons files={list} />}</RequestBody>;
+  return (
+    <RequestBody state={files}>
+      {(list) => (
+        <>
+          {config.downloads && config.downloadAll && list.some((file) => canKeep(file.url)) && (
+            // Its room is kept while its code comes, so the list does not move down.
+            <div className={styles.wholeCourse}>
+              <Suspense fallback={null}>
+                <WholeCourse files={list} />
+              </Suspense>
+            </div>
+          )}
+          <Lessons files={list} />
+        </>
+      )}
+    </RequestBody>
+  );
 }
 
 function Lessons({ files }: { files: readonly CourseFile[] }) {
@@ -37,19 +62,7 @@ function Lessons({ files }: { files: readonly CourseFile[] }) {
               title={file.fileName ?? ""}
               subtitle={file.time ?? ""}
               onTap={() => openLesson(nav, file, named?.name)}
-              download={
-                canKeep(file.url) && file.courseId !== undefined && named
-                  ? {
-                      ...named,
-                      url: file.url,
-                      title: file.fileName ?? "",
-                      time: file.time ?? "",
-                      picture: file.image ?? "",
-                      courseId: file.courseId,
-                      free: false,
-                    }
-                  : undefined
-              }
+              download={paidLessonToKeep(file, named)}
             />
           </li>
         );

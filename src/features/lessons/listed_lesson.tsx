@@ -34,11 +34,6 @@ export function ListedLessonCard({
   );
 }
 
-/** Only whole files can be kept: a lesson without an address, or a streamed playlist, cannot. */
-export function canKeep(url: string | undefined): url is string {
-  return url !== undefined && url !== "" && !/\.(m3u8|mpd)($|[?#])/i.test(url);
-}
-
 /**
  * The names of a list's lessons (see lesson_key); positions kept under their
  * former names move to them as the list is shown.
