@@ -2,30 +2,63 @@ import { useNavigator, type AppNavigator } from "../../shell/navigator";
 import { savedSlots } from "../../data/saved_copies";
 import { Coursefile, type Result as CourseFile } from "../../records/coursefile_response";
 import { AppFrame } from "../../shell/app_frame";
-import { ListedLessonCard, canKeep, useLessonNames } from "./listed_lesson";
+import { ListedLessonCard, canKeep, useLessonNames, useResumedLesson } from "./listed_lesson";
 import { RequestBody, useRequestState } from "../../ui/request_state";
+import { useListedCourse } from "./progress_hooks";
 import styles from "./lesson_list_screen.module.css";
 
-type LessonListProps = { courseId: number };
+/** `resume` names a lesson to open once the list has come, over the list (the landing's "continue watching"). */
+type LessonListProps = { courseId: number; courseName: string; resume?: string };
 
 /** The lesson files of one owned course. */
-export function LessonListScreen({ courseId }: LessonListProps) {
+export function LessonListScreen(props: LessonListProps) {
   return (
     <AppFrame title="دوره های آموزشی" showBack>
-      <LessonListBody courseId={courseId} />
+      <LessonListBody {...props} />
     </AppFrame>
   );
 }
 
 /** The lesson list; an empty one leaves the body blank. */
-function LessonListBody({ courseId }: LessonListProps) {
+function LessonListBody({ courseId, courseName, resume }: LessonListProps) {
   const files = useRequestState(() => Coursefile.coursefile(courseId), 0, savedSlots.lessons(courseId));
-  return <RequestBody state={files}>{(list) => <Lessons files={list} />}</RequestBody>;
+  // A copy shown while the answer is on its way may hold an address gone stale.
+  const fresh = files.kind === "data" && files.copy !== "awaited";
+  return (
+    <RequestBody state={files}>
+      {(list) => (
+        <Lessons
+          files={list}
+          courseId={courseId}
+          courseName={courseName}
+          resume={fresh ? resume : undefined}
+        />
+      )}
+    </RequestBody>
+  );
 }
 
-function Lessons({ files }: { files: readonly CourseFile[] }) {
+function Lessons({
+  files,
+  courseId,
+  courseName,
+  resume,
+}: {
+  files: readonly CourseFile[];
+  courseId: number;
+  courseName: string;
+  resume: string | undefined;
+}) {
   const names = useLessonNames("paid", files);
+  const watched = useListedCourse(
+    "paid",
+    courseId,
+    courseName,
+    files.map((file) => file.fileName ?? ""),
+    names,
+  );
   const nav = useNavigator();
+  useResumedLesson(resume, names, (place, lesson) => openLesson(nav, files[place], lesson));
   return (
     <ul className={styles.list} aria-label="درس ها">
       {files.map((file, index) => {
@@ -37,6 +70,7 @@ function Lessons({ files }: { files: readonly CourseFile[] }) {
               title={file.fileName ?? ""}
               subtitle={file.time ?? ""}
               onTap={() => openLesson(nav, file, named?.name)}
+              watched={named !== undefined && watched.has(named.name)}
               download={
                 canKeep(file.url) && file.courseId !== undefined && named
                   ? {
