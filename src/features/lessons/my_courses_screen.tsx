@@ -62,7 +62,7 @@ function OwnedCourses({ courses }: { courses: readonly CourseResponse[] }) {
   );
 }
 
-/** How many of a course's lessons were watched to the end, once the device has seen its list. */
+/** How many of a course's lessons were watched to the end, once one was. */
 function CourseProgressLine({ name, progress }: { name: string; progress: CourseProgress }) {
   const total = progress.lessons.length;
   const watched = watchedCount(progress);
@@ -91,9 +91,10 @@ function OwnedCourseCard({ course, progress }: { course: CourseResponse; progres
       name={course.name}
       onTap={open}
       nameGap={3}
+      // Nothing is said of a course not begun, as of one whose list this device never saw.
       below={
         progress !== undefined &&
-        progress.lessons.length > 0 && <CourseProgressLine name={course.name ?? ""} progress={progress} />
+        watchedCount(progress) > 0 && <CourseProgressLine name={course.name ?? ""} progress={progress} />
       }
     />
   );
