@@ -371,7 +371,7 @@ export interface Timed {
 
 /** Every basket badge, those of the covered screens too. */
 async function everyBadge(page: Page): Promise<{ elements: ElementHandle[]; count: number }> {
-  const badges = page.getByRole("button", { name: "سبد خرید", exact: true, includeHidden: true });
+  const badges = page.getByRole("button", { name: /^سبد خرید/, includeHidden: true });
   const elements = await badges.elementHandles();
   if (elements.length === 0) throw new Error("no basket badge");
   return { elements, count: Number(await badge(page).textContent()) };

@@ -21,6 +21,7 @@ import {
 const coat = seedCourse(2);
 const patternCourse = seedCourse(1).name;
 const firstLesson = seedCourse(1).lessons[0].fileName;
+const secondLesson = seedCourse(1).lessons[1].fileName;
 const coatInBasket = basketOf(coat);
 
 export const main = (page: Page) => page.getByRole("main");
@@ -99,6 +100,29 @@ export async function openVideo(page: Page, backend: Backend): Promise<void> {
   await expect(page.locator("video")).toBeVisible();
 }
 
+/** Lesson one watched to the end and lesson two left part way, back on the lesson list. */
+async function openWatchedLessons(page: Page, backend: Backend): Promise<void> {
+  await openVideo(page, backend);
+  const video = page.locator("video");
+  await video.evaluate((v: HTMLVideoElement) => (v.currentTime = v.duration - 0.5));
+  await page.locator("[data-media-player] .vds-play-button").first().click();
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.ended)).toBe(true);
+  await back(page, "دوره های آموزشی");
+  await main(page)
+    .getByRole("button", { name: new RegExp(secondLesson) })
+    .click();
+  await expect(video).toBeVisible();
+  await video.evaluate((v: HTMLVideoElement) => (v.currentTime = 4));
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBe(4);
+  await back(page, "دوره های آموزشی");
+  await expect(main(page).getByText("دیده شده")).toBeVisible();
+}
+
+async function back(page: Page, heading: string): Promise<void> {
+  await page.getByRole("banner").getByRole("button", { name: "بازگشت", exact: true }).click();
+  await expect(title(page, heading)).toBeVisible();
+}
+
 export async function openBasket(page: Page, backend: Backend): Promise<void> {
   await openApp(page, backend, signedInMobile, coatInBasket);
   await badge(page).click();
@@ -172,6 +196,25 @@ export const screens: { screen: string; open: (page: Page, backend: Backend) => 
   },
   { screen: "course files", open: openLessons },
   { screen: "video page", open: openVideo },
+  { screen: "course files: a lesson watched", open: openWatchedLessons },
+  {
+    screen: "my courses: how far",
+    open: async (page, backend) => {
+      await openWatchedLessons(page, backend);
+      await back(page, "دوره های من");
+      await expect(main(page).getByRole("progressbar")).toBeVisible();
+    },
+  },
+  {
+    screen: "home: landing, a lesson to go on with",
+    open: async (page, backend) => {
+      await openWatchedLessons(page, backend);
+      await back(page, "دوره های من");
+      await back(page, "خانه");
+      await expect(main(page).getByRole("region", { name: "ادامه تماشا" })).toBeVisible();
+      await expect(main(page).getByRole("list", { name: "دوره های رایگان" })).toBeVisible();
+    },
+  },
   {
     screen: "downloads",
     open: async (page, backend) => {

@@ -61,6 +61,12 @@ export const config = {
    */
   downloadAll: true,
   /**
+   * The device counts the lessons each customer watched to the end and where
+   * they stopped: the landing's "continue watching" card, my courses' progress
+   * and the lesson lists' marks.
+   */
+  progress: true,
+  /**
    * A request that makes no progress for this long (no answer headers, or no
    * new body bytes) has lost its connection; a slow answer that keeps moving
    * is never cut. VITE_REQUEST_STALL_MS sets it at build time.

@@ -45,6 +45,7 @@ export function createApp({
     basket,
     owned: new OnDemand(),
     positions: new OnDemand(),
+    progress: new OnDemand(),
     downloads: new OnDemand(),
     downloadQueue: new OnDemand(),
     requests,

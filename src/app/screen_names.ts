@@ -14,9 +14,10 @@ declare module "../shell/screen_stack" {
     CoursePage: { courseId: number };
     FreeCourses: undefined;
     /** The list's own record; the page gets a copy. */
-    FreeCoursePage: { course: FreeCourse };
+    FreeCoursePage: { course: FreeCourse; resume?: string };
     MyCourses: undefined;
-    LessonList: { courseId: number };
+    /** `resume` names a lesson to open over the list once it has come. */
+    LessonList: { courseId: number; courseName: string; resume?: string };
     /** `lesson` names the lesson, as its list does. */
     VideoPage: { courseId: number; videoUrl: string; lesson: string };
     Basket: undefined;

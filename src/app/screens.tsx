@@ -28,11 +28,11 @@ const routes: RouteTable = {
   CourseList: signedIn(({ CourseListTab }) => () => <CourseListTab />),
   CoursePage: signedIn(({ CoursePage }) => ({ courseId }) => <CoursePage courseId={courseId} />),
   FreeCourses: signedIn(({ FreeCoursesScreen }) => () => <FreeCoursesScreen />),
-  FreeCoursePage: signedIn(({ FreeCoursePage, copyFreeCourse }) => ({ course }) => (
-    <FreeCoursePage course={copyFreeCourse(course)} />
+  FreeCoursePage: signedIn(({ FreeCoursePage, copyFreeCourse }) => ({ course, resume }) => (
+    <FreeCoursePage course={copyFreeCourse(course)} resume={resume} />
   )),
   MyCourses: signedIn(({ MyCoursesScreen }) => () => <MyCoursesScreen />),
-  LessonList: signedIn(({ LessonListScreen }) => ({ courseId }) => <LessonListScreen courseId={courseId} />),
+  LessonList: signedIn(({ LessonListScreen }) => (params) => <LessonListScreen {...params} />),
   VideoPage: signedIn(({ VideoPage }) => ({ courseId, videoUrl, lesson }) => (
     <VideoPage courseId={courseId} videoUrl={videoUrl} lesson={lesson} />
   )),

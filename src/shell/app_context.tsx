@@ -11,6 +11,7 @@ import type { BasketStore } from "../state/basket";
 import type { DownloadQueue } from "../state/download_queue";
 import type { Downloads } from "../state/downloads";
 import { refreshCartEvent, type EventBus } from "../state/event_bus";
+import type { LearningProgress } from "../state/learning_progress";
 import type { LessonPositions } from "../state/lesson_positions";
 import type { OnDemand } from "../state/on_demand";
 import type { OwnedCourses } from "../state/owned_courses";
@@ -33,6 +34,8 @@ export interface App {
   /** Made at first use, as the positions: the first screens never need them. */
   readonly owned: OnDemand<OwnedCourses>;
   readonly positions: OnDemand<LessonPositions>;
+  /** How far the customers are in their courses, made at its first use as the positions. */
+  readonly progress: OnDemand<LearningProgress>;
   /** Made at the first use of the downloads, whose code the first screens never load. */
   readonly downloads: OnDemand<Downloads>;
   /** Made when a lesson list offers its lessons at once, or a queue was left by the last run. */

@@ -30,8 +30,8 @@ describe("the stored position", () => {
   it("is kept per lesson and forgotten once watched", async () => {
     const a = "paid:1:name:a";
     const b = "paid:1:name:b";
-    await positions.keep(a, 42.26);
-    await positions.keep(b, 7);
+    await positions.keep(a, 42.26, 60);
+    await positions.keep(b, 7, 60);
     expect([await positions.stored(a), await positions.stored(b)]).toEqual(["42.3", "7.0"]);
     await positions.forget(a);
     expect(await positions.stored(a)).toBeNull();
@@ -76,7 +76,7 @@ describe("positions kept under a lesson's former name", () => {
     expect(await positions.stored(former("/m4.mp4"))).toBe("11.0");
 
     // Once moved, a later position is not overwritten by a second showing of the list.
-    await positions.keep("paid:3:name:one", 50);
+    await positions.keep("paid:3:name:one", 50, 60);
     await positions.move(lessons);
     expect(await positions.stored("paid:3:name:one")).toBe("50.0");
   });

@@ -1,6 +1,9 @@
+import { config } from "../config";
 import type { LazyStore } from "../platform/preferences";
 import type { LessonName } from "../records/lesson_key";
+import { learningProgressOf, type LearningProgress } from "./learning_progress";
 import type { OnDemand } from "./on_demand";
+import type { Session } from "./session";
 
 // One entry per lesson, kept on the device only, under the lesson's name: the
 // stream and the device copy share it.
@@ -15,7 +18,11 @@ export function resumeAt(stored: string | null, duration: number): number | null
 
 /** Where each lesson was left, kept in the preferences (on this device only). */
 export class LessonPositions {
-  constructor(private readonly preferences: LazyStore) {}
+  constructor(
+    private readonly preferences: LazyStore,
+    /** Told of every position kept and every lesson watched to the end, where the school counts them. */
+    private readonly progress?: LearningProgress,
+  ) {}
 
   /** The stored position of the lesson, as text; a broken store gives nothing. */
   async stored(lesson: string): Promise<string | null> {
@@ -26,13 +33,16 @@ export class LessonPositions {
     }
   }
 
-  async keep(lesson: string, seconds: number): Promise<void> {
+  /** `duration` is the lesson's length in seconds, for the customer's progress. */
+  async keep(lesson: string, seconds: number, duration: number): Promise<void> {
     (await this.preferences()).setString(entry(lesson), seconds.toFixed(1));
+    await this.progress?.kept(lesson, seconds, duration);
   }
 
-  /** Forgotten once the lesson was watched to the end, so it opens at the start. */
+  /** Forgotten once the lesson was played to its end, so it opens at the start. */
   async forget(lesson: string): Promise<void> {
     (await this.preferences()).remove(entry(lesson));
+    await this.progress?.finished(lesson);
   }
 
   /**
@@ -55,6 +65,13 @@ export class LessonPositions {
 }
 
 /** The app's record of where each lesson was left, made at its first use by a lesson list or the player. */
-export function lessonPositionsOf(app: { positions: OnDemand<LessonPositions>; preferences: LazyStore }) {
-  return app.positions.get(() => new LessonPositions(app.preferences));
+export function lessonPositionsOf(app: {
+  positions: OnDemand<LessonPositions>;
+  progress: OnDemand<LearningProgress>;
+  preferences: LazyStore;
+  session: Session;
+}) {
+  return app.positions.get(
+    () => new LessonPositions(app.preferences, config.progress ? learningProgressOf(app) : undefined),
+  );
 }

@@ -31,12 +31,14 @@ type CourseGridCellProps = {
   nameGap: number;
   /** Lines under the name, such as the prices. */
   children?: ReactNode;
+  /** Under the cell's button, apart from what it is named by: a progress bar, say. */
+  below?: ReactNode;
 };
 
 /** A grid cell: picture 1.25, the name under it, the whole cell tappable. */
-export function CourseGridCell({ picture, name, onTap, nameGap, children }: CourseGridCellProps) {
+export function CourseGridCell({ picture, name, onTap, nameGap, children, below }: CourseGridCellProps) {
   return (
-    <div className={styles.cell} role="listitem">
+    <div className={below ? `${styles.cell} ${styles.withBelow}` : styles.cell} role="listitem">
       <button type="button" className={styles.cellButton} onClick={onTap}>
         <PictureFrame src={picture ?? ""} ratio={1.25} />
         <span className={styles.gridName} style={{ marginBlockStart: nameGap }}>
@@ -44,6 +46,7 @@ export function CourseGridCell({ picture, name, onTap, nameGap, children }: Cour
         </span>
         {children}
       </button>
+      {below}
     </div>
   );
 }

@@ -100,7 +100,9 @@ function MainCourseTab({ courseResponse }: { courseResponse: CourseResponse2 }) 
         <div className={styles.picture}>
           <PictureFrame src={course.picture ?? ""} ratio={1.5} bare />
         </div>
-        {owned && course.id !== undefined && <OwnedMark courseId={course.id} />}
+        {owned && course.id !== undefined && (
+          <OwnedMark courseId={course.id} courseName={course.name ?? ""} />
+        )}
         <SwipeTabs
           height={400}
           tabs={[
@@ -137,7 +139,7 @@ function MainCourseTab({ courseResponse }: { courseResponse: CourseResponse2 }) 
 }
 
 /** An owned course says so and leads to its lessons. */
-function OwnedMark({ courseId }: { courseId: number }) {
+function OwnedMark({ courseId, courseName }: { courseId: number; courseName: string }) {
   const nav = useNavigator();
   return (
     <div className={styles.owned}>
@@ -146,7 +148,7 @@ function OwnedMark({ courseId }: { courseId: number }) {
       <button
         type="button"
         className={styles.lessons}
-        onClick={() => void nav.push("LessonList", { courseId })}
+        onClick={() => void nav.push("LessonList", { courseId, courseName })}
       >
         مشاهده درس ها
       </button>

@@ -1,8 +1,9 @@
 import { useNavigator, type AppNavigator } from "../../shell/navigator";
 import { Result as FreeCourse, type FileElement } from "../../records/freecourse_response";
 import { AppFrame } from "../../shell/app_frame";
-import { ListedLessonCard, useLessonNames } from "../lessons/listed_lesson";
+import { ListedLessonCard, useLessonNames, useResumedLesson } from "../lessons/listed_lesson";
 import { canKeep } from "../../state/lessons_to_keep";
+import { useListedCourse } from "../lessons/progress_hooks";
 import { PictureFrame } from "../../ui/picture_frame";
 import { SwipeTabs } from "../../ui/swipe_tabs";
 import { CourseInfoTab } from "../../ui/course_info_tab";
@@ -22,8 +23,11 @@ export function copyFreeCourse(course: FreeCourse): FreeCourse {
   });
 }
 
-/** A free course's page: everything comes from the record it was opened with. */
-export function FreeCoursePage({ course }: { course: FreeCourse }) {
+/**
+ * A free course's page: everything comes from the record it was opened with.
+ * `resume` names a lesson to open over it at once (the landing's "continue watching").
+ */
+export function FreeCoursePage({ course, resume }: { course: FreeCourse; resume?: string }) {
   const files = course.files ?? [];
   return (
     <AppFrame title="دوره آموزشی رایگان" showBack>
@@ -46,7 +50,15 @@ export function FreeCoursePage({ course }: { course: FreeCourse }) {
           },
           {
             label: "دوره ها",
-            content: <Lessons picture={course.picture ?? ""} courseName={course.name ?? ""} files={files} />,
+            content: (
+              <Lessons
+                picture={course.picture ?? ""}
+                courseId={course.id}
+                courseName={course.name ?? ""}
+                files={files}
+                resume={resume}
+              />
+            ),
           },
         ]}
       />
@@ -63,15 +75,27 @@ function openLesson(nav: AppNavigator, file: FileElement, lesson: string | undef
 /** Every card shows the course's picture, not the file's own. */
 function Lessons({
   picture,
+  courseId,
   courseName,
   files,
+  resume,
 }: {
   picture: string;
+  courseId: number | undefined;
   courseName: string;
   files: readonly FileElement[];
+  resume: string | undefined;
 }) {
   const names = useLessonNames("free", files);
+  const watched = useListedCourse(
+    "free",
+    courseId === undefined ? undefined : Math.trunc(courseId),
+    courseName,
+    files.map((file) => file.fileName ?? ""),
+    names,
+  );
   const nav = useNavigator();
+  useResumedLesson(resume, names, (place, lesson) => openLesson(nav, files[place], lesson));
   return (
     <div>
       {files.map((file, index) => (
@@ -81,6 +105,7 @@ function Lessons({
           title={file.fileName ?? ""}
           subtitle={file.time ?? ""}
           onTap={() => openLesson(nav, file, names[index]?.name)}
+          watched={names[index] !== undefined && watched.has(names[index].name)}
           download={
             canKeep(file.url) && file.courseId !== undefined && names[index]
               ? {

@@ -1,12 +1,14 @@
 import { useCallback, useEffect, useState, type ReactNode } from "react";
 import useEmblaCarousel from "embla-carousel-react";
 import { MdKeyboardArrowRight, MdOutlineArticle } from "react-icons/md";
+import { config } from "../../config";
 import { useAfterFirstFrame } from "../../platform/after_frame";
 import { useNavigator } from "../../shell/navigator";
 import { CoursesResponse } from "../../records/courses_response";
 import { FreeEducation, type Result as FreeCourse } from "../../records/freecourse_response";
 import { savedSlots } from "../../data/saved_copies";
 import { AppFrame } from "../../shell/app_frame";
+import { ContinueWatching } from "../lessons/continue_watching";
 import { openCoursePage, CardRow, ArticleCard, NO_COURSES_TEXT, RowCourseCard } from "../../ui/course_cards";
 import { CentredText, RequestBody, useRequestState, type RequestState } from "../../ui/request_state";
 import { packagedImages as images, slides } from "./landing_slides";
@@ -58,6 +60,8 @@ export function LandingTab() {
 
   return (
     <AppFrame title="خانه">
+      {/* The customer's progress is read once the first row is drawn. */}
+      {config.progress && rest && <ContinueWatching />}
       {rest ? (
         <Slider onShow={showSlide} />
       ) : (

@@ -47,7 +47,7 @@ describe.each([true, false])("a whole course's download switched %s", (on) => {
     setting.fetched.length = 0;
     localStorage.clear();
     const app = testApp(
-      { Login: { render: () => <LessonListScreen courseId={1} /> } },
+      { Login: { render: () => <LessonListScreen courseId={1} courseName="دوره" /> } },
       "Login",
       webPlatform(),
       server.url,

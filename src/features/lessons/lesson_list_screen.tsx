@@ -6,8 +6,9 @@ import { Coursefile, type Result as CourseFile } from "../../records/coursefile_
 import { AppFrame } from "../../shell/app_frame";
 import { retryableLazy } from "../../shell/load_failed";
 import { canKeep, paidLessonToKeep } from "../../state/lessons_to_keep";
-import { ListedLessonCard, useLessonNames } from "./listed_lesson";
+import { ListedLessonCard, useLessonNames, useResumedLesson } from "./listed_lesson";
 import { RequestBody, useRequestState } from "../../ui/request_state";
+import { useListedCourse } from "./progress_hooks";
 import styles from "./lesson_list_screen.module.css";
 
 // The queue's code is fetched after the list is shown, and only where the school offers it.
@@ -15,20 +16,23 @@ const WholeCourse = retryableLazy(() =>
   import("../downloads/whole_course").then((module) => module.WholeCourse),
 );
 
-type LessonListProps = { courseId: number };
+/** `resume` names a lesson to open once the list has come, over the list (the landing's "continue watching"). */
+type LessonListProps = { courseId: number; courseName: string; resume?: string };
 
 /** The lesson files of one owned course. */
-export function LessonListScreen({ courseId }: LessonListProps) {
+export function LessonListScreen(props: LessonListProps) {
   return (
     <AppFrame title="دوره های آموزشی" showBack>
-      <LessonListBody courseId={courseId} />
+      <LessonListBody {...props} />
     </AppFrame>
   );
 }
 
 /** The lesson list; an empty one leaves the body blank. */
-function LessonListBody({ courseId }: LessonListProps) {
+function LessonListBody({ courseId, courseName, resume }: LessonListProps) {
   const files = useRequestState(() => Coursefile.coursefile(courseId), 0, savedSlots.lessons(courseId));
+  // A copy shown while the answer is on its way may hold an address gone stale.
+  const fresh = files.kind === "data" && files.copy !== "awaited";
   return (
     <RequestBody state={files}>
       {(list) => (
@@ -41,16 +45,39 @@ function LessonListBody({ courseId }: LessonListProps) {
               </Suspense>
             </div>
           )}
-          <Lessons files={list} />
+          <Lessons
+            files={list}
+            courseId={courseId}
+            courseName={courseName}
+            resume={fresh ? resume : undefined}
+          />
         </>
       )}
     </RequestBody>
   );
 }
 
-function Lessons({ files }: { files: readonly CourseFile[] }) {
+function Lessons({
+  files,
+  courseId,
+  courseName,
+  resume,
+}: {
+  files: readonly CourseFile[];
+  courseId: number;
+  courseName: string;
+  resume: string | undefined;
+}) {
   const names = useLessonNames("paid", files);
+  const watched = useListedCourse(
+    "paid",
+    courseId,
+    courseName,
+    files.map((file) => file.fileName ?? ""),
+    names,
+  );
   const nav = useNavigator();
+  useResumedLesson(resume, names, (place, lesson) => openLesson(nav, files[place], lesson));
   return (
     <ul className={styles.list} aria-label="درس ها">
       {files.map((file, index) => {
@@ -62,6 +89,7 @@ function Lessons({ files }: { files: readonly CourseFile[] }) {
               title={file.fileName ?? ""}
               subtitle={file.time ?? ""}
               onTap={() => openLesson(nav, file, named?.name)}
+              watched={named !== undefined && watched.has(named.name)}
               download={paidLessonToKeep(file, named)}
             />
           </li>

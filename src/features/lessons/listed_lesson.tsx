@@ -1,6 +1,6 @@
 // A lesson as the lesson lists show it: its card with the download control,
 // and the names that find its position and its device copy again.
-import { Suspense, useEffect, useMemo } from "react";
+import { Suspense, useEffect, useMemo, useRef } from "react";
 import { config } from "../../config";
 import { nameLessons, type LessonName, type ListedLesson } from "../../records/lesson_key";
 import { useApp } from "../../shell/app_context";
@@ -48,4 +48,24 @@ export function useLessonNames(
     void positions.move(names);
   }, [positions, names]);
   return names;
+}
+
+/**
+ * Opens the lesson named `resume` once, over the list that shows it, so that
+ * back from the lesson leads to its list; a lesson no longer listed opens nothing.
+ */
+export function useResumedLesson(
+  resume: string | undefined,
+  names: readonly (LessonName | undefined)[],
+  open: (place: number, lesson: string) => void,
+): void {
+  const resumed = useRef(false);
+  useEffect(() => {
+    if (resume === undefined || resumed.current) return;
+    resumed.current = true;
+    const place = names.findIndex((named) => named?.name === resume);
+    if (place >= 0) open(place, resume);
+    // Once, with the list as it is when the lesson is to open.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [resume, names]);
 }

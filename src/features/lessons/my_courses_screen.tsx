@@ -6,6 +6,11 @@ import { ProfileRespons, type CourseResponse } from "../../records/profile_respo
 import { AppFrame } from "../../shell/app_frame";
 import { CourseGrid, CourseGridCell } from "../../ui/course_cards";
 import { CentredText, RequestBody, useRequestState } from "../../ui/request_state";
+import { persianDigits } from "../../ui/price_text";
+import { ProgressBar } from "../../ui/progress_bar";
+import { watchedCount, type CourseProgress } from "../../state/learning_progress";
+import { courseProgress, useProgressView } from "./progress_hooks";
+import styles from "./my_courses_screen.module.css";
 
 const NO_ACTIVE_COURSE_TEXT = "متاسفانه دوره ی فعالی ندارید!";
 
@@ -34,11 +39,7 @@ export function MyCoursesScreen() {
           !courses?.length ? (
             <CentredText>{NO_ACTIVE_COURSE_TEXT}</CentredText>
           ) : (
-            <CourseGrid label="دوره های من">
-              {courses.map((course, index) => (
-                <OwnedCourseCard key={course.id ?? `at-${index}`} course={course} />
-              ))}
-            </CourseGrid>
+            <OwnedCourses courses={courses} />
           )
         }
       </RequestBody>
@@ -46,13 +47,55 @@ export function MyCoursesScreen() {
   );
 }
 
+function OwnedCourses({ courses }: { courses: readonly CourseResponse[] }) {
+  const view = useProgressView();
+  return (
+    <CourseGrid label="دوره های من">
+      {courses.map((course, index) => (
+        <OwnedCourseCard
+          key={course.id ?? `at-${index}`}
+          course={course}
+          progress={course.id === undefined ? undefined : courseProgress(view, "paid", course.id)}
+        />
+      ))}
+    </CourseGrid>
+  );
+}
+
+/** How many of a course's lessons were watched to the end, once one was. */
+function CourseProgressLine({ name, progress }: { name: string; progress: CourseProgress }) {
+  const total = progress.lessons.length;
+  const watched = watchedCount(progress);
+  const text = `${persianDigits(String(watched))} از ${persianDigits(String(total))} جلسه`;
+  return (
+    <div className={styles.progress}>
+      <span className={styles.progressText} aria-hidden>
+        {text}
+      </span>
+      <ProgressBar share={watched / total} label={`پیشرفت ${name}`} valueText={`${text} دیده شده`} />
+    </div>
+  );
+}
+
 /** One owned course; a record without its id or name opens nothing. */
-function OwnedCourseCard({ course }: { course: CourseResponse }) {
+function OwnedCourseCard({ course, progress }: { course: CourseResponse; progress?: CourseProgress }) {
   const nav = useNavigator();
   function open() {
     const { id, name } = course;
     if (id === undefined || name === undefined) return;
-    void nav.push("LessonList", { courseId: id });
+    void nav.push("LessonList", { courseId: id, courseName: name });
   }
-  return <CourseGridCell picture={course.picture} name={course.name} onTap={open} nameGap={3} />;
+  return (
+    <CourseGridCell
+      picture={course.picture}
+      name={course.name}
+      onTap={open}
+      nameGap={3}
+      // Nothing is said of a course not begun, as of one whose list this device never saw.
+      below={
+        progress !== undefined &&
+        watchedCount(progress) > 0 && <CourseProgressLine name={course.name ?? ""} progress={progress} />
+      }
+    />
+  );
 }

@@ -147,7 +147,7 @@ export function LessonPlayer({ lesson, src, deviceSrc, shown, onOpened }: Lesson
     const at = element.currentTime;
     if (!force && Math.abs(at - kept.current) < keepEverySeconds) return;
     kept.current = at;
-    void positions.keep(lesson, at).catch(() => {});
+    void positions.keep(lesson, at, element.duration).catch(() => {});
   }
 
   function onEnded() {
