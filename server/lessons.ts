@@ -25,25 +25,23 @@ export type LessonAccess = { ok: true; signed: boolean } | { ok: false; code: 40
 
 export class LessonLinks {
   private readonly key: Buffer;
-  private readonly listing;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly options: LessonLinkOptions,
   ) {
     this.key = options.secret ? Buffer.from(options.secret, "utf8") : randomBytes(32);
-    // A file counts as free only when every course that lists it is free.
-    this.listing = db
-      .prepare<[string], number | null>(
-        `SELECT min(courses.is_free) FROM course_files
-         JOIN courses ON courses.id = course_files.course_id WHERE course_files.url = ?`,
-      )
-      .pluck();
   }
 
-  private freeOnly(path: string): boolean | undefined {
+  private async freeOnly(path: string): Promise<boolean | undefined> {
+    // A file counts as free only when every course that lists it is free.
     // An aggregate always yields its one row: null when no course lists the file.
-    const free = this.listing.get(path) ?? null;
+    const free =
+      (await this.db.value<number | null>(
+        `SELECT min(courses.is_free) FROM course_files
+         JOIN courses ON courses.id = course_files.course_id WHERE course_files.url = ?`,
+        [path],
+      )) ?? null;
     return free === null ? undefined : free === 1;
   }
 
@@ -52,16 +50,16 @@ export class LessonLinks {
   }
 
   /** The absolute address of a stored lesson path for this user. */
-  address(origin: string, path: string, user: number): string {
-    if (!path.startsWith(lessonPathPrefix) || this.freeOnly(path)) return absolute(origin, path);
+  async address(origin: string, path: string, user: number): Promise<string> {
+    if (!path.startsWith(lessonPathPrefix) || (await this.freeOnly(path))) return absolute(origin, path);
     const expires = Math.floor(this.options.now() / 1000) + this.options.lifetimeSeconds;
     const signature = this.signature(path, user, expires).toString("base64url");
     return `${origin}${path}?u=${user}&e=${expires}&s=${signature}`;
   }
 
   /** Whether a request for this lesson path, with these query members, may have the file. */
-  check(path: string, query: (name: string) => string | undefined): LessonAccess {
-    const free = this.freeOnly(path);
+  async check(path: string, query: (name: string) => string | undefined): Promise<LessonAccess> {
+    const free = await this.freeOnly(path);
     if (free === undefined) return { ok: false, code: 404, message: "چنین درسی وجود ندارد" };
     if (free) return { ok: true, signed: false };
     const user = query("u");

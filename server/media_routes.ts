@@ -42,7 +42,7 @@ export function mediaRoutes(app: App, { lessons }: RouteContext): void {
   app.get(
     "/media/videos/*",
     createMiddleware<AppEnv>(async (c, next) => {
-      const access = lessons.check(c.req.path, (name) => c.req.query(name));
+      const access = await lessons.check(c.req.path, (name) => c.req.query(name));
       if (!access.ok) return sendJson(c, envelope(access.message, access.code), access.code);
       return (access.signed ? ownersMedia : publicMedia)(c, next);
     }),
