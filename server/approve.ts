@@ -10,8 +10,8 @@ import { mobilePattern, revokeTokensOf } from "./auth";
 import { DatabaseUnusable, openDatabase, type Db, type OpenDb } from "./db";
 import {
   approveFactor,
-  findFactor,
   listFactors,
+  onInvoice,
   otherPayments,
   status,
   type ApproveResult,
@@ -124,11 +124,14 @@ if (db && values.revoke !== undefined) {
     process.exitCode = 2;
   } else {
     // Checked and approved in one transaction: nothing pays for its courses in between.
-    const outcome = await db.transaction(async (tx): Promise<{ why: string } | { result: ApproveResult }> => {
-      const factor = await findFactor(tx, id);
-      const why = factor && !values.force ? await doubt(factor, tx) : undefined;
-      return why ? { why } : { result: await approveFactor(tx, id) };
-    });
+    const outcome = await onInvoice(
+      db,
+      id,
+      async (tx, factor): Promise<{ why: string } | { result: ApproveResult }> => {
+        const why = factor && !values.force ? await doubt(factor, tx) : undefined;
+        return why ? { why } : { result: await approveFactor(tx, id) };
+      },
+    );
     if ("why" in outcome) {
       console.error(printable(`Not approved: ${outcome.why}; add --force to approve it anyway.`));
       process.exitCode = 1;

@@ -187,10 +187,9 @@ export const maxTokenLifetimeDays = 3650;
  */
 export async function issueToken(db: Db, userId: number, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString("base64url");
-  await db.transaction(async (tx) => {
-    await tx.run(sql.forgetTokens, [new Date(now - maxTokenLifetimeDays * dayMs).toISOString()]);
-    await tx.run(sql.addToken, [hashToken(token), userId, new Date(now).toISOString()]);
-  });
+  // Two statements, not one transaction: neither depends on the other.
+  await db.run(sql.forgetTokens, [new Date(now - maxTokenLifetimeDays * dayMs).toISOString()]);
+  await db.run(sql.addToken, [hashToken(token), userId, new Date(now).toISOString()]);
   return token;
 }
 

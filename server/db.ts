@@ -27,9 +27,10 @@ export interface Db {
    * All of the work or none of it, as if no other transaction ran meanwhile;
    * tried again whole when another process holds the database or PostgreSQL
    * finds it could not be serialized, so the work must do nothing but the
-   * database's work.
+   * database's work. Transactions given the same `turn` wait for each other
+   * instead (see postgres.ts).
    */
-  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Db) => Promise<T>, options?: { turn?: string }): Promise<T>;
 }
 
 /** An open database, with its connections. */

@@ -1,10 +1,13 @@
 // The backend's guards, request by request through app.request().
-import { describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
 import { parse } from "lossless-json";
 import { createApp, type AppOptions } from "./app";
 import { defaultSignInBudgets, type SignInBudgetSettings } from "./budgets";
 import type { Db } from "./db";
-import { memoryDatabase } from "./test_database";
+import { freshPlace, memoryDatabase, testDatabase } from "./test_database";
 import { guardedNumber, tooManyCodes, tooManyCodesHere, tooManyTries } from "./auth";
 
 type Json = Record<string, unknown>;
@@ -336,6 +339,24 @@ describe("sign-in", () => {
     expect((await b.call("POST", "/User/Login", { body: login("09120000007"), from: "10.0.0.3" })).code).toBe(
       429,
     );
+  });
+
+  it("two servers on one database spend from one budget, and a code asked of one is taken by the other", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tavessa-guards-"));
+    afterAll(() => rmSync(dir, { recursive: true, force: true }));
+    const place = freshPlace(dir);
+    const budgets = { codesPerAddress: 2 };
+    const [one, other] = [
+      await backend({ db: await testDatabase(place), budgets }),
+      await backend({ db: await testDatabase(place), budgets }),
+    ];
+    expect((await one.call("POST", "/User/Login", { body: login("09120000001") })).code).toBe(200);
+    const code = one.lastCode("09120000001");
+    expect(
+      (await other.call("POST", "/User/Verification", { body: { Mobile: "09120000001", Code: code } })).code,
+    ).toBe(200);
+    expect((await other.call("POST", "/User/Login", { body: login("09120000002") })).code).toBe(200);
+    expect((await one.call("POST", "/User/Login", { body: login("09120000003") })).code).toBe(429);
   });
 
   it("the test reset forgets the budgets", async () => {

@@ -91,6 +91,28 @@ const sql = {
   receipts: "SELECT payment_ref, created_at FROM receipts WHERE factor_id = ? ORDER BY id",
 };
 
+/**
+ * The turn of a buyer: every transaction that checks or changes a buyer's
+ * invoices and courses takes it, so on PostgreSQL they wait for each other
+ * rather than refuse each other (postgres.ts); the rules here are all per
+ * buyer. SQLite runs one writing transaction at a time anyway.
+ */
+const buyerTurn = (userId: number) => ({ turn: `buyer:${userId}` });
+
+/** Work on one invoice in its buyer's turn, with the invoice as it stands once the turn is taken. */
+export async function onInvoice<T>(
+  db: Db,
+  factorId: number,
+  work: (tx: Db, factor: FactorRow | undefined) => Promise<T>,
+): Promise<T> {
+  // Who bought an invoice never changes, so it may be read before the turn.
+  const buyer = await db.value<number>("SELECT user_id FROM factors WHERE id = ?", [factorId]);
+  return db.transaction(
+    async (tx) => work(tx, await findFactor(tx, factorId)),
+    buyer === undefined ? {} : buyerTurn(buyer),
+  );
+}
+
 const payable = (price: number, priceWithDiscount: number) =>
   priceWithDiscount === 0 ? price : priceWithDiscount;
 
@@ -259,7 +281,7 @@ export async function createFactor(
     const made = await storedFactor(tx, id);
     if (paidFrom === "offline") await cancelGatewayOverlapping(tx, made);
     return { ok: true, value: made };
-  });
+  }, buyerTurn(userId));
 }
 
 export function findFactor(db: Db, id: number): Promise<FactorRow | undefined> {
@@ -316,15 +338,14 @@ export function uploadReceipt(
     await tx.run(sql.setPaymentRef, [paymentRef, factorId]);
     await cancelGatewayOverlapping(tx, factor);
     return { ok: true, value: await storedFactor(tx, factorId) };
-  });
+  }, buyerTurn(userId));
 }
 
 export type ApproveResult = "approved" | "already approved" | "cancelled" | "not found";
 
 /** Marks an invoice paid and gives its buyer the courses in it. */
 export function approveFactor(db: Db, factorId: number): Promise<ApproveResult> {
-  return db.transaction(async (tx): Promise<ApproveResult> => {
-    const factor = await findFactor(tx, factorId);
+  return onInvoice(db, factorId, async (tx, factor): Promise<ApproveResult> => {
     if (!factor) return "not found";
     if (factor.status === status.approved) return "already approved";
     if (factor.status === status.cancelled) return "cancelled";
@@ -336,8 +357,7 @@ export function approveFactor(db: Db, factorId: number): Promise<ApproveResult> 
 
 /** The gateway's "pay": approves, unless a course of the invoice is paid, or being paid, another way. */
 export function payAtGateway(db: Db, factorId: number): Promise<Outcome<ApproveResult>> {
-  return db.transaction(async (tx): Promise<Outcome<ApproveResult>> => {
-    const factor = await findFactor(tx, factorId);
+  return onInvoice(db, factorId, async (tx, factor): Promise<Outcome<ApproveResult>> => {
     const refused = factor?.status === status.pending ? await whyNotPayable(tx, factor) : undefined;
     if (refused) return { ok: false, code: 409, message: refused };
     return { ok: true, value: await approveFactor(tx, factorId) };
@@ -375,9 +395,9 @@ export function settleGatewayPayment(
   authority: string,
   refId: string,
 ): Promise<{ granted: boolean; doubt: string | undefined }> {
-  return db.transaction(async (tx) => {
+  return onInvoice(db, factorId, async (tx, found) => {
     await tx.run(sql.settlePayment, [new Date().toISOString(), refId, authority]);
-    const factor = await storedFactor(tx, factorId);
+    const factor = mustExist(found, `invoice ${factorId}`);
     if (factor.status === status.approved) return { granted: false, doubt: undefined };
     const doubt =
       factor.status === status.cancelled
@@ -390,16 +410,14 @@ export function settleGatewayPayment(
 }
 
 export async function cancelFactor(db: Db, factorId: number): Promise<void> {
-  await db.run(sql.cancel, [status.cancelled, factorId, status.pending]);
+  await onInvoice(db, factorId, (tx) => tx.run(sql.cancel, [status.cancelled, factorId, status.pending]));
 }
 
-export function grantCourse(db: Db, mobile: string, courseId: number): Promise<boolean> {
-  return db.transaction(async (tx) => {
-    if (!(await tx.get(sql.course, [courseId]))) return false;
-    const user = await ensureUser(tx, mobile);
-    await tx.run(sql.grant, [user.id, courseId, new Date().toISOString()]);
-    return true;
-  });
+export async function grantCourse(db: Db, mobile: string, courseId: number): Promise<boolean> {
+  if (!(await db.get(sql.course, [courseId]))) return false;
+  const user = await ensureUser(db, mobile);
+  await db.run(sql.grant, [user.id, courseId, new Date().toISOString()]);
+  return true;
 }
 
 export async function buyerMobile(db: Db, factor: FactorRow): Promise<string> {

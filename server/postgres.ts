@@ -1,10 +1,16 @@
 // The second engine, for a school that runs several backend processes:
 // PostgreSQL through node-postgres. Statements are written once, with `?`
 // for each value as SQLite takes them; here they are numbered as PostgreSQL
-// wants. Transactions are SERIALIZABLE: every rule checked in one (a course
-// paid once, the open-invoice cap, the sign-in budgets) holds as if the
-// transactions ran one after another, and one that would break that is
-// refused with 40001 and run again whole (busy.ts).
+// wants. A transaction that checks a rule takes a turn: an advisory lock of
+// the rule's name (a buyer, for a course paid once and the cap on open
+// invoices; the whole server, for the sign-in budgets), held to its end, in
+// READ COMMITTED, where each statement after the lock sees what the turn
+// before it wrote. SERIALIZABLE alone would do, refusing one of two
+// transactions that cross (40001) to be run again, but on the small tables
+// of a school PostgreSQL locks whole tables for it, and under load most
+// transactions were refused and run again, some past the write wait. Any
+// other transaction is SERIALIZABLE, and is run again whole on 40001 or a
+// deadlock (busy.ts).
 import pg from "pg";
 import { whenNotBusy } from "./busy";
 import type { Db, Params, Row } from "./db";
@@ -60,7 +66,7 @@ export class PostgresDb implements Db {
   run = (sql: string, params?: Params) => whenNotBusy(() => this.direct.run(sql, params));
   exec = (sql: string) => this.direct.exec(sql);
 
-  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+  transaction<T>(work: (tx: Db) => Promise<T>, options: { turn?: string } = {}): Promise<T> {
     return whenNotBusy(async () => {
       const client = await this.pool.connect();
       const inside: Db = {
@@ -69,7 +75,11 @@ export class PostgresDb implements Db {
         transaction: (more) => more(inside),
       };
       try {
-        await client.query("BEGIN ISOLATION LEVEL SERIALIZABLE");
+        if (options.turn === undefined) await client.query("BEGIN ISOLATION LEVEL SERIALIZABLE");
+        else {
+          await client.query("BEGIN ISOLATION LEVEL READ COMMITTED");
+          await client.query("SELECT pg_advisory_xact_lock(hashtext($1))", [options.turn]);
+        }
         const result = await work(inside);
         await client.query("COMMIT");
         return result;

@@ -28,6 +28,9 @@ const jsonOnly = createMiddleware<AppEnv>(async (c, next) => {
   await next();
 });
 
+/** Every code asked and checked, by any process, takes its turn: the budgets are shared by all of them. */
+const signInTurn = { turn: "sign-in" };
+
 export function signInRoutes(app: App, ctx: RouteContext): void {
   const { db, settings, now, budgets } = ctx;
   const codes = new CodeBook(budgets.settings);
@@ -49,7 +52,7 @@ export function signInRoutes(app: App, ctx: RouteContext): void {
       const made = await codes.issue(tx, mobile, address, at);
       if (made.ok) await budgets.issued(tx, address, at);
       return made;
-    });
+    }, signInTurn);
     if (!issued.ok) return sendJson(c, envelope(issued.message, issued.code));
     try {
       await ctx.sendCode.send(mobile, issued.code);
@@ -75,7 +78,7 @@ export function signInRoutes(app: App, ctx: RouteContext): void {
       const outcome = await codes.check(tx, mobile, code, address, at);
       if (!outcome.ok && outcome.code === 401) await budgets.wrongTry(tx, address, at);
       return outcome;
-    });
+    }, signInTurn);
     if (!checked.ok) {
       // A refusal the customer can act on carries its reason; a wrong code carries none.
       return sendJson(c, envelope(checked.code === 429 ? checked.message : null, checked.code));
