@@ -6,6 +6,7 @@ import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { createServer } from "vite";
 import { loopbackSignInBudgets } from "../server/budgets";
+import { placeName } from "../server/db";
 import { exitOnStartFailure, startServer, stopOnSignals } from "../server/main";
 import { readSettings, SettingError } from "../server/settings";
 
@@ -60,7 +61,7 @@ console.log(
   [
     "",
     `  Open the app:    ${appUrl}`,
-    `  Backend:         ${backend.url}  (database ${settings.dbPath})`,
+    `  Backend:         ${backend.url}  (database ${placeName(settings.dbPath)})`,
     "  Sign-in codes:   each one-time code is printed on this console.",
     "  Staff approval:  npm run approve -- --list, then npm run approve -- <invoiceId>",
     "  Ctrl-C stops both.",

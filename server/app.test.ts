@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { isLosslessNumber, parse, stringify } from "lossless-json";
 import { createApp } from "./app";
-import { openDatabase } from "./db";
+import { memoryDatabase } from "./test_database";
 
 type Json = Record<string, unknown>;
 
@@ -9,11 +9,11 @@ let clock = 0;
 let logs: string[] = [];
 let app: ReturnType<typeof createApp>;
 
-beforeEach(() => {
+beforeEach(async () => {
   clock = 1_000_000;
   logs = [];
   app = createApp({
-    db: openDatabase(":memory:"),
+    db: await memoryDatabase(),
     testControls: true,
     now: () => clock,
     log: (l) => logs.push(l),
@@ -410,7 +410,7 @@ describe("transport", () => {
 
 describe("test controls", () => {
   it("are absent without the test setting", async () => {
-    const plain = createApp({ db: openDatabase(":memory:"), log: () => {} });
+    const plain = createApp({ db: await memoryDatabase(), log: () => {} });
     expect((await plain.request("/__test/reset", { method: "POST" })).status).toBe(404);
   });
 

@@ -6,7 +6,7 @@ import { userForToken } from "./auth";
 import { SignInBudgets } from "./budgets";
 import { isBusy } from "./busy";
 import { catalogueRoutes, storedCatalogue } from "./catalogue_routes";
-import { openDatabase, type Db } from "./db";
+import type { Db } from "./db";
 import { gatewayRoutes } from "./gateway";
 import { BadInput, sendJson, type AppContext, type AppEnv } from "./http";
 import { invoiceRoutes } from "./invoice_routes";
@@ -45,8 +45,8 @@ export type AppSettings = Pick<
 const defaults: AppSettings = readSettings([], {});
 
 export interface AppOptions extends Partial<AppSettings> {
-  /** An open database; a fresh seeded in-memory one when absent. */
-  db?: Db;
+  /** An open database. */
+  db: Db;
   /** Clock in milliseconds, for code lifetimes and rate windows. */
   now?: () => number;
   /** Where one-time codes and errors are written; the console by default. */
@@ -67,7 +67,7 @@ function originOf(publicUrl: string | undefined, listenUrl: string | undefined) 
 }
 
 function routeContext(options: AppOptions): RouteContext {
-  const db = options.db ?? openDatabase(":memory:");
+  const { db } = options;
   const now = options.now ?? Date.now;
   const settings: Settings = {
     trustProxy: options.trustProxy ?? defaults.trustProxy,
@@ -93,7 +93,7 @@ function routeContext(options: AppOptions): RouteContext {
     sendCode: codeSender(options.sms ?? defaults.sms, log),
     origin: originOf(options.publicUrl ?? defaults.publicUrl, options.listenUrl),
     signedIn: createMiddleware<AppEnv>(async (c, next) => {
-      const user = userForToken(db, c.req.header("Token"), now(), settings.tokenLifetimeMs);
+      const user = await userForToken(db, c.req.header("Token"), now(), settings.tokenLifetimeMs);
       if (!user) return sendJson(c, envelope("برای این درخواست باید وارد حساب خود شوید", 401), 401);
       c.set("user", user);
       await next();
@@ -138,7 +138,7 @@ function proxyWarnings(trustProxy: boolean, log: (line: string) => void) {
   });
 }
 
-export function createApp(options: AppOptions = {}): Hono<AppEnv> {
+export function createApp(options: AppOptions): Hono<AppEnv> {
   const own = routeContext(options);
   const controls = (options.testControls ?? defaults.testControls) ? testControls(own) : undefined;
   const ctx = controls?.context ?? own;
@@ -167,9 +167,9 @@ export function createApp(options: AppOptions = {}): Hono<AppEnv> {
   );
 
   // Whether the server answers and its database does: for a load balancer, systemd or Docker.
-  app.get("/healthz", (c) => {
+  app.get("/healthz", async (c) => {
     try {
-      ctx.db.prepare("SELECT count(*) FROM courses").pluck().get();
+      await ctx.db.value("SELECT count(*) FROM courses");
       return sendJson(c, { status: "ok" });
     } catch (error) {
       ctx.log(`[healthz] the database does not answer: ${String(error)}`);
@@ -189,7 +189,7 @@ export function createApp(options: AppOptions = {}): Hono<AppEnv> {
   app.notFound((c) => sendJson(c, envelope("چنین نشانی‌ای وجود ندارد", 404), 404));
   app.onError((error, c) => {
     if (error instanceof BadInput) return sendJson(c, envelope(error.message, 400), 400);
-    // Another program held the database for longer than the write wait (WRITE_WAIT_S).
+    // Another program held the database, or PostgreSQL kept refusing the transaction, for longer than the write wait (WRITE_WAIT_S).
     if (isBusy(error)) {
       ctx.log(`[busy] ${c.req.method} ${c.req.path}: the database stayed locked by another program`);
       return sendJson(c, envelope("سرور اکنون پرکار است؛ کمی بعد دوباره تلاش کنید", 503), 503);

@@ -4,10 +4,10 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { createApp } from "./app";
 import { openDatabase } from "./db";
+import { freshPlace, testEngine } from "./test_database";
 import { startServer } from "./main";
 import { readSettings } from "./settings";
 
@@ -18,7 +18,7 @@ afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force
 const tempDb = () => {
   const dir = mkdtempSync(join(tmpdir(), "tavessa-approve-"));
   dirs.push(dir);
-  return join(dir, "shop.db");
+  return freshPlace(dir);
 };
 
 const command = ["--import", "tsx", "server/approve.ts"];
@@ -44,38 +44,40 @@ const post = async (app: ReturnType<typeof createApp>, url: string, body: unknow
 
 it("the staff command lists a waiting card-transfer invoice and approves it into the buyer's profile", async () => {
   const path = tempDb();
-  let db = openDatabase(path);
+  let db = await openDatabase(path);
   let app = createApp({ db, testControls: true, log: () => {} });
   const { token } = await post(app, "/__test/token", { mobile: "09120000001" });
   const created = await post(app, "/Factor/Create", { PaidFrom: "offline", Items: [{ courseId: 5 }] }, token);
   await post(app, "/Factor/UploadReceipt", { Id: created.result.id, PaymentRef: "778899" }, token);
-  db.close();
+  await db.close();
 
   expect(approve("--db", path, "--list")).toMatch(
     /#1 +waiting +offline +09120000001 .*courses 5 +tracking code 778899/,
   );
   expect(approve("--db", path, "1")).toContain("Invoice #1: approved");
 
-  db = openDatabase(path);
+  db = await openDatabase(path);
   app = createApp({ db, log: () => {} });
   const profile = (await (
     await app.request("/User/Profile", { headers: { Token: token } })
   ).json()) as Answer;
   expect(profile.result.courses.map((c) => c.id)).toEqual([5]);
-  db.close();
+  await db.close();
 });
 
 it("lists every tracking code of an invoice with when it came", async () => {
   const path = tempDb();
-  const db = openDatabase(path);
+  const db = await openDatabase(path);
   const app = createApp({ db, testControls: true, log: () => {} });
   const { token } = await post(app, "/__test/token", { mobile: "09120000001" });
   const created = await post(app, "/Factor/Create", { PaidFrom: "offline", Items: [{ courseId: 5 }] }, token);
   for (const ref of ["111", "222-B"])
     await post(app, "/Factor/UploadReceipt", { Id: created.result.id, PaymentRef: ref }, token);
   await post(app, "/Factor/Create", { PaidFrom: "offline", Items: [{ courseId: 6 }] }, token);
-  const times = db.prepare<[], string>("SELECT created_at FROM receipts ORDER BY id").pluck().all();
-  db.close();
+  const times = (await db.all<{ created_at: string }>("SELECT created_at FROM receipts ORDER BY id")).map(
+    (row) => row.created_at,
+  );
+  await db.close();
   const lines = approve("--db", path, "--list").trimEnd().split("\n");
   expect(lines.map((line) => line.split("  ").at(-1))).toEqual([
     `tracking codes 111 at ${times[0]}, 222-B at ${times[1]}`,
@@ -86,7 +88,7 @@ it("lists every tracking code of an invoice with when it came", async () => {
 
 it("two card invoices sharing a course: the second takes no code, and is approved only when forced", async () => {
   const path = tempDb();
-  const db = openDatabase(path);
+  const db = await openDatabase(path);
   const app = createApp({ db, testControls: true, log: () => {} });
   const { token } = await post(app, "/__test/token", { mobile: "09120000001" });
   // The basket changed between two attempts: [9, 4], then [9, 5].
@@ -112,7 +114,7 @@ it("two card invoices sharing a course: the second takes no code, and is approve
     code: number;
     result: string;
   };
-  db.close();
+  await db.close();
   expect([refused.code, refused.result]).toEqual([
     409,
     "دوره «دوخت کیف و اکسسوری پارچه‌ای» در سفارشی است که کد پیگیری آن را فرستاده‌اید و در انتظار تأیید است؛ این سفارش پرداخت نمی‌شود و اگر مبلغ آن را واریز کرده‌اید از «تماس با ما» پیگیری کنید",
@@ -134,7 +136,7 @@ it("two card invoices sharing a course: the second takes no code, and is approve
 describe("the staff command refuses", () => {
   async function shop() {
     const path = tempDb();
-    const db = openDatabase(path);
+    const db = await openDatabase(path);
     const app = createApp({ db, testControls: true, log: () => {} });
     const { token } = await post(app, "/__test/token", { mobile: "09120000001" });
     await post(app, "/Factor/Create", { PaidFrom: "offline", Items: [{ courseId: 5 }] }, token);
@@ -144,7 +146,7 @@ describe("the staff command refuses", () => {
       { PaidFrom: "pay", Items: [{ courseId: 6 }], OrderForm: "AndroidApp" },
       token,
     );
-    db.close();
+    await db.close();
     return path;
   }
 
@@ -159,7 +161,7 @@ describe("the staff command refuses", () => {
     expect(approve("--db", path, id, "--force")).toContain(`Invoice #${id}: approved`);
   });
 
-  it("a database file that does not exist, and creates none", async () => {
+  it.runIf(testEngine === "sqlite")("a database file that does not exist, and creates none", async () => {
     const path = `${await shop()}-typo`;
     const refused = await run("--db", path, "--list");
     expect([refused.code, refused.stderr, existsSync(path)]).toEqual([
@@ -191,34 +193,50 @@ const runAs = (command: string[]) => {
 
 describe("a database that cannot be used: the staff command and the server name the same reason", () => {
   const writable = (dir: string) => chmodSync(dir, 0o777);
-  it.each([
-    [
-      "of a newer version",
-      (path: string) => {
-        const db = new Database(path);
-        db.pragma("user_version = 999");
-        db.close();
-      },
-      /schema version 999, made by a newer version of this server/,
-    ],
-    ["not a database", (path: string) => writeFileSync(path, "x".repeat(4096)), /is not a SQLite database/],
-    [
-      "read-only",
-      (path: string) => chmodSync(path, 0o444),
-      /is read-only for user \d+, and the server writes to it/,
-    ],
-    [
-      "in a read-only folder",
-      (path: string) => chmodSync(dirname(path), 0o555),
-      /the folder of .* cannot be written by user \d+: SQLite keeps its -wal and -shm files beside/,
-    ],
-  ])("%s", { timeout: 30_000 }, async (_name, spoil, reason) => {
-    const path = tempDb();
-    writable(dirname(path));
-    openDatabase(path).close();
-    chmodSync(path, 0o666);
-    for (const suffix of ["-wal", "-shm"]) rmSync(`${path}${suffix}`, { force: true });
-    spoil(path);
+  const newer = async (place: string) => {
+    const db = await openDatabase(place);
+    await db.run("UPDATE schema_version SET version = 999");
+    await db.close();
+    return place;
+  };
+  const newerReason = /schema version 999, made by a newer version of this server/;
+  const cases: [string, (place: string) => Promise<string>, RegExp][] =
+    testEngine === "sqlite"
+      ? [
+          ["of a newer version", newer, newerReason],
+          [
+            "not a database",
+            async (path) => (writeFileSync(path, "x".repeat(4096)), path),
+            /is not a SQLite database/,
+          ],
+          [
+            "read-only",
+            async (path) => (chmodSync(path, 0o444), path),
+            /is read-only for user \d+, and the server writes to it/,
+          ],
+          [
+            "in a read-only folder",
+            async (path) => (chmodSync(dirname(path), 0o555), path),
+            /the folder of .* cannot be written by user \d+: SQLite keeps its -wal and -shm files beside/,
+          ],
+        ]
+      : [
+          ["of a newer version", newer, newerReason],
+          [
+            "not there",
+            async (url) => url.replace(/\/\w+$/, "/no_such_database"),
+            /no_such_database: there is no such database; create it first/,
+          ],
+        ];
+  it.each(cases)("%s", { timeout: 30_000 }, async (_name, spoil, reason) => {
+    const made = tempDb();
+    if (testEngine === "sqlite") {
+      writable(dirname(made));
+      await (await openDatabase(made)).close();
+      chmodSync(made, 0o666);
+      for (const suffix of ["-wal", "-shm"]) rmSync(`${made}${suffix}`, { force: true });
+    }
+    const path = await spoil(made);
     const staff = await runAs([process.execPath, ...command, "--db", path, "--list"]);
     expect([staff.code, staff.stderr]).toEqual([2, expect.stringMatching(reason)]);
     const server = await runAs([
@@ -238,18 +256,18 @@ describe("a database that cannot be used: the staff command and the server name 
 
 it("prints stored control and direction characters escaped, one line per invoice", async () => {
   const path = tempDb();
-  const db = openDatabase(path);
+  const db = await openDatabase(path);
   const app = createApp({ db, testControls: true, log: () => {} });
   const { token } = await post(app, "/__test/token", { mobile: "09120000001" });
   const created = await post(app, "/Factor/Create", { PaidFrom: "offline", Items: [{ courseId: 5 }] }, token);
   // Written past the server's own check, as an older server may have stored it.
   const forged = "12\u202e34\u001b[2K\r#9  approved\u2028\u2066x";
-  db.prepare("INSERT INTO receipts (factor_id, payment_ref, created_at) VALUES (?, ?, ?)").run(
+  await db.run("INSERT INTO receipts (factor_id, payment_ref, created_at) VALUES (?, ?, ?)", [
     created.result.id,
     forged,
     "2026-03-01T08:00:00.000Z\u202e",
-  );
-  db.close();
+  ]);
+  await db.close();
   const out = approve("--db", path, "--list");
   expect(out).toBe(
     `${out.split("tracking code ")[0]}tracking code 12\\u{202e}34\\u{1b}[2K\\u{d}#9  approved\\u{2028}\\u{2066}x at 2026-03-01T08:00:00.000Z\\u{202e}\n`,

@@ -7,18 +7,17 @@
 // --force.
 import { parseArgs } from "node:util";
 import { mobilePattern, revokeTokensOf } from "./auth";
-import { whenNotBusy } from "./busy";
-import { DatabaseUnusable, openDatabase } from "./db";
+import { DatabaseUnusable, openDatabase, type Db, type OpenDb } from "./db";
 import {
   approveFactor,
-  findFactor,
   listFactors,
+  onInvoice,
   otherPayments,
   status,
   type ApproveResult,
   type FactorRow,
 } from "./orders";
-import { defaultDbPath } from "./settings";
+import { databasePlace, SettingError } from "./settings";
 
 /**
  * Control, format and direction characters written as \u{…}, so stored text cannot rewrite the
@@ -52,14 +51,21 @@ try {
   process.exit(2);
 }
 const { values, positionals } = parsed;
-const path = values.db || process.env.DB_PATH || defaultDbPath;
+let path = "";
+try {
+  path = databasePlace(values.db, process.env);
+} catch (error) {
+  if (!(error instanceof SettingError)) throw error;
+  console.error(error.message);
+  process.exit(2);
+}
 const statusName = (s: number) =>
   s === status.approved ? "approved" : s === status.cancelled ? "cancelled" : "waiting";
 
 /** Why a waiting invoice needs --force, if it does. */
-function doubt(factor: FactorRow, db: ReturnType<typeof openDatabase>): string | undefined {
+async function doubt(factor: FactorRow, db: Db): Promise<string | undefined> {
   if (factor.status !== status.pending) return undefined;
-  const paid = otherPayments(db, factor).filter((course) => course.paid);
+  const paid = (await otherPayments(db, factor)).filter((course) => course.paid);
   if (paid.length > 0) {
     const named = paid.map(
       (c) => `${c.id} «${c.name}»${c.approvedIn.length > 0 ? ` (invoice #${c.approvedIn.join(", #")})` : ""}`,
@@ -72,14 +78,16 @@ function doubt(factor: FactorRow, db: ReturnType<typeof openDatabase>): string |
   return undefined;
 }
 
-let db: ReturnType<typeof openDatabase> | undefined;
+let db: OpenDb | undefined;
 try {
-  db = openDatabase(path, { mustExist: true });
+  db = await openDatabase(path, { mustExist: true });
 } catch (error) {
   if (!(error instanceof DatabaseUnusable)) throw error;
   // The reason the server would give: no file, not a database, a newer version, a read-only file or folder.
   console.error(
-    printable(`Cannot use the database: ${error.message}; give the server's file with --db PATH.`),
+    printable(
+      `Cannot use the database: ${error.message}; give the server's database with --db PATH or DATABASE_URL.`,
+    ),
   );
   process.exitCode = 2;
 }
@@ -90,11 +98,11 @@ if (db && values.revoke !== undefined) {
     console.error(`--revoke takes a mobile number such as 09121234567, not ${printable(mobile)}`);
     process.exitCode = 2;
   } else {
-    const revoked = await whenNotBusy(() => revokeTokensOf(db, mobile));
+    const revoked = await revokeTokensOf(db, mobile);
     console.log(`${mobile}: ${revoked} sign-in token${revoked === 1 ? "" : "s"} revoked`);
   }
 } else if (db && values.list) {
-  const factors = await whenNotBusy(() => listFactors(db));
+  const factors = await listFactors(db);
   if (factors.length === 0) console.log("No invoices yet.");
   for (const { factor, mobile, items, receipts } of factors) {
     // Every code sent, in the order they came: a corrected one does not hide the first.
@@ -116,14 +124,13 @@ if (db && values.revoke !== undefined) {
     process.exitCode = 2;
   } else {
     // Checked and approved in one transaction: nothing pays for its courses in between.
-    const outcome = await whenNotBusy(() =>
-      db
-        .transaction((): { why: string } | { result: ApproveResult } => {
-          const factor = findFactor(db, id);
-          const why = factor && !values.force ? doubt(factor, db) : undefined;
-          return why ? { why } : { result: approveFactor(db, id) };
-        })
-        .immediate(),
+    const outcome = await onInvoice(
+      db,
+      id,
+      async (tx, factor): Promise<{ why: string } | { result: ApproveResult }> => {
+        const why = factor && !values.force ? await doubt(factor, tx) : undefined;
+        return why ? { why } : { result: await approveFactor(tx, id) };
+      },
     );
     if ("why" in outcome) {
       console.error(printable(`Not approved: ${outcome.why}; add --force to approve it anyway.`));
@@ -134,4 +141,4 @@ if (db && values.revoke !== undefined) {
     }
   }
 }
-db?.close();
+await db?.close();

@@ -1,11 +1,13 @@
-// The sign-in guards. Per number they live with the codes in the database
-// (auth.ts), so a restart forgets none of them; per client address and per
-// day over the whole server they are kept here, in memory. Nothing here is a
+// The sign-in guards. Per number they live with the codes (auth.ts), per
+// client address and per day over the whole server here; all in the
+// database, so a restart forgets none of them and every process of the
+// server spends from the same budgets. Nothing here is a
 // lock that strangers can fill for everyone: wrong codes count only against
 // the address that sent them and the number they were for, and the only
 // server-wide figure, the SMS bill of a day, is far above what a few dozen
 // addresses can spend.
 import { isIPv6 } from "node:net";
+import type { Db } from "./db";
 
 export interface SignInBudgetSettings {
   /** Codes one client address may ask for in ten minutes. */
@@ -47,41 +49,25 @@ export const dayMs = 24 * 3_600_000;
 
 /** One sliding window of spent units, by key and (when it has a ceiling) in total. */
 class Window {
-  private readonly times = new Map<string, number[]>();
-  private total: number[] = [];
-
   constructor(
+    private readonly kind: string,
     private readonly windowMs: number,
     private readonly perKey: number,
     private readonly overall = Infinity,
   ) {}
 
-  private prune(now: number): void {
+  async allows(db: Db, key: string, now: number): Promise<boolean> {
     const since = now - this.windowMs;
-    if (this.total.length === 0 || this.total[0] > since) return;
-    this.total = this.total.filter((t) => t > since);
-    for (const [key, list] of this.times) {
-      const kept = list.filter((t) => t > since);
-      if (kept.length === 0) this.times.delete(key);
-      else this.times.set(key, kept);
-    }
+    const byKey = "SELECT count(*) FROM signin_spends WHERE kind = ? AND key = ? AND at > ?";
+    if (((await db.value<number>(byKey, [this.kind, key, since])) ?? 0) >= this.perKey) return false;
+    if (this.overall === Infinity) return true;
+    const total = "SELECT count(*) FROM signin_spends WHERE kind = ? AND at > ?";
+    return ((await db.value<number>(total, [this.kind, since])) ?? 0) < this.overall;
   }
 
-  allows(key: string, now: number): boolean {
-    this.prune(now);
-    return this.total.length < this.overall && (this.times.get(key)?.length ?? 0) < this.perKey;
-  }
-
-  spend(key: string, now: number): void {
-    this.total.push(now);
-    const list = this.times.get(key);
-    if (list) list.push(now);
-    else this.times.set(key, [now]);
-  }
-
-  clear(): void {
-    this.times.clear();
-    this.total = [];
+  async spend(db: Db, key: string, now: number): Promise<void> {
+    await db.run("DELETE FROM signin_spends WHERE kind = ? AND at <= ?", [this.kind, now - this.windowMs]);
+    await db.run("INSERT INTO signin_spends (kind, key, at) VALUES (?, ?, ?)", [this.kind, key, now]);
   }
 }
 
@@ -107,39 +93,34 @@ export function addressKey(address: string, prefix: 48 | 64 = 64): string {
     .join(":")}::/${prefix}`;
 }
 
+/** The budgets of client addresses and of the server; each check and spend belongs in the transaction of what it guards. */
 export class SignInBudgets {
   private readonly codes: Window;
   private readonly codesDay: Window;
   private readonly wrongTries: Window;
 
   constructor(readonly settings: SignInBudgetSettings) {
-    this.codes = new Window(tenMinutes, settings.codesPerAddress);
-    this.codesDay = new Window(dayMs, settings.codesPerAddressDay, settings.codesPerDay);
-    this.wrongTries = new Window(tenMinutes, settings.wrongTriesPerAddress);
+    this.codes = new Window("code", tenMinutes, settings.codesPerAddress);
+    this.codesDay = new Window("code-day", dayMs, settings.codesPerAddressDay, settings.codesPerDay);
+    this.wrongTries = new Window("wrong", tenMinutes, settings.wrongTriesPerAddress);
   }
 
-  mayIssue(address: string, now: number): boolean {
+  async mayIssue(db: Db, address: string, now: number): Promise<boolean> {
     const key = addressKey(address);
-    return this.codes.allows(key, now) && this.codesDay.allows(key, now);
+    return (await this.codes.allows(db, key, now)) && (await this.codesDay.allows(db, key, now));
   }
 
-  issued(address: string, now: number): void {
+  async issued(db: Db, address: string, now: number): Promise<void> {
     const key = addressKey(address);
-    this.codes.spend(key, now);
-    this.codesDay.spend(key, now);
+    await this.codes.spend(db, key, now);
+    await this.codesDay.spend(db, key, now);
   }
 
-  mayTry(address: string, now: number): boolean {
-    return this.wrongTries.allows(addressKey(address), now);
+  mayTry(db: Db, address: string, now: number): Promise<boolean> {
+    return this.wrongTries.allows(db, addressKey(address), now);
   }
 
-  wrongTry(address: string, now: number): void {
-    this.wrongTries.spend(addressKey(address), now);
-  }
-
-  clear(): void {
-    this.codes.clear();
-    this.codesDay.clear();
-    this.wrongTries.clear();
+  wrongTry(db: Db, address: string, now: number): Promise<void> {
+    return this.wrongTries.spend(db, addressKey(address), now);
   }
 }

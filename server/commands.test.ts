@@ -1,7 +1,7 @@
 // The backend's commands run as the README tells a person to: `npm run
 // server`, `npm run approve` and `npm start` as real processes, each setting
 // given by its flag or its variable, sign-in codes read from the console.
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { connect, createServer, type Server } from "node:net";
@@ -9,12 +9,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import Database from "better-sqlite3";
+import Sqlite from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { guardedNumber, tooManyTries } from "./auth";
+import { openDatabase, placeName } from "./db";
 import { freePort, portRefused } from "./ports";
 import { startFakeSms, startFakeZarinpal } from "./provider_fakes";
 import { readSettings } from "./settings";
+import { freshPlace, testEngine } from "./test_database";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const dirs: string[] = [];
@@ -24,17 +26,22 @@ afterAll(() => {
   dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true }));
 });
 
-const tempDb = () => {
+const tempDir = () => {
   const dir = mkdtempSync(join(tmpdir(), "tavessa-commands-"));
   dirs.push(dir);
-  return join(dir, "shop.db");
+  return dir;
 };
+const tempDb = () => freshPlace(tempDir());
+/** The variable that names this database to the commands. */
+const dbVariable = testEngine === "postgres" ? "DATABASE_URL" : "DB_PATH";
+const dbEnv = (place: string) => ({ [dbVariable]: place });
 
 // Every variable of the README's backend table: none leaks in from the machine running the tests.
 const settingNames = [
   "PORT",
   "HOST",
   "DB_PATH",
+  "DATABASE_URL",
   "ALLOWED_ORIGINS",
   "PUBLIC_URL",
   "TRUST_PROXY",
@@ -103,7 +110,8 @@ class Command {
         resolve(code);
       }),
     );
-    createInterface({ input: child.stdout }).on("line", (line) => {
+    const output = createInterface({ input: child.stdout });
+    output.on("line", (line) => {
       this.out.push(line);
       for (const w of [...this.waiting]) {
         const m = w.pattern.exec(line);
@@ -113,8 +121,15 @@ class Command {
         }
       }
     });
-    createInterface({ input: child.stderr }).on("line", (line) => this.err.push(line));
+    const errors = createInterface({ input: child.stderr });
+    errors.on("line", (line) => this.err.push(line));
+    this.drained = Promise.all(
+      [output, errors].map((lines) => new Promise((resolve) => lines.once("close", resolve))),
+    );
   }
+
+  /** Resolves once every line of both consoles has been read. */
+  readonly drained: Promise<unknown>;
 
   readonly child: ChildProcess;
 
@@ -157,16 +172,17 @@ afterAll(async () => {
 
 /** `npm run server` with these flags and variables, on a temporary database unless one is named. */
 function server(args: string[], env: Env = {}): Command {
-  const named = args.includes("--db") || env.DB_PATH !== undefined;
-  const command = new Command("server", args, named ? env : { ...env, DB_PATH: tempDb() });
+  const named = args.includes("--db") || env.DB_PATH !== undefined || env.DATABASE_URL !== undefined;
+  const command = new Command("server", args, named ? env : { ...env, ...dbEnv(tempDb()) });
   started.push(command);
   return command;
 }
 
 /** A start that must be refused: exit code 1 and one line naming the reason, never a stack. */
 async function refusal(args: string[], env: Env): Promise<string> {
-  const command = new Command("server", args, { DB_PATH: tempDb(), ...env });
+  const command = new Command("server", args, { ...dbEnv(tempDb()), ...env });
   expect(await command.exited).toBe(1);
+  await command.drained;
   const ours = command.err.filter((line) => line.startsWith("The backend did not start: "));
   expect(command.err.filter((line) => /^\s+at /.test(line))).toEqual([]);
   expect(ours).toHaveLength(1);
@@ -180,6 +196,7 @@ async function npm(
 ): Promise<{ code: number | null; out: string; err: string }> {
   const command = new Command(script, args, env);
   const code = await command.exited;
+  await command.drained;
   return { code, out: command.out.join("\n"), err: command.err.join("\n") };
 }
 
@@ -318,7 +335,7 @@ describe("npm run server", { timeout: 90_000 }, () => {
   it("with nothing set but where it listens and keeps its data, signs in the demo customer and sells by card and gateway", async () => {
     const port = await freePort();
     const dbPath = tempDb();
-    const backend = server([], { PORT: String(port), DB_PATH: dbPath });
+    const backend = server([], { PORT: String(port), ...dbEnv(dbPath) });
     const base = await backend.url();
     expect(base).toBe(`http://127.0.0.1:${port}`);
     await journey(base, backend, dbPath);
@@ -372,18 +389,18 @@ describe("npm run server", { timeout: 90_000 }, () => {
 
   it.concurrent.each([
     ["--db", "flag"],
-    ["DB_PATH", "variable"],
+    [dbVariable, "variable"],
   ])("keeps its data where %s says, where approve finds it", async (name) => {
     const dbPath = tempDb();
     const backend = server(
       ["--port", "0", ...(name === "--db" ? ["--db", dbPath] : [])],
-      name === "DB_PATH" ? { DB_PATH: dbPath } : {},
+      name === "--db" ? {} : dbEnv(dbPath),
     );
     const base = await backend.url();
-    expect(backend.out.join("\n")).toContain(`(database: ${dbPath})`);
+    expect(backend.out.join("\n")).toContain(`(database: ${placeName(dbPath)})`);
     const token = await signIn(base, backend);
     await call(base, "/Factor/Create", { token, body: { PaidFrom: "offline", Items: [{ courseId: 3 }] } });
-    expect((await npm("approve", ["--list"], { DB_PATH: dbPath })).out).toMatch(/#1 +waiting +offline/);
+    expect((await npm("approve", ["--list"], { ...dbEnv(dbPath) })).out).toMatch(/#1 +waiting +offline/);
   });
 
   it.concurrent.each([
@@ -622,7 +639,7 @@ describe("npm run server", { timeout: 90_000 }, () => {
     const base = `http://127.0.0.1:${p}`;
     const dbPath = tempDb();
     const [args, env] = given(base);
-    const backend = server([...args, "--port", String(p)], { ...env, DB_PATH: dbPath });
+    const backend = server([...args, "--port", String(p)], { ...env, ...dbEnv(dbPath) });
     expect(await backend.url()).toBe(`http://0.0.0.0:${p}`);
     await journey(base, backend, dbPath);
   });
@@ -735,13 +752,13 @@ describe("npm run server", { timeout: 90_000 }, () => {
     async () => {
       const address = async (env: Env) => {
         const dbPath = tempDb();
-        const backend = server(["--port", "0"], { DB_PATH: dbPath, ...env });
+        const backend = server(["--port", "0"], { ...dbEnv(dbPath), ...env });
         const base = await backend.url();
         const token = await signIn(base, backend, "09121111111");
         const url = ((await call(base, "/CourseFiles/1", { token })).answer.result as { url: string }[])[0]
           .url;
         await backend.stop();
-        const again = server(["--port", new URL(base).port], { DB_PATH: dbPath, ...env });
+        const again = server(["--port", new URL(base).port], { ...dbEnv(dbPath), ...env });
         expect(await again.url()).toBe(base);
         return (await fetch(url, { headers: { Range: "bytes=0-9" } })).status;
       };
@@ -891,12 +908,12 @@ describe("npm run server", { timeout: 90_000 }, () => {
     ["the default 90 days", 200, {}],
   ])("%s: a token two days old answers %i", async (_name, status, env) => {
     const dbPath = tempDb();
-    const backend = server(["--port", "0"], { ...env, DB_PATH: dbPath });
+    const backend = server(["--port", "0"], { ...env, ...dbEnv(dbPath) });
     const base = await backend.url();
     const token = await signIn(base, backend);
-    const db = new Database(dbPath);
-    db.prepare("UPDATE tokens SET created_at = ?").run(new Date(Date.now() - 2 * 86_400_000).toISOString());
-    db.close();
+    const db = await openDatabase(dbPath);
+    await db.run("UPDATE tokens SET created_at = ?", [new Date(Date.now() - 2 * 86_400_000).toISOString()]);
+    await db.close();
     expect((await call(base, "/User/Profile", { token })).status).toBe(status);
   });
 
@@ -929,27 +946,30 @@ describe("npm run server", { timeout: 90_000 }, () => {
     expect(await portRefused(base)).toBe(true);
   });
 
-  it("a writer holding the database does not stop other requests; a sign-in waits for it", async () => {
-    const dbPath = tempDb();
-    const backend = server(["--port", "0"], { DB_PATH: dbPath });
-    const base = await backend.url();
-    const holder = new Database(dbPath);
-    holder.exec("BEGIN IMMEDIATE");
-    const login = call(base, "/User/Login", { body: { Mobile: newMobile() } }).then((r) => [
-      "login",
-      r.answer.code,
-    ]);
-    // Sent after the sign-in has met the lock.
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const courses = call(base, "/Courses").then((r) => ["courses", r.answer.code]);
-    const first = await Promise.race([login, courses]);
-    holder.exec("COMMIT");
-    holder.close();
-    expect([first, await login]).toEqual([
-      ["courses", 200],
-      ["login", 200],
-    ]);
-  });
+  it.runIf(testEngine === "sqlite")(
+    "a writer holding the database does not stop other requests; a sign-in waits for it",
+    async () => {
+      const dbPath = tempDb();
+      const backend = server(["--port", "0"], { ...dbEnv(dbPath) });
+      const base = await backend.url();
+      const holder = new Sqlite(dbPath);
+      holder.exec("BEGIN IMMEDIATE");
+      const login = call(base, "/User/Login", { body: { Mobile: newMobile() } }).then((r) => [
+        "login",
+        r.answer.code,
+      ]);
+      // Sent after the sign-in has met the lock.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const courses = call(base, "/Courses").then((r) => ["courses", r.answer.code]);
+      const first = await Promise.race([login, courses]);
+      holder.exec("COMMIT");
+      holder.close();
+      expect([first, await login]).toEqual([
+        ["courses", 200],
+        ["login", 200],
+      ]);
+    },
+  );
 });
 
 describe("going live", { timeout: 90_000 }, () => {
@@ -1017,7 +1037,7 @@ describe("going live", { timeout: 90_000 }, () => {
 
   it("npm run backup copies the database while invoices are written, consistent; the copy serves as the database", async () => {
     const dbPath = tempDb();
-    const backend = server(["--port", "0"], { DB_PATH: dbPath });
+    const backend = server(["--port", "0"], { ...dbEnv(dbPath) });
     const base = await backend.url();
     const token = await signIn(base, backend);
     const writing = Promise.all(
@@ -1025,15 +1045,19 @@ describe("going live", { timeout: 90_000 }, () => {
         call(base, "/Factor/Create", { token, body: { PaidFrom: "offline", Items: [{ courseId }] } }),
       ),
     );
-    const copy = `${dbPath}.backup`;
-    const [made] = await Promise.all([npm("backup", [copy], { DB_PATH: dbPath }), writing]);
+    const copy = join(tempDir(), "shop.backup");
+    const [made] = await Promise.all([npm("backup", [copy], { ...dbEnv(dbPath) }), writing]);
     expect([made.code, made.out]).toEqual([
       0,
-      expect.stringMatching(/Backed up .* \(\d+ invoices, integrity ok\)/),
+      expect.stringMatching(/Backed up .* \(\d+ invoices, (integrity ok|pg_dump custom format, read back)\)/),
     ]);
-    expect((await npm("backup", [copy], { DB_PATH: dbPath })).err).toContain("exists already");
+    expect((await npm("backup", [copy], { ...dbEnv(dbPath) })).err).toContain("exists already");
     await backend.stop();
-    const listed = await npm("approve", ["--db", copy, "--list"]);
+    // A SQLite copy is a database as it stands; a dump is restored into an empty one, as the README says.
+    const restored = testEngine === "sqlite" ? copy : tempDb();
+    if (restored !== copy)
+      expect(spawnSync("pg_restore", ["--no-owner", `--dbname=${restored}`, copy]).status).toBe(0);
+    const listed = await npm("approve", ["--db", restored, "--list"]);
     expect(listed.code).toBe(0);
     const invoices = Number(/\((\d+) invoices/.exec(made.out)?.[1]);
     expect(listed.out.split("\n").filter((l) => l.startsWith("#"))).toHaveLength(invoices);
@@ -1043,7 +1067,7 @@ describe("going live", { timeout: 90_000 }, () => {
 describe("npm run approve", { timeout: 60_000 }, () => {
   it("--revoke signs a user out everywhere; POST /User/Logout ends only its own token", async () => {
     const dbPath = tempDb();
-    const backend = server(["--port", "0"], { DB_PATH: dbPath });
+    const backend = server(["--port", "0"], { ...dbEnv(dbPath) });
     const base = await backend.url();
     const mobile = newMobile();
     const [phone, tablet] = [await signIn(base, backend, mobile), await signIn(base, backend, mobile)];
@@ -1066,7 +1090,7 @@ describe("npm run approve", { timeout: 60_000 }, () => {
 
   it("is quiet when its reader closes the pipe early", async () => {
     const dbPath = tempDb();
-    const backend = server(["--port", "0"], { DB_PATH: dbPath });
+    const backend = server(["--port", "0"], { ...dbEnv(dbPath) });
     const base = await backend.url();
     const token = await signIn(base, backend);
     for (const courseId of [3, 4, 5])
@@ -1089,7 +1113,7 @@ describe("npm start", { timeout: 90_000 }, () => {
     const port = await freePort();
     const dbPath = tempDb();
     const start = new Command("start", ["--port", String(port)], {
-      DB_PATH: dbPath,
+      ...dbEnv(dbPath),
       ALLOWED_ORIGINS: "https://admin.example.ir",
       OPEN_INVOICES_PER_USER: "1",
     });
@@ -1118,7 +1142,7 @@ describe("npm start", { timeout: 90_000 }, () => {
   });
 
   it("lets one person sign in over and over on loopback", async () => {
-    const start = new Command("start", ["--port", String(await freePort())], { DB_PATH: tempDb() });
+    const start = new Command("start", ["--port", String(await freePort())], dbEnv(tempDb()));
     started.push(start);
     const base = await start.url();
     for (let n = 0; n < 12; n++) await signIn(base, start, "09121111111");

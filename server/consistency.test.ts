@@ -6,6 +6,7 @@ import { afterEach, expect, it } from "vitest";
 import { createApp } from "./app";
 import { checkConsistency, emptySeen, type Seen } from "./consistency";
 import { openDatabase, type Db } from "./db";
+import { freshPlace } from "./test_database";
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -14,8 +15,8 @@ afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force
 async function shop(): Promise<{ path: string; seen: Seen }> {
   const dir = mkdtempSync(join(tmpdir(), "tavessa-check-"));
   dirs.push(dir);
-  const path = join(dir, "shop.db");
-  const db = openDatabase(path);
+  const path = freshPlace(dir);
+  const db = await openDatabase(path);
   const app = createApp({ db, testControls: true, log: () => {} });
   const post = async (url: string, body: unknown, token = "") =>
     (await (
@@ -42,7 +43,7 @@ async function shop(): Promise<{ path: string; seen: Seen }> {
     method: "POST",
     body: new URLSearchParams({ key: gateway.searchParams.get("key") ?? "" }),
   });
-  db.close();
+  await db.close();
   const seen = emptySeen();
   seen.invoices = new Set([id, Number(gateway.pathname.split("/").pop())]);
   seen.approved = new Set(seen.invoices);
@@ -52,60 +53,55 @@ async function shop(): Promise<{ path: string; seen: Seen }> {
 
 it("finds a clean shop clean", async () => {
   const { path, seen } = await shop();
-  expect(checkConsistency(path, seen)).toEqual([]);
+  expect(await checkConsistency(path, seen)).toEqual([]);
 });
 
 it.each([
   [
     "an invoice the client saw is gone",
-    (db: Db) => db.prepare("DELETE FROM factors WHERE id = 1").run(),
+    (db: Db) => db.run("DELETE FROM factors WHERE id = 1"),
     /not stored: 1/,
   ],
   [
     "an approval was lost",
-    (db: Db) => db.prepare("UPDATE factors SET status = 0 WHERE id = 2").run(),
+    (db: Db) => db.run("UPDATE factors SET status = 0 WHERE id = 2"),
     /reported approved but not so stored: 2/,
   ],
   [
     "a grant is missing",
-    (db: Db) => db.prepare("DELETE FROM ownerships WHERE course_id = 3").run(),
+    (db: Db) => db.run("DELETE FROM ownerships WHERE course_id = 3"),
     /invoice 1 approved but course 3 not granted/,
   ],
   [
     "a course granted without an approval",
-    (db: Db) => db.prepare("INSERT INTO ownerships SELECT user_id, 7, 'x' FROM factors WHERE id = 1").run(),
+    (db: Db) => db.run("INSERT INTO ownerships SELECT user_id, 7, 'x' FROM factors WHERE id = 1"),
     /owns course 7 without an approved invoice/,
   ],
   [
     "a receipt stored twice",
-    (db: Db) =>
-      db.prepare("INSERT INTO receipts (factor_id, payment_ref, created_at) VALUES (1, 'R1', 'x')").run(),
+    (db: Db) => db.run("INSERT INTO receipts (factor_id, payment_ref, created_at) VALUES (1, 'R1', 'x')"),
     /tracking code R1 stored 2 times/,
   ],
   [
     "a course paid by two invoices",
     (db: Db) =>
-      db
-        .prepare("INSERT INTO factor_items (factor_id, course_id, price, discount) VALUES (2, 3, 1, 1)")
-        .run(),
+      db.run("INSERT INTO factor_items (factor_id, course_id, price, discount) VALUES (2, 3, 1, 1)"),
     /user \d+ course 3 paid by more than one invoice \(1, 2\)/,
   ],
   [
     "an invoice duplicated",
-    (db: Db) => {
-      db.prepare(
+    async (db: Db) => {
+      await db.run(
         "INSERT INTO factors SELECT 3, user_id, paid_from, order_form, 0, 0, amount, NULL, NULL, sent_items, created_at FROM factors WHERE id = 1",
-      ).run();
-      db.prepare(
-        "INSERT INTO factor_items (factor_id, course_id, price, discount) VALUES (3, 3, 1, 1)",
-      ).run();
+      );
+      await db.run("INSERT INTO factor_items (factor_id, course_id, price, discount) VALUES (3, 3, 1, 1)");
     },
     /offline courses 3: 2 invoices \(1, 3\)/,
   ],
 ])("reports %s", async (_name, damage, fault) => {
   const { path, seen } = await shop();
-  const db = openDatabase(path);
-  damage(db);
-  db.close();
-  expect(checkConsistency(path, seen)).toContainEqual(expect.stringMatching(fault));
+  const db = await openDatabase(path);
+  await damage(db);
+  await db.close();
+  expect(await checkConsistency(path, seen)).toContainEqual(expect.stringMatching(fault));
 });

@@ -6,7 +6,6 @@
 // Either way an invoice cancelled, or with a course paid (or being paid)
 // another way, takes no payment.
 import { createHash, timingSafeEqual } from "node:crypto";
-import { whenNotBusy } from "./busy";
 import { parseId, type AppContext } from "./http";
 import {
   buyerMobile,
@@ -136,8 +135,8 @@ function pages(ctx: RouteContext, appLink: string): Pages {
 function standInGateway(p: Pages): PaymentGateway {
   const { db } = p.ctx;
   return {
-    start(c, factor) {
-      const names = factorItems(db, factor.id)
+    async start(c, factor) {
+      const names = (await factorItems(db, factor.id))
         .map((item) => `<li>${escapeHtml(item.course?.name ?? "")}</li>`)
         .join("");
       const key = escapeHtml(factor.gateway_key ?? "");
@@ -156,16 +155,16 @@ function standInGateway(p: Pages): PaymentGateway {
       app.post("/gateway/:id/:action{pay|cancel}", async (c) => {
         const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
         const key = typeof form.key === "string" ? form.key : undefined;
-        const factor = invoiceWithKey(p.ctx, c.req.param("id"), key);
+        const factor = await invoiceWithKey(p.ctx, c.req.param("id"), key);
         if (!factor) return c.body(p.notFound, 404, headers);
         if (c.req.param("action") === "cancel") {
-          await whenNotBusy(() => cancelFactor(db, factor.id));
-          return c.body(p.closed(storedFactor(db, factor.id)), 200, headers);
+          await cancelFactor(db, factor.id);
+          return c.body(p.closed(await storedFactor(db, factor.id)), 200, headers);
         }
-        const paid = await whenNotBusy(() => payAtGateway(db, factor.id));
+        const paid = await payAtGateway(db, factor.id);
         if (!paid.ok) return c.body(p.refused(paid.message), 409, headers);
         if (paid.value === "cancelled") return c.body(p.gone, 410, headers);
-        return c.body(p.closed(storedFactor(db, factor.id)), 200, headers);
+        return c.body(p.closed(await storedFactor(db, factor.id)), 200, headers);
       });
     },
   };
@@ -189,7 +188,7 @@ function zarinpalGateway(p: Pages, zarinpal: Zarinpal): PaymentGateway {
         rials: rials(factor.amount),
         callbackUrl: `${p.ctx.origin(c)}/gateway/${factor.id}/return`,
         description: `سفارش شماره ${factor.id}`,
-        mobile: buyerMobile(db, factor),
+        mobile: await buyerMobile(db, factor),
         orderId: String(factor.id),
       });
       if (!asked.ok) {
@@ -202,9 +201,7 @@ function zarinpalGateway(p: Pages, zarinpal: Zarinpal): PaymentGateway {
           headers,
         );
       }
-      await whenNotBusy(() =>
-        recordGatewayPayment(db, factor.id, asked.value.authority, rials(factor.amount)),
-      );
+      await recordGatewayPayment(db, factor.id, asked.value.authority, rials(factor.amount));
       // No referrer: our address carries the invoice's key.
       return c.body(null, 303, { ...headers, Location: zarinpal.startPayUrl(asked.value.authority) });
     },
@@ -212,9 +209,9 @@ function zarinpalGateway(p: Pages, zarinpal: Zarinpal): PaymentGateway {
       app.get("/gateway/:id/return", async (c) => {
         const id = parseId(c.req.param("id"));
         const authority = c.req.query("Authority") ?? "";
-        const payment = id === undefined ? undefined : findGatewayPayment(db, id, authority);
+        const payment = id === undefined ? undefined : await findGatewayPayment(db, id, authority);
         if (id === undefined || !payment) return c.body(p.notFound, 404, headers);
-        const factor = storedFactor(db, id);
+        const factor = await storedFactor(db, id);
         // Verified before (a second return, a reload): its invoice is paid.
         if (payment.verified_at !== null)
           return c.body(p.closed(factor, payment.ref_id ?? undefined), 200, headers);
@@ -223,7 +220,7 @@ function zarinpalGateway(p: Pages, zarinpal: Zarinpal): PaymentGateway {
         if (c.req.query("Status") !== "OK")
           return c.body(p.failed(factor, "پرداخت انجام نشد یا از آن انصراف دادید."), 200, headers);
         if (factor.status === status.cancelled) return c.body(p.gone, 410, headers);
-        const reason = whyNotPayable(db, factor);
+        const reason = await whyNotPayable(db, factor);
         if (reason) return c.body(p.refused(reason), 409, headers);
         // The amount is ours, never the return's.
         const verified = await zarinpal.verify({ rials: rials(factor.amount), authority });
@@ -237,22 +234,24 @@ function zarinpalGateway(p: Pages, zarinpal: Zarinpal): PaymentGateway {
               : "درگاه پرداخت را تأیید نکرد؛ اگر مبلغی از حساب شما کم شده است درگاه آن را به کارت شما بازمی‌گرداند.";
           return c.body(p.failed(factor, why), 200, headers);
         }
-        const settled = await whenNotBusy(() =>
-          settleGatewayPayment(db, id, authority, verified.value.refId),
-        );
+        const settled = await settleGatewayPayment(db, id, authority, verified.value.refId);
         if (settled.doubt)
           log(
             `[gateway] invoice #${id} paid at zarinpal (ref ${verified.value.refId}) although ${settled.doubt}; check for a second payment to refund`,
           );
-        return c.body(p.closed(storedFactor(db, id), verified.value.refId), 200, headers);
+        return c.body(p.closed(await storedFactor(db, id), verified.value.refId), 200, headers);
       });
     },
   };
 }
 
-function invoiceWithKey(ctx: RouteContext, idText: string, key: string | undefined): FactorRow | undefined {
+async function invoiceWithKey(
+  ctx: RouteContext,
+  idText: string,
+  key: string | undefined,
+): Promise<FactorRow | undefined> {
   const id = parseId(idText);
-  const factor = id === undefined ? undefined : findFactor(ctx.db, id);
+  const factor = id === undefined ? undefined : await findFactor(ctx.db, id);
   return factor && keyMatches(factor, key) ? factor : undefined;
 }
 
@@ -264,11 +263,11 @@ export function gatewayRoutes(
   const p = pages(ctx, choose.appLink);
   const gateway = choose.zarinpal ? zarinpalGateway(p, choose.zarinpal) : standInGateway(p);
   app.get("/gateway/:id", async (c) => {
-    const factor = invoiceWithKey(ctx, c.req.param("id"), c.req.query("key"));
+    const factor = await invoiceWithKey(ctx, c.req.param("id"), c.req.query("key"));
     if (!factor) return c.body(p.notFound, 404, headers);
     if (factor.status === status.cancelled) return c.body(p.gone, 410, headers);
     if (factor.status !== status.pending) return c.body(p.closed(factor), 200, headers);
-    const reason = whyNotPayable(ctx.db, factor);
+    const reason = await whyNotPayable(ctx.db, factor);
     if (reason) return c.body(p.refused(reason), 409, headers);
     return gateway.start(c, factor);
   });

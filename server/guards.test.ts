@@ -1,9 +1,13 @@
 // The backend's guards, request by request through app.request().
-import { describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
 import { parse } from "lossless-json";
 import { createApp, type AppOptions } from "./app";
 import { defaultSignInBudgets, type SignInBudgetSettings } from "./budgets";
-import { openDatabase, type Db } from "./db";
+import type { Db } from "./db";
+import { freshPlace, memoryDatabase, testDatabase } from "./test_database";
 import { guardedNumber, tooManyCodes, tooManyCodesHere, tooManyTries } from "./auth";
 import { presignGet } from "./s3_presign";
 
@@ -11,17 +15,20 @@ type Json = Record<string, unknown>;
 const host = "http://127.0.0.1:9999";
 const num = (value: unknown) => Number(String(value));
 
-function backend({ budgets, ...options }: AppOptions & { budgets?: Partial<SignInBudgetSettings> } = {}) {
+async function backend({
+  budgets,
+  ...options
+}: Partial<AppOptions> & { budgets?: Partial<SignInBudgetSettings> } = {}) {
   const clock = { now: 1_700_000_000_000 };
   const logs: string[] = [];
-  const db: Db = options.db ?? openDatabase(":memory:");
+  const db: Db = options.db ?? (await memoryDatabase());
   const app = createApp({
-    db,
     testControls: true,
     now: () => clock.now,
     log: (line) => logs.push(line),
     publicUrl: host,
     ...options,
+    db,
     signInBudgets: { ...defaultSignInBudgets, ...budgets },
   });
   async function call(
@@ -59,7 +66,11 @@ function backend({ budgets, ...options }: AppOptions & { budgets?: Partial<SignI
 }
 
 /** Asks a code for the number from this address and sends it back from there: the answer's code. */
-async function signedIn(b: ReturnType<typeof backend>, mobile: string, from: string): Promise<number> {
+async function signedIn(
+  b: Awaited<ReturnType<typeof backend>>,
+  mobile: string,
+  from: string,
+): Promise<number> {
   const asked = await b.call("POST", "/User/Login", { body: { Mobile: mobile, LoginType: "otp" }, from });
   if (asked.code !== 200) return asked.code;
   return (
@@ -68,14 +79,14 @@ async function signedIn(b: ReturnType<typeof backend>, mobile: string, from: str
 }
 
 describe("lesson files", () => {
-  const lessonsOf = async (b: ReturnType<typeof backend>, course: number, token: string) =>
+  const lessonsOf = async (b: Awaited<ReturnType<typeof backend>>, course: number, token: string) =>
     ((await b.call("GET", `/CourseFiles/${course}`, { token })).json.result as Json[]).map((f) =>
       String(f.url),
     );
   const expiresOf = (address: string) => Number(new URL(address).searchParams.get("expires"));
 
   it("an owner's lesson address plays without headers, in ranges, and a shared cache may keep it while it holds", async () => {
-    const b = backend();
+    const b = await backend();
     const [address] = await lessonsOf(b, 1, await b.signIn("09121111111"));
     expect(address).toMatch(
       new RegExp(`^${host}/media/videos/lesson-1\\.mp4\\?expires=\\d+&signature=[\\w-]{43}$`),
@@ -100,7 +111,7 @@ describe("lesson files", () => {
   });
 
   it("every customer gets the same address for a lesson within a window and a new one in the next, each good for its lifetime at least", async () => {
-    const b = backend({ lessonLinkSeconds: 3600, lessonWindowSeconds: 600 });
+    const b = await backend({ lessonLinkSeconds: 3600, lessonWindowSeconds: 600 });
     // The start of a window: a multiple of 600 s.
     const windowStart = Date.UTC(2027, 0, 2, 6, 0, 0);
     b.clock.now = windowStart;
@@ -149,7 +160,7 @@ describe("lesson files", () => {
     ],
     ["a doubled slash and no signature", (a: URL) => a.pathname.replace("videos/", "videos//"), 404],
   ])("refuses a lesson address with %s, and no cache may keep the refusal", async (_name, change, status) => {
-    const b = backend();
+    const b = await backend();
     const [address] = await lessonsOf(b, 1, await b.signIn("09121111111"));
     const res = await b.call("GET", change(new URL(address)));
     expect([
@@ -162,7 +173,7 @@ describe("lesson files", () => {
   });
 
   it("an address stops working at its expiry", async () => {
-    const b = backend({ lessonLinkSeconds: 60 });
+    const b = await backend({ lessonLinkSeconds: 60 });
     const [address] = await lessonsOf(b, 1, await b.signIn("09121111111"));
     b.clock.now = expiresOf(address) * 1000 - 1000;
     const last = await b.app.request(address, { headers: { Range: "bytes=0-0" } });
@@ -173,17 +184,17 @@ describe("lesson files", () => {
   });
 
   it("a signature from another server key is worthless", async () => {
-    const one = backend({ lessonSecret: "a".repeat(32) });
+    const one = await backend({ lessonSecret: "a".repeat(32) });
     const [address] = await lessonsOf(one, 1, await one.signIn("09121111111"));
-    const other = backend({ lessonSecret: "b".repeat(32) });
-    const same = backend({ lessonSecret: "a".repeat(32) });
+    const other = await backend({ lessonSecret: "b".repeat(32) });
+    const same = await backend({ lessonSecret: "a".repeat(32) });
     expect([(await other.call("GET", address)).status, (await same.app.request(address)).status]).toEqual([
       403, 200,
     ]);
   });
 
   it("lessons only free courses list stay open to anyone; files a paid course lists are signed even there", async () => {
-    const b = backend();
+    const b = await backend();
     // The generated paid catalogue lists lesson-1.webm only, so lessons 2 and 3 become free-only.
     await b.call("POST", "/__test/courses", { body: { count: 3 } });
     const free = ((await b.call("GET", "/freeCourses")).json.result as Json[]).flatMap((c) =>
@@ -209,15 +220,15 @@ describe("lesson files", () => {
 
   it("on a CDN host every lesson is signed, free ones too, and this backend takes the misses the CDN forwards", async () => {
     const cdn = "https://cdn.example.ir";
-    const b = backend({ lessonHost: { kind: "cdn", origin: cdn }, lessonSecret: "c".repeat(32) });
+    const b = await backend({ lessonHost: { kind: "cdn", origin: cdn }, lessonSecret: "c".repeat(32) });
     const token = await b.signIn("09121111111");
     // A lesson stored whole on the CDN's host is signed as well; one on a host no setting names stays as stored.
-    b.db
-      .prepare("UPDATE course_files SET url = ? WHERE course_id = 1 AND position = 1")
-      .run(`${cdn}/media/videos/lesson-2.mp4`);
-    b.db
-      .prepare("UPDATE course_files SET url = ? WHERE course_id = 1 AND position = 2")
-      .run("https://elsewhere.example/lesson.mp4");
+    await b.db.run("UPDATE course_files SET url = ? WHERE course_id = 1 AND position = 1", [
+      `${cdn}/media/videos/lesson-2.mp4`,
+    ]);
+    await b.db.run("UPDATE course_files SET url = ? WHERE course_id = 1 AND position = 2", [
+      "https://elsewhere.example/lesson.mp4",
+    ]);
     const paid = await lessonsOf(b, 1, token);
     const free = await lessonsOf(b, 10, token);
     const signed = new RegExp(
@@ -243,7 +254,7 @@ describe("lesson files", () => {
       accessKeyId: "AKEXAMPLE",
       secretAccessKey: "secret-example",
     };
-    const b = backend({
+    const b = await backend({
       lessonHost: { kind: "s3", bucket },
       lessonLinkSeconds: 3600,
       lessonWindowSeconds: 600,
@@ -269,7 +280,7 @@ describe("sign-in", () => {
     ["/User/Verification", "text/plain;charset=UTF-8"],
     ["/User/Verification", "application/jsonp"],
   ])("%s refuses a %s body with 415 and sends no code", async (path, type) => {
-    const b = backend();
+    const b = await backend();
     const res = await b.call("POST", path, {
       raw: JSON.stringify({ ...login("09121234567"), Code: "123456" }),
       type,
@@ -308,7 +319,7 @@ describe("sign-in", () => {
       tooManyCodesHere,
     ],
   ])("codes are budgeted %s", async (name, budgets, from, other, reason) => {
-    const b = backend({ trustProxy: true, budgets });
+    const b = await backend({ trustProxy: true, budgets });
     for (let n = 0; n < 3; n++) {
       const res = await b.call("POST", "/User/Login", { body: login(`0912000000${n}`), from: from(n) });
       expect(res.code).toBe(200);
@@ -325,7 +336,7 @@ describe("sign-in", () => {
   });
 
   it("three dozen addresses spending every code they may in a day leave a new customer their code", async () => {
-    const b = backend({ trustProxy: true });
+    const b = await backend({ trustProxy: true });
     let n = 0;
     for (let window = 0; window < 3; window++) {
       for (let a = 0; a < 36; a++)
@@ -343,7 +354,7 @@ describe("sign-in", () => {
   });
 
   it("wrong codes from three dozen addresses for other numbers never refuse a right code from a fresh address", async () => {
-    const b = backend({ trustProxy: true });
+    const b = await backend({ trustProxy: true });
     for (let a = 0; a < 36; a++)
       for (let k = 0; k < 30; k++)
         await b.call("POST", "/User/Verification", {
@@ -360,7 +371,7 @@ describe("sign-in", () => {
   });
 
   it("a stranger asking codes for a number: five at once, then one per gap; the owner types the latest text's code", async () => {
-    const b = backend({ trustProxy: true });
+    const b = await backend({ trustProxy: true });
     const owner = "09125555555";
     for (let n = 0; n < 5; n++)
       expect((await b.call("POST", "/User/Login", { body: login(owner), from: `10.0.0.${n}` })).code).toBe(
@@ -386,7 +397,7 @@ describe("sign-in", () => {
   });
 
   it("past ten wrong codes in a day a number is guarded: each address gets one code and one try of its own, the owner too", async () => {
-    const b = backend({ trustProxy: true });
+    const b = await backend({ trustProxy: true });
     const owner = "09125555555";
     const wrong = (from: string) =>
       b.call("POST", "/User/Verification", { body: { Mobile: owner, Code: "000000" }, from });
@@ -412,16 +423,13 @@ describe("sign-in", () => {
     );
     // The stranger's code is no use to another address; the owner's own is.
     expect(await signedIn(b, owner, "10.9.9.9")).toBe(200);
-    const guesses = b.db
-      .prepare<[string], number>("SELECT count(*) FROM otp_wrong_tries WHERE mobile = ?")
-      .pluck();
-    expect(guesses.get(owner)).toBe(13);
+    expect(await b.db.value("SELECT count(*) FROM otp_wrong_tries WHERE mobile = ?", [owner])).toBe(13);
     b.clock.now += 24 * 3_600_000;
     expect(await signedIn(b, owner, "10.0.0.1")).toBe(200);
   });
 
   it("the client address comes from X-Forwarded-For only behind a trusted proxy", async () => {
-    const b = backend({ budgets: { codesPerAddress: 2 } });
+    const b = await backend({ budgets: { codesPerAddress: 2 } });
     for (const [n, from] of ["10.0.0.1", "10.0.0.2"].entries())
       expect((await b.call("POST", "/User/Login", { body: login(`0912000000${n}`), from })).code).toBe(200);
     expect((await b.call("POST", "/User/Login", { body: login("09120000007"), from: "10.0.0.3" })).code).toBe(
@@ -429,8 +437,26 @@ describe("sign-in", () => {
     );
   });
 
+  it("two servers on one database spend from one budget, and a code asked of one is taken by the other", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tavessa-guards-"));
+    afterAll(() => rmSync(dir, { recursive: true, force: true }));
+    const place = freshPlace(dir);
+    const budgets = { codesPerAddress: 2 };
+    const [one, other] = [
+      await backend({ db: await testDatabase(place), budgets }),
+      await backend({ db: await testDatabase(place), budgets }),
+    ];
+    expect((await one.call("POST", "/User/Login", { body: login("09120000001") })).code).toBe(200);
+    const code = one.lastCode("09120000001");
+    expect(
+      (await other.call("POST", "/User/Verification", { body: { Mobile: "09120000001", Code: code } })).code,
+    ).toBe(200);
+    expect((await other.call("POST", "/User/Login", { body: login("09120000002") })).code).toBe(200);
+    expect((await one.call("POST", "/User/Login", { body: login("09120000003") })).code).toBe(429);
+  });
+
   it("the test reset forgets the budgets", async () => {
-    const b = backend({ budgets: { codesPerAddress: 1, wrongTriesPerAddress: 1 } });
+    const b = await backend({ budgets: { codesPerAddress: 1, wrongTriesPerAddress: 1 } });
     await b.call("POST", "/User/Login", { body: login("09120000001") });
     await b.call("POST", "/User/Verification", { body: { Mobile: "09120000001", Code: "x" } });
     expect((await b.call("POST", "/User/Login", { body: login("09120000002") })).code).toBe(429);
@@ -456,7 +482,7 @@ describe("tracking codes", () => {
     ["Persian letters", "کد۱۲", null],
     ["65 characters", "9".repeat(65), null],
   ])("%s: %j", async (_name, sent, stored) => {
-    const b = backend();
+    const b = await backend();
     const token = await b.signIn("09121111111");
     const created = await b.call("POST", "/Factor/Create", {
       token,
@@ -470,7 +496,7 @@ describe("tracking codes", () => {
   });
 
   it("the same code sent twice is one receipt", async () => {
-    const b = backend();
+    const b = await backend();
     const token = await b.signIn("09121111111");
     const created = await b.call("POST", "/Factor/Create", {
       token,
@@ -486,7 +512,7 @@ describe("tracking codes", () => {
 
 describe("invoices", () => {
   const item = (courseId: number) => ({ courseId, price: 1, discount: 0 });
-  const create = (b: ReturnType<typeof backend>, token: string, body: unknown) =>
+  const create = (b: Awaited<ReturnType<typeof backend>>, token: string, body: unknown) =>
     b.call("POST", "/Factor/Create", { token, body });
 
   it.each([
@@ -494,14 +520,14 @@ describe("invoices", () => {
     ["101 items", { PaidFrom: "offline", Items: Array.from({ length: 101 }, (_, i) => item(i + 1)) }],
     ["an item of 300 characters", { PaidFrom: "offline", Items: [{ ...item(3), note: "x".repeat(260) }] }],
   ])("refuses %s with a 400 envelope and stores nothing", async (_name, body) => {
-    const b = backend();
+    const b = await backend();
     const res = await create(b, await b.signIn("09120000001"), body);
     expect([res.status, res.code, res.json.success]).toEqual([400, 400, false]);
     expect((await b.call("GET", "/__test/factors")).json).toEqual([]);
   });
 
   it("refuses an invoice with a course the user already owns, saying so", async () => {
-    const b = backend();
+    const b = await backend();
     const token = await b.signIn("09121111111"); // owns courses 1 and 2
     const res = await create(b, token, {
       PaidFrom: "pay",
@@ -516,7 +542,7 @@ describe("invoices", () => {
   });
 
   it("the same basket while its invoice is open gets that invoice, in parallel too", async () => {
-    const b = backend();
+    const b = await backend();
     const token = await b.signIn("09120000001");
     const basket = { PaidFrom: "offline", Items: [item(3), item(5)] };
     const answers = await Promise.all(Array.from({ length: 20 }, () => create(b, token, basket)));
@@ -533,7 +559,7 @@ describe("invoices", () => {
   });
 
   it("a user has at most the set number of open invoices; old abandoned ones stop counting", async () => {
-    const b = backend({ openInvoicesPerUser: 3 });
+    const b = await backend({ openInvoicesPerUser: 3 });
     const token = await b.signIn("09120000001");
     for (const id of [3, 4, 5])
       expect((await create(b, token, { PaidFrom: "offline", Items: [item(id)] })).code).toBe(200);
@@ -547,7 +573,7 @@ describe("invoices", () => {
 });
 
 describe("addresses", () => {
-  const addresses = async (b: ReturnType<typeof backend>, headers: Record<string, string> = {}) => {
+  const addresses = async (b: Awaited<ReturnType<typeof backend>>, headers: Record<string, string> = {}) => {
     const token = await b.signIn("09121111111");
     const get = async (path: string, extra: Record<string, string> = {}) =>
       parse(
@@ -588,17 +614,17 @@ describe("addresses", () => {
     ],
     ["no forwarded header without trust", { publicUrl: undefined }, forwarded, "http://forged.example"],
   ])("gateway, pictures and lessons use %s", async (_name, options, headers, origin) => {
-    expect(await addresses(backend(options), headers)).toEqual([origin, origin, origin]);
+    expect(await addresses(await backend(options), headers)).toEqual([origin, origin, origin]);
   });
 });
 
 describe("tokens", () => {
   it("expire after the set lifetime, compared at use: a lifetime lowered for a while loses no token", async () => {
-    const db = openDatabase(":memory:");
-    const b = backend({ db, tokenLifetimeDays: 90 });
+    const db = await memoryDatabase();
+    const b = await backend({ db, tokenLifetimeDays: 90 });
     const token = await b.signIn("09120000001");
-    const profile = (app: ReturnType<typeof backend>) => app.call("GET", "/User/Profile", { token });
-    const lowered = backend({ db, tokenLifetimeDays: 1 });
+    const profile = (app: Awaited<ReturnType<typeof backend>>) => app.call("GET", "/User/Profile", { token });
+    const lowered = await backend({ db, tokenLifetimeDays: 1 });
     lowered.clock.now = b.clock.now += 2 * 86_400_000;
     expect([(await profile(lowered)).status, (await profile(b)).status]).toEqual([401, 200]);
     // Signing in meanwhile under the short lifetime removes nothing.
@@ -613,7 +639,7 @@ describe("tokens", () => {
 
 describe("gateway pages", () => {
   it("every page forbids framing and sniffing and sends no referrer", async () => {
-    const b = backend();
+    const b = await backend();
     const token = await b.signIn("09120000001");
     const pay = async (courseId: number) => {
       const res = await b.call("POST", "/Factor/Create", {

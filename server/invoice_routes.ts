@@ -1,5 +1,4 @@
 // Ordering a basket and sending the tracking code of a card transfer.
-import { whenNotBusy } from "./busy";
 import { gatewayAddress } from "./gateway";
 import {
   BadInput,
@@ -49,12 +48,12 @@ function basketCourseIds(items: unknown): number[] {
 
 export function invoiceRoutes(app: App, ctx: RouteContext): void {
   const { db, origin } = ctx;
-  const invoiceOf = (c: AppContext, factor: FactorRow, withCreateDate: boolean) =>
+  const invoiceOf = async (c: AppContext, factor: FactorRow, withCreateDate: boolean) =>
     invoice(
       origin(c),
       factor,
       c.get("user"),
-      factorItems(db, factor.id),
+      await factorItems(db, factor.id),
       factor.paid_from === "pay" ? gatewayAddress(origin(c), factor) : null,
       withCreateDate,
     );
@@ -70,14 +69,12 @@ export function invoiceRoutes(app: App, ctx: RouteContext): void {
     if (paidFrom !== "offline" && paidFrom !== "pay") return sendJson(c, envelope(null, 400));
     const userId = c.get("user").id;
     const limits = { openInvoices: ctx.settings.openInvoicesPerUser, now: ctx.now() };
-    const created = await whenNotBusy(() =>
-      createFactor(db, userId, paidFrom, orderForm, courseIds, toJsonText(items), limits),
-    );
+    const created = await createFactor(db, userId, paidFrom, orderForm, courseIds, toJsonText(items), limits);
     if (!created.ok) return sendJson(c, refusal(created));
     const factor = created.value;
     return sendJson(
       c,
-      envelope(paidFrom === "pay" ? gatewayAddress(origin(c), factor) : invoiceOf(c, factor, false)),
+      envelope(paidFrom === "pay" ? gatewayAddress(origin(c), factor) : await invoiceOf(c, factor, false)),
     );
   });
 
@@ -87,8 +84,8 @@ export function invoiceRoutes(app: App, ctx: RouteContext): void {
     const paymentRef = asciiDigits(requireText(body, "PaymentRef").trim());
     if (id === null || !trackingCodePattern.test(paymentRef)) return sendJson(c, envelope(null, 400));
     const userId = c.get("user").id;
-    const uploaded = await whenNotBusy(() => uploadReceipt(db, userId, id, paymentRef));
+    const uploaded = await uploadReceipt(db, userId, id, paymentRef);
     if (!uploaded.ok) return sendJson(c, refusal(uploaded));
-    return sendJson(c, envelope(invoiceOf(c, uploaded.value, true)));
+    return sendJson(c, envelope(await invoiceOf(c, uploaded.value, true)));
   });
 }

@@ -59,25 +59,23 @@ function objectKey(bucket: S3Bucket, path: string): string | undefined {
 
 export class LessonLinks {
   private readonly key: Buffer;
-  private readonly listing;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly options: LessonLinkOptions,
   ) {
     this.key = options.secret ? Buffer.from(options.secret, "utf8") : randomBytes(32);
-    // A file counts as free only when every course that lists it is free.
-    this.listing = db
-      .prepare<[string], number | null>(
-        `SELECT min(courses.is_free) FROM course_files
-         JOIN courses ON courses.id = course_files.course_id WHERE course_files.url = ?`,
-      )
-      .pluck();
   }
 
-  private freeOnly(path: string): boolean | undefined {
+  private async freeOnly(path: string): Promise<boolean | undefined> {
+    // A file counts as free only when every course that lists it is free.
     // An aggregate always yields its one row: null when no course lists the file.
-    const free = this.listing.get(path) ?? null;
+    const free =
+      (await this.db.value<number | null>(
+        `SELECT min(courses.is_free) FROM course_files
+         JOIN courses ON courses.id = course_files.course_id WHERE course_files.url = ?`,
+        [path],
+      )) ?? null;
     return free === null ? undefined : free === 1;
   }
 
@@ -94,7 +92,7 @@ export class LessonLinks {
    * lesson is signed (that host cannot tell the free ones); an address stored
    * whole on a host no setting names is handed out as stored.
    */
-  address(origin: string, path: string): string {
+  async address(origin: string, path: string): Promise<string> {
     const { host, lifetimeSeconds, windowSeconds } = this.options;
     const { start, expires } = lessonWindow(this.options.now(), lifetimeSeconds, windowSeconds);
     if (host.kind === "s3") {
@@ -107,13 +105,13 @@ export class LessonLinks {
         return this.signed(host.origin, path.slice(host.origin.length), expires);
       return absolute(origin, path);
     }
-    if (!path.startsWith(lessonPathPrefix) || this.freeOnly(path)) return absolute(origin, path);
+    if (!path.startsWith(lessonPathPrefix) || (await this.freeOnly(path))) return absolute(origin, path);
     return this.signed(origin, path, expires);
   }
 
   /** Whether a request for this lesson path, with these query members, may have the file. */
-  check(path: string, query: (name: string) => string | undefined): LessonAccess {
-    const free = this.freeOnly(path);
+  async check(path: string, query: (name: string) => string | undefined): Promise<LessonAccess> {
+    const free = await this.freeOnly(path);
     if (free === undefined) return { ok: false, code: 404, message: "چنین درسی وجود ندارد" };
     if (free) return { ok: true, signedUntil: undefined };
     const expires = query("expires");

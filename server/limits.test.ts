@@ -6,11 +6,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import Database from "better-sqlite3";
+import Sqlite from "better-sqlite3";
+import pg from "pg";
 import { parse } from "lossless-json";
 import { afterEach, describe, expect, it } from "vitest";
 import { createApp } from "./app";
-import { migrations, openDatabase, schemaVersion, type Db } from "./db";
+import { forPostgres, migrations, openDatabase, schemaVersion, type Db, type OpenDb } from "./db";
+import { freshPlace, memoryDatabase, testDatabase, testEngine } from "./test_database";
 
 type Json = Record<string, unknown>;
 const host = "http://127.0.0.1:9999";
@@ -21,10 +23,11 @@ afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force
 const tempDb = () => {
   const dir = mkdtempSync(join(tmpdir(), "tavessa-limits-"));
   dirs.push(dir);
-  return join(dir, "shop.db");
+  return freshPlace(dir);
 };
 
-function shop(db: Db = openDatabase(":memory:"), testControls = true) {
+async function shop(given?: OpenDb, testControls = true) {
+  const db = given ?? (await memoryDatabase());
   const app = createApp({ db, testControls, log: () => {} });
   const call = async (path: string, init: { body?: unknown; token?: string; headers?: Json } = {}) => {
     const headers: Record<string, string> = {
@@ -67,7 +70,7 @@ function shop(db: Db = openDatabase(":memory:"), testControls = true) {
 
 describe("invoices", () => {
   it("an invoice whose courses were bought another way takes no tracking code", async () => {
-    const s = shop();
+    const s = await shop();
     const token = await s.token("09120000001");
     const card = (await s.order(token, "offline", 3)).result as Json;
     expect(await s.gateway(String((await s.order(token, "pay", 3)).result), "pay")).toContain(
@@ -77,7 +80,7 @@ describe("invoices", () => {
   });
 
   it("takes a few different tracking codes, then refuses more; the same one again is no new code", async () => {
-    const s = shop();
+    const s = await shop();
     const token = await s.token("09120000001");
     const { id } = (await s.order(token, "offline", 3)).result as Json;
     const answers = [];
@@ -88,7 +91,7 @@ describe("invoices", () => {
   });
 
   it("the cap counts the open invoices of the last day the customer can pay, not cancelled or paid ones", async () => {
-    const s = shop();
+    const s = await shop();
     const token = await s.token("09120000001");
     for (let n = 0; n < 5; n++) {
       const created = await s.order(token, "pay", 3);
@@ -120,7 +123,7 @@ describe("invoices", () => {
 
   it("a card invoice with a course paid at the gateway meanwhile: no code, and approved only when forced", async () => {
     const path = tempDb();
-    const s = shop(openDatabase(path));
+    const s = await shop(await openDatabase(path));
     const token = await s.token("09120000001");
     const basket = (courseIds: number[]) => ({
       token,
@@ -142,7 +145,7 @@ describe("invoices", () => {
       409,
       "دوره «آموزش دوخت لباس مجلسی» را پیش‌تر خریده‌اید؛ این سفارش پرداخت نمی‌شود و اگر مبلغ آن را واریز کرده‌اید از «تماس با ما» پیگیری کنید",
     ]);
-    s.db.close();
+    await s.db.close();
     const approve = (...args: string[]) =>
       promisify(execFile)(process.execPath, ["--import", "tsx", "server/approve.ts", "--db", path, ...args], {
         cwd: root,
@@ -167,12 +170,12 @@ describe("one payment per course", () => {
     ...(paidFrom === "pay" ? { OrderForm: "AndroidApp" } : {}),
   });
   const create = async (
-    s: ReturnType<typeof shop>,
+    s: Awaited<ReturnType<typeof shop>>,
     token: string,
     paidFrom: "offline" | "pay",
     courseIds: number[],
   ) => (await s.call("/Factor/Create", { token, body: basket(paidFrom, courseIds) })).json;
-  const statusOf = async (s: ReturnType<typeof shop>, id: number) => {
+  const statusOf = async (s: Awaited<ReturnType<typeof shop>>, id: number) => {
     const stored = (await s.call("/__test/factors")).json as unknown as Json[];
     return Number(String(stored.find((f) => Number(String(f.id)) === id)?.status));
   };
@@ -181,7 +184,7 @@ describe("one payment per course", () => {
   it.each([
     [
       "the customer turns to a card transfer for it: making that invoice cancels the page's",
-      async (s: ReturnType<typeof shop>, token: string, gatewayId: number) => {
+      async (s: Awaited<ReturnType<typeof shop>>, token: string, gatewayId: number) => {
         const card = (await create(s, token, "offline", [4, 5])).result as Json;
         expect(await statusOf(s, gatewayId)).toBe(2);
         expect(await s.receipt(token, card.id, "5001")).toBe(200);
@@ -191,14 +194,14 @@ describe("one payment per course", () => {
     ],
     [
       "a code is sent for a card invoice made before the page: taking it cancels the page's",
-      async (s: ReturnType<typeof shop>, token: string, _gatewayId: number, earlier: Json) =>
+      async (s: Awaited<ReturnType<typeof shop>>, token: string, _gatewayId: number, earlier: Json) =>
         expect(await s.receipt(token, earlier.id, "5001")).toBe(200),
       410,
       "این سفارش لغو شده است",
     ],
     [
       "another gateway invoice for it is paid: the page refuses, naming the course",
-      async (s: ReturnType<typeof shop>, token: string) =>
+      async (s: Awaited<ReturnType<typeof shop>>, token: string) =>
         expect(await s.gateway(String((await s.order(token, "pay", 4)).result), "pay")).toContain(
           "پرداخت با موفقیت",
         ),
@@ -206,7 +209,7 @@ describe("one payment per course", () => {
       "دوره «آموزش دوخت لباس مجلسی» را پیش‌تر خریده‌اید",
     ],
   ])("%s; neither the page nor its pay action takes a payment", async (_name, payOtherwise, code, says) => {
-    const s = shop();
+    const s = await shop();
     const token = await s.token("09120000001");
     const earlier = (await create(s, token, "offline", [4, 7])).result as Json;
     const address = new URL(String((await create(s, token, "pay", [3, 4])).result));
@@ -243,7 +246,7 @@ describe("one payment per course", () => {
   ] as const)(
     "a basket sharing a course with an order whose code was sent gets no invoice %s, saying the order waits",
     async (_name, paidFrom, courseIds, named) => {
-      const s = shop();
+      const s = await shop();
       const token = await s.token("09120000001");
       const card = (await create(s, token, "offline", [3, 5])).result as Json;
       expect(await s.receipt(token, card.id, "6001")).toBe(200);
@@ -258,7 +261,7 @@ describe("one payment per course", () => {
   );
 
   it("the same basket by card after its code was sent gets its invoice back, code and all", async () => {
-    const s = shop();
+    const s = await shop();
     const token = await s.token("09120000001");
     const card = (await create(s, token, "offline", [3, 5])).result as Json;
     expect(await s.receipt(token, card.id, "6001")).toBe(200);
@@ -275,7 +278,7 @@ describe("one payment per course", () => {
 
 describe("sign-out", () => {
   it("ends the token it is sent with, and only that one", async () => {
-    const s = shop();
+    const s = await shop();
     const tokens: string[] = [];
     for (let n = 0; n < 2; n++) {
       await s.call("/User/Login", { body: { Mobile: "09120000001" } });
@@ -302,7 +305,7 @@ describe("sign-out", () => {
 
 describe("media", () => {
   const lesson = async () => {
-    const s = shop();
+    const s = await shop();
     const files = (await s.call("/CourseFiles/1", { token: await s.token("09121111111") })).json
       .result as Json[];
     return { s, url: String(files[0].url) };
@@ -338,62 +341,107 @@ describe("media", () => {
 });
 
 describe("schema versions", () => {
-  /** A database as a server of that schema version left it, with a customer's purchase in it. */
-  function databaseOfVersion(version: number): string {
-    const path = tempDb();
-    const db = new Database(path);
-    // Before versions were kept, a server created the first step's tables and left user_version at 0.
-    for (const step of migrations.slice(0, Math.max(version, 1))) db.exec(step);
-    db.pragma(`user_version = ${version}`);
-    db.prepare("INSERT INTO users (mobile, created_at) VALUES ('09120000001', 'then')").run();
-    db.prepare(
-      "INSERT INTO courses (name, price, price_with_discount, picture, length, description, is_free) VALUES ('c', 1, 0, '/p', '1', 'd', 0)",
-    ).run();
-    db.prepare("INSERT INTO ownerships (user_id, course_id, granted_at) VALUES (1, 1, 'then')").run();
-    db.prepare("INSERT INTO tokens (token_hash, user_id, created_at) VALUES ('h', 1, 'then')").run();
-    if (version < 2) db.prepare("INSERT INTO catalogue_override (kind, records) VALUES ('paid', '[]')").run();
-    db.close();
-    return path;
+  /** Statements on a database as an older server left it, without this one's migrations. */
+  interface Raw {
+    exec: (sql: string) => Promise<void>;
+    value: (sql: string) => Promise<unknown>;
+    close: () => Promise<void>;
+  }
+  async function raw(place: string): Promise<Raw> {
+    if (testEngine === "sqlite") {
+      const db = new Sqlite(place);
+      return {
+        exec: async (sql) => void db.exec(sql),
+        value: async (sql) => db.prepare(sql).pluck().get(),
+        close: async () => void db.close(),
+      };
+    }
+    const client = new pg.Client({ connectionString: place });
+    await client.connect();
+    return {
+      exec: async (sql) => void (await client.query(sql)),
+      value: async (sql) => Object.values((await client.query(sql)).rows[0] ?? {})[0],
+      close: () => client.end(),
+    };
   }
 
-  it.each(Array.from({ length: schemaVersion }, (_, v) => v))(
-    "a database of version %s is brought to the current one with its data",
-    (version) => {
-      const db = openDatabase(databaseOfVersion(version));
-      const tables = db
-        .prepare("SELECT name FROM sqlite_master WHERE type IN ('table', 'index')")
-        .pluck()
-        .all();
+  /**
+   * A database as a server of that schema version left it, with a customer's
+   * purchase in it: its version in the table, or in SQLite's pragma as
+   * releases before the table kept it.
+   */
+  async function databaseOfVersion(version: number, kept: "table" | "pragma"): Promise<string> {
+    const place = tempDb();
+    const db = await raw(place);
+    // Before versions were kept, a server created the first step's tables and kept no version.
+    for (const step of migrations.slice(0, Math.max(version, 1)))
+      await db.exec(testEngine === "postgres" ? forPostgres(step) : step);
+    if (kept === "pragma") await db.exec(`PRAGMA user_version = ${version}`);
+    else if (version > 0)
+      await db.exec(
+        `CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (${version})`,
+      );
+    await db.exec(`INSERT INTO users (mobile, created_at) VALUES ('09120000001', 'then');
+      INSERT INTO courses (name, price, price_with_discount, picture, length, description, is_free) VALUES ('c', 1, 0, '/p', '1', 'd', 0);
+      INSERT INTO ownerships (user_id, course_id, granted_at) VALUES (1, 1, 'then');
+      INSERT INTO tokens (token_hash, user_id, created_at) VALUES ('h', 1, 'then')`);
+    if (version < 2) await db.exec("INSERT INTO catalogue_override (kind, records) VALUES ('paid', '[]')");
+    await db.close();
+    return place;
+  }
+
+  const names = async (db: Db) =>
+    (
+      await db.all<{ name: string }>(
+        db.engine === "sqlite"
+          ? "SELECT name FROM sqlite_master WHERE type IN ('table', 'index')"
+          : `SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()
+             UNION SELECT indexname FROM pg_indexes WHERE schemaname = current_schema()`,
+      )
+    ).map((row) => row.name);
+
+  const kinds = testEngine === "sqlite" ? (["table", "pragma"] as const) : (["table"] as const);
+  const cases = kinds.flatMap((kept) => Array.from({ length: schemaVersion }, (_, v) => [v, kept] as const));
+
+  it.each(cases)(
+    "a database of version %s (kept in its %s) is brought to the current one with its data",
+    async (version, kept) => {
+      const db = await testDatabase(await databaseOfVersion(version, kept));
+      const tables = await names(db);
       expect({
-        version: db.pragma("user_version", { simple: true }),
-        owned: db.prepare("SELECT count(*) FROM ownerships").pluck().get(),
-        tokens: db.prepare("SELECT count(*) FROM tokens").pluck().get(),
+        version: await db.value("SELECT version FROM schema_version"),
+        owned: await db.value("SELECT count(*) FROM ownerships"),
+        tokens: await db.value("SELECT count(*) FROM tokens"),
         testTable: tables.includes("catalogue_override"),
         tokensByUser: tables.includes("tokens_user"),
       }).toEqual({ version: schemaVersion, owned: 1, tokens: 1, testTable: false, tokensByUser: true });
-      db.close();
     },
   );
 
-  it("a database of a newer version is refused, untouched", () => {
-    const path = databaseOfVersion(schemaVersion);
-    const db = new Database(path);
-    db.pragma(`user_version = ${schemaVersion + 1}`);
-    db.close();
-    expect(() => openDatabase(path)).toThrow(/schema version \d+, made by a newer version of this server/);
+  it.each(kinds)("a database of a newer version (kept in its %s) is refused, untouched", async (kept) => {
+    const place = await databaseOfVersion(schemaVersion + 1, kept);
+    await expect(openDatabase(place)).rejects.toThrow(
+      /schema version \d+, made by a newer version of this server/,
+    );
+    const db = await raw(place);
+    const version = await db.value(
+      kept === "pragma" ? "PRAGMA user_version" : "SELECT version FROM schema_version",
+    );
+    await db.close();
+    expect(version).toBe(schemaVersion + 1);
   });
 });
 
 describe("test controls", () => {
   it("keep their catalogue in the server's memory: a server without them serves the stored catalogue", async () => {
     const path = tempDb();
-    const testing = shop(openDatabase(path));
+    const testing = await shop(await openDatabase(path));
     await testing.call("/__test/catalogue", { body: { courses: [{ id: 1, name: "جایگزین" }] } });
     expect(((await testing.call("/Courses")).json.result as Json[]).map((c) => c.name)).toEqual(["جایگزین"]);
-    testing.db.close();
-    const live = shop(openDatabase(path), false);
+    await testing.db.close();
+    const live = await shop(await openDatabase(path), false);
     const names = ((await live.call("/Courses")).json.result as Json[]).map((c) => c.name);
     expect(names.length > 1 && !names.includes("جایگزین")).toBe(true);
-    live.db.close();
+    await live.db.close();
   });
 });

@@ -2,8 +2,15 @@
 // loopback for a while, optionally through a kill -9 and restart, and then
 // the database is checked against what they were told.
 //   npm run load -- [--clients 200] [--seconds 30] [--kill]
-// The server runs as a child process on a database of its own in a temporary
-// folder; card-transfer invoices are approved by a staff process beside it.
+//                   [--engine sqlite|postgres] [--processes 1]   or  [--compare]
+// The servers run as child processes on a database of their own: a SQLite
+// file in a temporary folder, or a throwaway PostgreSQL (pg_cluster.ts).
+// Several processes share one database and take requests in turn, as behind
+// a proxy; with --kill the first is killed and restarted, and meanwhile the
+// others take its share. Card-transfer invoices are approved by a staff
+// process beside them. --compare runs one SQLite process, one PostgreSQL
+// process and two PostgreSQL processes one after another and prints their
+// figures side by side.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { connect } from "node:net";
@@ -12,26 +19,36 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import { whenNotBusy } from "./busy";
 import { checkConsistency, emptySeen } from "./consistency";
 import { openDatabase } from "./db";
-import { freePort } from "./ports";
 import { approveFactor } from "./orders";
+import { startCluster } from "./pg_cluster";
+import { freePort } from "./ports";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const tsx = ["--import", "tsx"];
 
 /** The staff side: approves the invoice ids it reads, one a line, and answers each. */
-async function staff(dbPath: string): Promise<void> {
-  const db = openDatabase(dbPath, { mustExist: true });
+async function staff(): Promise<void> {
+  const db = await openDatabase(process.env.DATABASE_URL ?? process.env.DB_PATH ?? "", { mustExist: true });
   for await (const line of createInterface({ input: process.stdin })) {
     const id = Number(line);
-    const result = await whenNotBusy(() => approveFactor(db, id)).catch(
-      (error: unknown) => `failed ${String(error)}`,
-    );
+    const result = await approveFactor(db, id).catch((error: unknown) => `failed ${String(error)}`);
     process.stdout.write(`${id} ${result}\n`);
   }
-  db.close();
+  await db.close();
+}
+
+/** The database as the children are told of it; never on a command line, where a password would show. */
+const databaseEnv = (place: string) =>
+  place.startsWith("postgres://")
+    ? { DATABASE_URL: place, DB_PATH: undefined }
+    : { DB_PATH: place, DATABASE_URL: undefined };
+
+interface Backend {
+  port: number;
+  child?: ChildProcess;
+  up: boolean;
 }
 
 interface Figures {
@@ -44,44 +61,40 @@ interface Figures {
 class Run {
   readonly seen = emptySeen();
   readonly figures: Figures = { latencies: [], errors: new Map(), cutByKill: 0, journeys: 0 };
-  private server?: ChildProcess;
   private staffProcess?: ChildProcess;
   private readonly codes = new Map<string, (code: string) => void>();
   private readonly approvals = new Map<number, (result: string) => void>();
+  private turn = 0;
   /** While set, lost connections are the kill's doing, not faults. */
   private restarting = false;
   stopAt = 0;
 
   constructor(
-    readonly url: string,
-    private readonly port: number,
-    readonly dbPath: string,
+    private readonly backends: Backend[],
+    readonly place: string,
   ) {}
 
   error(kind: string): void {
     this.figures.errors.set(kind, (this.figures.errors.get(kind) ?? 0) + 1);
   }
 
-  async startServer(): Promise<void> {
-    const child = spawn(
-      process.execPath,
-      [...tsx, "server/main.ts", "--port", String(this.port), "--db", this.dbPath],
-      {
-        cwd: root,
-        stdio: ["ignore", "pipe", "inherit"],
-        env: {
-          ...process.env,
-          // One loopback address stands for every customer here.
-          SIGNIN_CODES_PER_ADDRESS: "1000000000",
-          SIGNIN_CODES_PER_ADDRESS_DAY: "1000000000",
-          SIGNIN_CODES_PER_DAY: "1000000000",
-          SIGNIN_WRONG_PER_ADDRESS: "1000000000",
-          // Lesson addresses handed out before a restart stay good after it.
-          LESSON_SECRET: "load-run-lesson-secret-0123456789abcdef",
-        },
+  async startServer(backend: Backend): Promise<void> {
+    const child = spawn(process.execPath, [...tsx, "server/main.ts", "--port", String(backend.port)], {
+      cwd: root,
+      stdio: ["ignore", "pipe", "inherit"],
+      env: {
+        ...process.env,
+        ...databaseEnv(this.place),
+        // One loopback address stands for every customer here.
+        SIGNIN_CODES_PER_ADDRESS: "1000000000",
+        SIGNIN_CODES_PER_ADDRESS_DAY: "1000000000",
+        SIGNIN_CODES_PER_DAY: "1000000000",
+        SIGNIN_WRONG_PER_ADDRESS: "1000000000",
+        // Lesson addresses handed out by one process, or before a restart, are good at any.
+        LESSON_SECRET: "load-run-lesson-secret-0123456789abcdef",
       },
-    );
-    this.server = child;
+    });
+    backend.child = child;
     createInterface({ input: child.stdout! }).on("line", (line) => {
       const code = /one-time code for (\d+): (\d{6})/.exec(line);
       if (code) this.codes.get(code[1])?.(code[2]);
@@ -89,14 +102,16 @@ class Run {
     let exitCode: number | null | undefined;
     child.once("exit", (code) => (exitCode = code));
     // Ready is when the port takes connections, whatever the console says.
-    await portOpen(this.port, () => exitCode !== undefined);
+    await portOpen(backend.port, () => exitCode !== undefined);
     if (exitCode !== undefined) throw new Error(`server exited with ${exitCode}`);
+    backend.up = true;
   }
 
   startStaff(): void {
-    const child = spawn(process.execPath, [...tsx, "server/load.ts", "--staff", this.dbPath], {
+    const child = spawn(process.execPath, [...tsx, "server/load.ts", "--staff"], {
       cwd: root,
       stdio: ["pipe", "pipe", "inherit"],
+      env: { ...process.env, ...databaseEnv(this.place) },
     });
     this.staffProcess = child;
     createInterface({ input: child.stdout! }).on("line", (line) => {
@@ -123,14 +138,22 @@ class Run {
     });
   }
 
+  /** The next process that is up, in turn, as a proxy in front would choose. */
+  private next(): Backend {
+    const live = this.backends.filter((b) => b.up);
+    return live[this.turn++ % live.length] ?? this.backends[0];
+  }
+
   async killAndRestart(): Promise<number> {
     this.restarting = true;
-    const server = this.server!;
-    const gone = new Promise((resolve) => server.once("exit", resolve));
-    server.kill("SIGKILL");
+    const backend = this.backends[0];
+    // The proxy notices at once and sends the others' way what it can.
+    backend.up = false;
+    const gone = new Promise((resolve) => backend.child!.once("exit", resolve));
+    backend.child!.kill("SIGKILL");
     await gone;
     const started = performance.now();
-    await this.startServer();
+    await this.startServer(backend);
     const down = performance.now() - started;
     // Answers in flight at the kill may still come back as lost a moment later.
     setTimeout(() => (this.restarting = false), 1000);
@@ -138,24 +161,29 @@ class Run {
   }
 
   async stop(): Promise<void> {
-    const server = this.server!;
-    const gone = new Promise((resolve) => server.once("exit", resolve));
-    server.kill("SIGTERM");
-    await gone;
+    for (const backend of this.backends) {
+      const child = backend.child!;
+      const gone = new Promise((resolve) => child.once("exit", resolve));
+      child.kill("SIGTERM");
+      await gone;
+    }
     this.staffProcess?.stdin?.end();
     await new Promise((resolve) => this.staffProcess?.once("exit", resolve));
   }
 
   /**
-   * One request, timed. A connection lost while the server is being killed is
-   * tried again (every step of the journey may be repeated safely); any
-   * other failure, and any 5xx, is an error.
+   * One request, timed, to the next process. A connection lost while a
+   * server is being killed is tried again (every step of the journey may be
+   * repeated safely); any other failure, and any 5xx, is an error. An
+   * absolute address handed out by one process is asked of whichever is next.
    */
   async request(
     method: string,
-    path: string,
+    address: string,
     init: { body?: string | URLSearchParams; token?: string; range?: string } = {},
   ) {
+    const path = address.startsWith("http") ? address.replace(/^https?:\/\/[^/]+/, "") : address;
+    const name = `${method} ${path.split("?")[0].replace(/\d+/g, ":id")}`;
     for (;;) {
       const headers: Record<string, string> = {};
       if (typeof init.body === "string") headers["Content-Type"] = "application/json";
@@ -163,19 +191,18 @@ class Run {
       if (init.range) headers.Range = init.range;
       const started = performance.now();
       try {
-        const res = await fetch(path.startsWith("http") ? path : this.url + path, {
+        const res = await fetch(`http://127.0.0.1:${this.next().port}${path}`, {
           method,
           headers,
           body: init.body,
         });
         const body = Buffer.from(await res.arrayBuffer());
         this.figures.latencies.push(performance.now() - started);
-        if (res.status >= 500)
-          this.error(`${method} ${path.split("?")[0].replace(/\d+/g, ":id")} ${res.status}`);
+        if (res.status >= 500) this.error(`${name} ${res.status}`);
         return { status: res.status, body };
       } catch (error) {
         if (!this.restarting) {
-          this.error(`${method} ${path.split("?")[0].replace(/\d+/g, ":id")} ${String(error)}`);
+          this.error(`${name} ${String(error)}`);
           throw error;
         }
         this.figures.cutByKill++;
@@ -293,23 +320,35 @@ async function portOpen(port: number, givenUp: () => boolean): Promise<void> {
 const percentile = (sorted: number[], p: number) =>
   sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
-async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      clients: { type: "string", default: "200" },
-      seconds: { type: "string", default: "30" },
-      kill: { type: "boolean", default: false },
-    },
-  });
-  const clients = Number(values.clients);
-  const seconds = Number(values.seconds);
-  if (!Number.isInteger(clients) || clients < 1 || !(seconds > 0))
-    throw new Error("--clients and --seconds must be positive");
+interface Setup {
+  clients: number;
+  seconds: number;
+  kill: boolean;
+  engine: "sqlite" | "postgres";
+  processes: number;
+}
+
+interface Outcome {
+  lines: string[];
+  clean: boolean;
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+}
+
+async function load(setup: Setup): Promise<Outcome> {
+  const { clients, seconds, kill, engine, processes } = setup;
   const dir = mkdtempSync(join(tmpdir(), "tavessa-load-"));
-  const port = await freePort();
-  const run = new Run(`http://127.0.0.1:${port}`, port, join(dir, "load.db"));
+  // Commits flushed to disk, as SQLite's are: the figures compare like with like.
+  const cluster = engine === "postgres" ? await startCluster({ durable: true }) : undefined;
   try {
-    await run.startServer();
+    const place = cluster ? await cluster.createDatabase("load") : join(dir, "load.db");
+    // Made and migrated once, before several processes start on it at once.
+    await (await openDatabase(place)).close();
+    const backends: Backend[] = [];
+    for (let n = 0; n < processes; n++) backends.push({ port: await freePort(), up: false });
+    const run = new Run(backends, place);
+    for (const backend of backends) await run.startServer(backend);
     run.startStaff();
     const started = performance.now();
     run.stopAt = started + seconds * 1000;
@@ -317,7 +356,7 @@ async function main(): Promise<void> {
       customer(run, n).catch(() => run.error("journey broken off")),
     );
     let downMs: number | undefined;
-    if (values.kill) {
+    if (kill) {
       await new Promise((resolve) => setTimeout(resolve, (seconds * 1000) / 2));
       downMs = await run.killAndRestart();
     }
@@ -325,26 +364,75 @@ async function main(): Promise<void> {
     const elapsed = (performance.now() - started) / 1000;
     await run.stop();
 
-    const faults = checkConsistency(run.dbPath, run.seen);
+    const faults = await checkConsistency(place, run.seen);
     const sorted = [...run.figures.latencies].sort((a, b) => a - b);
     const errors = [...run.figures.errors.values()].reduce((a, b) => a + b, 0);
     const clean = faults.length === 0 && errors === 0;
+    const requestsPerSecond = Math.round(sorted.length / elapsed);
+    const [p50, p99] = [percentile(sorted, 50), percentile(sorted, 99)];
     const lines = [
-      `clients ${clients}, ${seconds} s, ${values.kill ? `kill -9 at ${seconds / 2} s, back in ${Math.round(downMs ?? 0)} ms` : "no kill"}`,
-      `requests ${sorted.length} in ${elapsed.toFixed(1)} s: ${Math.round(sorted.length / elapsed)} requests/s`,
-      `latency p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms`,
+      `${engine}, ${processes} process${processes === 1 ? "" : "es"}; clients ${clients}, ${seconds} s, ${kill ? `kill -9 of one at ${seconds / 2} s, back in ${Math.round(downMs ?? 0)} ms` : "no kill"}`,
+      `requests ${sorted.length} in ${elapsed.toFixed(1)} s: ${requestsPerSecond} requests/s`,
+      `latency p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms`,
       `purchases ${run.figures.journeys} (invoices ${run.seen.invoices.size}, approved ${run.seen.approved.size}, receipts ${run.seen.receipts.size})`,
       `errors ${errors}${[...run.figures.errors].map(([kind, n]) => `\n  ${n} x ${kind}`).join("")}`,
       `connections cut by the kill and retried ${run.figures.cutByKill}`,
-      `database: ${faults.length === 0 ? "consistent (integrity ok, every invoice once, grants = approvals, each course paid once, each receipt once)" : faults.map((f) => `\n  ${f}`).join("")}`,
+      `database: ${faults.length === 0 ? `consistent (${engine === "sqlite" ? "integrity ok, " : ""}every invoice once, grants = approvals, each course paid once, each receipt once)` : faults.map((f) => `\n  ${f}`).join("")}`,
       `verdict: ${clean ? "CLEAN" : "FAULTY"}`,
     ];
-    console.log(lines.join("\n"));
-    if (!clean) process.exitCode = 1;
+    return { lines, clean, requestsPerSecond, p50, p99 };
   } finally {
+    cluster?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-if (process.argv[2] === "--staff") await staff(process.argv[3]);
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      clients: { type: "string", default: "200" },
+      seconds: { type: "string", default: "30" },
+      kill: { type: "boolean", default: false },
+      engine: { type: "string", default: "sqlite" },
+      processes: { type: "string", default: "1" },
+      compare: { type: "boolean", default: false },
+    },
+  });
+  const clients = Number(values.clients);
+  const seconds = Number(values.seconds);
+  const processes = Number(values.processes);
+  if (!Number.isInteger(clients) || clients < 1 || !(seconds > 0))
+    throw new Error("--clients and --seconds must be positive");
+  if (!Number.isInteger(processes) || processes < 1)
+    throw new Error("--processes must be a whole number from 1");
+  if (values.engine !== "sqlite" && values.engine !== "postgres")
+    throw new Error("--engine is sqlite or postgres");
+  const base = { clients, seconds, kill: values.kill };
+  const setups: Setup[] = values.compare
+    ? [
+        { ...base, engine: "sqlite", processes: 1 },
+        { ...base, engine: "postgres", processes: 1 },
+        { ...base, engine: "postgres", processes: 2 },
+      ]
+    : [{ ...base, engine: values.engine, processes }];
+  const outcomes: Outcome[] = [];
+  for (const setup of setups) {
+    const outcome = await load(setup);
+    console.log(`${outcome.lines.join("\n")}\n`);
+    outcomes.push(outcome);
+  }
+  if (values.compare) {
+    console.log("setup                    requests/s   p50 ms   p99 ms   verdict");
+    setups.forEach((setup, i) => {
+      const o = outcomes[i];
+      const name = `${setup.engine}, ${setup.processes} process${setup.processes === 1 ? "" : "es"}`;
+      console.log(
+        `${name.padEnd(24)} ${String(o.requestsPerSecond).padStart(10)} ${o.p50.toFixed(1).padStart(8)} ${o.p99.toFixed(1).padStart(8)}   ${o.clean ? "CLEAN" : "FAULTY"}`,
+      );
+    });
+  }
+  if (outcomes.some((o) => !o.clean)) process.exitCode = 1;
+}
+
+if (process.argv[2] === "--staff") await staff();
 else await main();

@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import { serve } from "@hono/node-server";
 import { createApp } from "./app";
 import { setWriteWait } from "./busy";
-import { DatabaseUnusable, openDatabase } from "./db";
+import { DatabaseUnusable, openDatabase, placeName, type OpenDb } from "./db";
 import { readSettings, SettingError, type ServerSettings } from "./settings";
 
 /** How long a stop waits for running requests before closing their connections. */
@@ -37,9 +37,9 @@ export async function startServer(
   extras: { log?: (line: string) => void } = {},
 ): Promise<RunningServer> {
   const { host } = settings;
-  let db: ReturnType<typeof openDatabase>;
+  let db: OpenDb;
   try {
-    db = openDatabase(settings.dbPath, { forServer: true });
+    db = await openDatabase(settings.dbPath, { forServer: true });
   } catch (error) {
     if (error instanceof DatabaseUnusable)
       throw new SettingError(`cannot use the database (DB_PATH / --db): ${error.message}`);
@@ -80,8 +80,7 @@ export async function startServer(
               server.close(() => {
                 clearInterval(idle);
                 clearTimeout(force);
-                db.close();
-                done();
+                void db.close().then(done);
               });
               server.closeIdleConnections();
             }),
@@ -89,7 +88,7 @@ export async function startServer(
       },
     ) as Server;
     server.once("error", (error) => {
-      db.close();
+      void db.close();
       reject(startFailure(error, settings));
     });
   });
@@ -132,7 +131,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     const settings = readSettings(process.argv.slice(2), process.env);
     const server = await startServer(settings);
     // The first line says where to reach it; `npm run load` and the tests wait for the port it names.
-    console.log(`Backend listening on ${server.url} (database: ${settings.dbPath})`);
+    console.log(`Backend listening on ${server.url} (database: ${placeName(settings.dbPath)})`);
     console.log(describe(settings));
     if (settings.testControls) console.log("Test controls are on under /__test/.");
     stopOnSignals(() => server.close());

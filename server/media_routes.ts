@@ -53,7 +53,7 @@ export function mediaRoutes(app: App, { lessons, now }: RouteContext): void {
   app.get(
     "/media/videos/*",
     createMiddleware<AppEnv>(async (c, next) => {
-      const access = lessons.check(c.req.path, (name) => c.req.query(name));
+      const access = await lessons.check(c.req.path, (name) => c.req.query(name));
       if (!access.ok) return sendJson(c, envelope(access.message, access.code), access.code);
       // The address is the same for every customer of its window, so a shared
       // cache may keep the bytes, for as long as the signature holds.

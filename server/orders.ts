@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mustExist, preparedOnce, type Db } from "./db";
+import { mustExist, type Db } from "./db";
 import { ensureUser } from "./auth";
 
 export const status = { pending: 0, approved: 1, cancelled: 2 } as const;
@@ -47,82 +47,71 @@ export interface CourseRow {
   is_free: number;
 }
 
-const statements = preparedOnce((db) => ({
-  payableCourse: db.prepare<[number], CourseRow>("SELECT * FROM courses WHERE id = ? AND is_free = 0"),
-  course: db.prepare<[number], CourseRow>("SELECT * FROM courses WHERE id = ?"),
-  owns: db.prepare<[number, number], 1>("SELECT 1 FROM ownerships WHERE user_id = ? AND course_id = ?"),
+const sql = {
+  payableCourse: "SELECT * FROM courses WHERE id = ? AND is_free = 0",
+  course: "SELECT * FROM courses WHERE id = ?",
+  owns: "SELECT 1 FROM ownerships WHERE user_id = ? AND course_id = ?",
   // Invoices of a buyer that took a payment: approved, or waiting with a tracking code sent.
-  paidItems: db.prepare<
-    [number, number, number, number],
-    { course_id: number; factor_id: number; status: number }
-  >(
-    `SELECT i.course_id, f.id AS factor_id, f.status FROM factors f JOIN factor_items i ON i.factor_id = f.id
+  paidItems: `SELECT i.course_id, f.id AS factor_id, f.status FROM factors f JOIN factor_items i ON i.factor_id = f.id
      WHERE f.user_id = ? AND f.id != ? AND (f.status = ?
        OR (f.status = ? AND EXISTS (SELECT 1 FROM receipts r WHERE r.factor_id = f.id)))
      ORDER BY f.id`,
-  ),
-  cancelOverlappingGateway: db.prepare<[number, number, number, number, number]>(
-    `UPDATE factors SET status = ? WHERE user_id = ? AND status = ? AND paid_from = 'pay' AND id != ?
+  cancelOverlappingGateway: `UPDATE factors SET status = ? WHERE user_id = ? AND status = ? AND paid_from = 'pay' AND id != ?
      AND EXISTS (SELECT 1 FROM factor_items i WHERE i.factor_id = factors.id
        AND i.course_id IN (SELECT course_id FROM factor_items WHERE factor_id = ?))`,
-  ),
-  openFactors: db.prepare<[number, number], FactorRow>(
-    "SELECT * FROM factors WHERE user_id = ? AND status = ? ORDER BY id",
-  ),
+  openFactors: "SELECT * FROM factors WHERE user_id = ? AND status = ? ORDER BY id",
   // Waiting invoices the customer can still pay: none of their courses owned meanwhile.
-  openSince: db
-    .prepare<[number, number, string], number>(
-      `SELECT count(*) FROM factors f WHERE f.user_id = ? AND f.status = ? AND f.created_at > ?
+  openSince: `SELECT count(*) FROM factors f WHERE f.user_id = ? AND f.status = ? AND f.created_at > ?
        AND NOT EXISTS (SELECT 1 FROM factor_items i JOIN ownerships o
          ON o.user_id = f.user_id AND o.course_id = i.course_id WHERE i.factor_id = f.id)`,
-    )
-    .pluck(),
-  receiptCount: db.prepare<[number], number>("SELECT count(*) FROM receipts WHERE factor_id = ?").pluck(),
-  itemCourseIds: db
-    .prepare<[number], number>("SELECT course_id FROM factor_items WHERE factor_id = ?")
-    .pluck(),
-  addFactor: db.prepare<[number, string, string | null, number, string | null, string, string]>(
-    `INSERT INTO factors (user_id, paid_from, order_form, amount, gateway_key, sent_items, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ),
-  addItem: db.prepare<[number | bigint, number, number, number]>(
-    "INSERT INTO factor_items (factor_id, course_id, price, discount) VALUES (?, ?, ?, ?)",
-  ),
-  factor: db.prepare<[number], FactorRow>("SELECT * FROM factors WHERE id = ?"),
-  items: db.prepare<[number], FactorItemRow>("SELECT * FROM factor_items WHERE factor_id = ? ORDER BY id"),
-  knownReceipt: db.prepare<[number, string], 1>(
-    "SELECT 1 FROM receipts WHERE factor_id = ? AND payment_ref = ?",
-  ),
-  addReceipt: db.prepare<[number, string, string]>(
-    "INSERT INTO receipts (factor_id, payment_ref, created_at) VALUES (?, ?, ?)",
-  ),
-  setPaymentRef: db.prepare<[string, number]>("UPDATE factors SET payment_ref = ? WHERE id = ?"),
-  approve: db.prepare<[number, number]>("UPDATE factors SET status = ?, payment_status = 1 WHERE id = ?"),
-  grantItems: db.prepare<[number, string, number]>(
-    `INSERT INTO ownerships (user_id, course_id, granted_at)
-     SELECT ?, course_id, ? FROM factor_items
+  receiptCount: "SELECT count(*) FROM receipts WHERE factor_id = ?",
+  itemCourseIds: "SELECT course_id FROM factor_items WHERE factor_id = ? ORDER BY id",
+  addFactor: `INSERT INTO factors (user_id, paid_from, order_form, amount, gateway_key, sent_items, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  addItem: "INSERT INTO factor_items (factor_id, course_id, price, discount) VALUES (?, ?, ?, ?)",
+  factor: "SELECT * FROM factors WHERE id = ?",
+  items: "SELECT * FROM factor_items WHERE factor_id = ? ORDER BY id",
+  knownReceipt: "SELECT 1 FROM receipts WHERE factor_id = ? AND payment_ref = ?",
+  addReceipt: "INSERT INTO receipts (factor_id, payment_ref, created_at) VALUES (?, ?, ?)",
+  setPaymentRef: "UPDATE factors SET payment_ref = ? WHERE id = ?",
+  approve: "UPDATE factors SET status = ?, payment_status = 1 WHERE id = ?",
+  // The values are typed: PostgreSQL cannot tell a bare value's type in a SELECT list.
+  grantItems: `INSERT INTO ownerships (user_id, course_id, granted_at)
+     SELECT CAST(? AS BIGINT), course_id, CAST(? AS TEXT) FROM factor_items
      WHERE factor_id = ? AND course_id IN (SELECT id FROM courses)
      ON CONFLICT DO NOTHING`,
-  ),
-  cancel: db.prepare<[number, number, number]>("UPDATE factors SET status = ? WHERE id = ? AND status = ?"),
-  grant: db.prepare<[number, number, string]>(
-    "INSERT INTO ownerships (user_id, course_id, granted_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
-  ),
-  allFactors: db.prepare<[], FactorRow>("SELECT * FROM factors ORDER BY id"),
-  mobile: db.prepare<[number], string>("SELECT mobile FROM users WHERE id = ?").pluck(),
-  addPayment: db.prepare<[string, number, number, string]>(
-    "INSERT INTO gateway_payments (authority, factor_id, amount, created_at) VALUES (?, ?, ?, ?)",
-  ),
-  payment: db.prepare<[string, number], GatewayPaymentRow>(
-    "SELECT * FROM gateway_payments WHERE authority = ? AND factor_id = ?",
-  ),
-  settlePayment: db.prepare<[string, string, string]>(
+  cancel: "UPDATE factors SET status = ? WHERE id = ? AND status = ?",
+  grant: "INSERT INTO ownerships (user_id, course_id, granted_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+  allFactors: "SELECT * FROM factors ORDER BY id",
+  mobile: "SELECT mobile FROM users WHERE id = ?",
+  addPayment: "INSERT INTO gateway_payments (authority, factor_id, amount, created_at) VALUES (?, ?, ?, ?)",
+  payment: "SELECT * FROM gateway_payments WHERE authority = ? AND factor_id = ?",
+  settlePayment:
     "UPDATE gateway_payments SET verified_at = ?, ref_id = ? WHERE authority = ? AND verified_at IS NULL",
-  ),
-  receipts: db.prepare<[number], { payment_ref: string; created_at: string }>(
-    "SELECT payment_ref, created_at FROM receipts WHERE factor_id = ? ORDER BY id",
-  ),
-}));
+  receipts: "SELECT payment_ref, created_at FROM receipts WHERE factor_id = ? ORDER BY id",
+};
+
+/**
+ * The turn of a buyer: every transaction that checks or changes a buyer's
+ * invoices and courses takes it, so on PostgreSQL they wait for each other
+ * rather than refuse each other (postgres.ts); the rules here are all per
+ * buyer. SQLite runs one writing transaction at a time anyway.
+ */
+const buyerTurn = (userId: number) => ({ turn: `buyer:${userId}` });
+
+/** Work on one invoice in its buyer's turn, with the invoice as it stands once the turn is taken. */
+export async function onInvoice<T>(
+  db: Db,
+  factorId: number,
+  work: (tx: Db, factor: FactorRow | undefined) => Promise<T>,
+): Promise<T> {
+  // Who bought an invoice never changes, so it may be read before the turn.
+  const buyer = await db.value<number>("SELECT user_id FROM factors WHERE id = ?", [factorId]);
+  return db.transaction(
+    async (tx) => work(tx, await findFactor(tx, factorId)),
+    buyer === undefined ? {} : buyerTurn(buyer),
+  );
+}
 
 const payable = (price: number, priceWithDiscount: number) =>
   priceWithDiscount === 0 ? price : priceWithDiscount;
@@ -148,21 +137,36 @@ export interface TakenCourse {
   approvedIn: number[];
 }
 
-function heldElsewhere(db: Db, userId: number, courseIds: number[], exceptFactor: number): TakenCourse[] {
-  const sql = statements(db);
-  const elsewhere = sql.paidItems.all(userId, exceptFactor, status.approved, status.pending);
-  return courseIds.flatMap((id) => {
+async function heldElsewhere(
+  db: Db,
+  userId: number,
+  courseIds: number[],
+  exceptFactor: number,
+): Promise<TakenCourse[]> {
+  const elsewhere = await db.all<{ course_id: number; factor_id: number; status: number }>(sql.paidItems, [
+    userId,
+    exceptFactor,
+    status.approved,
+    status.pending,
+  ]);
+  const taken: TakenCourse[] = [];
+  for (const id of courseIds) {
     const holding = elsewhere.filter((row) => row.course_id === id);
     const approvedIn = holding.filter((row) => row.status === status.approved).map((row) => row.factor_id);
-    const paid = approvedIn.length > 0 || sql.owns.get(userId, id) !== undefined;
-    if (!paid && holding.length === 0) return [];
-    return [{ id, name: sql.course.get(id)?.name ?? String(id), paid, approvedIn }];
-  });
+    const paid = approvedIn.length > 0 || (await db.get(sql.owns, [userId, id])) !== undefined;
+    if (!paid && holding.length === 0) continue;
+    const name = (await db.get<CourseRow>(sql.course, [id]))?.name ?? String(id);
+    taken.push({ id, name, paid, approvedIn });
+  }
+  return taken;
 }
 
+const courseIdsOf = async (db: Db, factorId: number) =>
+  (await db.all<{ course_id: number }>(sql.itemCourseIds, [factorId])).map((row) => row.course_id);
+
 /** The courses of an invoice that its buyer has paid for, or is paying for, in another one. */
-export function otherPayments(db: Db, factor: FactorRow): TakenCourse[] {
-  return heldElsewhere(db, factor.user_id, statements(db).itemCourseIds.all(factor.id), factor.id);
+export async function otherPayments(db: Db, factor: FactorRow): Promise<TakenCourse[]> {
+  return heldElsewhere(db, factor.user_id, await courseIdsOf(db, factor.id), factor.id);
 }
 
 const courseLabel = (courses: TakenCourse[]) =>
@@ -177,20 +181,20 @@ function paidTwiceReason(taken: TakenCourse[]): string {
 }
 
 /** Why a waiting invoice can take no payment, if it cannot: a course of it is paid, or being paid, another way. */
-export function whyNotPayable(db: Db, factor: FactorRow): string | undefined {
-  const taken = otherPayments(db, factor);
+export async function whyNotPayable(db: Db, factor: FactorRow): Promise<string | undefined> {
+  const taken = await otherPayments(db, factor);
   return taken.length > 0 ? paidTwiceReason(taken) : undefined;
 }
 
 /** A card transfer supersedes the buyer's open gateway invoices for the same courses: their pages stop taking payment. */
-function cancelGatewayOverlapping(db: Db, factor: FactorRow): void {
-  statements(db).cancelOverlappingGateway.run(
+async function cancelGatewayOverlapping(db: Db, factor: FactorRow): Promise<void> {
+  await db.run(sql.cancelOverlappingGateway, [
     status.cancelled,
     factor.user_id,
     status.pending,
     factor.id,
     factor.id,
-  );
+  ]);
 }
 
 function sameCourses(a: number[], b: number[]): boolean {
@@ -210,7 +214,7 @@ function sameCourses(a: number[], b: number[]): boolean {
  * only take a second payment. A card-transfer invoice cancels the buyer's open
  * gateway invoices sharing a course with it.
  */
-export function createFactor(
+export async function createFactor(
   db: Db,
   userId: number,
   paidFrom: "offline" | "pay",
@@ -218,47 +222,51 @@ export function createFactor(
   courseIds: number[],
   sentItems: string,
   limits: { openInvoices: number; now: number },
-): Outcome<FactorRow> {
+): Promise<Outcome<FactorRow>> {
   if (courseIds.length === 0) return { ok: false, code: 400, message: "سبد خرید خالی است" };
   if (new Set(courseIds).size !== courseIds.length)
     return { ok: false, code: 400, message: "یک دوره دو بار در سبد آمده است" };
-  const sql = statements(db);
-  return db
-    .transaction((): Outcome<FactorRow> => {
-      const courses: CourseRow[] = [];
-      for (const id of courseIds) {
-        const course = sql.payableCourse.get(id);
-        if (!course) return { ok: false, code: 404, message: "دوره‌ای از سبد خرید پیدا نشد" };
-        courses.push(course);
+  return db.transaction(async (tx): Promise<Outcome<FactorRow>> => {
+    const courses: CourseRow[] = [];
+    for (const id of courseIds) {
+      const course = await tx.get<CourseRow>(sql.payableCourse, [id]);
+      if (!course) return { ok: false, code: 404, message: "دوره‌ای از سبد خرید پیدا نشد" };
+      courses.push(course);
+    }
+    const open = await tx.all<FactorRow>(sql.openFactors, [userId, status.pending]);
+    let same: FactorRow | undefined;
+    for (const f of open)
+      if (f.paid_from === paidFrom && sameCourses(await courseIdsOf(tx, f.id), courseIds)) {
+        same = f;
+        break;
       }
-      const open = sql.openFactors.all(userId, status.pending);
-      const same = open.find(
-        (f) => f.paid_from === paidFrom && sameCourses(sql.itemCourseIds.all(f.id), courseIds),
-      );
-      const taken = heldElsewhere(db, userId, courseIds, same?.id ?? 0);
-      if (taken.some((c) => c.paid))
-        return { ok: false, code: 409, message: "یکی از دوره‌های سبد را پیش‌تر خریده‌اید" };
-      if (taken.length > 0)
-        return {
-          ok: false,
-          code: 409,
-          message: `${paidTwiceReason(taken)}؛ پس از تأیید در «دوره های من» می‌آید`,
-        };
-      if (same) {
-        if (paidFrom === "offline") cancelGatewayOverlapping(db, same);
-        return { ok: true, value: same };
-      }
-      const since = new Date(limits.now - openInvoiceWindowMs).toISOString();
-      if ((sql.openSince.get(userId, status.pending, since) ?? 0) >= limits.openInvoices)
-        return {
-          ok: false,
-          code: 429,
-          message:
-            "سفارش‌های باز شما بیش از حد مجاز است؛ یکی از سفارش‌های باز را پرداخت کنید یا فردا دوباره تلاش کنید",
-        };
-      const amount = courses.reduce((sum, c) => sum + payable(c.price, c.price_with_discount), 0);
-      const gatewayKey = paidFrom === "pay" ? randomBytes(16).toString("hex") : null;
-      const info = sql.addFactor.run(
+    const taken = await heldElsewhere(tx, userId, courseIds, same?.id ?? 0);
+    if (taken.some((c) => c.paid))
+      return { ok: false, code: 409, message: "یکی از دوره‌های سبد را پیش‌تر خریده‌اید" };
+    if (taken.length > 0)
+      return {
+        ok: false,
+        code: 409,
+        message: `${paidTwiceReason(taken)}؛ پس از تأیید در «دوره های من» می‌آید`,
+      };
+    if (same) {
+      if (paidFrom === "offline") await cancelGatewayOverlapping(tx, same);
+      return { ok: true, value: same };
+    }
+    const since = new Date(limits.now - openInvoiceWindowMs).toISOString();
+    if (
+      ((await tx.value<number>(sql.openSince, [userId, status.pending, since])) ?? 0) >= limits.openInvoices
+    )
+      return {
+        ok: false,
+        code: 429,
+        message:
+          "سفارش‌های باز شما بیش از حد مجاز است؛ یکی از سفارش‌های باز را پرداخت کنید یا فردا دوباره تلاش کنید",
+      };
+    const amount = courses.reduce((sum, c) => sum + payable(c.price, c.price_with_discount), 0);
+    const gatewayKey = paidFrom === "pay" ? randomBytes(16).toString("hex") : null;
+    const id = mustExist(
+      await tx.value<number>(sql.addFactor, [
         userId,
         paidFrom,
         orderForm,
@@ -266,25 +274,33 @@ export function createFactor(
         gatewayKey,
         sentItems,
         new Date(limits.now).toISOString(),
-      );
-      for (const c of courses) sql.addItem.run(info.lastInsertRowid, c.id, c.price, c.price_with_discount);
-      const made = storedFactor(db, Number(info.lastInsertRowid));
-      if (paidFrom === "offline") cancelGatewayOverlapping(db, made);
-      return { ok: true, value: made };
-    })
-    .immediate();
+      ]),
+      "the new invoice",
+    );
+    for (const c of courses) await tx.run(sql.addItem, [id, c.id, c.price, c.price_with_discount]);
+    const made = await storedFactor(tx, id);
+    if (paidFrom === "offline") await cancelGatewayOverlapping(tx, made);
+    return { ok: true, value: made };
+  }, buyerTurn(userId));
 }
 
-export function findFactor(db: Db, id: number): FactorRow | undefined {
-  return statements(db).factor.get(id);
+export function findFactor(db: Db, id: number): Promise<FactorRow | undefined> {
+  return db.get<FactorRow>(sql.factor, [id]);
 }
 
 /** An invoice this very operation has just read or written. */
-export const storedFactor = (db: Db, id: number): FactorRow => mustExist(findFactor(db, id), `invoice ${id}`);
+export const storedFactor = async (db: Db, id: number): Promise<FactorRow> =>
+  mustExist(await findFactor(db, id), `invoice ${id}`);
 
-export function factorItems(db: Db, factorId: number): (FactorItemRow & { course: CourseRow | undefined })[] {
-  const sql = statements(db);
-  return sql.items.all(factorId).map((item) => ({ ...item, course: sql.course.get(item.course_id) }));
+export async function factorItems(
+  db: Db,
+  factorId: number,
+): Promise<(FactorItemRow & { course: CourseRow | undefined })[]> {
+  const items = await db.all<FactorItemRow>(sql.items, [factorId]);
+  const withCourses = [];
+  for (const item of items)
+    withCourses.push({ ...item, course: await db.get<CourseRow>(sql.course, [item.course_id]) });
+  return withCourses;
 }
 
 /**
@@ -298,77 +314,72 @@ export function uploadReceipt(
   userId: number,
   factorId: number,
   paymentRef: string,
-): Outcome<FactorRow> {
-  const sql = statements(db);
-  return db
-    .transaction((): Outcome<FactorRow> => {
-      const factor = findFactor(db, factorId);
-      if (!factor || factor.user_id !== userId) return { ok: false, code: 404, message: "سفارش پیدا نشد" };
-      if (factor.paid_from !== "offline")
-        return { ok: false, code: 400, message: "این سفارش برای پرداخت کارت به کارت نیست" };
-      if (factor.status !== status.pending)
-        return { ok: false, code: 409, message: "این سفارش پیش‌تر بررسی شده است" };
-      // Paid for once already (at the gateway, say): a transfer now would be paying twice.
-      const refused = whyNotPayable(db, factor);
-      if (refused)
-        return {
-          ok: false,
-          code: 409,
-          message: `${refused}؛ این سفارش پرداخت نمی‌شود و اگر مبلغ آن را واریز کرده‌اید از «تماس با ما» پیگیری کنید`,
-        };
-      if (!sql.knownReceipt.get(factorId, paymentRef)) {
-        if ((sql.receiptCount.get(factorId) ?? 0) >= maxReceiptsPerInvoice)
-          return { ok: false, code: 429, message: "برای این سفارش کد پیگیری بیش از حد مجاز فرستاده شده است" };
-        sql.addReceipt.run(factorId, paymentRef, new Date().toISOString());
-      }
-      sql.setPaymentRef.run(paymentRef, factorId);
-      cancelGatewayOverlapping(db, factor);
-      return { ok: true, value: storedFactor(db, factorId) };
-    })
-    .immediate();
+): Promise<Outcome<FactorRow>> {
+  return db.transaction(async (tx): Promise<Outcome<FactorRow>> => {
+    const factor = await findFactor(tx, factorId);
+    if (!factor || factor.user_id !== userId) return { ok: false, code: 404, message: "سفارش پیدا نشد" };
+    if (factor.paid_from !== "offline")
+      return { ok: false, code: 400, message: "این سفارش برای پرداخت کارت به کارت نیست" };
+    if (factor.status !== status.pending)
+      return { ok: false, code: 409, message: "این سفارش پیش‌تر بررسی شده است" };
+    // Paid for once already (at the gateway, say): a transfer now would be paying twice.
+    const refused = await whyNotPayable(tx, factor);
+    if (refused)
+      return {
+        ok: false,
+        code: 409,
+        message: `${refused}؛ این سفارش پرداخت نمی‌شود و اگر مبلغ آن را واریز کرده‌اید از «تماس با ما» پیگیری کنید`,
+      };
+    if (!(await tx.get(sql.knownReceipt, [factorId, paymentRef]))) {
+      if (((await tx.value<number>(sql.receiptCount, [factorId])) ?? 0) >= maxReceiptsPerInvoice)
+        return { ok: false, code: 429, message: "برای این سفارش کد پیگیری بیش از حد مجاز فرستاده شده است" };
+      await tx.run(sql.addReceipt, [factorId, paymentRef, new Date().toISOString()]);
+    }
+    await tx.run(sql.setPaymentRef, [paymentRef, factorId]);
+    await cancelGatewayOverlapping(tx, factor);
+    return { ok: true, value: await storedFactor(tx, factorId) };
+  }, buyerTurn(userId));
 }
 
 export type ApproveResult = "approved" | "already approved" | "cancelled" | "not found";
 
 /** Marks an invoice paid and gives its buyer the courses in it. */
-export function approveFactor(db: Db, factorId: number): ApproveResult {
-  const sql = statements(db);
-  return db
-    .transaction((): ApproveResult => {
-      const factor = findFactor(db, factorId);
-      if (!factor) return "not found";
-      if (factor.status === status.approved) return "already approved";
-      if (factor.status === status.cancelled) return "cancelled";
-      sql.approve.run(status.approved, factorId);
-      sql.grantItems.run(factor.user_id, new Date().toISOString(), factorId);
-      return "approved";
-    })
-    .immediate();
+export function approveFactor(db: Db, factorId: number): Promise<ApproveResult> {
+  return onInvoice(db, factorId, async (tx, factor): Promise<ApproveResult> => {
+    if (!factor) return "not found";
+    if (factor.status === status.approved) return "already approved";
+    if (factor.status === status.cancelled) return "cancelled";
+    await tx.run(sql.approve, [status.approved, factorId]);
+    await tx.run(sql.grantItems, [factor.user_id, new Date().toISOString(), factorId]);
+    return "approved";
+  });
 }
 
 /** The gateway's "pay": approves, unless a course of the invoice is paid, or being paid, another way. */
-export function payAtGateway(db: Db, factorId: number): Outcome<ApproveResult> {
-  return db
-    .transaction((): Outcome<ApproveResult> => {
-      const factor = findFactor(db, factorId);
-      const refused = factor?.status === status.pending ? whyNotPayable(db, factor) : undefined;
-      if (refused) return { ok: false, code: 409, message: refused };
-      return { ok: true, value: approveFactor(db, factorId) };
-    })
-    .immediate();
+export function payAtGateway(db: Db, factorId: number): Promise<Outcome<ApproveResult>> {
+  return onInvoice(db, factorId, async (tx, factor): Promise<Outcome<ApproveResult>> => {
+    const refused = factor?.status === status.pending ? await whyNotPayable(tx, factor) : undefined;
+    if (refused) return { ok: false, code: 409, message: refused };
+    return { ok: true, value: await approveFactor(tx, factorId) };
+  });
 }
 
 /** A payment the provider was asked for, for this invoice. */
-export function recordGatewayPayment(db: Db, factorId: number, authority: string, rials: number): void {
-  statements(db).addPayment.run(authority, factorId, rials, new Date().toISOString());
+export async function recordGatewayPayment(
+  db: Db,
+  factorId: number,
+  authority: string,
+  rials: number,
+): Promise<void> {
+  await db.run(sql.addPayment, [authority, factorId, rials, new Date().toISOString()]);
 }
 
 export function findGatewayPayment(
   db: Db,
   factorId: number,
   authority: string,
-): GatewayPaymentRow | undefined {
-  return statements(db).payment.get(authority, factorId);
+): Promise<GatewayPaymentRow | undefined> {
+  return db.get<GatewayPaymentRow>(sql.payment, [authority, factorId]);
 }
 
 /**
@@ -383,38 +394,34 @@ export function settleGatewayPayment(
   factorId: number,
   authority: string,
   refId: string,
-): { granted: boolean; doubt: string | undefined } {
-  const sql = statements(db);
-  return db
-    .transaction(() => {
-      sql.settlePayment.run(new Date().toISOString(), refId, authority);
-      const factor = storedFactor(db, factorId);
-      if (factor.status === status.approved) return { granted: false, doubt: undefined };
-      const doubt =
-        factor.status === status.cancelled
-          ? "it was cancelled meanwhile (a card transfer for its courses)"
-          : whyNotPayable(db, factor) && "a course of it was paid another way meanwhile";
-      sql.approve.run(status.approved, factorId);
-      sql.grantItems.run(factor.user_id, new Date().toISOString(), factorId);
-      return { granted: true, doubt: doubt || undefined };
-    })
-    .immediate();
+): Promise<{ granted: boolean; doubt: string | undefined }> {
+  return onInvoice(db, factorId, async (tx, found) => {
+    await tx.run(sql.settlePayment, [new Date().toISOString(), refId, authority]);
+    const factor = mustExist(found, `invoice ${factorId}`);
+    if (factor.status === status.approved) return { granted: false, doubt: undefined };
+    const doubt =
+      factor.status === status.cancelled
+        ? "it was cancelled meanwhile (a card transfer for its courses)"
+        : (await whyNotPayable(tx, factor)) && "a course of it was paid another way meanwhile";
+    await tx.run(sql.approve, [status.approved, factorId]);
+    await tx.run(sql.grantItems, [factor.user_id, new Date().toISOString(), factorId]);
+    return { granted: true, doubt: doubt || undefined };
+  });
 }
 
-export function cancelFactor(db: Db, factorId: number): void {
-  statements(db).cancel.run(status.cancelled, factorId, status.pending);
+export async function cancelFactor(db: Db, factorId: number): Promise<void> {
+  await onInvoice(db, factorId, (tx) => tx.run(sql.cancel, [status.cancelled, factorId, status.pending]));
 }
 
-export function grantCourse(db: Db, mobile: string, courseId: number): boolean {
-  const sql = statements(db);
-  if (!sql.course.get(courseId)) return false;
-  const user = ensureUser(db, mobile);
-  sql.grant.run(user.id, courseId, new Date().toISOString());
+export async function grantCourse(db: Db, mobile: string, courseId: number): Promise<boolean> {
+  if (!(await db.get(sql.course, [courseId]))) return false;
+  const user = await ensureUser(db, mobile);
+  await db.run(sql.grant, [user.id, courseId, new Date().toISOString()]);
   return true;
 }
 
-export function buyerMobile(db: Db, factor: FactorRow): string {
-  return mustExist(statements(db).mobile.get(factor.user_id), `user ${factor.user_id}`);
+export async function buyerMobile(db: Db, factor: FactorRow): Promise<string> {
+  return mustExist(await db.value<string>(sql.mobile, [factor.user_id]), `user ${factor.user_id}`);
 }
 
 export interface FactorSummary {
@@ -424,12 +431,14 @@ export interface FactorSummary {
   receipts: { payment_ref: string; created_at: string }[];
 }
 
-export function listFactors(db: Db): FactorSummary[] {
-  const sql = statements(db);
-  return sql.allFactors.all().map((factor) => ({
-    factor,
-    mobile: mustExist(sql.mobile.get(factor.user_id), `user ${factor.user_id}`),
-    items: sql.items.all(factor.id),
-    receipts: sql.receipts.all(factor.id),
-  }));
+export async function listFactors(db: Db): Promise<FactorSummary[]> {
+  const summaries: FactorSummary[] = [];
+  for (const factor of await db.all<FactorRow>(sql.allFactors))
+    summaries.push({
+      factor,
+      mobile: await buyerMobile(db, factor),
+      items: await db.all<FactorItemRow>(sql.items, [factor.id]),
+      receipts: await db.all<{ payment_ref: string; created_at: string }>(sql.receipts, [factor.id]),
+    });
+  return summaries;
 }

@@ -4,7 +4,7 @@
 import { parse } from "lossless-json";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createApp } from "./app";
-import { openDatabase } from "./db";
+import { memoryDatabase } from "./test_database";
 import { startFakeSms, startFakeZarinpal, type FakeSms, type FakeZarinpal } from "./provider_fakes";
 
 type Json = Record<string, unknown>;
@@ -17,8 +17,8 @@ beforeAll(async () => {
 });
 afterAll(() => Promise.all([zarinpal.close(), sms.close()]));
 
-function shop() {
-  const db = openDatabase(":memory:");
+async function shop() {
+  const db = await memoryDatabase();
   const logs: string[] = [];
   const app = createApp({
     db,
@@ -49,24 +49,23 @@ function shop() {
         )
       ).result,
     );
-  const owned = (mobile: string) =>
-    db
-      .prepare<[string], number>(
+  const owned = async (mobile: string) =>
+    (
+      await db.all<{ course_id: number }>(
         "SELECT course_id FROM ownerships JOIN users ON users.id = user_id WHERE mobile = ? ORDER BY course_id",
+        [mobile],
       )
-      .pluck()
-      .all(mobile);
-  const status = (id: number) =>
-    db.prepare<[number], number>("SELECT status FROM factors WHERE id = ?").pluck().get(id);
+    ).map((row) => row.course_id);
+  const status = (id: number) => db.value<number>("SELECT status FROM factors WHERE id = ?", [id]);
   return { db, logs, post, visit, order, owned, status };
 }
 
-async function customer(s: ReturnType<typeof shop>, mobile: string) {
+async function customer(s: Awaited<ReturnType<typeof shop>>, mobile: string) {
   return String((await s.post("/__test/token", { mobile })).token);
 }
 
 /** Opens the invoice's address: where the customer is sent. */
-async function startPay(s: ReturnType<typeof shop>, address: string): Promise<string> {
+async function startPay(s: Awaited<ReturnType<typeof shop>>, address: string): Promise<string> {
   const res = await s.visit(address);
   expect([res.status, res.headers.get("referrer-policy")]).toEqual([303, "no-referrer"]);
   return String(res.headers.get("location"));
@@ -74,15 +73,14 @@ async function startPay(s: ReturnType<typeof shop>, address: string): Promise<st
 
 describe("Zarinpal", () => {
   it("asks for the invoice's amount in rials with our return address, and a verified return grants the courses", async () => {
-    const s = shop();
+    const s = await shop();
     const token = await customer(s, "09120000001");
     const address = await s.order(token, 3);
     const id = Number(new URL(address).pathname.split("/").pop());
     const startPayUrl = await startPay(s, address);
     expect(startPayUrl.startsWith(`${zarinpal.url}/pg/StartPay/A`)).toBe(true);
     const asked = zarinpal.requests.at(-1);
-    const toman =
-      s.db.prepare<[number], number>("SELECT amount FROM factors WHERE id = ?").pluck().get(id) ?? 0;
+    const toman = (await s.db.value<number>("SELECT amount FROM factors WHERE id = ?", [id])) ?? 0;
     expect(asked).toMatchObject({
       merchant_id: merchantId,
       amount: toman * 10,
@@ -90,7 +88,7 @@ describe("Zarinpal", () => {
       callback_url: `${publicUrl}/gateway/${id}/return`,
       metadata: { mobile: "09120000001", order_id: String(id) },
     });
-    expect(s.owned("09120000001")).toEqual([]);
+    expect(await s.owned("09120000001")).toEqual([]);
     const page = await s.visit(zarinpal.pay(startPayUrl));
     const text = await page.text();
     expect([page.status, text.includes("پرداخت با موفقیت انجام شد"), text.includes("201")]).toEqual([
@@ -99,11 +97,11 @@ describe("Zarinpal", () => {
       true,
     ]);
     expect(text).toContain('href="ir.tavessa.app://payment"');
-    expect(s.owned("09120000001")).toEqual([3]);
+    expect(await s.owned("09120000001")).toEqual([3]);
   });
 
   it("a return verified twice, at once or later, grants once", async () => {
-    const s = shop();
+    const s = await shop();
     const token = await customer(s, "09120000002");
     const returnUrl = zarinpal.pay(await startPay(s, await s.order(token, 4)));
     const before = zarinpal.verifies;
@@ -111,8 +109,8 @@ describe("Zarinpal", () => {
     const again = await s.visit(returnUrl);
     expect([...pages, again].map((p) => p.status)).toEqual([200, 200, 200]);
     expect(zarinpal.verifies - before).toBe(2);
-    expect(s.owned("09120000002")).toEqual([4]);
-    const grants = s.db.prepare("SELECT count(*) FROM ownerships WHERE course_id = 4").pluck().get();
+    expect(await s.owned("09120000002")).toEqual([4]);
+    const grants = await s.db.value("SELECT count(*) FROM ownerships WHERE course_id = 4");
     expect(grants).toBe(1);
   });
 
@@ -124,20 +122,20 @@ describe("Zarinpal", () => {
       "پرداخت انجام نشد یا از آن انصراف دادید",
     ],
   ])("a customer who %s gets nothing, and the invoice stays payable", async (_name, act, says) => {
-    const s = shop();
+    const s = await shop();
     const token = await customer(s, "09120000003");
     const address = await s.order(token, 5);
     const page = await s.visit(act(await startPay(s, address)));
     const text = await page.text();
     expect([page.status, text.includes(says), text.includes("پرداخت دوباره")]).toEqual([200, true, true]);
-    expect(s.owned("09120000003")).toEqual([]);
+    expect(await s.owned("09120000003")).toEqual([]);
     // Paid properly on the next try, it is granted.
     await s.visit(zarinpal.pay(await startPay(s, address)));
-    expect(s.owned("09120000003")).toEqual([5]);
+    expect(await s.owned("09120000003")).toEqual([5]);
   });
 
   it("an invoice cancelled or paid another way while its customer is at the gateway is not verified: the provider pays it back", async () => {
-    const s = shop();
+    const s = await shop();
     const token = await customer(s, "09120000004");
     const cancelled = await startPay(s, await s.order(token, 6));
     // A card transfer for the same course cancels the gateway invoice.
@@ -148,22 +146,22 @@ describe("Zarinpal", () => {
     const pages = [await s.visit(zarinpal.pay(cancelled)), await s.visit(zarinpal.pay(owned))];
     expect(pages.map((p) => p.status)).toEqual([410, 409]);
     expect(zarinpal.verifies).toBe(before);
-    expect(s.owned("09120000004")).toEqual([7]);
+    expect(await s.owned("09120000004")).toEqual([7]);
   });
 
   it("a return naming another invoice's authority finds nothing", async () => {
-    const s = shop();
+    const s = await shop();
     const token = await customer(s, "09120000005");
     const cheap = zarinpal.pay(await startPay(s, await s.order(token, 3)));
     const dear = await s.order(token, 8);
     const id = new URL(dear).pathname.split("/").pop() ?? "";
     const forged = cheap.replace(/\/gateway\/\d+\//, `/gateway/${id}/`);
     expect((await s.visit(forged)).status).toBe(404);
-    expect(s.owned("09120000005")).toEqual([]);
+    expect(await s.owned("09120000005")).toEqual([]);
   });
 
   it("a provider that does not answer: the customer is told, nothing is granted, the invoice stays payable", async () => {
-    const s = shop();
+    const s = await shop();
     const token = await customer(s, "09120000006");
     const address = await s.order(token, 9);
     const returnUrl = zarinpal.pay(await startPay(s, address));
@@ -175,10 +173,10 @@ describe("Zarinpal", () => {
     } finally {
       zarinpal.down = false;
     }
-    expect(s.owned("09120000006")).toEqual([]);
+    expect(await s.owned("09120000006")).toEqual([]);
     // The same return once the provider answers again.
     await s.visit(returnUrl);
-    expect(s.owned("09120000006")).toEqual([9]);
+    expect(await s.owned("09120000006")).toEqual([9]);
     expect(s.logs.some((l) => l.includes(merchantId))).toBe(false);
   });
 });
@@ -197,7 +195,7 @@ describe("SMS senders", () => {
     async (n) => {
       const [name, settings] = senders()[n];
       const logs: string[] = [];
-      const app = createApp({ sms: settings, log: (line) => logs.push(line) });
+      const app = createApp({ db: await memoryDatabase(), sms: settings, log: (line) => logs.push(line) });
       const login = async (Mobile: string) =>
         parse(
           await (

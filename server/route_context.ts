@@ -17,10 +17,10 @@ export interface Settings {
 
 /** The course lists and a paid course's page, as answered at an origin. */
 export interface Catalogue {
-  paid: (origin: string) => unknown[];
-  free: (origin: string) => unknown[];
+  paid: (origin: string) => Promise<unknown[]>;
+  free: (origin: string) => Promise<unknown[]>;
   /** A paid course's page; undefined when there is none. */
-  course: (origin: string, id: number) => unknown;
+  course: (origin: string, id: number) => Promise<unknown>;
 }
 
 export interface RouteContext {

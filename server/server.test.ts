@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase } from "./db";
+import { freshPlace, testEngine } from "./test_database";
 import { startServer } from "./main";
 import { portRefused } from "./ports";
 import { readSettings } from "./settings";
@@ -34,16 +35,7 @@ const closedWithin = (socket: ReturnType<typeof connect>, ms: number) =>
 it("SIGTERM stops accepting, lets a running request finish, then exits 0", { timeout: 30_000 }, async () => {
   const child = spawn(
     process.execPath,
-    [
-      "--import",
-      "tsx",
-      "server/main.ts",
-      "--port",
-      "0",
-      "--db",
-      join(tempDir(), "shop.db"),
-      "--test-controls",
-    ],
+    ["--import", "tsx", "server/main.ts", "--port", "0", "--db", freshPlace(tempDir()), "--test-controls"],
     { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
   );
   const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
@@ -103,7 +95,7 @@ describe("on a real socket", () => {
   });
 
   it("addresses name the server's own address, not a forged Host", async () => {
-    const server = await startServer(readSettings(["--port", "0", "--db", join(tempDir(), "shop.db")], {}), {
+    const server = await startServer(readSettings(["--port", "0", "--db", freshPlace(tempDir())], {}), {
       log: () => {},
     });
     try {
@@ -128,11 +120,14 @@ describe("on a real socket", () => {
   });
 });
 
-it("a new database file is readable by its owner only, its journal too", () => {
-  const path = join(tempDir(), "data", "shop.db");
-  const db = openDatabase(path);
-  db.prepare("INSERT INTO users (mobile, created_at) VALUES ('09120000001', 'now')").run();
-  const modes = [path, `${path}-wal`, join(path, "..")].map((p) => statSync(p).mode & 0o777);
-  db.close();
-  expect(modes).toEqual([0o600, 0o600, 0o700]);
-});
+it.runIf(testEngine === "sqlite")(
+  "a new database file is readable by its owner only, its journal too",
+  async () => {
+    const path = join(tempDir(), "data", "shop.db");
+    const db = await openDatabase(path);
+    await db.run("INSERT INTO users (mobile, created_at) VALUES ('09120000001', 'now')");
+    const modes = [path, `${path}-wal`, join(path, "..")].map((p) => statSync(p).mode & 0o777);
+    await db.close();
+    expect(modes).toEqual([0o600, 0o600, 0o700]);
+  },
+);

@@ -13,7 +13,7 @@ import { maxPresignSeconds } from "./s3_presign";
 import { kavenegarUrl, type SmsSettings } from "./sms";
 import { zarinpalUrls, type ZarinpalSettings } from "./zarinpal";
 
-export const defaultDbPath = fileURLToPath(new URL("./data/tavessa.db", import.meta.url));
+const defaultDbPath = fileURLToPath(new URL("./data/tavessa.db", import.meta.url));
 
 /** The app on the phone: Android's and iOS's WebView origins, always let in. */
 const webViewOrigins = ["https://localhost", "capacitor://localhost"];
@@ -28,6 +28,7 @@ const developmentOrigins = [
 export interface ServerSettings {
   port: number;
   host: string;
+  /** A SQLite file, or a postgres:// address of a PostgreSQL database. */
   dbPath: string;
   /** The controls the browser tests use, under /__test/. */
   testControls: boolean;
@@ -290,6 +291,23 @@ function readHost(text: string | undefined): string {
 }
 
 /**
+ * Where the data is: --db, else DATABASE_URL (a postgres:// address) or
+ * DB_PATH (a SQLite file), else the default file. For the server and the
+ * staff commands alike.
+ */
+export function databasePlace(flag: string | undefined, env: Env): string {
+  const url = given(env.DATABASE_URL);
+  const path = given(env.DB_PATH);
+  if (url !== undefined && path !== undefined)
+    throw new SettingError("DATABASE_URL and DB_PATH name two databases: give one of them");
+  if (url !== undefined && !/^postgres(ql)?:\/\//.test(url))
+    throw new SettingError(
+      "DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:port/database",
+    );
+  return given(flag) ?? url ?? path ?? defaultDbPath;
+}
+
+/**
  * The settings of one start, from command-line flags (which win) and the
  * environment, with the README's defaults for whatever is unset or empty.
  */
@@ -307,7 +325,7 @@ export function readSettings(
   for (const [name, instead] of Object.entries(replaced))
     if (given(env[name]) !== undefined) throw new SettingError(`${name} is no longer read; use ${instead}`);
   const host = readHost(values.host ?? env.HOST);
-  const dbPath = given(values.db ?? env.DB_PATH) ?? defaultDbPath;
+  const dbPath = databasePlace(values.db, env);
   const testControls = yesNo("TEST_CONTROLS", values["test-controls"], env.TEST_CONTROLS);
   const publicUrl = readPublicUrl(values["public-url"] ?? env.PUBLIC_URL);
   const trustProxy = yesNo("TRUST_PROXY", values["trust-proxy"], env.TRUST_PROXY);

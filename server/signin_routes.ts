@@ -9,7 +9,6 @@ import {
   tooManyCodesHere,
   tooManyTries,
 } from "./auth";
-import { whenNotBusy } from "./busy";
 import {
   clientAddress,
   isJsonBody,
@@ -29,13 +28,14 @@ const jsonOnly = createMiddleware<AppEnv>(async (c, next) => {
   await next();
 });
 
+/** Every code asked and checked, by any process, takes its turn: the budgets are shared by all of them. */
+const signInTurn = { turn: "sign-in" };
+
 export function signInRoutes(app: App, ctx: RouteContext): void {
   const { db, settings, now, budgets } = ctx;
-  const codes = new CodeBook(db, budgets.settings);
-  const ownedCourses = db.prepare<[number], CourseRow>(
-    `SELECT courses.* FROM ownerships JOIN courses ON courses.id = ownerships.course_id
-     WHERE ownerships.user_id = ? ORDER BY ownerships.granted_at, courses.id`,
-  );
+  const codes = new CodeBook(budgets.settings);
+  const ownedCourses = `SELECT courses.* FROM ownerships JOIN courses ON courses.id = ownerships.course_id
+     WHERE ownerships.user_id = ? ORDER BY ownerships.granted_at, courses.id`;
 
   app.post("/User/Login", jsonOnly, async (c) => {
     const body = await readJsonObject(c);
@@ -46,10 +46,14 @@ export function signInRoutes(app: App, ctx: RouteContext): void {
     if (!mobilePattern.test(mobile)) return sendJson(c, envelope("شماره موبایل صحیح نیست", 400));
     const address = clientAddress(c, settings.trustProxy);
     const at = now();
-    if (!budgets.mayIssue(address, at)) return sendJson(c, envelope(tooManyCodesHere, 429));
-    const issued = await whenNotBusy(() => codes.issue(mobile, address, at));
+    const issued = await db.transaction(async (tx) => {
+      if (!(await budgets.mayIssue(tx, address, at)))
+        return { ok: false, code: 429, message: tooManyCodesHere } as const;
+      const made = await codes.issue(tx, mobile, address, at);
+      if (made.ok) await budgets.issued(tx, address, at);
+      return made;
+    }, signInTurn);
     if (!issued.ok) return sendJson(c, envelope(issued.message, issued.code));
-    budgets.issued(address, at);
     try {
       await ctx.sendCode.send(mobile, issued.code);
     } catch (error) {
@@ -68,15 +72,19 @@ export function signInRoutes(app: App, ctx: RouteContext): void {
     if (!mobilePattern.test(mobile)) return sendJson(c, envelope(null, 400));
     const address = clientAddress(c, settings.trustProxy);
     const at = now();
-    if (!budgets.mayTry(address, at)) return sendJson(c, envelope(tooManyTries, 429));
-    const checked = await whenNotBusy(() => codes.check(mobile, code, address, at));
+    const checked = await db.transaction(async (tx) => {
+      if (!(await budgets.mayTry(tx, address, at)))
+        return { ok: false, code: 429, message: tooManyTries } as const;
+      const outcome = await codes.check(tx, mobile, code, address, at);
+      if (!outcome.ok && outcome.code === 401) await budgets.wrongTry(tx, address, at);
+      return outcome;
+    }, signInTurn);
     if (!checked.ok) {
-      if (checked.code === 401) budgets.wrongTry(address, at);
       // A refusal the customer can act on carries its reason; a wrong code carries none.
       return sendJson(c, envelope(checked.code === 429 ? checked.message : null, checked.code));
     }
-    const user = await whenNotBusy(() => ensureUser(db, mobile));
-    const token = await whenNotBusy(() => issueToken(db, user.id, at));
+    const user = await ensureUser(db, mobile);
+    const token = await issueToken(db, user.id, at);
     return sendJson(c, envelope(account(user, token, [])));
   });
 
@@ -84,13 +92,15 @@ export function signInRoutes(app: App, ctx: RouteContext): void {
   app.post("/User/Logout", async (c) => {
     const token = c.req.header("Token");
     if (!token) return sendJson(c, envelope("برای خروج باید توکن ورود فرستاده شود", 401), 401);
-    await whenNotBusy(() => revokeToken(db, token));
+    await revokeToken(db, token);
     return sendJson(c, envelope("از حساب کاربری خارج شدید"));
   });
 
-  app.get("/User/Profile", ctx.signedIn, (c) => {
+  app.get("/User/Profile", ctx.signedIn, async (c) => {
     const user = c.get("user");
-    const owned = ownedCourses.all(user.id).map((row) => ownedCourse(ctx.origin(c), row));
+    const owned = (await db.all<CourseRow>(ownedCourses, [user.id])).map((row) =>
+      ownedCourse(ctx.origin(c), row),
+    );
     return sendJson(c, envelope(account(user, null, owned)));
   });
 }

@@ -5,7 +5,7 @@ import type { MiddlewareHandler } from "hono";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import { setTimeout as sleep } from "node:timers/promises";
 import { ensureUser, issueToken } from "./auth";
-import { insertCourse, resetDatabase, type Db } from "./db";
+import { addLessonFile, insertCourse, resetDatabase, type Db } from "./db";
 import { asInteger, isObject, member, parseJson, real, toJsonText, type JsonObject } from "./json";
 import {
   BadInput,
@@ -75,10 +75,10 @@ export function testControls(ctx: RouteContext): TestControls {
 /** The stored catalogue, save for a list that raw records stand in for. */
 function replaceable(stored: Catalogue, state: TestState): Catalogue {
   return {
-    paid: (origin) => state.catalogue.get("paid") ?? stored.paid(origin),
-    free: (origin) => state.catalogue.get("free") ?? stored.free(origin),
+    paid: async (origin) => state.catalogue.get("paid") ?? stored.paid(origin),
+    free: async (origin) => state.catalogue.get("free") ?? stored.free(origin),
     // Raw paid records replace the stored courses' pages too: an id they lack has none.
-    course: (origin, id) => {
+    course: async (origin, id) => {
       const raw = state.catalogue.get("paid");
       if (!raw) return stored.course(origin, id);
       return raw.find((record) => isObject(record) && asInteger(record.id) === id);
@@ -203,17 +203,13 @@ function rawList(body: JsonObject, key: string): unknown[] | null {
   return value;
 }
 
-function generateCourses(db: Db, state: TestState, count: number): void {
+async function generateCourses(db: Db, state: TestState, count: number): Promise<void> {
   state.catalogue.delete("paid");
-  const addFile = db.prepare(
-    `INSERT INTO course_files (course_id, position, file_name, time, image, url, file_type)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  db.transaction(() => {
-    db.prepare("DELETE FROM courses WHERE is_free = 0").run();
+  await db.transaction(async (tx) => {
+    await tx.run("DELETE FROM courses WHERE is_free = 0");
     for (let n = 1; n <= count; n++) {
       const price = 300000 + (n % 20) * 50000;
-      const id = insertCourse(db, {
+      const id = await insertCourse(tx, {
         name: `دوره آزمایشی شماره ${n.toLocaleString("fa-IR", { useGrouping: false })}`,
         price,
         priceWithDiscount: n % 3 === 0 ? price * 0.8 : 0,
@@ -222,7 +218,7 @@ function generateCourses(db: Db, state: TestState, count: number): void {
         description: "دوره‌ای ساخته‌شده برای سنجش کارایی فهرست دوره‌ها.",
         free: false,
       });
-      addFile.run(
+      await tx.run(addLessonFile, [
         id,
         0,
         "درس نخست",
@@ -230,21 +226,20 @@ function generateCourses(db: Db, state: TestState, count: number): void {
         "/media/pictures/lesson-1.jpg",
         "/media/videos/lesson-1.webm",
         "video",
-      );
+      ]);
     }
-  })();
+  });
 }
 
 function testControlRoutes(app: App, ctx: RouteContext, state: TestState): void {
   const { db } = ctx;
   const ok = { ok: true };
 
-  app.post("/__test/reset", (c) => {
-    resetDatabase(db);
+  app.post("/__test/reset", async (c) => {
+    await resetDatabase(db);
     state.faults.length = 0;
     state.lastCodes.clear();
     state.catalogue.clear();
-    ctx.budgets.clear();
     return sendJson(c, ok);
   });
 
@@ -255,7 +250,7 @@ function testControlRoutes(app: App, ctx: RouteContext, state: TestState): void 
 
   app.post("/__test/token", async (c) => {
     const mobile = requireText(await readJsonObject(c), "mobile");
-    return sendJson(c, { token: issueToken(db, ensureUser(db, mobile).id) });
+    return sendJson(c, { token: await issueToken(db, (await ensureUser(db, mobile)).id) });
   });
 
   app.post("/__test/fault", async (c) => {
@@ -271,7 +266,7 @@ function testControlRoutes(app: App, ctx: RouteContext, state: TestState): void 
   app.post("/__test/approve", async (c) => {
     const id = integerOrNull(await readJsonObject(c), "id");
     if (id === null) throw new BadInput("id is required");
-    const result = approveFactor(db, id);
+    const result = await approveFactor(db, id);
     return sendJson(c, { result }, result === "not found" ? 404 : 200);
   });
 
@@ -280,7 +275,7 @@ function testControlRoutes(app: App, ctx: RouteContext, state: TestState): void 
     const mobile = requireText(body, "mobile");
     const courseId = integerOrNull(body, "courseId");
     if (courseId === null) throw new BadInput("courseId is required");
-    return grantCourse(db, mobile, courseId)
+    return (await grantCourse(db, mobile, courseId))
       ? sendJson(c, ok)
       : sendJson(c, { error: "no such course" }, 404);
   });
@@ -288,7 +283,7 @@ function testControlRoutes(app: App, ctx: RouteContext, state: TestState): void 
   app.post("/__test/courses", async (c) => {
     const count = integerOrNull(await readJsonObject(c), "count");
     if (count === null || count < 0 || count > 20000) throw new BadInput("count must be 0-20000");
-    generateCourses(db, state, count);
+    await generateCourses(db, state, count);
     return sendJson(c, ok);
   });
 
@@ -301,10 +296,10 @@ function testControlRoutes(app: App, ctx: RouteContext, state: TestState): void 
     return sendJson(c, ok);
   });
 
-  app.get("/__test/factors", (c) =>
+  app.get("/__test/factors", async (c) =>
     sendJson(
       c,
-      listFactors(db).map(({ factor, mobile, items, receipts }) => ({
+      (await listFactors(db)).map(({ factor, mobile, items, receipts }) => ({
         id: factor.id,
         userId: factor.user_id,
         mobile,
