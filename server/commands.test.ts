@@ -341,25 +341,30 @@ describe("npm run server", { timeout: 90_000 }, () => {
     await journey(base, backend, dbPath);
   });
 
-  it("with nothing set, it takes port 8787 and the database under server/data; a taken port is one line", async () => {
-    expect(readSettings([], {})).toMatchObject({
-      port: 8787,
-      host: "127.0.0.1",
-      dbPath: join(root, "server/data/tavessa.db"),
-    });
-    // Held here (or by whoever holds it already): the start names the port it wanted.
-    const holder: Server = createServer();
-    await new Promise<void>((resolve) => {
-      holder.once("error", () => resolve());
-      holder.listen(8787, "127.0.0.1", resolve);
-    });
-    try {
-      for (const env of [{}, { PORT: "" }] as Env[])
-        expect(await refusal([], env)).toMatch(/port 8787 on 127\.0\.0\.1 is taken .*PORT/);
-    } finally {
-      if (holder.listening) holder.close();
-    }
-  });
+  // The defaults do not depend on the engine: checked on SQLite alone, since
+  // the two projects at once would both reach for port 8787.
+  it.runIf(testEngine === "sqlite")(
+    "with nothing set, it takes port 8787 and the database under server/data; a taken port is one line",
+    async () => {
+      expect(readSettings([], {})).toMatchObject({
+        port: 8787,
+        host: "127.0.0.1",
+        dbPath: join(root, "server/data/tavessa.db"),
+      });
+      // Held here (or by whoever holds it already): the start names the port it wanted.
+      const holder: Server = createServer();
+      await new Promise<void>((resolve) => {
+        holder.once("error", () => resolve());
+        holder.listen(8787, "127.0.0.1", resolve);
+      });
+      try {
+        for (const env of [{}, { PORT: "" }] as Env[])
+          expect(await refusal([], env)).toMatch(/port 8787 on 127\.0\.0\.1 is taken .*PORT/);
+      } finally {
+        if (holder.listening) holder.close();
+      }
+    },
+  );
 
   // Each setting by its flag and by its variable, with what it must change.
   const port = async (given: (port: number) => [string[], Env]) => {
