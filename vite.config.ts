@@ -53,7 +53,7 @@ function contentSecurityPolicy(apiBaseUrl: string): Plugin {
  * uses, are asked for by the page itself rather than once text is laid out.
  */
 function startHints(): Plugin {
-  const home = resolve(import.meta.dirname, "src/app/signed_in_screens.ts");
+  const home = resolve(import.meta.dirname, "src/app/home_screen.tsx");
   let base = "/";
   let hintsFile: string | undefined;
   let fonts: string[] = [];
