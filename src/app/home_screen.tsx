@@ -11,7 +11,7 @@ import {
   MdPersonOutline,
 } from "react-icons/md";
 import { LandingTab } from "../features/catalogue/landing_tab";
-import { afterNextFrame } from "../platform/after_frame";
+import { whenIdle } from "../platform/after_frame";
 import { useApp } from "../shell/app_context";
 import { retryableLazy, ScreenBoundary } from "../shell/load_failed";
 import { ownedCoursesOf } from "../state/owned_courses";
@@ -20,7 +20,7 @@ import { loadSignedInScreens, type SignedInScreens as Screens } from "./screen_c
 import styles from "./home_screen.module.css";
 
 // The other tabs come with the signed-in screens' code, asked for once home is
-// drawn; a tab chosen after it has come is built at once, without a wait.
+// drawn and the page idle; a tab chosen after it has come is built at once.
 let screens: Screens | null = null;
 const fetchScreens = () => loadSignedInScreens().then((loaded) => (screens = loaded));
 
@@ -84,7 +84,7 @@ export function HomeScreen() {
     () => ownedCoursesOf(app).keepBasketClear(app.platform.appState, app.notices, app.reachability),
     [app],
   );
-  useEffect(() => afterNextFrame(() => void fetchScreens().catch(() => undefined)), []);
+  useEffect(() => whenIdle(() => void fetchScreens().catch(() => undefined)), []);
   return (
     <div className={styles.home}>
       <div key={switches} className={styles.body}>
