@@ -9,7 +9,16 @@ import {
   type Locator,
   type Page,
 } from "playwright-core";
-import { backButton, badge, courseRow, homeBar, mobileField, title } from "../e2e/fixtures";
+import {
+  backButton,
+  badge,
+  courseRow,
+  drawer,
+  drawerButton,
+  homeBar,
+  mobileField,
+  title,
+} from "../e2e/fixtures";
 
 export const chromiumPath = process.env.CHROME_PATH || "/usr/bin/chromium";
 export const cpuSlowdown = 4;
@@ -30,6 +39,8 @@ export async function launchBrowser(): Promise<Browser> {
 export interface Seed {
   token?: string;
   cart?: string;
+  /** Other stored values, by their localStorage keys. */
+  stored?: Record<string, string>;
 }
 
 /** A phone-sized page with the CPU slowed, storage seeded before the app runs. */
@@ -53,6 +64,7 @@ async function phonePage(
     sessionStorage.setItem("bench-seeded", "1");
     if (s.token !== undefined) localStorage.setItem("CapacitorStorage.token", s.token);
     if (s.cart !== undefined) localStorage.setItem("CapacitorStorage.cart", s.cart);
+    for (const [key, value] of Object.entries(s.stored ?? {})) localStorage.setItem(key, value);
   }, seed);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -101,6 +113,25 @@ export const loginForm: Target = mobileField;
 export const firstCourseCard: Target = (page) => courseRow(page).getByRole("listitem").first();
 /** The counter of the bare React page. */
 export const bareButton: Target = (page) => page.getByRole("button", { name: /count is/ });
+/** The one card of the bare card page. */
+export const bareCard: Target = (page) => page.getByRole("listitem").first();
+
+/** The login screen's lines of text as shown, for the bare HTML page that copies them. */
+export async function loginText(browser: Browser, url: string): Promise<string[]> {
+  const { context, page } = await phonePage(browser);
+  try {
+    await page.goto(url);
+    await loginForm(page).waitFor({ timeout: 60_000 });
+    await page.waitForLoadState("networkidle");
+    const text = await page.locator("body").innerText();
+    return text
+      .split("\n")
+      .map((line) => line.trim())
+      .filter((line) => line !== "");
+  } finally {
+    await context.close();
+  }
+}
 
 /** Milliseconds from navigation start until the target is shown and the page can take input. */
 export async function timeToShown(browser: Browser, url: string, target: Target, seed: Seed = {}) {
@@ -154,14 +185,64 @@ export async function loadedFiles(
   }
 }
 
-// The in-page count of the big catalogue's cards, taken as the list names them.
-const cardsInPage = '[role="list"][aria-label="دوره های آموزشی"] [role="listitem"]';
+/**
+ * The saved copies (localStorage "CapacitorStorage.saved.*") a visit that
+ * showed `target` left behind, for a customer coming back.
+ */
+export async function savedAfterVisit(
+  browser: Browser,
+  url: string,
+  target: Target,
+  seed: Seed,
+): Promise<Record<string, string>> {
+  const { context, page } = await phonePage(browser, seed);
+  try {
+    await page.goto(url);
+    await target(page).waitFor({ timeout: 60_000 });
+    await page.waitForLoadState("networkidle");
+    // Copies are written when the page is idle, or after a second of a busy page.
+    await page.waitForTimeout(2000);
+    const saved = await page.evaluate(() =>
+      Object.fromEntries(
+        Object.entries(localStorage).filter(([key]) => key.startsWith("CapacitorStorage.saved.")),
+      ),
+    );
+    if (Object.keys(saved).length === 0) throw new Error("the visit left no saved copy");
+    return saved;
+  } finally {
+    await context.close();
+  }
+}
+
+// The big catalogue's cards, taken as the list names them.
+const gridList = '[role="list"][aria-label="دوره های آموزشی"]';
+
+declare global {
+  interface Window {
+    __benchGrid?: {
+      firstScreen: Promise<number>;
+      lastInPage: Promise<number>;
+      longTasks: Array<{ at: number; ms: number }>;
+      stop(): void;
+    };
+  }
+}
 
 /**
- * Opens the course tab of a 1,000-course catalogue: the time until the last
- * card is in the document, then the longest task while scrolling to the end.
+ * Opens the course tab of a 1,000-course catalogue by a tap, after three bare
+ * taps in the same page: the time from the tap until the first screenful of
+ * cards is drawn, and until the last card is in the document (never, for a
+ * list that adds cards as they are scrolled to); then scrolls at a fling's pace
+ * until the last card (named `lastName`) is on screen: the longest task from
+ * the tap until then, and the longest while scrolling alone.
  */
-export async function courseGrid(browser: Browser, url: string, token: string, expected: number) {
+export async function courseGrid(
+  browser: Browser,
+  url: string,
+  token: string,
+  expected: number,
+  lastName: string,
+) {
   const { context, page } = await phonePage(browser, { token });
   try {
     await page.goto(url);
@@ -169,62 +250,202 @@ export async function courseGrid(browser: Browser, url: string, token: string, e
     await tab.waitFor({ timeout: 60_000 });
     await firstCourseCard(page).waitFor({ timeout: 60_000 });
     await page.waitForLoadState("networkidle");
-    const button = await tab.elementHandle();
-    const untilLastCard = await page.evaluate(
-      ({ count, button, cardsInPage }) =>
-        new Promise<number>((done) => {
-          const start = performance.now();
-          const check = () => {
-            if (document.querySelectorAll(cardsInPage).length < count) return false;
-            done(performance.now() - start);
-            return true;
-          };
-          const observer = new MutationObserver(() => check() && observer.disconnect());
-          observer.observe(document.body, { subtree: true, childList: true });
-          (button as HTMLElement).click();
-        }),
-      { count: expected, button, cardsInPage },
+    const floor = await bareTaps(page, 3);
+    await page.evaluate(
+      ({ count, gridList }) => {
+        const longTasks: Array<{ at: number; ms: number }> = [];
+        const tasks = new PerformanceObserver((entries) => {
+          for (const entry of entries.getEntries())
+            longTasks.push({ at: entry.startTime, ms: entry.duration });
+        });
+        tasks.observe({ type: "longtask" });
+        const before = new Set(document.querySelectorAll(gridList));
+        let start: number | undefined;
+        addEventListener("click", (e) => (start ??= e.timeStamp), { capture: true, once: true });
+        const list = () => [...document.querySelectorAll(gridList)].find((l) => !before.has(l));
+        // The cards put in reach from the list's top to the screen's bottom, or all of them.
+        const screenful = () => {
+          const shown = list();
+          if (!shown) return false;
+          const cards = shown.querySelectorAll('[role="listitem"]');
+          if (cards.length === 0) return false;
+          if (cards.length >= count) return true;
+          const bottom = Math.max(...[...cards].map((c) => c.getBoundingClientRect().bottom));
+          return bottom >= innerHeight;
+        };
+        const allIn = () => (list()?.querySelectorAll('[role="listitem"]').length ?? 0) >= count;
+        const observers: MutationObserver[] = [];
+        const when = (holds: () => boolean) =>
+          new Promise<number>((done) => {
+            const check = () => {
+              if (start === undefined || !holds()) return false;
+              const began = start;
+              requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now() - began)));
+              return true;
+            };
+            const watch = new MutationObserver(() => check() && watch.disconnect());
+            watch.observe(document.body, { subtree: true, childList: true });
+            observers.push(watch);
+          });
+        window.__benchGrid = {
+          firstScreen: when(screenful),
+          lastInPage: when(allIn),
+          longTasks,
+          stop: () => {
+            tasks.disconnect();
+            for (const watch of observers) watch.disconnect();
+          },
+        };
+      },
+      { count: expected, gridList },
     );
-    const scroll = await page.evaluate(async (cardsInPage) => {
-      const longTasks: number[] = [];
-      const observer = new PerformanceObserver((entries) => {
-        for (const entry of entries.getEntries()) longTasks.push(entry.duration);
-      });
-      observer.observe({ type: "longtask" });
-      const cards = document.querySelectorAll(cardsInPage);
-      let scroller: HTMLElement | null = cards[0].parentElement;
-      while (
-        scroller &&
-        !(
-          scroller.scrollHeight > scroller.clientHeight &&
-          /auto|scroll/.test(getComputedStyle(scroller).overflowY)
+    await tap(page, tab);
+    const firstScreen = await page.evaluate(() => window.__benchGrid?.firstScreen as Promise<number>);
+    // A list that adds its cards as they are scrolled to never has them all in the page.
+    const untilLastCard = await page.evaluate(() =>
+      Promise.race([
+        window.__benchGrid?.lastInPage as Promise<number>,
+        new Promise<null>((done) => setTimeout(() => done(null), 3000)),
+      ]),
+    );
+    const scroll = await page.evaluate(
+      async ({ gridList, lastName }) => {
+        const probe = window.__benchGrid;
+        if (!probe) throw new Error("the grid probe is missing");
+        const scrollStart = performance.now();
+        const list = [...document.querySelectorAll(gridList)].at(-1);
+        let scroller: HTMLElement | null = list?.querySelector<HTMLElement>('[role="listitem"]') ?? null;
+        while (
+          scroller &&
+          !(
+            scroller.scrollHeight > scroller.clientHeight &&
+            /auto|scroll/.test(getComputedStyle(scroller).overflowY)
+          )
         )
-      )
-        scroller = scroller.parentElement;
-      const target = scroller ?? document.scrollingElement ?? document.documentElement;
-      const frame = () => new Promise((done) => requestAnimationFrame(done));
-      const start = performance.now();
-      let frames = 0;
-      // About a fast fling's pace: 120 px a frame until the end.
-      while (target.scrollTop + target.clientHeight < target.scrollHeight - 1) {
-        target.scrollTop += 120;
-        frames++;
-        await frame();
-      }
-      const seconds = (performance.now() - start) / 1000;
-      // Pictures that came into view are still decoding: let them land.
-      await new Promise((done) => setTimeout(done, 1500));
-      observer.disconnect();
-      const last = cards[cards.length - 1].getBoundingClientRect();
-      return {
-        longest: longTasks.length ? Math.max(...longTasks) : 0,
-        longTasks: longTasks.length,
-        frames,
-        fps: frames / seconds,
-        reachedEnd: last.bottom <= window.innerHeight + 1,
+          scroller = scroller.parentElement;
+        const target = scroller ?? document.scrollingElement ?? document.documentElement;
+        const frame = () => new Promise((done) => requestAnimationFrame(done));
+        const lastOnScreen = () =>
+          [...document.querySelectorAll(`${gridList} [role="listitem"]`)].some((card) => {
+            if (!card.textContent?.includes(lastName)) return false;
+            const box = card.getBoundingClientRect();
+            return box.height > 0 && box.top < innerHeight && box.bottom > 0;
+          });
+        let frames = 0;
+        let still = 0;
+        // About a fast fling's pace: 120 px a frame until the last card shows and the end is reached.
+        while (still < 10 && frames < 2000) {
+          const top = target.scrollTop;
+          target.scrollTop += 120;
+          frames++;
+          await frame();
+          still = target.scrollTop === top && lastOnScreen() ? still + 1 : 0;
+        }
+        const reachedAt = performance.now();
+        const seconds = (reachedAt - scrollStart) / 1000;
+        // Pictures that came into view are still decoding: let them land.
+        await new Promise((done) => setTimeout(done, 1500));
+        probe.stop();
+        const longest = (from: number, to: number) =>
+          Math.max(0, ...probe.longTasks.filter((t) => t.at >= from && t.at <= to).map((t) => t.ms));
+        return {
+          longestUntilLast: longest(0, reachedAt),
+          longest: longest(scrollStart, Infinity),
+          longTasks: probe.longTasks.filter((t) => t.at >= scrollStart).length,
+          frames,
+          fps: frames / seconds,
+          reachedEnd: lastOnScreen(),
+        };
+      },
+      { gridList, lastName },
+    );
+    return { firstScreen, floor, untilLastCard, ...scroll };
+  } finally {
+    await context.close();
+  }
+}
+
+declare global {
+  interface Window {
+    __benchFirstFrame?: Promise<number>;
+  }
+}
+
+/**
+ * Arms an in-page probe: from the timestamp of the next click until a video
+ * on screen (visible, in view) has its first frame, and the frame showing it
+ * has been drawn. -1 when that does not come within `limitMs`.
+ */
+async function armFirstFrame(page: Page, limitMs = 20_000): Promise<void> {
+  await page.evaluate((limitMs) => {
+    let start: number | undefined;
+    addEventListener("click", (e) => (start ??= e.timeStamp), { capture: true, once: true });
+    const armed = performance.now();
+    const showing = (video: HTMLVideoElement) => {
+      if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return false;
+      if (!video.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+      const box = video.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && box.top < innerHeight && box.bottom > 0;
+    };
+    window.__benchFirstFrame = new Promise<number>((done) => {
+      // Seen in a frame's callback: that frame shows it; the next one's callback comes once it is drawn.
+      const everyFrame = () => {
+        if (start !== undefined && [...document.querySelectorAll("video")].some(showing)) {
+          const began = start;
+          requestAnimationFrame(() => done(performance.now() - began));
+        } else if (performance.now() - armed > limitMs) done(-1);
+        else requestAnimationFrame(everyFrame);
       };
-    }, cardsInPage);
-    return { untilLastCard, ...scroll };
+      requestAnimationFrame(everyFrame);
+    });
+  }, limitMs);
+}
+
+async function firstFrame(page: Page): Promise<number | null> {
+  const ms = await page.evaluate(() => window.__benchFirstFrame as Promise<number>);
+  return ms < 0 ? null : ms;
+}
+
+/**
+ * A lesson tapped in its course's list, reached from "my courses" by the side
+ * drawer: from the tap until its first frame is on screen. null when it never shows.
+ */
+export async function lessonStart(
+  browser: Browser,
+  url: string,
+  token: string,
+  courseName: string,
+  lessonName: string,
+): Promise<number | null> {
+  const { context, page } = await phonePage(browser, { token });
+  try {
+    await page.goto(url);
+    await drawerButton(page).click({ timeout: 60_000 });
+    await drawer(page).getByRole("button", { name: "دوره های من", exact: true }).click();
+    await page.getByRole("listitem").filter({ hasText: courseName }).click({ timeout: 60_000 });
+    await title(page, "دوره های آموزشی").waitFor({ timeout: 60_000 });
+    const lesson = page.getByRole("button", { name: lessonName });
+    await lesson.waitFor({ timeout: 60_000 });
+    await page.waitForLoadState("networkidle");
+    await armFirstFrame(page);
+    await tap(page, lesson);
+    return await firstFrame(page);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The bare page's tap that inserts a video of the same file: until its first frame is on screen. */
+export async function bareVideoStart(browser: Browser, bareUrl: string): Promise<number | null> {
+  const { context, page } = await phonePage(browser);
+  try {
+    await page.goto(bareUrl);
+    const button = page.getByRole("button", { name: "درس" });
+    await button.waitFor({ timeout: 60_000 });
+    await page.waitForLoadState("networkidle");
+    await armFirstFrame(page);
+    await tap(page, button);
+    return await firstFrame(page);
   } finally {
     await context.close();
   }
@@ -371,7 +592,8 @@ export interface Timed {
 
 /** Every basket badge, those of the covered screens too. */
 async function everyBadge(page: Page): Promise<{ elements: ElementHandle[]; count: number }> {
-  const badges = page.getByRole("button", { name: /^سبد خرید/, includeHidden: true });
+  // Named by the basket and its count, as a screen reader says it.
+  const badges = page.getByRole("button", { name: /^سبد خرید،/, includeHidden: true });
   const elements = await badges.elementHandles();
   if (elements.length === 0) throw new Error("no basket badge");
   return { elements, count: Number(await badge(page).textContent()) };

@@ -1,6 +1,7 @@
-// Builds the app for the bench, and beside it the smallest React 19 app there
-// is (a counter) with the same vite and React plugin: the floor any React app
-// pays before its first own line.
+// Builds the app for the bench, and beside it the bare pages its figures are
+// set against: the smallest React 19 app there is (a counter) and a React page
+// drawing one course card, both with the same vite and React plugin; a plain
+// HTML page with the login's text and field; a page whose tap inserts a video.
 import { mkdir, mkdtemp, readFile, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -103,6 +104,11 @@ const counterHtml = `<!doctype html>
 <html lang="en"><head><meta charset="UTF-8" /><title>counter</title></head>
 <body><div id="root"></div><script type="module" src="/main.jsx"></script></body></html>
 `;
+const cardHtml = `<!doctype html>
+<html lang="fa" dir="rtl"><head><meta charset="UTF-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1" /><title>bare</title></head>
+<body><div id="root"></div><script type="module" src="/main.jsx"></script></body></html>
+`;
 const counterMain = `import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
 
@@ -114,17 +120,46 @@ function Counter() {
 createRoot(document.getElementById("root")).render(<StrictMode><Counter /></StrictMode>);
 `;
 
+/** What the bare card shows: a course as the landing page's list gives it. */
+export interface BareCard {
+  name: string;
+  price: string;
+  picture: string;
+}
+
+const cardMain = (card: BareCard) => `import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+
+const course = ${JSON.stringify(card)};
+
+function Card() {
+  return (
+    <ul aria-label="دوره های آموزشی" style={{ listStyle: "none", margin: 0, padding: 8 }}>
+      <li style={{ inlineSize: 160 }}>
+        <img src={course.picture} alt="" width={160} height={120} style={{ objectFit: "cover" }} />
+        <h3 style={{ fontSize: 14, margin: "4px 0" }}>{course.name}</h3>
+        <p style={{ margin: 0 }}>{course.price}</p>
+      </li>
+    </ul>
+  );
+}
+
+createRoot(document.getElementById("root")).render(<StrictMode><Card /></StrictMode>);
+`;
+
 /**
- * Builds the counter in a temp folder that borrows this project's node_modules,
- * into `outDir`, to be served under `base` (a folder beside the app's own files).
+ * Builds a one-file React app in a temp folder that borrows this project's
+ * node_modules, into \`outDir\`, to be served under \`base\` (a folder beside the
+ * app's own files).
  */
-export async function buildReactFloor(
+async function buildBareReact(
   outDir: string,
   base: string,
-): Promise<{ files: BuiltFile[]; reactVersion: string }> {
+  page: { html: string; main: string },
+): Promise<BuiltFile[]> {
   const folder = await mkdtemp(join(tmpdir(), "react-floor-"));
-  await writeFile(join(folder, "index.html"), counterHtml);
-  await writeFile(join(folder, "main.jsx"), counterMain);
+  await writeFile(join(folder, "index.html"), page.html);
+  await writeFile(join(folder, "main.jsx"), page.main);
   await symlink(join(root, "node_modules"), join(folder, "node_modules"), "dir");
   await mkdir(outDir, { recursive: true });
   const result = await build({
@@ -135,9 +170,82 @@ export async function buildReactFloor(
     plugins: [react()],
     build: { outDir, emptyOutDir: false, target: "es2022" },
   });
-  const files = await builtFiles(outDir, result);
+  return builtFiles(outDir, result);
+}
+
+/** The React counter under \`base\`: the floor any React app pays before its first own line. */
+export async function buildReactFloor(
+  outDir: string,
+  base: string,
+): Promise<{ files: BuiltFile[]; reactVersion: string }> {
+  const files = await buildBareReact(outDir, base, { html: counterHtml, main: counterMain });
   const { version } = JSON.parse(await readFile(join(root, "node_modules/react/package.json"), "utf8")) as {
     version: string;
   };
   return { files, reactVersion: version };
+}
+
+/** A React page drawing one course card, under \`base\`. */
+export async function buildReactCard(outDir: string, base: string, card: BareCard): Promise<BuiltFile[]> {
+  return buildBareReact(outDir, base, { html: cardHtml, main: cardMain(card) });
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"]/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" })[c] ?? c);
+
+/**
+ * A page of plain HTML with the login screen's lines of text and its number
+ * field, in the app's own two fonts (\`fonts\`: their addresses), no script.
+ */
+export async function writeBareLogin(
+  outDir: string,
+  lines: string[],
+  fieldLabel: string,
+  fonts: string[],
+): Promise<void> {
+  const faces = fonts
+    .map(
+      (href) =>
+        `@font-face{font-family:"Vazirmatn FD";src:url(${href}) format("woff2");font-weight:${/Bold/.test(href) ? 700 : 400};font-display:swap}`,
+    )
+    .join("");
+  const preloads = fonts
+    .map((href) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${href}" />`)
+    .join("");
+  const text = lines.map((line) => `<p>${escapeHtml(line)}</p>`).join("");
+  await mkdir(outDir, { recursive: true });
+  await writeFile(
+    join(outDir, "index.html"),
+    `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="UTF-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1" /><title>login</title>${preloads}
+<style>${faces}body{font-family:"Vazirmatn FD",sans-serif;margin:16px}input{font:inherit;inline-size:100%}</style></head>
+<body>${text}<input type="tel" inputmode="numeric" aria-label="${escapeHtml(fieldLabel)}" /></body></html>
+`,
+  );
+}
+
+/** A page with one button whose tap puts a video of \`videoUrl\` in the page, as a player element would. */
+export async function writeBareVideo(outDir: string, videoUrl: string): Promise<void> {
+  await mkdir(outDir, { recursive: true });
+  await writeFile(
+    join(outDir, "index.html"),
+    `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="UTF-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1" /><title>video</title>
+<style>button{inline-size:100%;block-size:48px}video{inline-size:100%;aspect-ratio:16/9}</style></head>
+<body><button type="button" id="play">درس</button>
+<script src="video.js"></script></body></html>
+`,
+  );
+  await writeFile(
+    join(outDir, "video.js"),
+    `document.getElementById("play").addEventListener("click", () => {
+  const video = document.createElement("video");
+  video.src = ${JSON.stringify(videoUrl)};
+  video.preload = "metadata";
+  video.playsInline = true;
+  video.controls = true;
+  document.body.append(video);
+});
+`,
+  );
 }

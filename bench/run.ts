@@ -1,7 +1,8 @@
 // npm run bench: builds the app against a fresh reference backend, serves it,
-// and measures download size, start-up, Lighthouse, a big catalogue and a big
-// basket, basket removals and adding against a bare tap in the same page, on a
-// phone-sized Chromium with the CPU slowed 4x. The timed figures are taken
+// and measures download size, start-up, Lighthouse, a lesson's first frame, a
+// big catalogue and a big basket, basket removals and adding against a bare
+// tap in the same page, on a phone-sized Chromium with the CPU slowed 4x. Each
+// load is set against a bare page built and served once for the whole run. The timed figures are taken
 // in rounds, each round taking every figure once, so that a machine busy for
 // a while weighs on all of them alike. Prints a table and writes the same
 // figures to bench/out/latest.json.
@@ -9,22 +10,36 @@
 //   BENCH_RUNS=7          rounds (medians over them)
 //   LIGHTHOUSE_PASSES=3   Lighthouse passes per screen (median)
 import { randomBytes } from "node:crypto";
-import { mkdir, rm, writeFile } from "node:fs/promises";
+import { mkdir, readdir, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import { dirname, join } from "node:path";
 import { parse, stringify } from "lossless-json";
 import { startServer } from "../server/main";
 import { readSettings } from "../server/settings";
-import { buildApp, buildReactFloor, root, type BuiltFile } from "./build";
+import { seedCourses, demoUser } from "../server/seed";
+import {
+  buildApp,
+  buildReactCard,
+  buildReactFloor,
+  root,
+  writeBareLogin,
+  writeBareVideo,
+  type BuiltFile,
+} from "./build";
 import {
   basketRemoval,
   courseAdd,
   bareButton,
+  bareCard,
+  bareVideoStart,
   courseGrid,
   cpuSlowdown,
   firstCourseCard,
   launchBrowser,
   lessonDownload,
+  lessonStart,
+  loginText,
+  savedAfterVisit,
   loadedFiles,
   loginForm,
   median,
@@ -44,6 +59,9 @@ const mobile = "09120000001";
 const lessonMiB = 32;
 const downloadRuns = 5;
 const benchCourse = "دوره سنجش دانلود";
+const gridRuns = 3;
+// One frame at 60 Hz: what a removal from the big basket may cost beyond one from the small.
+const frameMs = 1000 / 60;
 
 const kb = (bytes: number) => bytes / 1024;
 const sum = (files: BuiltFile[]) => files.reduce((total, f) => total + f.gzip, 0);
@@ -59,6 +77,12 @@ interface InteractionFigure {
 
 function ratio(a: number | null, b: number | null): number | null {
   return a === null || b === null ? null : a / b;
+}
+
+/** Times of which some may never have come: the median counts those as the slowest. */
+function nullableFigure(all: Array<number | null>): { median: number | null; all: Array<number | null> } {
+  const middle = median(all.map((ms) => ms ?? Infinity));
+  return { median: Number.isFinite(middle) ? middle : null, all };
 }
 
 function interactionFigure(runs: Timed[]): InteractionFigure {
@@ -103,6 +127,33 @@ async function main() {
     const bareUrl = `${app.origin}/bare/index.html`;
     const token = String((await control("/__test/token", { mobile })).token);
 
+    // The login's own text and field in plain HTML, in the app's fonts.
+    const fonts = (await readdir(join(outDir, "assets")))
+      .filter((name) => /^Vazirmatn-FD-(Regular|Bold)-.*\.woff2$/.test(name))
+      .map((name) => `/assets/${name}`);
+    await writeBareLogin(join(outDir, "bare-login"), await loginText(browser, url), "شماره موبایل", fonts);
+    const bareLoginUrl = `${app.origin}/bare-login/index.html`;
+
+    // The demo customer's first lesson, from my courses, while the seed catalogue is there.
+    const lessonCourse = seedCourses[0];
+    const lessonName = lessonCourse.lessons[0].fileName;
+    const demoToken = String((await control("/__test/token", { mobile: demoUser.mobile })).token);
+    const lessonFiles = parse(
+      await (await fetch(`${backend.url}/CourseFiles/1`, { headers: { Token: demoToken } })).text(),
+    ) as { result: Array<{ fileName: string; url: string }> };
+    const lessonFile = lessonFiles.result.find((f) => f.fileName === lessonName);
+    if (!lessonFile) throw new Error("the first course has no first lesson");
+    await writeBareVideo(join(outDir, "bare-video"), new URL(lessonFile.url, backend.url).href);
+    const bareVideoUrl = `${app.origin}/bare-video/index.html`;
+    log(`${timedRuns} rounds of a lesson's first frame`);
+    const lessonTimes: Array<number | null> = [];
+    const bareVideoTimes: Array<number | null> = [];
+    await bareVideoStart(browser, bareVideoUrl);
+    for (let i = 0; i < timedRuns; i++) {
+      lessonTimes.push(await lessonStart(browser, url, demoToken, lessonCourse.name, lessonName));
+      bareVideoTimes.push(await bareVideoStart(browser, bareVideoUrl));
+    }
+
     log("what the login and landing screens load");
     const byName = new Map(built.files.map((f) => [f.file, f]));
     const pick = (names: string[]) => names.flatMap((n) => byName.get(n) ?? []);
@@ -121,10 +172,27 @@ async function main() {
       "";
     // A landing page of a dozen courses underneath, as a customer's would be.
     await control("/__test/courses", { count: 12 });
+    const firstCourse = (
+      parse(await (await fetch(`${backend.url}/Courses`)).text()) as {
+        result: Array<{ name: string; price: number; picture: string }>;
+      }
+    ).result[0];
+    // A bare React page drawing that course's card.
+    await buildReactCard(join(outDir, "bare-card"), "/bare-card/", {
+      name: firstCourse.name,
+      price: `${Number(firstCourse.price).toLocaleString("fa-IR")} تومان`,
+      picture: new URL(firstCourse.picture, backend.url).href,
+    });
+    const bareCardUrl = `${app.origin}/bare-card/index.html`;
+    // A returning customer: the token and the copies an earlier visit kept.
+    const returning = { token, stored: await savedAfterVisit(browser, url, firstCourseCard, { token }) };
 
     log(`${timedRuns} rounds of loads, removals and adds`);
     const loginTimes: number[] = [];
     const bareTimes: number[] = [];
+    const bareLoginTimes: number[] = [];
+    const bareCardTimes: number[] = [];
+    const returningTimes: number[] = [];
     const landingTimes: number[] = [];
     const runs = {
       removalBin10: [] as Timed[],
@@ -137,11 +205,16 @@ async function main() {
     // Warm-ups, not counted: the first page of a browser pays for starting its processes.
     await timeToShown(browser, url, loginForm);
     await timeToShown(browser, bareUrl, bareButton);
+    await timeToShown(browser, bareLoginUrl, loginForm);
+    await timeToShown(browser, bareCardUrl, bareCard);
     for (let i = 0; i < timedRuns; i++) {
       log(`round ${i + 1} of ${timedRuns}`);
       loginTimes.push((await timeToShown(browser, url, loginForm)).interactive);
       bareTimes.push((await timeToShown(browser, bareUrl, bareButton)).interactive);
+      bareLoginTimes.push((await timeToShown(browser, bareLoginUrl, loginForm)).interactive);
       landingTimes.push((await timeToShown(browser, url, firstCourseCard, { token })).interactive);
+      bareCardTimes.push((await timeToShown(browser, bareCardUrl, bareCard)).interactive);
+      returningTimes.push((await timeToShown(browser, url, firstCourseCard, returning)).interactive);
       runs.removalBin10.push(await removal(smallBasket, "bin"));
       runs.removalBin200.push(await removal(bigBasket, "bin"));
       runs.swipe10.push(await removal(smallBasket, "swipe"));
@@ -161,7 +234,29 @@ async function main() {
 
     log(`${catalogueSize} courses`);
     await control("/__test/courses", { count: catalogueSize });
-    const grid = await courseGrid(browser, url, token, catalogueSize);
+    const catalogue = parse(await (await fetch(`${backend.url}/Courses`)).text()) as {
+      result: Array<{ name: string }>;
+    };
+    const lastName = catalogue.result[catalogue.result.length - 1].name;
+    const gridPasses = [];
+    for (let i = 0; i < gridRuns; i++)
+      gridPasses.push(await courseGrid(browser, url, token, catalogueSize, lastName));
+    const middleOf = (values: number[]) => median(values);
+    const gridFloor = gridPasses.flatMap((g) => g.floor);
+    const lastInPage = gridPasses.map((g) => g.untilLastCard);
+    const grid = {
+      firstScreen: middleOf(gridPasses.map((g) => g.firstScreen)),
+      firstScreenAll: gridPasses.map((g) => g.firstScreen),
+      floor: median(gridFloor),
+      // null: a list that adds its cards as they are scrolled to.
+      untilLastCard: lastInPage.some((v) => v === null) ? null : median(lastInPage as number[]),
+      longestUntilLast: Math.max(...gridPasses.map((g) => g.longestUntilLast)),
+      longestUntilLastAll: gridPasses.map((g) => g.longestUntilLast),
+      longest: Math.max(...gridPasses.map((g) => g.longest)),
+      longTasks: median(gridPasses.map((g) => g.longTasks)),
+      fps: median(gridPasses.map((g) => g.fps)),
+      reachedEnd: gridPasses.every((g) => g.reachedEnd),
+    };
 
     log(`a ${lessonMiB} MiB lesson: download against a plain fetch, ${downloadRuns} runs each`);
     // Served beside the app (same host for both ways); a free course's one lesson points at it.
@@ -237,13 +332,29 @@ async function main() {
         loginInteractiveMs: { median: median(loginTimes), all: loginTimes },
         barePageMs: { median: median(bareTimes), all: bareTimes },
         loginToBare: median(loginTimes) / median(bareTimes),
+        bareLoginMs: { median: median(bareLoginTimes), all: bareLoginTimes },
+        loginToBareLogin: median(loginTimes) / median(bareLoginTimes),
         landingFirstCardMs: { median: median(landingTimes), all: landingTimes },
         firstCardToLogin: median(landingTimes) / median(loginTimes),
+        bareCardMs: { median: median(bareCardTimes), all: bareCardTimes },
+        firstCardToBareCard: median(landingTimes) / median(bareCardTimes),
+        returningFirstCardMs: { median: median(returningTimes), all: returningTimes },
+        returningToBareCard: median(returningTimes) / median(bareCardTimes),
+      },
+      lesson: {
+        firstFrameMs: nullableFigure(lessonTimes),
+        bareVideoMs: nullableFigure(bareVideoTimes),
+        ratio: ratio(nullableFigure(lessonTimes).median, nullableFigure(bareVideoTimes).median),
       },
       lighthouse: { login: lighthouseLogin, landing: lighthouseLanding },
       scale: {
         courses: catalogueSize,
         untilLastCardMs: grid.untilLastCard,
+        firstScreenMs: { median: grid.firstScreen, all: grid.firstScreenAll },
+        bareTapMs: grid.floor,
+        firstScreenToTap: grid.firstScreen / grid.floor,
+        longestUntilLastMs: grid.longestUntilLast,
+        longestUntilLastAll: grid.longestUntilLastAll,
         longestScrollTaskMs: grid.longest,
         longTasksWhileScrolling: grid.longTasks,
         scrollFps: grid.fps,
@@ -255,6 +366,10 @@ async function main() {
         removalBinSmall: removalBin10,
         removalBinBig: removalBin200,
         bigToSmall: ratio(removalBin200.median, removalBin10.median),
+        bigMinusSmall:
+          removalBin200.median === null || removalBin10.median === null
+            ? null
+            : removalBin200.median - removalBin10.median,
         swipeAcrossSmall: swipe10,
         swipeAcrossBig: swipe200,
         add,
@@ -284,10 +399,10 @@ async function main() {
       met: !figures.bytes.playerOnLogin && !figures.bytes.playerOnLanding && playerFiles.length > 0,
     });
     t.push({
-      figure: "Lighthouse login",
-      value: String(lighthouseLogin.score),
+      figure: "Lighthouse login, every pass",
+      value: lighthouseLogin.runs.join(", "),
       target: "≥ 98",
-      met: lighthouseLogin.score >= 98,
+      met: Math.min(...lighthouseLogin.runs) >= 98,
     });
     t.push({
       figure: "Lighthouse landing, every pass",
@@ -296,16 +411,40 @@ async function main() {
       met: Math.min(...lighthouseLanding.runs) >= 98,
     });
     t.push({
-      figure: "stored token → first card / login",
-      value: `${figures.timings.firstCardToLogin.toFixed(2)}x`,
-      target: "≤ 1.25x",
-      met: figures.timings.firstCardToLogin <= 1.25,
+      figure: "lesson tap → first frame / bare video",
+      value: figures.lesson.ratio === null ? "never shown" : `${figures.lesson.ratio.toFixed(2)}x`,
+      target: "≤ 2x",
+      met: figures.lesson.ratio !== null && figures.lesson.ratio <= 2,
     });
     t.push({
-      figure: "login interactive / bare page",
-      value: `${figures.timings.loginToBare.toFixed(2)}x`,
+      figure: "login interactive / bare HTML login",
+      value: `${figures.timings.loginToBareLogin.toFixed(2)}x`,
       target: "≤ 1.8x",
-      met: figures.timings.loginToBare <= 1.8,
+      met: figures.timings.loginToBareLogin <= 1.8,
+    });
+    t.push({
+      figure: "stored token → first card / bare React card",
+      value: `${figures.timings.firstCardToBareCard.toFixed(2)}x`,
+      target: "≤ 2x",
+      met: figures.timings.firstCardToBareCard <= 2,
+    });
+    t.push({
+      figure: "token and saved copies → first card / bare card",
+      value: `${figures.timings.returningToBareCard.toFixed(2)}x`,
+      target: "≤ 2x",
+      met: figures.timings.returningToBareCard <= 2,
+    });
+    t.push({
+      figure: "1,000 courses: tab → first screenful / bare tap",
+      value: `${figures.scale.firstScreenToTap.toFixed(2)}x`,
+      target: "≤ 3x",
+      met: figures.scale.firstScreenToTap <= 3,
+    });
+    t.push({
+      figure: "1,000 courses: longest task, tap → last card",
+      value: `${Math.round(grid.longestUntilLast)} ms`,
+      target: "≤ 50 ms",
+      met: grid.longestUntilLast <= 50 && grid.reachedEnd,
     });
     t.push({
       figure: "longest task scrolling 1,000",
@@ -331,6 +470,13 @@ async function main() {
       value: bigToSmall === null ? "never done" : `${bigToSmall.toFixed(2)}x`,
       target: "≤ 1.3x",
       met: bigToSmall !== null && bigToSmall <= 1.3,
+    });
+    const bigMinusSmall = figures.interactions.bigMinusSmall;
+    t.push({
+      figure: `removal from ${bigBasket} − from ${smallBasket}`,
+      value: bigMinusSmall === null ? "never done" : `${Math.round(bigMinusSmall)} ms`,
+      target: "≤ one frame (17 ms)",
+      met: bigMinusSmall !== null && bigMinusSmall <= frameMs,
     });
 
     t.push({
@@ -383,9 +529,24 @@ type Figures = {
     loginToBare: number;
     landingFirstCardMs: { median: number; all: number[] };
     firstCardToLogin: number;
+    bareLoginMs: { median: number; all: number[] };
+    loginToBareLogin: number;
+    bareCardMs: { median: number; all: number[] };
+    firstCardToBareCard: number;
+    returningFirstCardMs: { median: number; all: number[] };
+    returningToBareCard: number;
+  };
+  lesson: {
+    firstFrameMs: { median: number | null; all: Array<number | null> };
+    bareVideoMs: { median: number | null; all: Array<number | null> };
+    ratio: number | null;
   };
   scale: {
-    untilLastCardMs: number;
+    untilLastCardMs: number | null;
+    firstScreenMs: { median: number; all: number[] };
+    bareTapMs: number;
+    firstScreenToTap: number;
+    longestUntilLastMs: number;
     longestScrollTaskMs: number;
     longTasksWhileScrolling: number;
     scrollFps: number;
@@ -396,6 +557,7 @@ type Figures = {
     removalBinSmall: InteractionFigure;
     removalBinBig: InteractionFigure;
     bigToSmall: number | null;
+    bigMinusSmall: number | null;
     swipeAcrossSmall: InteractionFigure;
     swipeAcrossBig: InteractionFigure;
     add: InteractionFigure;
@@ -430,6 +592,12 @@ function printTable(f: Figures) {
         : `${ms(i.median)} (${range(done)}${missed ? `, never done in ${missed}` : ""}) = ${i.ratio.toFixed(2)}x tap of ${ms(i.floor.median)}`;
     return [`${name} (median of ${i.all.length})`, value];
   };
+  const nullableRow = (n: { median: number | null; all: Array<number | null> }) => {
+    const done = n.all.filter((v): v is number => v !== null);
+    const missed = n.all.length - done.length;
+    if (n.median === null) return `never shown in ${missed} of ${n.all.length}`;
+    return `${ms(n.median)} (${range(done)}${missed ? `, never shown in ${missed}` : ""})`;
+  };
   const lh = (l: Figures["lighthouse"]["login"]) =>
     `${l.score} (passes ${l.runs.join(", ")}; FCP ${ms(l.fcp)}, LCP ${ms(l.lcp)}, TBT ${ms(l.tbt)}, CLS ${l.cls.toFixed(3)})`;
   console.log(
@@ -463,12 +631,50 @@ function printTable(f: Figures) {
         ],
         ["login interactive / bare page", `${f.timings.loginToBare.toFixed(2)}x`],
         [
+          `bare HTML login, same text and field (median of ${f.timings.runs})`,
+          `${ms(f.timings.bareLoginMs.median)} (${range(f.timings.bareLoginMs.all)})`,
+        ],
+        ["login interactive / bare HTML login", `${f.timings.loginToBareLogin.toFixed(2)}x`],
+        [
           `stored token → first course card (median of ${f.timings.runs})`,
           `${ms(f.timings.landingFirstCardMs.median)} (${range(f.timings.landingFirstCardMs.all)})`,
         ],
+        [
+          `bare React page drawing one card (median of ${f.timings.runs})`,
+          `${ms(f.timings.bareCardMs.median)} (${range(f.timings.bareCardMs.all)})`,
+        ],
+        ["stored token → first card / bare React card", `${f.timings.firstCardToBareCard.toFixed(2)}x`],
+        [
+          `token and saved copies → first card (median of ${f.timings.runs})`,
+          `${ms(f.timings.returningFirstCardMs.median)} (${range(f.timings.returningFirstCardMs.all)})`,
+        ],
+        [
+          "token and saved copies → first card / bare React card",
+          `${f.timings.returningToBareCard.toFixed(2)}x`,
+        ],
+        [
+          `lesson tapped in my courses → first frame (median of ${f.lesson.firstFrameMs.all.length})`,
+          nullableRow(f.lesson.firstFrameMs),
+        ],
+        [
+          `bare page's tap → its video's first frame (median of ${f.lesson.bareVideoMs.all.length})`,
+          nullableRow(f.lesson.bareVideoMs),
+        ],
+        [
+          "lesson first frame / bare video",
+          f.lesson.ratio === null ? "never shown" : `${f.lesson.ratio.toFixed(2)}x`,
+        ],
         ["Lighthouse mobile, login", lh(f.lighthouse.login)],
         ["Lighthouse mobile, landing (token)", lh(f.lighthouse.landing)],
-        ["1,000 courses: tab → last card in DOM", ms(f.scale.untilLastCardMs)],
+        [
+          `1,000 courses: tab → first screenful (median of ${f.scale.firstScreenMs.all.length})`,
+          `${ms(f.scale.firstScreenMs.median)} (${range(f.scale.firstScreenMs.all)}) = ${f.scale.firstScreenToTap.toFixed(2)}x tap of ${ms(f.scale.bareTapMs)}`,
+        ],
+        [
+          "1,000 courses: tab → last card in DOM",
+          f.scale.untilLastCardMs === null ? "added as scrolled to" : ms(f.scale.untilLastCardMs),
+        ],
+        ["1,000 courses: longest task, tap → last card on screen", ms(f.scale.longestUntilLastMs)],
         [
           "1,000 courses: longest task scrolling",
           `${ms(f.scale.longestScrollTaskMs)} (${f.scale.longTasksWhileScrolling} tasks > 50 ms, ${f.scale.scrollFps.toFixed(0)} frames/s)`,

@@ -10,9 +10,10 @@ test("the app opens on the login screen in Persian", async ({ page, consoleGuard
 
 // The home screen's code and the fonts are asked for by the page itself, not
 // after the entry script has run; a new visitor's form fetches no home code.
-// The frame the signed-in screens share with the downloads' screens is a piece
-// of its own, named by the bundler after one of its modules (the lesson card).
-const homeCode = /\/assets\/(signed_in_screens|lesson_card)-[^/]*\.(js|css)$/;
+// Beside the home screen's own piece come those it shares with the other
+// screens, named by the bundler after one of their modules: the frame (with
+// the request states), the course cards (with the owned courses) and the icons.
+const homeCode = /\/assets\/(home_screen|request_state|owned_courses|md)-[^/]*\.(js|css)$/;
 const fonts = /\/assets\/Vazirmatn-FD-(Regular|Bold)-[^/]*\.woff2$/;
 
 test("a new visitor's login form fetches the fonts with the page and no code of the home screen", async ({
@@ -38,8 +39,8 @@ test("a returning customer's page asks for the home screen's code before the app
   await expect(homeBar(page)).toBeVisible();
   const firstRequest = asked.findIndex((path) => path === "/Courses");
   const code = asked.flatMap((path, index) => (homeCode.test(path) ? [index] : []));
-  // The screen's script and style sheet, and those of the frame it shares.
-  expect(code).toHaveLength(4);
+  // The screen's script and style sheet, those of the frame and the cards it shares, and the icons.
+  expect(code).toHaveLength(7);
   expect(firstRequest).toBeGreaterThan(-1);
   expect(Math.max(...code)).toBeLessThan(firstRequest);
 });

@@ -1,10 +1,9 @@
 import { initializeApp, type FirebaseApp } from "firebase/app";
-import { DefaultFirebaseOptions } from "./firebase_options";
-import type { PlatformKind } from "../platform/platform";
+import type { PlatformOptions } from "./firebase_options";
 
 const cloudAppName = "tavessa-project";
 
 /** Brings up the cloud platform's core; no service of it is used afterwards. */
-export function initCloud(platform: PlatformKind): FirebaseApp {
-  return initializeApp(DefaultFirebaseOptions.forPlatform(platform), cloudAppName);
+export function initCloud(options: PlatformOptions): FirebaseApp {
+  return initializeApp(options, cloudAppName);
 }

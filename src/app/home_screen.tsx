@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from "react";
+import { Suspense, useEffect, useState, type ComponentType, type ReactElement } from "react";
 import type { IconType } from "react-icons";
 import {
   MdHomeFilled,
@@ -10,31 +10,56 @@ import {
   MdPerson,
   MdPersonOutline,
 } from "react-icons/md";
-import { ContactTab } from "../features/account/contact_tab";
-import { CourseListTab } from "../features/catalogue/course_list_tab";
 import { LandingTab } from "../features/catalogue/landing_tab";
-import { ProfileTab } from "../features/account/profile_tab";
+import { whenIdle } from "../platform/after_frame";
 import { useApp } from "../shell/app_context";
+import { retryableLazy, ScreenBoundary } from "../shell/load_failed";
 import { ownedCoursesOf } from "../state/owned_courses";
+import { Progress } from "../ui/progress";
+import { loadSignedInScreens, type SignedInScreens as Screens } from "./screen_code";
 import styles from "./home_screen.module.css";
+
+// The other tabs come with the signed-in screens' code, asked for once home is
+// drawn and the page idle; a tab chosen after it has come is built at once.
+let screens: Screens | null = null;
+const fetchScreens = () => loadSignedInScreens().then((loaded) => (screens = loaded));
+
+function otherTab(pick: (loaded: Screens) => ComponentType): () => ReactElement {
+  const Lazy = retryableLazy(() => fetchScreens().then(pick));
+  return () => {
+    const Tab = screens === null ? Lazy : pick(screens);
+    return (
+      <ScreenBoundary>
+        <Suspense fallback={<Progress />}>
+          <Tab />
+        </Suspense>
+      </ScreenBoundary>
+    );
+  };
+}
 
 type Destination = { label: string; icon: IconType; selectedIcon: IconType; body: () => ReactElement };
 
 // In reading order, so the first sits at the right.
 const destinations: readonly Destination[] = [
   { label: "صفحه اصلی", icon: MdOutlineHome, selectedIcon: MdHomeFilled, body: () => <LandingTab /> },
-  { label: "پروفایل کاربر", icon: MdPersonOutline, selectedIcon: MdPerson, body: () => <ProfileTab /> },
+  {
+    label: "پروفایل کاربر",
+    icon: MdPersonOutline,
+    selectedIcon: MdPerson,
+    body: otherTab((loaded) => loaded.ProfileTab),
+  },
   {
     label: "آموزش ها",
     icon: MdOutlineLibraryBooks,
     selectedIcon: MdLibraryBooks,
-    body: () => <CourseListTab />,
+    body: otherTab((loaded) => loaded.CourseListTab),
   },
   {
     label: "پشتیبانی",
     icon: MdOutlinePermPhoneMsg,
     selectedIcon: MdPermPhoneMsg,
-    body: () => <ContactTab />,
+    body: otherTab((loaded) => loaded.ContactTab),
   },
 ];
 
@@ -59,6 +84,7 @@ export function HomeScreen() {
     () => ownedCoursesOf(app).keepBasketClear(app.platform.appState, app.notices, app.reachability),
     [app],
   );
+  useEffect(() => whenIdle(() => void fetchScreens().catch(() => undefined)), []);
   return (
     <div className={styles.home}>
       <div key={switches} className={styles.body}>

@@ -1,5 +1,5 @@
 import { screen, waitFor } from "@testing-library/react";
-import { getApp } from "firebase/app";
+import { deleteApp, getApp, getApps, initializeApp } from "firebase/app";
 import { AppHelper } from "../state/app_helper";
 
 // Loading the module runs start-up once, here with no #root: it fails, as
@@ -34,12 +34,28 @@ afterEach(() => {
 });
 
 describe("start-up", () => {
-  it("brings up the cloud core and shows the login screen as the only screen", async () => {
+  it("shows the login screen as the only screen, then brings up the cloud core", async () => {
     document.body.innerHTML = '<div id="root"></div>';
     await main();
     await waitFor(() => expect(document.querySelector('[data-screen="Login"]')).not.toBeNull());
     expect(document.querySelectorAll("[data-screen]")).toHaveLength(1);
-    expect(getApp("tavessa-project").options.projectId).toBeTruthy();
+    await waitFor(() => expect(getApp("tavessa-project").options.projectId).toBeTruthy());
+  });
+
+  it("takes the screen down with the Persian message when the cloud core fails to come up", async () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    await Promise.all(getApps().map((cloud) => deleteApp(cloud)));
+    // The name already taken with other options: the core refuses to come up.
+    const other = initializeApp({ projectId: "another-project" }, "tavessa-project");
+    try {
+      document.body.innerHTML = '<div id="root"></div>';
+      await main();
+      expect(await screen.findByRole("alert")).toHaveTextContent("برنامه نمی تواند اجرا شود");
+      expect(document.querySelector("[data-screen]")).toBeNull();
+      expect(logged).toHaveBeenCalledWith("Start-up failed:", expect.any(Error));
+    } finally {
+      await deleteApp(other);
+    }
   });
 
   it("shows a Persian message and no screen when it cannot start", async () => {

@@ -3,10 +3,10 @@ import { createRoot } from "react-dom/client";
 import { createApp, MyApp } from "./app";
 import { afterNextFrame, whenIdle } from "../platform/after_frame";
 import { resumeStoredQueue } from "../state/queue_at_start";
-import { initCloud } from "./cloud";
+import { DefaultFirebaseOptions, type PlatformOptions } from "./firebase_options";
 import { choosePlatform } from "../platform/choose_platform";
 import type { RequestPath } from "../data/requests";
-import { appScreens, loadSignedInScreens } from "./screens";
+import { appScreens, loadHome } from "./screens";
 import { slides } from "../features/catalogue/landing_slides";
 import "../theme/global.css";
 
@@ -48,7 +48,7 @@ async function prepareHome(requests: RequestPath, token: Promise<string | null>)
   picture.href = slides[0];
   document.head.append(picture);
   // A failure to load it shows when the login screen opens the home screen.
-  loadSignedInScreens().catch(() => undefined);
+  loadHome().catch(() => undefined);
 }
 
 export async function main(): Promise<void> {
@@ -60,23 +60,54 @@ export async function main(): Promise<void> {
   const token = app.session.token();
   prepareHome(app.requests, token).catch(() => undefined);
   let container: HTMLElement;
+  let cloudOptions: PlatformOptions;
   try {
     [container] = await Promise.all([bindPlatform(), token.catch(() => null)]);
-    initCloud(platform.kind);
+    // A platform without options of its own stops here, before any screen.
+    cloudOptions = DefaultFirebaseOptions.forPlatform(platform.kind);
   } catch (error) {
     console.error("Start-up failed:", error);
     showStartFailure();
     return;
   }
-  // A browser fetches the orientation plugin's own code for this: after the first screen.
-  afterNextFrame(() => void platform.orientation.lockPortrait());
-  createRoot(container).render(
+  const root = createRoot(container);
+  root.render(
     <StrictMode>
       <MyApp app={app} />
     </StrictMode>,
   );
   // The downloads' code only when the last run left a queue to go on with.
   whenIdle(() => void resumeStoredQueue(app).catch(() => undefined));
+  afterNextFrame(() => {
+    // A browser fetches the orientation plugin's own code for this.
+    void platform.orientation.lockPortrait();
+    // Nothing on the first screen uses the cloud core: it comes up once that screen is drawn.
+    void startCloud(cloudOptions, () => {
+      root.unmount();
+      showStartFailure();
+    });
+  });
+}
+
+/**
+ * Brings up the cloud core from its own chunk; a core that fails to come up
+ * stops the app (`stop`). Code that could not be fetched (the connection cut
+ * at that moment) is only noted: nothing the customer does needs it.
+ */
+async function startCloud(options: PlatformOptions, stop: () => void): Promise<void> {
+  let cloud: typeof import("./cloud");
+  try {
+    cloud = await import("./cloud");
+  } catch (error) {
+    console.warn("The cloud core's code could not be fetched:", error);
+    return;
+  }
+  try {
+    cloud.initCloud(options);
+  } catch (error) {
+    console.error("Start-up failed:", error);
+    stop();
+  }
 }
 
 void main();

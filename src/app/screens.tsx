@@ -3,15 +3,14 @@ import type { AppScreens } from "./screen_names";
 import type { RouteTable, ScreenRoute } from "../shell/screen_stack";
 import { LoginScreen } from "../features/signin/login_screen";
 import { LoadFailedScreen } from "../shell/load_failed";
+import { loadSignedInScreens, type SignedInScreens as Screens } from "./screen_code";
 
-type Screens = typeof import("./signed_in_screens");
-
-/** Fetches the signed-in user's screens; start-up asks ahead for a returning customer. */
-export const loadSignedInScreens = (): Promise<Screens> => import("./signed_in_screens");
+/** Fetches the home screen with its first tab; start-up asks ahead for a returning customer. */
+export const loadHome = (): Promise<typeof import("./home_screen")> => import("./home_screen");
 
 // The first screen comes with start-up; the others load on demand, so that
-// download stays small: the verification screen alone, everything a signed-in
-// user can reach in one piece with the home screen.
+// download stays small: the verification screen alone, the home screen with
+// its landing tab, and everything else a signed-in user can reach in one piece.
 function signedIn<P>(build: (screens: Screens) => (params: P) => ReactElement): ScreenRoute<P> {
   return { load: () => loadSignedInScreens().then(build) };
 }
@@ -24,7 +23,7 @@ const routes: RouteTable = {
         <VerificationScreen mobile={mobile} />
       )),
   },
-  Home: signedIn(({ HomeScreen }) => () => <HomeScreen />),
+  Home: { load: () => loadHome().then(({ HomeScreen }) => () => <HomeScreen />) },
   CourseList: signedIn(({ CourseListTab }) => () => <CourseListTab />),
   CoursePage: signedIn(({ CoursePage }) => ({ courseId }) => <CoursePage courseId={courseId} />),
   FreeCourses: signedIn(({ FreeCoursesScreen }) => () => <FreeCoursesScreen />),

@@ -1,5 +1,4 @@
-// The screens of a signed-in user, loaded together with the home screen.
-export { HomeScreen } from "./home_screen";
+// The screens of a signed-in user but the home screen, loaded together once home is drawn.
 export { CourseListTab } from "../features/catalogue/course_list_tab";
 export { CoursePage } from "../features/catalogue/course_page";
 export { FreeCoursesScreen } from "../features/catalogue/free_courses_screen";

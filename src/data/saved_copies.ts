@@ -4,7 +4,7 @@
 // a hash of the token, and go at sign-out; the basket is never among them.
 import { nextIdleSlice } from "../platform/after_frame";
 import { jsonDecode, jsonEncode } from "../records/json";
-import type { KeyValueStore } from "../platform/preferences";
+import type { KeyValueStore, LazyStore } from "../platform/preferences";
 import { CoursesResultResponse } from "../records/courses_response";
 import { Result as CourseFile } from "../records/coursefile_response";
 import { Result as FreeCourse } from "../records/freecourse_response";
@@ -103,12 +103,20 @@ async function encodeListInSlices(before: string, items: unknown[], after: strin
   return parts.join("");
 }
 
+/** A kept copy's envelope, or null when there is none or it is not one. */
+function kept(text: string | null): { owner?: unknown; data: unknown } | null {
+  if (!text) return null;
+  const saved = jsonDecode(text) as { owner?: unknown; data?: unknown } | null;
+  if (typeof saved !== "object" || saved === null || !("data" in saved)) return null;
+  return saved as { owner?: unknown; data: unknown };
+}
+
 export class SavedCopies {
   // One write at a time, so a later answer is never overwritten by an earlier one.
   private writing: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly store: () => Promise<KeyValueStore>,
+    private readonly store: LazyStore,
     /** The stored sign-in token; null or "" when nobody is signed in. */
     private readonly token: () => Promise<string | null>,
   ) {}
@@ -122,12 +130,25 @@ export class SavedCopies {
   /** The kept copy, or null: none, another customer's, or one that does not read back. */
   async read<T>(slot: SavedSlot<T>): Promise<T | null> {
     try {
-      const text = (await this.store()).getString(slot.key);
-      if (!text) return null;
-      const saved = jsonDecode(text) as { owner?: unknown; data?: unknown } | null;
-      if (typeof saved !== "object" || saved === null || !("data" in saved)) return null;
+      const saved = kept((await this.store()).getString(slot.key));
+      if (saved === null) return null;
       if (slot.personal && (saved.owner === undefined || saved.owner !== (await this.owner()))) return null;
       return slot.codec.read(saved.data);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The kept copy of a list that is not personal, read within the caller's
+   * turn (a screen's first build); null as well while the store is still loading.
+   */
+  readNow<T>(slot: SavedSlot<T>): T | null {
+    const store = this.store.loaded();
+    if (slot.personal || store === null) return null;
+    try {
+      const saved = kept(store.getString(slot.key));
+      return saved === null ? null : slot.codec.read(saved.data);
     } catch {
       return null;
     }

@@ -11,7 +11,7 @@ import {
   type JSX,
   type ReactNode,
 } from "react";
-import { MdArrowForwardIos } from "react-icons/md";
+import { MdArrowForwardIos } from "../ui/first_screen_icons";
 import { useNavigator } from "./navigator";
 import { useNoticesBelow } from "./notices";
 import { Progress } from "../ui/progress";

@@ -1,6 +1,12 @@
-import { useEffect, useState, useSyncExternalStore, type CSSProperties } from "react";
-import { useDrag } from "@use-gesture/react";
-import { MdErrorOutline } from "react-icons/md";
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type PointerEvent,
+} from "react";
+import { MdErrorOutline } from "../ui/first_screen_icons";
 import { useNotices } from "./app_context";
 import { useIsTopScreen } from "./navigator";
 import styles from "./notices.module.css";
@@ -8,6 +14,8 @@ import styles from "./notices.module.css";
 const DURATION_MS = 3000;
 // How far a notice must be dragged up or sideways, let go, to go.
 const SWIPE_CLOSE_PX = 45;
+// Less movement than this is a tap, which the notice's click handles.
+const TAP_SLOP_PX = 3;
 
 type NoticeStyle = "icon" | "plain";
 
@@ -136,6 +144,50 @@ function useBarClearance(host: HTMLElement | null, bar: HTMLElement | null): voi
 // Made once: React skips an unchanged element, where an icon drawn anew builds its SVG tree again.
 const noticeIcon = <MdErrorOutline className={styles.icon} aria-hidden="true" />;
 
+type Offset = { x: number; y: number };
+
+/**
+ * The notice following a finger or pointer while open: its offset while
+ * dragged, and the handlers to put on it. Let go far enough up or sideways,
+ * it closes; a tap is left to the click.
+ */
+function useNoticeDrag(open: boolean, close: () => void) {
+  const [drag, setDrag] = useState<Offset | null>(null);
+  const from = useRef<{ pointer: number; x: number; y: number } | null>(null);
+  const movement = (e: PointerEvent) => {
+    const start = from.current;
+    return start === null || start.pointer !== e.pointerId
+      ? null
+      : { x: e.clientX - start.x, y: e.clientY - start.y };
+  };
+  const handlers = {
+    onPointerDown(e: PointerEvent<HTMLElement>) {
+      if (!open || from.current !== null) return;
+      from.current = { pointer: e.pointerId, x: e.clientX, y: e.clientY };
+      e.currentTarget.setPointerCapture(e.pointerId);
+    },
+    onPointerMove(e: PointerEvent) {
+      const m = movement(e);
+      if (m === null || (drag === null && Math.hypot(m.x, m.y) < TAP_SLOP_PX)) return;
+      // Up and sideways it follows the finger; down it barely gives.
+      setDrag({ x: m.x, y: m.y < 0 ? m.y : m.y / 8 });
+    },
+    onPointerUp(e: PointerEvent) {
+      const m = movement(e);
+      if (m === null) return;
+      from.current = null;
+      if (drag === null) return;
+      setDrag(null);
+      if (m.y <= -SWIPE_CLOSE_PX || Math.abs(m.x) >= SWIPE_CLOSE_PX) close();
+    },
+    onPointerCancel() {
+      from.current = null;
+      setDrag(null);
+    },
+  };
+  return { drag, handlers };
+}
+
 /**
  * The one notice element, always mounted: its text, style and visibility
  * change, so showing a notice mounts and measures nothing. It shows below the
@@ -148,22 +200,8 @@ export function NoticeHost({ notices }: { notices: Notices }) {
   const [host, setHost] = useState<HTMLElement | null>(null);
   useBarClearance(host, bar);
   useEffect(() => notices.attachHost(), [notices]);
-  const [drag, setDrag] = useState<{ x: number; y: number } | null>(null);
   const open = view?.open ?? false;
-
-  const bind = useDrag(
-    ({ down, tap, movement: [mx, my], swipe: [sx, sy] }) => {
-      if (tap) return;
-      if (down) {
-        // Up and sideways it follows the finger; down it barely gives.
-        setDrag({ x: mx, y: my < 0 ? my : my / 8 });
-        return;
-      }
-      setDrag(null);
-      if (my <= -SWIPE_CLOSE_PX || Math.abs(mx) >= SWIPE_CLOSE_PX || sy === -1 || sx !== 0) notices.close();
-    },
-    { filterTaps: true, enabled: open },
-  );
+  const { drag, handlers } = useNoticeDrag(open, notices.close);
 
   let style: CSSProperties | undefined;
   if (drag !== null) style = { transform: `translate(${drag.x}px, ${drag.y}px)`, transition: "none" };
@@ -174,7 +212,7 @@ export function NoticeHost({ notices }: { notices: Notices }) {
   return (
     <section ref={setHost} className={styles.host} aria-label="اعلان ها" aria-live="polite">
       <div
-        {...bind()}
+        {...handlers}
         role="status"
         className={withIcon ? styles.notice : `${styles.notice} ${styles.plain}`}
         data-open={open || undefined}

@@ -1,5 +1,5 @@
 import type { ClipboardEvent, KeyboardEvent } from "react";
-import { MdCancel, MdCheckCircle, MdPhoneAndroid } from "react-icons/md";
+import { MdCancel, MdCheckCircle, MdPhoneAndroid } from "./first_screen_icons";
 import styles from "./digit_field.module.css";
 
 /**

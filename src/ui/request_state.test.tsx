@@ -139,6 +139,24 @@ describe("with a saved copy", () => {
   });
 
   it.each([
+    { whose: "everyone's", personal: false, first: "data" },
+    { whose: "a customer's own", personal: true, first: "waiting" },
+  ])("$whose copy at the first build: $first", async ({ personal, first }) => {
+    const slot = { ...textSlot, personal };
+    await kit.savedCopies.write(slot, "دیروز");
+    const builds: string[] = [];
+    function FirstBuild() {
+      const state = useRequestState(controlled().request, 0, slot);
+      builds.push(state.kind);
+      return null;
+    }
+    render(withKit(<FirstBuild />));
+    expect(builds[0]).toBe(first);
+    // Either way the copy is on screen soon after.
+    await vi.waitFor(() => expect(builds.at(-1)).toBe("data"));
+  });
+
+  it.each([
     ["fails", (d: Deferred) => d.reject(new TypeError("offline"))],
     ["yields nothing", (d: Deferred) => d.resolve(null)],
   ] as const)(

@@ -26,9 +26,10 @@ const waiting = { kind: "waiting" } as const;
  * Until it has data, the screen is asked again when the connection returns
  * or the customer taps the connection bar's "try again".
  *
- * With a `saved` slot, the copy kept there is shown at once, replaced by the
- * fresh answer (which is kept in its turn), and kept on screen, marked, when
- * the fresh answer does not come. Such a list is also asked again, showing
+ * With a `saved` slot, the copy kept there is shown at once (from the first
+ * build when it can be read then), replaced by the fresh answer (which is
+ * kept in its turn), and kept on screen, marked, when the fresh answer does
+ * not come. Such a list is also asked again, showing
  * what it has meanwhile, whenever it is shown again: uncovered by the screen
  * above it, or with the app back in the foreground while it is on top (an
  * order approved meanwhile then shows in my courses).
@@ -39,7 +40,11 @@ export function useRequestState<T>(
   saved?: SavedSlot<T>,
 ): RequestState<T> {
   const { reachability, savedCopies, requests } = useApp();
-  const [state, setState] = useState<RequestState<T>>(waiting);
+  // A copy kept of a list for everyone is on screen from the first build.
+  const [state, setState] = useState<RequestState<T>>(() => {
+    const copy = saved === undefined ? null : savedCopies.readNow(saved);
+    return copy === null ? waiting : { kind: "data", data: copy, copy: "awaited" };
+  });
   const [attempt, setAttempt] = useState(0);
   const answered = state.kind === "data" && state.copy === undefined;
   // A rebuild showing an answer has no use for the copy until its own answer fails.
