@@ -39,6 +39,10 @@ function showStartFailure(): void {
  */
 async function prepareHome(requests: RequestPath, token: Promise<string | null>): Promise<void> {
   if (!(await token)) return;
+  // The code first, whether or not the page's hints came before this script:
+  // it is the larger part of what the first card waits for. A failure to load
+  // it shows when the login screen opens the home screen.
+  loadHome().catch(() => undefined);
   requests.sendEarly("courses");
   requests.sendEarly("allFreeCourses");
   const picture = document.createElement("link");
@@ -47,8 +51,6 @@ async function prepareHome(requests: RequestPath, token: Promise<string | null>)
   picture.setAttribute("fetchpriority", "high");
   picture.href = slides[0];
   document.head.append(picture);
-  // A failure to load it shows when the login screen opens the home screen.
-  loadHome().catch(() => undefined);
 }
 
 export async function main(): Promise<void> {
