@@ -39,6 +39,10 @@ async function openMyCourses(page: Page) {
   await expect(page.getByRole("heading", { name: "دوره های من" })).toBeVisible();
 }
 
+// The lesson cards of a free course's page.
+const freeLessonCards = (page: Page) =>
+  page.getByRole("button").filter({ has: page.getByRole("img", { name: "پخش درس" }) });
+
 const videoState = (page: Page) =>
   video(page).evaluate((v: HTMLVideoElement) => ({
     paused: v.paused,
@@ -157,20 +161,20 @@ test.describe("course files and the video page", () => {
     await expect.poll(async () => (await asked()).slice(before)).toEqual(["landscape", "portrait"]);
   });
 
-  test("a course whose files the backend refuses never shows the player", async ({ page, backend }) => {
-    await page.clock.install();
-    await openLessons(page, backend);
+  test("a course whose files the backend refuses never shows the player", async ({ signedIn: page, backend }) => {
+    // A free course's lessons come with the catalogue: its video page asks for the course's files itself.
     const refusal = JSON.stringify({ result: null, success: false, code: 403 });
     await backend.fault({
-      path: `/CourseFiles/${patternCourse.id}`,
+      path: "/CourseFiles/*",
       status: 403,
       body: refusal,
       contentType: "application/json",
       times: 10,
     });
-    await afterShareWindow(page);
-    const refused = page.waitForResponse((r) => r.url().endsWith(`/CourseFiles/${patternCourse.id}`));
-    await page.getByRole("button", { name: new RegExp(firstLesson) }).click();
+    await page.getByRole("list", { name: "دوره های رایگان" }).getByRole("listitem").first().click();
+    await page.getByRole("tab", { name: "دوره ها" }).click();
+    const refused = page.waitForResponse((r) => r.url().includes("/CourseFiles/"));
+    await freeLessonCards(page).first().click();
     await expect(page.getByRole("heading", { name: "مشاهده دوره" })).toBeVisible();
     expect((await refused).status()).toBe(403);
     // The stream itself opens; only the refused list holds the player back.
@@ -211,16 +215,10 @@ test.describe("course files and the video page", () => {
         contentType: "application/json",
         times: 1,
       });
-      await page.clock.install();
       await openLessons(page, backend);
-      // Past the seconds the list's answer is shared: the video page asks for the files itself.
-      await afterShareWindow(page);
-      const listed =
-        opens && page.waitForResponse((r) => r.url().endsWith(`/CourseFiles/${patternCourse.id}`));
       await page.getByRole("button", { name: new RegExp(file.fileName) }).click();
-      if (listed) {
+      if (opens) {
         await expect(page.getByRole("heading", { name: "مشاهده دوره" })).toBeVisible();
-        await listed;
         await expect(spinner(page)).toBeVisible();
         await expect(video(page)).toBeHidden();
       } else {
@@ -248,11 +246,7 @@ test("a free lesson plays from the landing page", async ({ signedIn }) => {
   await freeRow.getByRole("listitem").first().click();
   await expect(page.getByRole("heading", { name: "دوره آموزشی رایگان" })).toBeVisible();
   await page.getByRole("tab", { name: "دوره ها" }).click();
-  await page
-    .getByRole("button")
-    .filter({ has: page.getByRole("img", { name: "پخش درس" }) })
-    .first()
-    .click();
+  await freeLessonCards(page).first().click();
   await expectPlayerShown(page);
   await page.getByRole("button", { name: "پخش" }).first().click();
   await expect.poll(async () => (await videoState(page)).time).toBeGreaterThan(0.3);

@@ -17,8 +17,8 @@ declare module "../shell/screen_stack" {
     FreeCoursePage: { course: FreeCourse };
     MyCourses: undefined;
     LessonList: { courseId: number };
-    /** `lesson` names the lesson, as its list does. */
-    VideoPage: { courseId: number; videoUrl: string; lesson: string };
+    /** `lesson` names the lesson, as its list does; `listed`: tapped in the backend's answer of the course's file list. */
+    VideoPage: { courseId: number; videoUrl: string; lesson: string; listed?: boolean };
     Basket: undefined;
     PaymentChoice: undefined;
     CardPayment: undefined;

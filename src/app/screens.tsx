@@ -33,9 +33,7 @@ const routes: RouteTable = {
   )),
   MyCourses: signedIn(({ MyCoursesScreen }) => () => <MyCoursesScreen />),
   LessonList: signedIn(({ LessonListScreen }) => ({ courseId }) => <LessonListScreen courseId={courseId} />),
-  VideoPage: signedIn(({ VideoPage }) => ({ courseId, videoUrl, lesson }) => (
-    <VideoPage courseId={courseId} videoUrl={videoUrl} lesson={lesson} />
-  )),
+  VideoPage: signedIn(({ VideoPage }) => (params) => <VideoPage {...params} />),
   Basket: signedIn(({ BasketScreen }) => () => <BasketScreen />),
   PaymentChoice: signedIn(({ PaymentChoiceScreen }) => () => <PaymentChoiceScreen />),
   CardPayment: signedIn(({ CardPaymentScreen }) => () => <CardPaymentScreen />),

@@ -20,10 +20,12 @@ export function LessonListScreen({ courseId }: LessonListProps) {
 /** The lesson list; an empty one leaves the body blank. */
 function LessonListBody({ courseId }: LessonListProps) {
   const files = useRequestState(() => Coursefile.coursefile(courseId), 0, savedSlots.lessons(courseId));
-  return <RequestBody state={files}>{(list) => <Lessons files={list} />}</RequestBody>;
+  // The backend's own answer, not a saved copy, counts as the video page's file list too.
+  const answered = files.kind === "data" && files.copy === undefined;
+  return <RequestBody state={files}>{(list) => <Lessons files={list} answered={answered} />}</RequestBody>;
 }
 
-function Lessons({ files }: { files: readonly CourseFile[] }) {
+function Lessons({ files, answered }: { files: readonly CourseFile[]; answered: boolean }) {
   const names = useLessonNames("paid", files);
   const nav = useNavigator();
   return (
@@ -36,7 +38,7 @@ function Lessons({ files }: { files: readonly CourseFile[] }) {
               picture={file.image ?? ""}
               title={file.fileName ?? ""}
               subtitle={file.time ?? ""}
-              onTap={() => openLesson(nav, file, named?.name)}
+              onTap={() => openLesson(nav, file, named?.name, answered)}
               download={
                 canKeep(file.url) && file.courseId !== undefined && named
                   ? {
@@ -58,7 +60,12 @@ function Lessons({ files }: { files: readonly CourseFile[] }) {
   );
 }
 
-function openLesson(nav: AppNavigator, { courseId, url }: CourseFile, lesson: string | undefined) {
+function openLesson(
+  nav: AppNavigator,
+  { courseId, url }: CourseFile,
+  lesson: string | undefined,
+  listed: boolean,
+) {
   if (courseId === undefined || lesson === undefined) return;
-  void nav.push("VideoPage", { courseId, videoUrl: url ?? "", lesson });
+  void nav.push("VideoPage", { courseId, videoUrl: url ?? "", lesson, listed });
 }
