@@ -1,6 +1,7 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { useDeviceCopy } from "../downloads/device_copy";
 import { Coursefile } from "../../records/coursefile_response";
+import { useAfterFirstFrame } from "../../platform/after_frame";
 import { AppFrame } from "../../shell/app_frame";
 import { ScreenBoundary } from "../../shell/load_failed";
 import { Progress } from "../../ui/progress";
@@ -72,8 +73,9 @@ function LessonPage({ videoUrl, lesson, files }: LessonProps & { files: RequestS
   const first = useFirstFrame(source, lesson, streamTry);
   const listArrived = files.kind === "data";
   const opened = playerSet || first?.framed === true;
-  // The player's work stays off the first frame's way.
-  const playerMounted = source !== undefined && (first === null || first.framed);
+  // The player's work waits until the first frame has been drawn.
+  const frameDrawn = useAfterFirstFrame(listArrived && first?.framed === true);
+  const playerMounted = source !== undefined && (first === null || (first.framed && frameDrawn));
   return (
     <AppFrame title="مشاهده دوره" showBack showBadge={false} drawer={false}>
       <div className={styles.body}>
