@@ -12,6 +12,8 @@ export interface FirstFrame {
   video: HTMLVideoElement;
   /** The frame at the lesson's starting point has come. */
   framed: boolean;
+  /** The stream did not open (no connection, a refused or unplayable address). */
+  failed?: boolean;
 }
 
 /**
@@ -34,7 +36,11 @@ export function useFirstFrame(src: string | undefined, lesson: string, attempt: 
       const element = (video = document.createElement("video"));
       element.preload = "auto";
       element.playsInline = true;
-      const framed = () => live && setOpened({ video: element, framed: true });
+      let shown = false;
+      const framed = () => {
+        shown = true;
+        if (live) setOpened({ video: element, framed: true });
+      };
       element.addEventListener(
         "loadedmetadata",
         () => {
@@ -48,6 +54,10 @@ export function useFirstFrame(src: string | undefined, lesson: string, attempt: 
         () => (element.seeking ? element.addEventListener("seeked", framed, { once: true }) : framed()),
         { once: true },
       );
+      // Only an opening counts: once shown, a stream that breaks off is the player's to tell.
+      element.addEventListener("error", () => {
+        if (live && !shown) setOpened({ video: element, framed: false, failed: true });
+      });
       element.src = src;
       setOpened({ video: element, framed: false });
     });
@@ -70,7 +80,7 @@ export function FirstFrameStage({ video, shown }: { video: HTMLVideoElement; sho
         className={styles.picture}
         style={ratio ? ({ aspectRatio: String(ratio), "--ratio": ratio } as CSSProperties) : undefined}
         ref={(box) => {
-          if (box && !video.parentNode) box.append(video);
+          if (box && !video.parentNode) box.replaceChildren(video);
         }}
       />
     </div>

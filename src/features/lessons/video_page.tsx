@@ -46,7 +46,15 @@ const listedAlready: RequestState<unknown> = { kind: "data", data: null };
  * the backend's signed address, not this wait.
  */
 export function VideoPage({ listed = false, ...lesson }: VideoPageProps) {
-  return listed ? <LessonPage {...lesson} files={listedAlready} /> : <AskingLessonPage {...lesson} />;
+  // A stream that does not open is the page's cue to ask for the list after all: that tells
+  // whether the backend can be reached, and brings the lesson back with the connection.
+  const [streamFailed, setStreamFailed] = useState(false);
+  const onStreamFailed = useCallback(() => setStreamFailed(true), []);
+  return listed && !streamFailed ? (
+    <LessonPage {...lesson} files={listedAlready} onStreamFailed={onStreamFailed} />
+  ) : (
+    <AskingLessonPage {...lesson} />
+  );
 }
 
 type LessonProps = Omit<VideoPageProps, "listed">;
@@ -57,7 +65,12 @@ function AskingLessonPage(props: LessonProps) {
   return <LessonPage {...props} files={files} />;
 }
 
-function LessonPage({ videoUrl, lesson, files }: LessonProps & { files: RequestState<unknown> }) {
+function LessonPage({
+  videoUrl,
+  lesson,
+  files,
+  onStreamFailed,
+}: LessonProps & { files: RequestState<unknown>; onStreamFailed?: () => void }) {
   const { playerSet, initPlayer } = useVideoPageState();
   // A stream that could not open while the backend was out of reach opens anew once the list comes back.
   const [listFailed, setListFailed] = useState(false);
@@ -71,6 +84,10 @@ function LessonPage({ videoUrl, lesson, files }: LessonProps & { files: RequestS
   const deviceCopy = useDeviceCopy(lesson, videoUrl !== "");
   const source = deviceCopy === undefined ? undefined : (deviceCopy ?? videoUrl);
   const first = useFirstFrame(source, lesson, streamTry);
+  const firstFailed = first?.failed === true;
+  useEffect(() => {
+    if (firstFailed) onStreamFailed?.();
+  }, [firstFailed, onStreamFailed]);
   const listArrived = files.kind === "data";
   const opened = playerSet || first?.framed === true;
   // The player's work waits until the first frame has been drawn.
@@ -82,19 +99,21 @@ function LessonPage({ videoUrl, lesson, files }: LessonProps & { files: RequestS
         <RequestBody state={files}>{() => (opened ? null : <Progress />)}</RequestBody>
         {first && !playerSet && <FirstFrameStage video={first.video} shown={listArrived && first.framed} />}
         {playerMounted && (
-          <ScreenBoundary>
-            <Suspense fallback={null}>
-              <LessonPlayer
-                key={streamTry}
-                lesson={lesson}
-                src={videoUrl}
-                deviceSrc={deviceCopy ?? undefined}
-                handOver={first?.video}
-                shown={listArrived && playerSet}
-                onOpened={initPlayer}
-              />
-            </Suspense>
-          </ScreenBoundary>
+          <div className={styles.playerSlot}>
+            <ScreenBoundary>
+              <Suspense fallback={null}>
+                <LessonPlayer
+                  key={streamTry}
+                  lesson={lesson}
+                  src={videoUrl}
+                  deviceSrc={deviceCopy ?? undefined}
+                  handOver={first?.video}
+                  shown={listArrived && playerSet}
+                  onOpened={initPlayer}
+                />
+              </Suspense>
+            </ScreenBoundary>
+          </div>
         )}
       </div>
     </AppFrame>
