@@ -93,8 +93,8 @@ class HandedOverLoader extends VideoProviderLoader {
     provider.loadSource = async ({ type }) => {
       const video = provider.video;
       provider.currentSrc = { src: video.src, type };
-      for (const [type, readyState] of openingEvents)
-        if (video.readyState >= readyState) video.dispatchEvent(new Event(type));
+      for (const [event, readyState] of openingEvents)
+        if (video.readyState >= readyState) video.dispatchEvent(new Event(event));
     };
     return provider;
   }
