@@ -1,11 +1,14 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { AppFrame } from "../../shell/app_frame";
-import { ScreenBoundary } from "../../shell/load_failed";
-import { LessonPlayer } from "../lessons/player_code";
+import { retryableLazy, ScreenBoundary } from "../../shell/load_failed";
 import { Progress } from "../../ui/progress";
 import { RequestBody, useRequestState } from "../../ui/request_state";
 import { useDownloads } from "./download_hooks";
 import styles from "./device_video_page.module.css";
+
+const LessonPlayer = retryableLazy(() =>
+  import("../lessons/video_player/lesson_player").then((module) => module.LessonPlayer),
+);
 
 class NotOnDevice extends Error {}
 

@@ -1,3 +1,5 @@
+import { useEffect, useRef } from "react";
+import { useApp } from "../../shell/app_context";
 import { useNavigator, type AppNavigator } from "../../shell/navigator";
 import { savedSlots } from "../../data/saved_copies";
 import { Coursefile, type Result as CourseFile } from "../../records/coursefile_response";
@@ -19,13 +21,20 @@ export function LessonListScreen({ courseId }: LessonListProps) {
 
 /** The lesson list; an empty one leaves the body blank. */
 function LessonListBody({ courseId }: LessonListProps) {
+  const { session } = useApp();
   const files = useRequestState(() => Coursefile.coursefile(courseId), 0, savedSlots.lessons(courseId));
-  // The backend's own answer, not a saved copy, counts as the video page's file list too.
-  const answered = files.kind === "data" && files.copy === undefined;
+  // The backend's own answer, not a saved copy, counts as the video page's file list too, for
+  // whoever it was given to: after a sign-out or another sign-in the page asks for itself.
+  const answeredFor = useRef<string | null>(null);
+  useEffect(() => {
+    answeredFor.current =
+      files.kind === "data" && files.copy === undefined ? (session.tokenNow() ?? null) : null;
+  }, [files, session]);
+  const answered = () => Boolean(answeredFor.current) && answeredFor.current === session.tokenNow();
   return <RequestBody state={files}>{(list) => <Lessons files={list} answered={answered} />}</RequestBody>;
 }
 
-function Lessons({ files, answered }: { files: readonly CourseFile[]; answered: boolean }) {
+function Lessons({ files, answered }: { files: readonly CourseFile[]; answered: () => boolean }) {
   const names = useLessonNames("paid", files);
   const nav = useNavigator();
   return (
@@ -38,7 +47,7 @@ function Lessons({ files, answered }: { files: readonly CourseFile[]; answered: 
               picture={file.image ?? ""}
               title={file.fileName ?? ""}
               subtitle={file.time ?? ""}
-              onTap={() => openLesson(nav, file, named?.name, answered)}
+              onTap={() => openLesson(nav, file, named?.name, answered())}
               download={
                 canKeep(file.url) && file.courseId !== undefined && named
                   ? {
