@@ -1,12 +1,11 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from "react";
-import { useDeviceCopy } from "../downloads/device_copy";
 import { Coursefile } from "../../records/coursefile_response";
 import { useAfterFirstFrame } from "../../platform/after_frame";
 import { AppFrame } from "../../shell/app_frame";
 import { ScreenBoundary } from "../../shell/load_failed";
 import { Progress } from "../../ui/progress";
 import { RequestBody, useRequestState, type RequestState } from "../../ui/request_state";
-import { FirstFrameStage, useFirstFrame } from "./first_frame";
+import { FirstFrameStage, opensPlain, useFirstFrame } from "./first_frame";
 import { LessonPlayer } from "./player_code";
 import styles from "./video_page.module.css";
 
@@ -81,9 +80,7 @@ function LessonPage({
     if (!playerSet) setStreamTry((n) => n + 1);
   }
   // A lesson kept on the device plays from there; the stream is not opened at all.
-  const deviceCopy = useDeviceCopy(lesson, videoUrl !== "");
-  const source = deviceCopy === undefined ? undefined : (deviceCopy ?? videoUrl);
-  const first = useFirstFrame(source, lesson, streamTry);
+  const first = useFirstFrame(videoUrl, lesson, streamTry);
   const firstFailed = first?.failed === true;
   useEffect(() => {
     if (firstFailed) onStreamFailed?.();
@@ -92,7 +89,7 @@ function LessonPage({
   const opened = playerSet || first?.framed === true;
   // The player's work waits until the first frame has been drawn.
   const frameDrawn = useAfterFirstFrame(listArrived && first?.framed === true);
-  const playerMounted = source !== undefined && (first === null || (first.framed && frameDrawn));
+  const playerMounted = opensPlain(videoUrl) ? first?.framed === true && frameDrawn : true;
   return (
     <AppFrame title="مشاهده دوره" showBack showBadge={false} drawer={false}>
       <div className={styles.body}>
@@ -106,7 +103,6 @@ function LessonPage({
                   key={streamTry}
                   lesson={lesson}
                   src={videoUrl}
-                  deviceSrc={deviceCopy ?? undefined}
                   handOver={first?.video}
                   shown={listArrived && playerSet}
                   onOpened={initPlayer}

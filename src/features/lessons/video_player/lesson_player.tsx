@@ -35,8 +35,6 @@ export type LessonPlayerProps = {
   lesson: string;
   /** The lesson's video address; an empty one never opens. */
   src: string;
-  /** The device's own copy of the lesson, played instead of the stream. */
-  deviceSrc?: string;
   /** The plain <video> already showing the lesson's first frame at its starting point: the player takes it over. */
   handOver?: HTMLVideoElement;
   /** Whether the player is on screen; it opens the stream either way. */
@@ -133,7 +131,7 @@ function pageFullScreenOnly(platform: Platform, player: MediaPlayerInstance): bo
  * the right-to-left app. A lesson opened again starts where it was left; the
  * screen stays awake while it plays.
  */
-export function LessonPlayer({ lesson, src, deviceSrc, handOver, shown, onOpened }: LessonPlayerProps) {
+export function LessonPlayer({ lesson, src, handOver, shown, onOpened }: LessonPlayerProps) {
   const [size, setSize] = useState<PictureSize | null>(null);
   const [pageFull, setPageFull] = useState(false);
   const platform = usePlatform();
@@ -259,7 +257,7 @@ export function LessonPlayer({ lesson, src, deviceSrc, handOver, shown, onOpened
             ? { aspectRatio: `${size.width} / ${size.height}`, "--ratio": size.width / size.height }
             : undefined
         }
-        src={handOver ? handedOverSource(handOver) : src ? playerSource(deviceSrc ?? src) : ""}
+        src={handOver ? handedOverSource(handOver) : src ? playerSource(src) : ""}
         load="eager"
         // Lessons are recorded videos; an HLS stream would otherwise wait to tell.
         viewType="video"
