@@ -312,7 +312,9 @@ test.describe("a lesson starts at once", () => {
     await fromDrawer(page, "دوره های من");
     await page.getByRole("listitem").filter({ hasText: patternCourse.name }).click();
     await page.getByRole("button", { name: new RegExp(firstLesson) }).click();
-    await expectPlayerShown(page);
+    await expect(title(page, "مشاهده دوره")).toBeVisible();
+    await expect(video(page)).toBeVisible();
+    await expect(spinner(page)).toHaveCount(0);
     await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(1);
     expect(await currentTime(page)).toBeCloseTo(left, 0);
     await expect(page.locator("[data-media-player]")).toHaveCount(0);

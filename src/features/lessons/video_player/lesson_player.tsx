@@ -265,8 +265,10 @@ export function LessonPlayer({ lesson, src, handOver, shown, onOpened }: LessonP
         playsInline
         fullscreenOrientation="none"
         onProviderChange={onProviderChange}
-        onLoadedMetadata={() => void onLoadedMetadata()}
-        onLoadedData={() => void onLoadedMetadata()}
+        onLoadedMetadata={() => void (handOver || onLoadedMetadata())}
+        onLoadedData={() => void (handOver || onLoadedMetadata())}
+        // A handed-over element shows its frame already: the controls join once a tap on play can play.
+        onCanPlay={() => void (handOver && onLoadedMetadata())}
         onFullscreenChange={onFullscreenChange}
         onPlaying={() => keepAwake(screenAwake)}
         onPause={() => {
