@@ -350,18 +350,23 @@ test.describe("the downloads screen", () => {
     await expect(lesson.getByRole("img", { name: "روی دستگاه" })).toBeVisible();
     const size = await sizeOf("/media/videos/lesson-1.mp4");
 
-    // Online: the file list is still asked for, and the player takes the device copy, not the stream.
+    // Online: the list's answer stands for the file list, and the player takes the device copy, not the stream.
     const streamed: string[] = [];
+    const fileLists: string[] = [];
     page.on("request", (r) => r.url().includes("/media/videos/") && streamed.push(r.url()));
+    page.on("request", (r) => r.url().includes("/CourseFiles/") && fileLists.push(r.url()));
     await afterShareWindow(page);
-    const fileList = page.waitForRequest((r) => r.url().endsWith("/CourseFiles/1"));
     await lesson.getByRole("button", { name: new RegExp(firstLesson) }).click();
-    await fileList;
     await expect(page.locator("video")).toBeVisible();
     await expect
       .poll(() => page.locator("video").evaluate((v: HTMLVideoElement) => v.currentSrc))
       .toMatch(/^blob:/);
+    await page.getByRole("button", { name: "پخش" }).first().click();
+    await expect
+      .poll(() => page.locator("video").evaluate((v: HTMLVideoElement) => v.currentTime))
+      .toBeGreaterThan(0.3);
     expect(streamed).toEqual([]);
+    expect(fileLists).toEqual([]);
     await page.getByRole("button", { name: "بازگشت" }).click();
 
     await fromDrawer(page, "دانلودها");

@@ -49,9 +49,6 @@ type FaultKind =
   | "result null"
   | "status 404, not JSON";
 
-/** The faults answered with status 200, whatever the body: such an answer is shared for a few seconds. */
-const answeredWith200 = new Set<FaultKind>(["slow", "not JSON", "Latin-1", "integer", "result null"]);
-
 const html = "<html><body>502 Bad Gateway</body></html>";
 // Stands for the ten-second answer: long enough to see the indicator, short enough for the suite.
 const slowMs = 1500;
@@ -203,8 +200,6 @@ interface DataScreen {
    * saved copy.
    */
   faultOnTheWay?: boolean;
-  /** Requests the screen sends on its own before it settles, by fault (default 1). */
-  requests?: (kind: FaultKind) => number;
   expected: Partial<Record<FaultKind, Shown>>;
 }
 
@@ -343,18 +338,24 @@ const dataScreens: DataScreen[] = [
     expected: courseFilesFaults,
   },
   {
+    // Opened from a free course's page, whose lessons come with the catalogue, the
+    // page asks for the course's files itself (from a lesson list, the list's answer
+    // stands for them).
     name: "video page",
-    route: { method: "GET", path: "/CourseFiles/1" },
-    mobile: demoMobile,
-    reach: openLessonList,
+    route: { method: "GET", path: `/CourseFiles/${seedCourse(10).id}` },
+    mobile: signedInMobile,
+    reach: async (page) => {
+      await goHome(page);
+      await freeRow(page).getByRole("listitem").filter({ hasText: freeCourse }).click();
+      await page.getByRole("tab", { name: "دوره ها" }).click();
+    },
     open: (page) =>
       main(page)
-        .getByRole("button", { name: new RegExp(firstLesson) })
+        .getByRole("button")
+        .filter({ has: page.getByRole("img", { name: "پخش درس" }) })
+        .first()
         .click(),
     data: (page) => video(page),
-    // Asked again once the stream is open, as that builds the page anew; an
-    // answer of status 200 is handed to that rebuild, which then sends nothing.
-    requests: (kind) => (answeredWith200.has(kind) ? 1 : 2),
     expected: courseFilesFaults,
   },
 ];
@@ -404,7 +405,7 @@ for (const screen of dataScreens) {
         await expect(spinner(page).first()).toBeVisible();
         release();
       }
-      await expect.poll(() => answered.count).toBeGreaterThanOrEqual(screen.requests?.(kind) ?? 1);
+      await expect.poll(() => answered.count).toBeGreaterThanOrEqual(1);
       await frames(page);
       await expectShown(page, screen, shown);
 

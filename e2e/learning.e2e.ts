@@ -39,6 +39,10 @@ async function openMyCourses(page: Page) {
   await expect(page.getByRole("heading", { name: "دوره های من" })).toBeVisible();
 }
 
+// The lesson cards of a free course's page.
+const freeLessonCards = (page: Page) =>
+  page.getByRole("button").filter({ has: page.getByRole("img", { name: "پخش درس" }) });
+
 const videoState = (page: Page) =>
   video(page).evaluate((v: HTMLVideoElement) => ({
     paused: v.paused,
@@ -157,20 +161,23 @@ test.describe("course files and the video page", () => {
     await expect.poll(async () => (await asked()).slice(before)).toEqual(["landscape", "portrait"]);
   });
 
-  test("a course whose files the backend refuses never shows the player", async ({ page, backend }) => {
-    await page.clock.install();
-    await openLessons(page, backend);
+  test("a course whose files the backend refuses never shows the player", async ({
+    signedIn: page,
+    backend,
+  }) => {
+    // A free course's lessons come with the catalogue: its video page asks for the course's files itself.
     const refusal = JSON.stringify({ result: null, success: false, code: 403 });
     await backend.fault({
-      path: `/CourseFiles/${patternCourse.id}`,
+      path: "/CourseFiles/*",
       status: 403,
       body: refusal,
       contentType: "application/json",
       times: 10,
     });
-    await afterShareWindow(page);
-    const refused = page.waitForResponse((r) => r.url().endsWith(`/CourseFiles/${patternCourse.id}`));
-    await page.getByRole("button", { name: new RegExp(firstLesson) }).click();
+    await page.getByRole("list", { name: "دوره های رایگان" }).getByRole("listitem").first().click();
+    await page.getByRole("tab", { name: "دوره ها" }).click();
+    const refused = page.waitForResponse((r) => r.url().includes("/CourseFiles/"));
+    await freeLessonCards(page).first().click();
     await expect(page.getByRole("heading", { name: "مشاهده دوره" })).toBeVisible();
     expect((await refused).status()).toBe(403);
     // The stream itself opens; only the refused list holds the player back.
@@ -211,16 +218,10 @@ test.describe("course files and the video page", () => {
         contentType: "application/json",
         times: 1,
       });
-      await page.clock.install();
       await openLessons(page, backend);
-      // Past the seconds the list's answer is shared: the video page asks for the files itself.
-      await afterShareWindow(page);
-      const listed =
-        opens && page.waitForResponse((r) => r.url().endsWith(`/CourseFiles/${patternCourse.id}`));
       await page.getByRole("button", { name: new RegExp(file.fileName) }).click();
-      if (listed) {
+      if (opens) {
         await expect(page.getByRole("heading", { name: "مشاهده دوره" })).toBeVisible();
-        await listed;
         await expect(spinner(page)).toBeVisible();
         await expect(video(page)).toBeHidden();
       } else {
@@ -248,32 +249,109 @@ test("a free lesson plays from the landing page", async ({ signedIn }) => {
   await freeRow.getByRole("listitem").first().click();
   await expect(page.getByRole("heading", { name: "دوره آموزشی رایگان" })).toBeVisible();
   await page.getByRole("tab", { name: "دوره ها" }).click();
-  await page
-    .getByRole("button")
-    .filter({ has: page.getByRole("img", { name: "پخش درس" }) })
-    .first()
-    .click();
+  await freeLessonCards(page).first().click();
   await expectPlayerShown(page);
   await page.getByRole("button", { name: "پخش" }).first().click();
   await expect.poll(async () => (await videoState(page)).time).toBeGreaterThan(0.3);
 });
 
-test("the player's code is fetched only when a video page opens", async ({ page, backend }) => {
+test("the player's code is fetched while lessons are listed, and not on screens that list none", async ({
+  page,
+  backend,
+}) => {
   const scripts: string[] = [];
   page.on("request", (r) => {
     if (r.resourceType() === "script" || r.resourceType() === "stylesheet") scripts.push(r.url());
   });
-  const playerCode = (urls: string[]) => urls.filter((url) => /lesson_player|vidstack/.test(url));
+  const playerCode = () => scripts.filter((url) => /lesson_player|vidstack/.test(url));
 
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "خوش آمدید" })).toBeVisible();
-  await openLessons(page, backend);
+  await page.waitForLoadState("networkidle");
+  await openAppAs(page, backend, demoMobile);
+  await expect(homeBar(page)).toBeVisible();
+  await page.waitForLoadState("networkidle");
   expect(scripts.length).toBeGreaterThan(0);
-  expect(playerCode(scripts)).toEqual([]);
+  expect(playerCode()).toEqual([]);
 
-  await page.getByRole("button", { name: new RegExp(firstLesson) }).click();
-  await expectPlayerShown(page);
-  expect(playerCode(scripts).length).toBeGreaterThan(0);
+  await fromDrawer(page, "دوره های من");
+  await page.getByRole("listitem").filter({ hasText: patternCourse.name }).click();
+  await expect(title(page, "دوره های آموزشی")).toBeVisible();
+  await expect.poll(() => playerCode().length).toBeGreaterThan(0);
+});
+
+test.describe("a lesson starts at once", () => {
+  // The player's own code, held back by the test until it lets it go.
+  async function holdPlayerCode(page: Page): Promise<() => void> {
+    let letGo = () => {};
+    const held = new Promise<void>((go) => (letGo = go));
+    await page.route(/lesson_player[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    return letGo;
+  }
+
+  test("its first frame shows where it was left before the player's code has come; the controls join that same element", async ({
+    page,
+    backend,
+  }) => {
+    await openLessons(page, backend);
+    await openLesson(page);
+    await playButton(page).click();
+    await expect.poll(() => currentTime(page)).toBeGreaterThan(2);
+    await video(page).evaluate((v: HTMLVideoElement) => v.pause());
+    const left = await currentTime(page);
+
+    // A new start of the app, whose player's code does not come until let go.
+    const letGo = await holdPlayerCode(page);
+    const media: string[] = [];
+    page.on("request", (r) => r.resourceType() === "media" && media.push(r.url()));
+    await page.reload();
+    await expect(homeBar(page)).toBeVisible();
+    await fromDrawer(page, "دوره های من");
+    await page.getByRole("listitem").filter({ hasText: patternCourse.name }).click();
+    await page.getByRole("button", { name: new RegExp(firstLesson) }).click();
+    await expect(title(page, "مشاهده دوره")).toBeVisible();
+    await expect(video(page)).toBeVisible();
+    await expect(spinner(page)).toHaveCount(0);
+    await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(1);
+    expect(await currentTime(page)).toBeCloseTo(left, 0);
+    await expect(page.locator("[data-media-player]")).toHaveCount(0);
+    await video(page).evaluate((v: HTMLVideoElement) => v.setAttribute("data-first-frame", ""));
+    const fetched = media.length;
+
+    letGo();
+    await expect(playButton(page)).toBeAttached();
+    await expect(page.locator("[data-media-player] video[data-first-frame]")).toBeVisible();
+    await expect(video(page)).toHaveCount(1);
+    await expect(spinner(page)).toHaveCount(0);
+    const joined = await videoState(page);
+    expect(joined.paused).toBe(true);
+    expect(joined.time).toBeCloseTo(left, 1);
+    // The player's times start where the lesson was left, not at 0.
+    await expect(page.locator("[data-media-player] .vds-time").first()).not.toHaveText("۰:۰۰");
+
+    await playButton(page).click();
+    await expect.poll(() => currentTime(page)).toBeGreaterThan(left + 0.3);
+    expect(media.length).toBe(fetched);
+  });
+
+  test("the course's file list is asked once, from the list to the playing lesson", async ({
+    page,
+    backend,
+  }) => {
+    await page.clock.install();
+    const asked: string[] = [];
+    page.on("request", (r) => r.url().includes("/CourseFiles/") && asked.push(r.url()));
+    await openLessons(page, backend);
+    // Past the seconds an answer is shared between screens.
+    await afterShareWindow(page);
+    await openLesson(page);
+    await playButton(page).click();
+    await expect.poll(() => currentTime(page)).toBeGreaterThan(0.3);
+    expect(asked).toEqual([expect.stringMatching(new RegExp(`/CourseFiles/${patternCourse.id}$`))]);
+  });
 });
 
 test.describe("the lesson player", () => {

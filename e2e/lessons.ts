@@ -19,10 +19,10 @@ export async function openLessons(page: Page, backend: Backend): Promise<void> {
   await expect(title(page, "دوره های آموزشی")).toBeVisible();
 }
 
-/** The player shows once both the stream and the course's file list are there. */
+/** The player shows once both the stream and the course's file list are there, its controls with the picture. */
 export async function expectPlayerShown(page: Page): Promise<void> {
   await expect(title(page, "مشاهده دوره")).toBeVisible();
-  await expect(video(page)).toBeVisible();
+  await expect(page.locator("[data-media-player] video")).toBeVisible();
   await expect(spinner(page)).toHaveCount(0);
 }
 

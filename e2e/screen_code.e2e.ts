@@ -1,6 +1,6 @@
-// A screen whose code has not been fetched yet when the connection is gone:
-// the app stays, the screen says it could not open, and "تلاش دوباره" opens
-// it once the code can be fetched.
+// A screen whose code cannot be fetched (the connection gone, or the piece
+// missing): the app stays, the screen says it could not open, and
+// "تلاش دوباره" opens it once the code can be fetched.
 import type { Page } from "@playwright/test";
 import { demoMobile, drawerButton, drawer, expect, openAppAs, seedCourse, test, title } from "./fixtures";
 
@@ -28,27 +28,34 @@ test("the downloads screen opened offline keeps its frame, says so, and opens af
   await expect(failed(page)).toHaveCount(0);
 });
 
-test("the video page opened offline says the player could not open, and plays after a retry online", async ({
+test("a lesson whose player's code does not come shows its first frame, says the player could not open, and plays after a retry", async ({
   page,
   backend,
 }) => {
   const course = seedCourse(1);
+  // Only the player's code is kept away; the lesson's stream comes.
+  const blocked = (url: URL) => /\/lesson_player-[^/]*\.js$/.test(url.pathname);
+  await page.route(blocked, (route) => route.abort("internetdisconnected"));
   await openAppAs(page, backend, demoMobile);
   await drawerButton(page).click();
   await drawer(page).getByRole("button", { name: "دوره های من", exact: true }).click();
   await page.getByRole("listitem").filter({ hasText: course.name }).click();
   await expect(title(page, "دوره های آموزشی")).toBeVisible();
 
-  await page.context().setOffline(true);
   await page.getByRole("button", { name: new RegExp(course.lessons[0].fileName) }).click();
   await expect(title(page, "مشاهده دوره")).toBeVisible();
   await expect(failed(page)).toBeVisible();
-
-  await page.context().setOffline(false);
-  await retry(page).click();
-  await expect(page.locator("video")).toBeVisible();
+  await expect(page.locator("video")).toBeAttached();
   await expect(page.getByRole("progressbar")).toHaveCount(0);
+
+  await page.unroute(blocked);
+  await retry(page).click();
+  await expect(page.locator("[data-media-player] video")).toBeVisible();
   await expect(failed(page)).toHaveCount(0);
+  await page.locator("[data-media-player] .vds-play-button").first().click();
+  await expect
+    .poll(() => page.locator("video").evaluate((v: HTMLVideoElement) => v.currentTime))
+    .toBeGreaterThan(0.3);
 });
 
 test("a pushed screen whose code does not come stands in with a retry, and back leaves it", async ({

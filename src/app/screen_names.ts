@@ -18,8 +18,8 @@ declare module "../shell/screen_stack" {
     MyCourses: undefined;
     /** `resume` names a lesson to open over the list once it has come. */
     LessonList: { courseId: number; courseName: string; resume?: string };
-    /** `lesson` names the lesson, as its list does. */
-    VideoPage: { courseId: number; videoUrl: string; lesson: string };
+    /** `lesson` names the lesson, as its list does; `listed`: tapped in the backend's answer of the course's file list. */
+    VideoPage: { courseId: number; videoUrl: string; lesson: string; listed?: boolean };
     Basket: undefined;
     PaymentChoice: undefined;
     CardPayment: undefined;

@@ -32,9 +32,7 @@ const routes: RouteTable = {
   )),
   MyCourses: signedIn(({ MyCoursesScreen }) => () => <MyCoursesScreen />),
   LessonList: signedIn(({ LessonListScreen }) => (params) => <LessonListScreen {...params} />),
-  VideoPage: signedIn(({ VideoPage }) => ({ courseId, videoUrl, lesson }) => (
-    <VideoPage courseId={courseId} videoUrl={videoUrl} lesson={lesson} />
-  )),
+  VideoPage: signedIn(({ VideoPage }) => (params) => <VideoPage {...params} />),
   Basket: signedIn(({ BasketScreen }) => () => <BasketScreen />),
   PaymentChoice: signedIn(({ PaymentChoiceScreen }) => () => <PaymentChoiceScreen />),
   CardPayment: signedIn(({ CardPaymentScreen }) => () => <CardPaymentScreen />),

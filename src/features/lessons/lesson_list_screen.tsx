@@ -1,5 +1,6 @@
-import { Suspense } from "react";
+import { Suspense, useEffect, useRef } from "react";
 import { config } from "../../config";
+import { useApp } from "../../shell/app_context";
 import { useNavigator, type AppNavigator } from "../../shell/navigator";
 import { savedSlots } from "../../data/saved_copies";
 import { Coursefile, type Result as CourseFile } from "../../records/coursefile_response";
@@ -30,9 +31,18 @@ export function LessonListScreen(props: LessonListProps) {
 
 /** The lesson list; an empty one leaves the body blank. */
 function LessonListBody({ courseId, courseName, resume }: LessonListProps) {
+  const { session } = useApp();
   const files = useRequestState(() => Coursefile.coursefile(courseId), 0, savedSlots.lessons(courseId));
   // A copy shown while the answer is on its way may hold an address gone stale.
   const fresh = files.kind === "data" && files.copy !== "awaited";
+  // The backend's own answer, not a saved copy, counts as the video page's file list too, for
+  // whoever it was given to: after a sign-out or another sign-in the page asks for itself.
+  const answeredFor = useRef<string | null>(null);
+  useEffect(() => {
+    answeredFor.current =
+      files.kind === "data" && files.copy === undefined ? (session.tokenNow() ?? null) : null;
+  }, [files, session]);
+  const answered = () => Boolean(answeredFor.current) && answeredFor.current === session.tokenNow();
   return (
     <RequestBody state={files}>
       {(list) => (
@@ -50,6 +60,7 @@ function LessonListBody({ courseId, courseName, resume }: LessonListProps) {
             courseId={courseId}
             courseName={courseName}
             resume={fresh ? resume : undefined}
+            answered={answered}
           />
         </>
       )}
@@ -62,11 +73,13 @@ function Lessons({
   courseId,
   courseName,
   resume,
+  answered,
 }: {
   files: readonly CourseFile[];
   courseId: number;
   courseName: string;
   resume: string | undefined;
+  answered: () => boolean;
 }) {
   const names = useLessonNames("paid", files);
   const watched = useListedCourse(
@@ -77,7 +90,7 @@ function Lessons({
     names,
   );
   const nav = useNavigator();
-  useResumedLesson(resume, names, (place, lesson) => openLesson(nav, files[place], lesson));
+  useResumedLesson(resume, names, (place, lesson) => openLesson(nav, files[place], lesson, answered()));
   return (
     <ul className={styles.list} aria-label="درس ها">
       {files.map((file, index) => {
@@ -88,7 +101,7 @@ function Lessons({
               picture={file.image ?? ""}
               title={file.fileName ?? ""}
               subtitle={file.time ?? ""}
-              onTap={() => openLesson(nav, file, named?.name)}
+              onTap={() => openLesson(nav, file, named?.name, answered())}
               watched={named !== undefined && watched.has(named.name)}
               download={paidLessonToKeep(file, named)}
             />
@@ -99,7 +112,12 @@ function Lessons({
   );
 }
 
-function openLesson(nav: AppNavigator, { courseId, url }: CourseFile, lesson: string | undefined) {
+function openLesson(
+  nav: AppNavigator,
+  { courseId, url }: CourseFile,
+  lesson: string | undefined,
+  listed: boolean,
+) {
   if (courseId === undefined || lesson === undefined) return;
-  void nav.push("VideoPage", { courseId, videoUrl: url ?? "", lesson });
+  void nav.push("VideoPage", { courseId, videoUrl: url ?? "", lesson, listed });
 }

@@ -8,17 +8,23 @@ import { retryableLazy } from "../../shell/load_failed";
 import type { LessonToKeep } from "../../state/download_index";
 import { lessonPositionsOf } from "../../state/lesson_positions";
 import { LessonCard, type LessonCardProps } from "../../ui/lesson_card";
+import { fetchPlayerAhead } from "./player_code";
 
 // The downloads code is fetched only by screens that show a lesson card.
 const DownloadControl = retryableLazy(() =>
   import("../downloads/download_control").then((module) => module.DownloadControl),
 );
 
-/** A listed lesson's card; `download` is the lesson as it can be kept on the device, no control without it. */
+/**
+ * A listed lesson's card; `download` is the lesson as it can be kept on the
+ * device, no control without it. The player's code is fetched once the list
+ * is idle, so that a tapped lesson's controls are ready early.
+ */
 export function ListedLessonCard({
   download,
   ...card
 }: Omit<LessonCardProps, "trailing"> & { download?: LessonToKeep }) {
+  useEffect(fetchPlayerAhead, []);
   return (
     <LessonCard
       {...card}

@@ -1,17 +1,23 @@
 import "@vidstack/react/player/styles/default/theme.css";
 import "@vidstack/react/player/styles/default/layouts/video.css";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import {
   MediaPlayer,
   MediaProvider,
   TimeSlider,
+  VideoProviderLoader,
   formatTime,
   useMediaState,
   isHLSProvider,
   isVideoProvider,
+  type MediaContext,
   type MediaPlayerInstance,
   type MediaProviderAdapter,
+  type MediaProviderInstance,
+  type MediaType,
   type PlayerSrc,
+  type Src,
+  type VideoProvider,
 } from "@vidstack/react";
 import { DefaultVideoLayout, defaultLayoutIcons } from "@vidstack/react/player/layouts/default";
 import { useBackClosesOverlay } from "../../../shell/navigator";
@@ -21,6 +27,7 @@ import { useApp } from "../../../shell/app_context";
 import { lessonPositionsOf, resumeAt } from "../../../state/lesson_positions";
 import { SpeedSettingsMenu, playbackSpeeds } from "./speed_menu";
 import { persianDigits } from "../../../ui/price_text";
+import { release } from "./release";
 import styles from "./lesson_player.module.css";
 
 export type LessonPlayerProps = {
@@ -28,8 +35,8 @@ export type LessonPlayerProps = {
   lesson: string;
   /** The lesson's video address; an empty one never opens. */
   src: string;
-  /** The device's own copy of the lesson, played instead of the stream. */
-  deviceSrc?: string;
+  /** The plain <video> already showing the lesson's first frame at its starting point: the player takes it over. */
+  handOver?: HTMLVideoElement;
   /** Whether the player is on screen; it opens the stream either way. */
   shown: boolean;
   /** Called once the stream is open and its duration and picture size are known. */
@@ -41,12 +48,54 @@ function playerSource(url: string): PlayerSrc {
   return /\.(mp4|og[gv]|webm|mov|m4v|m3u8|mpd)($|[?#])/i.test(url) ? url : { src: url, type: "video/mp4" };
 }
 
-/** Stops the element and lets go of its stream and buffers. */
-function release(video: HTMLVideoElement) {
-  video.pause();
-  video.removeAttribute("src");
-  video.querySelectorAll("source").forEach((source) => source.remove());
-  video.load();
+// The type under which a handed-over element's address reaches the player:
+// no other loader claims it, so the one below is chosen.
+const handedOverType = "video/x-handed-over";
+
+// What an open element has already announced, in the order it announced it, by how far it has come.
+const openingEvents: [type: string, readyState: number][] = [
+  ["loadstart", 0],
+  ["durationchange", 1],
+  ["loadedmetadata", 1],
+  ["loadeddata", 2],
+  ["progress", 0],
+  ["canplay", 3],
+  ["canplaythrough", 4],
+  ["timeupdate", 0],
+];
+
+// Outside the types the player names, so its own loaders leave it alone.
+const handedOverSource = (video: HTMLVideoElement) =>
+  ({ src: video.src, type: handedOverType }) as unknown as PlayerSrc;
+
+/**
+ * Plays the element the page opened for the first frame. It is open at its
+ * starting point already: loading its source again would start it over and
+ * fetch the file anew, so the player is told what the element has announced.
+ */
+class HandedOverLoader extends VideoProviderLoader {
+  override readonly name = "handed-over";
+
+  override canPlay(src: Src): boolean {
+    return src.type === handedOverType;
+  }
+
+  // The provider's outlet asks without a source and draws a <video> of its own
+  // for any answer but none; the player is handed its element instead.
+  override mediaType(src?: Src): MediaType {
+    return (src ? "video" : undefined) as MediaType;
+  }
+
+  override async load(ctx: MediaContext): Promise<VideoProvider> {
+    const provider = await super.load(ctx);
+    provider.loadSource = async ({ type }) => {
+      const video = provider.video;
+      provider.currentSrc = { src: video.src, type };
+      for (const [event, readyState] of openingEvents)
+        if (video.readyState >= readyState) video.dispatchEvent(new Event(event));
+    };
+    return provider;
+  }
 }
 
 // Every few seconds of playing, and at each pause, seek and close.
@@ -82,13 +131,14 @@ function pageFullScreenOnly(platform: Platform, player: MediaPlayerInstance): bo
  * the right-to-left app. A lesson opened again starts where it was left; the
  * screen stays awake while it plays.
  */
-export function LessonPlayer({ lesson, src, deviceSrc, shown, onOpened }: LessonPlayerProps) {
+export function LessonPlayer({ lesson, src, handOver, shown, onOpened }: LessonPlayerProps) {
   const [size, setSize] = useState<PictureSize | null>(null);
   const [pageFull, setPageFull] = useState(false);
   const platform = usePlatform();
   const { orientation, screenAwake, systemBars } = platform;
   const positions = lessonPositionsOf(useApp());
   const player = useRef<MediaPlayerInstance>(null);
+  const provider = useRef<MediaProviderInstance>(null);
   const video = useRef<HTMLVideoElement | null>(null);
   const kept = useRef(0);
   const open = useRef(true);
@@ -129,14 +179,14 @@ export function LessonPlayer({ lesson, src, deviceSrc, shown, onOpened }: Lesson
     const element = video.current;
     if (!element || !element.videoWidth || !element.videoHeight || opening.current) return;
     opening.current = true;
-    const at = resumeAt(await positions.stored(lesson), element.duration);
+    // A handed-over element is at its starting point already.
+    const at = handOver ? null : resumeAt(await positions.stored(lesson), element.duration);
     if (!open.current) return;
-    if (at !== null) {
-      element.currentTime = kept.current = at;
-      // The player seeks to its own start time once it can play, which would
-      // undo this one: it is told the same time, in place of its 0.
-      if (player.current) player.current.currentTime = at;
-    }
+    if (at !== null) element.currentTime = at;
+    kept.current = element.currentTime;
+    // The player seeks to its own start time once it can play, which would
+    // undo this one: it is told the same time, in place of its 0.
+    if (player.current) player.current.currentTime = kept.current;
     setSize({ width: element.videoWidth, height: element.videoHeight });
     onOpened();
   }
@@ -162,6 +212,15 @@ export function LessonPlayer({ lesson, src, deviceSrc, shown, onOpened }: Lesson
       isFullscreen && size ? orientation.allow(fullScreenOrientations(size)) : orientation.lockPortrait()
     ).catch(() => {});
   }
+
+  // The handed-over element becomes the player's own once it is open, in the
+  // commit that shows the player, so that the picture never leaves the screen.
+  useEffect(() => {
+    if (handOver) provider.current?.load(handOver);
+  }, [handOver]);
+  useLayoutEffect(() => {
+    if (handOver && size) provider.current?.el?.prepend(handOver);
+  }, [handOver, size]);
 
   const leavePage = useCallback(() => setPageFull(false), []);
   useBackClosesOverlay(pageFull, leavePage);
@@ -198,7 +257,7 @@ export function LessonPlayer({ lesson, src, deviceSrc, shown, onOpened }: Lesson
             ? { aspectRatio: `${size.width} / ${size.height}`, "--ratio": size.width / size.height }
             : undefined
         }
-        src={src ? playerSource(deviceSrc ?? src) : ""}
+        src={handOver ? handedOverSource(handOver) : src ? playerSource(src) : ""}
         load="eager"
         // Lessons are recorded videos; an HLS stream would otherwise wait to tell.
         viewType="video"
@@ -206,8 +265,10 @@ export function LessonPlayer({ lesson, src, deviceSrc, shown, onOpened }: Lesson
         playsInline
         fullscreenOrientation="none"
         onProviderChange={onProviderChange}
-        onLoadedMetadata={() => void onLoadedMetadata()}
-        onLoadedData={() => void onLoadedMetadata()}
+        onLoadedMetadata={() => void (handOver || onLoadedMetadata())}
+        onLoadedData={() => void (handOver || onLoadedMetadata())}
+        // A handed-over element shows its frame already: the controls join once a tap on play can play.
+        onCanPlay={() => void (handOver && onLoadedMetadata())}
         onFullscreenChange={onFullscreenChange}
         onPlaying={() => keepAwake(screenAwake)}
         onPause={() => {
@@ -218,7 +279,7 @@ export function LessonPlayer({ lesson, src, deviceSrc, shown, onOpened }: Lesson
         onTimeUpdate={() => keep(false)}
         onEnded={onEnded}
       >
-        <MediaProvider />
+        <MediaProvider ref={provider} loaders={handOver ? handedOverLoaders : undefined} />
         <DefaultVideoLayout
           icons={defaultLayoutIcons}
           translations={controlNames}
@@ -244,6 +305,8 @@ export function LessonPlayer({ lesson, src, deviceSrc, shown, onOpened }: Lesson
     </div>
   );
 }
+
+const handedOverLoaders = [HandedOverLoader];
 
 /** The layout's full-screen button, also for the in-page full screen. */
 function FullScreenButton({ pageFull, onToggle }: { pageFull: boolean; onToggle: () => void }) {
