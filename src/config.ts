@@ -55,6 +55,8 @@ export const config = {
   cardHolder: "آموزشگاه خیاطی تاوسا",
   /** Lessons can be kept on the device and watched offline (the cards' control and the downloads screen). */
   downloads: true,
+  /** The course list and free courses can be searched by name and description. */
+  search: true,
   /**
    * A request that makes no progress for this long (no answer headers, or no
    * new body bytes) has lost its connection; a slow answer that keeps moving

@@ -15,6 +15,7 @@ import { CourseListTab } from "../features/catalogue/course_list_tab";
 import { LandingTab } from "../features/catalogue/landing_tab";
 import { ProfileTab } from "../features/account/profile_tab";
 import { useApp } from "../shell/app_context";
+import { KeepsView, type KeptView } from "../shell/kept_view";
 import { ownedCoursesOf } from "../state/owned_courses";
 import styles from "./home_screen.module.css";
 
@@ -54,6 +55,8 @@ function useMainHomeState() {
 export function HomeScreen() {
   const { selected, switches, select } = useMainHomeState();
   const app = useApp();
+  // Each tab comes back scrolled and searched as it was left.
+  const [views] = useState<KeptView[]>(() => destinations.map(() => ({ scrollTop: 0, query: "" })));
   // Courses paid elsewhere leave the basket: from now on, and at each return to the app.
   useEffect(
     () => ownedCoursesOf(app).keepBasketClear(app.platform.appState, app.notices, app.reachability),
@@ -62,7 +65,7 @@ export function HomeScreen() {
   return (
     <div className={styles.home}>
       <div key={switches} className={styles.body}>
-        {destinations[selected].body()}
+        <KeepsView view={views[selected]}>{destinations[selected].body()}</KeepsView>
       </div>
       <nav className={styles.bar} aria-label="بخش ها">
         {destinations.map((d, index) => {
