@@ -106,6 +106,9 @@ async function encodeListInSlices(before: string, items: unknown[], after: strin
 export class SavedCopies {
   // One write at a time, so a later answer is never overwritten by an earlier one.
   private writing: Promise<void> = Promise.resolve();
+  // The copies that are nobody's, as last kept or read in this run: a screen
+  // built again shows one at once, without reading a long list anew.
+  private readonly held = new Map<string, unknown>();
 
   constructor(
     private readonly store: () => Promise<KeyValueStore>,
@@ -119,15 +122,28 @@ export class SavedCopies {
     return token ? sha256(`saved:${token}`) : null;
   }
 
+  /**
+   * The copy of a list that is nobody's (the catalogue, the free courses) as
+   * this run last kept or read it, at once; null for any other, or none yet.
+   */
+  peek<T>(slot: SavedSlot<T>): T | null {
+    // Kept under the slot's key by `read` and `put` only, with the slot's own type.
+    return slot.personal ? null : ((this.held.get(slot.key) as T | undefined) ?? null);
+  }
+
   /** The kept copy, or null: none, another customer's, or one that does not read back. */
   async read<T>(slot: SavedSlot<T>): Promise<T | null> {
+    const held = this.peek(slot);
+    if (held !== null) return held;
     try {
       const text = (await this.store()).getString(slot.key);
       if (!text) return null;
       const saved = jsonDecode(text) as { owner?: unknown; data?: unknown } | null;
       if (typeof saved !== "object" || saved === null || !("data" in saved)) return null;
       if (slot.personal && (saved.owner === undefined || saved.owner !== (await this.owner()))) return null;
-      return slot.codec.read(saved.data);
+      const data = slot.codec.read(saved.data);
+      if (!slot.personal) this.held.set(slot.key, data);
+      return data;
     } catch {
       return null;
     }
@@ -168,8 +184,13 @@ export class SavedCopies {
     const text = Array.isArray(written)
       ? await encodeListInSlices(`${head}"data":`, written, "}")
       : `${head}"data":${jsonEncode(written)}}`;
+    const kept = text !== null && text.length <= maxCopyChars;
+    if (!slot.personal) {
+      if (kept) this.held.set(slot.key, data);
+      else this.held.delete(slot.key);
+    }
     if (text !== null && store.getString(slot.key) === text) return;
-    if (text === null || text.length > maxCopyChars) store.remove(slot.key);
+    if (!kept) store.remove(slot.key);
     else store.setString(slot.key, text);
     if (slot.key.startsWith(`${lessonsIndexKey}.`)) this.noteLessons(store, slot.key);
   }

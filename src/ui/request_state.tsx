@@ -39,7 +39,11 @@ export function useRequestState<T>(
   saved?: SavedSlot<T>,
 ): RequestState<T> {
   const { reachability, savedCopies, requests } = useApp();
-  const [state, setState] = useState<RequestState<T>>(waiting);
+  // A copy this run already holds is drawn in the very first build.
+  const [state, setState] = useState<RequestState<T>>(() => {
+    const held = saved === undefined ? null : savedCopies.peek(saved);
+    return held === null ? waiting : { kind: "data", data: held, copy: "awaited" };
+  });
   const [attempt, setAttempt] = useState(0);
   const answered = state.kind === "data" && state.copy === undefined;
   // A rebuild showing an answer has no use for the copy until its own answer fails.

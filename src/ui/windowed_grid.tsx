@@ -71,11 +71,16 @@ export function WindowedGrid<T>({ items, label, card, scroll }: WindowedGridProp
     // Until the body is measured: the screen's size, so the first build already has its rows.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     rangeExtractor,
+    // Rows coming into reach are built in a task of their own, not inside the scroll event's frame.
+    useFlushSync: false,
     onChange: (instance) => {
       if (scroll && instance.scrollOffset !== null) scroll.scrollTop = instance.scrollOffset;
     },
   });
 
+  // Measured when built and when its width changes, not as it scrolls: a read
+  // of the layout after each new row would lay the page out twice a frame. A
+  // margin a few pixels out only moves which rows are built by as much.
   useLayoutEffect(() => {
     const element = list.current;
     const body = element && scrollBodyOf(element);
@@ -89,13 +94,6 @@ export function WindowedGrid<T>({ items, label, card, scroll }: WindowedGridProp
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
-  // What stands above the grid may have changed with this build (a notice of a kept copy).
-  useLayoutEffect(() => {
-    const element = list.current;
-    const body = element && scrollBodyOf(element);
-    if (element && body)
-      setMargin(element.getBoundingClientRect().top - body.getBoundingClientRect().top + body.scrollTop);
-  });
 
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
     const row = (event.target as Element).closest<HTMLElement>("[data-index]");
