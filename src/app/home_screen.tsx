@@ -15,7 +15,7 @@ import { CourseListTab } from "../features/catalogue/course_list_tab";
 import { LandingTab } from "../features/catalogue/landing_tab";
 import { ProfileTab } from "../features/account/profile_tab";
 import { useApp } from "../shell/app_context";
-import { KeepsView, type KeptView } from "../shell/kept_view";
+import { KeepsView, KeptView } from "../shell/kept_view";
 import { ownedCoursesOf } from "../state/owned_courses";
 import styles from "./home_screen.module.css";
 
@@ -56,7 +56,7 @@ export function HomeScreen() {
   const { selected, switches, select } = useMainHomeState();
   const app = useApp();
   // Each tab comes back scrolled and searched as it was left.
-  const [views] = useState<KeptView[]>(() => destinations.map(() => ({ scrollTop: 0, query: "" })));
+  const [views] = useState(() => destinations.map(() => new KeptView()));
   // Courses paid elsewhere leave the basket: from now on, and at each return to the app.
   useEffect(
     () => ownedCoursesOf(app).keepBasketClear(app.platform.appState, app.notices, app.reachability),

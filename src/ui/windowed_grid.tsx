@@ -23,8 +23,8 @@ type WindowedGridProps<T> = {
   label: string;
   /** One card; the same function from build to build, or every row is drawn again. */
   card: (item: T, place: ListPlace) => ReactNode;
-  /** Where the body is scrolled to when the grid is built, written as it scrolls: for whoever shows it again. */
-  scroll?: { scrollTop: number };
+  /** Where the body is scrolled to when the grid is built, and told how far it is scrolled: for whoever shows it again. */
+  scroll?: { readonly scrollTop: number; keepScroll(scrollTop: number): void };
 };
 
 const rowGap = 5;
@@ -34,7 +34,7 @@ const minColumn = 135;
 const overscanRows = 2;
 
 /** As many columns of 135 or more as fit, 5 apart, and two at least. */
-export function columnsFor(inlineSize: number): number {
+function columnsFor(inlineSize: number): number {
   return Math.max(2, Math.floor((inlineSize + rowGap) / (minColumn + rowGap)));
 }
 
@@ -60,6 +60,9 @@ export function WindowedGrid<T>({ items, label, card, scroll }: WindowedGridProp
     return [...indexes, focused].sort((a, b) => a - b);
   }, []);
 
+  // No compiler memoises this component; the rows are memoised by hand and get
+  // only the virtualizer's measureElement, which stays the same function.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => (list.current ? scrollBodyOf(list.current) : null),
@@ -74,7 +77,7 @@ export function WindowedGrid<T>({ items, label, card, scroll }: WindowedGridProp
     // Rows coming into reach are built in a task of their own, not inside the scroll event's frame.
     useFlushSync: false,
     onChange: (instance) => {
-      if (scroll && instance.scrollOffset !== null) scroll.scrollTop = instance.scrollOffset;
+      if (instance.scrollOffset !== null) scroll?.keepScroll(instance.scrollOffset);
     },
   });
 
@@ -90,6 +93,8 @@ export function WindowedGrid<T>({ items, label, card, scroll }: WindowedGridProp
       setMargin(element.getBoundingClientRect().top - body.getBoundingClientRect().top + body.scrollTop);
     };
     measure();
+    // Without a ResizeObserver (jsdom) the first measure stands: the app's browsers all have one.
+    if (typeof ResizeObserver !== "function") return;
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();

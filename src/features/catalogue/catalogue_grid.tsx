@@ -8,10 +8,10 @@ import reader from "../../ui/screen_reader.module.css";
 import { holdsAll, queryWords, searchableText } from "./course_search";
 import styles from "./catalogue_grid.module.css";
 
-export const SEARCH_LABEL = "جستجوی دوره";
-export const NO_MATCH_TEXT = "دوره ای با این نام پیدا نشد";
+const SEARCH_LABEL = "جستجوی دوره";
+const NO_MATCH_TEXT = "دوره ای با این نام پیدا نشد";
 /** The count of what was found is told once the typing pauses, not at each key. */
-export const ANNOUNCE_AFTER_MS = 700;
+const ANNOUNCE_AFTER_MS = 700;
 
 type CatalogueGridProps<T> = {
   list: readonly T[];
@@ -57,9 +57,7 @@ export function CatalogueGrid<T>({ list, label, textsOf, card }: CatalogueGridPr
 
   const search = (text: string) => {
     setQuery(text);
-    kept.query = text;
-    // What is found is shown from its first course.
-    kept.scrollTop = 0;
+    kept.keepQuery(text);
   };
   // The keyboard's search key only closes the keyboard: the list is already filtered.
   const keyDown = (event: KeyboardEvent<HTMLInputElement>) => {

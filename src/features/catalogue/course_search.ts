@@ -29,7 +29,7 @@ const sameLetter: Record<string, string> = {
 // superscript alef, Quranic signs, tatweel, the lone hamza, and the invisible
 // joiners and direction marks.
 const dropped =
-  /[\u0610-\u061A\u064B-\u065F\u0670\u06D6-\u06ED\u0640\u0621\u200D\u200E\u200F\u061C\u00AD\uFEFF]/g;
+  /[\u0610-\u061A\u064B-\u065F\u0670\u06D6-\u06ED\u0640\u0621\u200E\u200F\u061C\u00AD\uFEFF]|\u200D/g;
 // What stands between the parts of a word or between words: spaces of any kind and the non-joiner.
 const between = /[\s\u200B\u200C\u2060]+/g;
 const letters = /[\u0622-\u0626\u0629\u0643\u0649\u064A\u0671\u06AA\u06BE\u06C0-\u06C2\u06D5]/g;
@@ -38,7 +38,7 @@ const letters = /[\u0622-\u0626\u0629\u0643\u0649\u064A\u0671\u06AA\u06BE\u06C0-
  * The text in the one form searched: presentation forms undone, one letter
  * per group, marks gone, ASCII digits, lower case.
  */
-export function foldText(text: string): string {
+function foldText(text: string): string {
   return asciiDigits(
     text
       .normalize("NFKC")
