@@ -67,6 +67,14 @@ export function WindowedGrid<T>({ items, label, card, scroll }: WindowedGridProp
     count: rows,
     getScrollElement: () => (list.current ? scrollBodyOf(list.current) : null),
     estimateSize: () => cardBlockSize,
+    // A row's height is taken from the ResizeObserver only: read as the row is
+    // built, it would lay the page out in the middle of the commit.
+    measureElement: (element, entry, instance) => {
+      const box = entry?.borderBoxSize[0];
+      if (box) return Math.round(box.blockSize);
+      const key = instance.options.getItemKey(instance.indexFromElement(element));
+      return instance.itemSizeCache.get(key) ?? cardBlockSize;
+    },
     gap: rowGap,
     overscan: overscanRows,
     scrollMargin: margin,

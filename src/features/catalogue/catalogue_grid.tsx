@@ -39,9 +39,7 @@ export function CatalogueGrid<T>({ list, label, textsOf, card }: CatalogueGridPr
   const searchable = useMemo(() => {
     let texts: string[] | null = null;
     return () => (texts ??= list.map((item) => searchableText(textsOf(item))));
-    // The texts a list gives are its own: a new list is folded anew.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [list]);
+  }, [list, textsOf]);
   const found = useMemo(() => {
     if (words.length === 0) return list;
     const texts = searchable();
