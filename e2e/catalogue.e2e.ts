@@ -470,3 +470,185 @@ test.describe("free courses", () => {
     await expect(main(page).getByText("خطا!", { exact: true })).toBeVisible();
   });
 });
+
+/** A catalogue list as the backend writes it: reals with their ".0". */
+function courseList(courses: { name: string; description?: string }[], free = false): string {
+  return `[${courses
+    .map(
+      (c, i) =>
+        `{"id":${500 + i},"name":${JSON.stringify(c.name)},"price":${free ? 0 : 1000.5},"priceWithDiscount":0.0,` +
+        `"picture":"","length":"","description":${JSON.stringify(c.description ?? "")}${free ? ',"files":[]' : ""}}`,
+    )
+    .join(",")}]`;
+}
+
+const searchField = (page: Page) => main(page).getByRole("searchbox", { name: "جستجوی دوره" });
+const announced = (page: Page) => main(page).getByRole("search").getByRole("status");
+const cards = (page: Page) => main(page).getByRole("listitem");
+const NO_MATCH = "دوره ای با این نام پیدا نشد";
+
+/** The cards shown are those of these courses, in this order. */
+async function showsCourses(page: Page, names: readonly (string | RegExp)[]): Promise<void> {
+  await expect(cards(page)).toHaveCount(names.length);
+  await expect(cards(page)).toContainText([...names]);
+}
+
+test.describe("finding a course", () => {
+  // Written as Persian writers mix them: Arabic letters, digits of another script, a space for a non-joiner.
+  const written = [
+    { name: "دوره كيف دوزي", description: "برای مبتدي ها" },
+    { name: "خیاطی ۱۲ جلسه‌ای", description: "الگوسازی مانتو" },
+    { name: "آموزش دوخت دامن", description: "دامن‌های پیلی‌دار" },
+  ];
+
+  for (const screen of [
+    { name: "the course list", open: openCourseList, catalogue: { courses: courseList(written) } },
+    { name: "free courses", open: openFreeCourses, catalogue: { freeCourses: courseList(written, true) } },
+  ])
+    test(`${screen.name} filters as one types, tells the count once the typing pauses`, async ({
+      page,
+      backend,
+    }) => {
+      await page.clock.install();
+      await openAppAs(page, backend);
+      await backend.catalogue(
+        `{${Object.entries(screen.catalogue)
+          .map(([key, list]) => `"${key}":${list}`)
+          .join(",")}}`,
+      );
+      await afterShareWindow(page);
+      await screen.open(page);
+      await expect(cards(page)).toHaveCount(3);
+      const field = searchField(page);
+      await expect(field).toHaveAttribute("type", "search");
+      await expect(field).toHaveAttribute("dir", "rtl");
+      await expect(field).toHaveAttribute("enterkeyhint", "search");
+
+      for (const [query, found] of [
+        ["کیف", [written[0].name]],
+        ["12", [written[1].name]],
+        ["الگو", [written[1].name]],
+        ["مبتدی‌ها", [written[0].name]],
+        ["دامنهای", [written[2].name]],
+        ["دوره", [written[0].name]],
+        ["", written.map((c) => c.name)],
+      ] as const) {
+        await field.fill(query);
+        await showsCourses(page, found);
+      }
+
+      // Time stands still: the list follows each key at once, the count is told once it pauses.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await field.pressSequentially("دوخت");
+      await showsCourses(page, [written[2].name]);
+      await expect(announced(page)).toHaveText("");
+      await page.clock.runFor(700);
+      await expect(announced(page)).toHaveText("۱ دوره پیدا شد");
+
+      await field.pressSequentially(" کت");
+      await expect(main(page).getByText(NO_MATCH)).toBeVisible();
+      await expect(main(page).getByRole("list")).toHaveCount(0);
+      await expect(announced(page)).toHaveText("۱ دوره پیدا شد");
+      await page.clock.runFor(700);
+      await expect(announced(page)).toHaveText(NO_MATCH);
+      // The field stays, to mend the words.
+      await field.press("Backspace");
+      await field.press("Backspace");
+      await field.press("Backspace");
+      await showsCourses(page, [written[2].name]);
+    });
+});
+
+/** How far the screen's body is scrolled. */
+const scrolled = (page: Page) => main(page).evaluate((body) => body.scrollTop);
+const card = (page: Page, position: number) =>
+  main(page).locator(`[role="listitem"][aria-posinset="${position}"]`);
+
+test.describe("a long course list", () => {
+  test("draws what is on screen, brings the last card in by scrolling, and comes back where it was left", async ({
+    page,
+    backend,
+  }) => {
+    await backend.courses(1000);
+    await openAppAs(page, backend);
+    await openCourseList(page);
+    await expect(card(page, 1)).toHaveAttribute("aria-setsize", "1000");
+    await expect(card(page, 1)).toBeInViewport();
+    // A screenful and a few rows around it, not a thousand cards.
+    expect(await cards(page).count()).toBeLessThan(30);
+    // The first screen is full: the rows reach past the bottom of the body.
+    const bodyBottom = (await main(page).boundingBox())!.y + (await main(page).boundingBox())!.height;
+    const lastDrawn = (await cards(page).last().boundingBox())!;
+    expect(lastDrawn.y + lastDrawn.height).toBeGreaterThan(bodyBottom);
+
+    await main(page).evaluate((body) => body.scrollTo({ top: body.scrollHeight }));
+    await expect(card(page, 1000)).toBeInViewport();
+    await expect(card(page, 1000)).toContainText("دوره آزمایشی شماره ۱۰۰۰");
+    expect(await cards(page).count()).toBeLessThan(30);
+
+    // Half way down, into a course and back: the list is where it was.
+    await main(page).evaluate((body) => body.scrollTo({ top: body.scrollHeight / 2 }));
+    const middle = card(page, 501);
+    await expect(middle).toBeInViewport();
+    const at = await scrolled(page);
+    await middle.click();
+    await expect(heading(page, "دوره آموزشی")).toBeVisible();
+    await backButton(page).click();
+    await expect(heading(page, "دوره های آموزشی")).toBeVisible();
+    expect(await scrolled(page)).toBe(at);
+    await expect(middle).toBeInViewport();
+
+    // Another tab and back: the tab is built anew, scrolled and searched as it was left.
+    await searchField(page).fill("۹۹۹");
+    await showsCourses(page, ["شماره ۹۹۹"]);
+    await searchField(page).fill("");
+    await main(page).evaluate((body) => body.scrollTo({ top: body.scrollHeight / 2 }));
+    await expect(middle).toBeInViewport();
+    const left = await scrolled(page);
+    await homeBar(page).getByRole("button", { name: "پروفایل کاربر" }).click();
+    await searchField(page).waitFor({ state: "detached" });
+    await openCourseList(page);
+    await expect(middle).toBeInViewport();
+    expect(await scrolled(page)).toBe(left);
+    await searchField(page).fill("شماره ۷۷۷");
+    await homeBar(page).getByRole("button", { name: "صفحه اصلی" }).click();
+    await openCourseList(page);
+    await expect(searchField(page)).toHaveValue("شماره ۷۷۷");
+    await showsCourses(page, ["شماره ۷۷۷"]);
+  });
+
+  test("the keyboard reaches every card in turn, each brought into view", async ({ page, backend }) => {
+    const count = 40;
+    await page.clock.install();
+    await openAppAs(page, backend);
+    await backend.catalogue(
+      `{"freeCourses":${courseList(
+        Array.from({ length: count }, (_, i) => ({ name: `دوره رایگان ${i + 1}` })),
+        true,
+      )}}`,
+    );
+    await afterShareWindow(page);
+    await openFreeCourses(page);
+    await card(page, 1).getByRole("button").focus();
+    for (let position = 2; position <= count; position++) {
+      await page.keyboard.press("Tab");
+      const focused = card(page, position).getByRole("button");
+      await expect(focused).toBeFocused();
+      await expect(focused).toBeInViewport();
+    }
+    await expect(card(page, count)).toHaveAttribute("aria-setsize", String(count));
+    expect(await cards(page).count()).toBeLessThan(count);
+    // Back up the list the same way.
+    await page.keyboard.press("Shift+Tab");
+    await expect(card(page, count - 1).getByRole("button")).toBeFocused();
+
+    // Into a course and back: the list is where it was.
+    const at = await scrolled(page);
+    await page.keyboard.press("Enter");
+    await expect(heading(page, "دوره آموزشی رایگان")).toBeVisible();
+    await backButton(page).click();
+    await expect(heading(page, "دوره های رایگان")).toBeVisible();
+    expect(await scrolled(page)).toBe(at);
+    await expect(card(page, count - 1)).toBeInViewport();
+  });
+});

@@ -15,6 +15,7 @@ import {
   fromDrawer,
   homeBar,
   openAppAs,
+  pageIdle,
   seedCourse,
   setStoredCart,
   takesTapAtMiddle,
@@ -324,6 +325,38 @@ test("a reopened app shows the catalogue and my courses from their saved copies,
   await openMyCourses(page);
   await expect(main(page).getByRole("listitem").filter({ hasText: pattern.name })).toBeVisible();
   await expect(main(page).getByText(savedMark)).toBeVisible();
+});
+
+test("cut off, the course list and free courses search their saved copies, asking the backend nothing", async ({
+  page,
+  context,
+  backend,
+}) => {
+  await openAppAs(page, backend);
+  await landingKept(page);
+  await cutNetwork(context);
+  await page.goto("/");
+  await expect(homeBar(page)).toBeVisible();
+  const asked: string[] = [];
+  // What the app asks of the backend (its pictures aside).
+  page.on("request", (r) => void (r.resourceType() === "fetch" && asked.push(r.url())));
+  const search = async (query: string, found: string) => {
+    await expect(main(page).getByText(savedMark)).toBeVisible();
+    const before = asked.length;
+    await main(page).getByRole("searchbox", { name: "جستجوی دوره" }).fill(query);
+    await expect(main(page).getByRole("listitem")).toHaveCount(1);
+    await expect(main(page).getByRole("listitem")).toContainText(found);
+    await pageIdle(page);
+    expect(asked.length).toBe(before);
+  };
+
+  await onCourseList(page);
+  // Written with the Arabic yeh, the copy with the Persian one.
+  await search(pattern.name.split(" ").at(-1)!.replace(/ی/g, "ي"), pattern.name);
+  await homeBar(page).getByRole("button", { name: "صفحه اصلی" }).click();
+  await page.getByRole("button", { name: "نمایش بیشتر دوره های رایگان" }).click();
+  await expect(title(page, "دوره های رایگان")).toBeVisible();
+  await search(freeCourse, freeCourse);
 });
 
 test("the saved copies of a customer go at sign-out; the next customer sees none of them", async ({

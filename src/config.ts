@@ -55,6 +55,8 @@ export const config = {
   cardHolder: "آموزشگاه خیاطی تاوسا",
   /** Lessons can be kept on the device and watched offline (the cards' control and the downloads screen). */
   downloads: true,
+  /** The course list and free courses can be searched by name and description. */
+  search: true,
   /**
    * A lesson list offers all its lessons for download at once, queued, and the
    * downloads screen the Wi-Fi-only setting; only where `downloads` is on.

@@ -14,6 +14,7 @@ import { LandingTab } from "../features/catalogue/landing_tab";
 import { whenIdle } from "../platform/after_frame";
 import { useApp } from "../shell/app_context";
 import { retryableLazy, ScreenBoundary } from "../shell/load_failed";
+import { KeepsView, KeptView } from "../shell/kept_view";
 import { ownedCoursesOf } from "../state/owned_courses";
 import { Progress } from "../ui/progress";
 import { loadSignedInScreens, type SignedInScreens as Screens } from "./screen_code";
@@ -79,6 +80,8 @@ function useMainHomeState() {
 export function HomeScreen() {
   const { selected, switches, select } = useMainHomeState();
   const app = useApp();
+  // Each tab comes back scrolled and searched as it was left.
+  const [views] = useState(() => destinations.map(() => new KeptView()));
   // Courses paid elsewhere leave the basket: from now on, and at each return to the app.
   useEffect(
     () => ownedCoursesOf(app).keepBasketClear(app.platform.appState, app.notices, app.reachability),
@@ -88,7 +91,7 @@ export function HomeScreen() {
   return (
     <div className={styles.home}>
       <div key={switches} className={styles.body}>
-        {destinations[selected].body()}
+        <KeepsView view={views[selected]}>{destinations[selected].body()}</KeepsView>
       </div>
       <nav className={styles.bar} aria-label="بخش ها">
         {destinations.map((d, index) => {

@@ -114,6 +114,9 @@ function kept(text: string | null): { owner?: unknown; data: unknown } | null {
 export class SavedCopies {
   // One write at a time, so a later answer is never overwritten by an earlier one.
   private writing: Promise<void> = Promise.resolve();
+  // The copies that are nobody's, as last kept or read in this run: a screen
+  // built again shows one at once, without reading a long list anew.
+  private readonly inMemory = new Map<string, unknown>();
 
   constructor(
     private readonly store: LazyStore,
@@ -127,13 +130,23 @@ export class SavedCopies {
     return token ? sha256(`saved:${token}`) : null;
   }
 
+  /** The copy of a list that is nobody's as this run last kept or read it; null for any other, or none yet. */
+  private held<T>(slot: SavedSlot<T>): T | null {
+    // Kept under the slot's key by the reads and `put` only, with the slot's own type.
+    return slot.personal ? null : ((this.inMemory.get(slot.key) as T | undefined) ?? null);
+  }
+
   /** The kept copy, or null: none, another customer's, or one that does not read back. */
   async read<T>(slot: SavedSlot<T>): Promise<T | null> {
+    const held = this.held(slot);
+    if (held !== null) return held;
     try {
       const saved = kept((await this.store()).getString(slot.key));
       if (saved === null) return null;
       if (slot.personal && (saved.owner === undefined || saved.owner !== (await this.owner()))) return null;
-      return slot.codec.read(saved.data);
+      const data = slot.codec.read(saved.data);
+      if (!slot.personal) this.inMemory.set(slot.key, data);
+      return data;
     } catch {
       return null;
     }
@@ -141,14 +154,19 @@ export class SavedCopies {
 
   /**
    * The kept copy of a list that is not personal, read within the caller's
-   * turn (a screen's first build); null as well while the store is still loading.
+   * turn (a screen's first build): as this run last kept or read it, or else
+   * from the loaded store; null as well while the store is still loading.
    */
   readNow<T>(slot: SavedSlot<T>): T | null {
+    const held = this.held(slot);
     const store = this.store.loaded();
-    if (slot.personal || store === null) return null;
+    if (held !== null || slot.personal || store === null) return held;
     try {
       const saved = kept(store.getString(slot.key));
-      return saved === null ? null : slot.codec.read(saved.data);
+      if (saved === null) return null;
+      const data = slot.codec.read(saved.data);
+      this.inMemory.set(slot.key, data);
+      return data;
     } catch {
       return null;
     }
@@ -189,8 +207,13 @@ export class SavedCopies {
     const text = Array.isArray(written)
       ? await encodeListInSlices(`${head}"data":`, written, "}")
       : `${head}"data":${jsonEncode(written)}}`;
+    const fits = text !== null && text.length <= maxCopyChars;
+    if (!slot.personal) {
+      if (fits) this.inMemory.set(slot.key, data);
+      else this.inMemory.delete(slot.key);
+    }
     if (text !== null && store.getString(slot.key) === text) return;
-    if (text === null || text.length > maxCopyChars) store.remove(slot.key);
+    if (!fits) store.remove(slot.key);
     else store.setString(slot.key, text);
     if (slot.key.startsWith(`${lessonsIndexKey}.`)) this.noteLessons(store, slot.key);
   }

@@ -7,9 +7,28 @@ export { LosslessNumber, isLosslessNumber };
  * tell `300` (integer) from `300.0` (real). Throws a SyntaxError on bad text.
  */
 export function jsonDecode(text: string): unknown {
-  // A repeated key keeps its last value, as every common JSON reader does.
+  if (nativeKeepsNumberText) return JSON.parse(text, keepNumberText) as unknown;
+  // A repeated key keeps its last value, as the platform's reader does.
   return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
 }
+
+// The platform's reader hands its reviver each number's text where it can
+// (Chrome 114, Safari 18.4, Firefox 135), and is several times faster than a
+// reader written in script: a list of a thousand courses is read within a frame.
+function keepNumberText(_key: string, value: unknown, context?: { source?: string }): unknown {
+  return typeof value === "number" && context?.source !== undefined
+    ? new LosslessNumber(context.source)
+    : value;
+}
+
+const nativeKeepsNumberText = ((): boolean => {
+  let source: string | undefined;
+  JSON.parse("1.0", (_key: string, value: unknown, context?: { source?: string }) => {
+    source = context?.source;
+    return value;
+  });
+  return source === "1.0";
+})();
 
 /** Writes compact JSON (no white space), with non-ASCII text left unescaped. */
 export function jsonEncode(value: unknown): string {

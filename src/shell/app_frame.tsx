@@ -19,6 +19,11 @@ type AppFrameProps = {
   children: ReactNode;
 };
 
+/** The scrolling body of the screen frame that holds `node`. */
+export function scrollBodyOf(node: Element): HTMLElement | null {
+  return node.closest<HTMLElement>("[data-frame-body]");
+}
+
 /** The app bar most screens share, the connection bar under it and the side drawer attached; the body fills the rest and scrolls. */
 export function AppFrame({
   title,
@@ -66,7 +71,7 @@ export function AppFrame({
         </header>
         <ConnectionBar />
       </div>
-      <main className={styles.body}>
+      <main className={styles.body} data-frame-body>
         <ScreenBoundary>{children}</ScreenBoundary>
       </main>
       {drawer && drawerBuilt && <Drawer open={drawerOpen} onOpenChange={setDrawerOpen} container={frame} />}

@@ -5,6 +5,7 @@ import type { Result as FreeCourse } from "../records/freecourse_response";
 import { PictureFrame } from "./picture_frame";
 import { priceText } from "./price_text";
 import reader from "./screen_reader.module.css";
+import type { ListPlace } from "./windowed_grid";
 import styles from "./course_cards.module.css";
 
 /** What a tap on a paid course's card does; a course without an identifier has no page. */
@@ -33,12 +34,27 @@ type CourseGridCellProps = {
   children?: ReactNode;
   /** Under the cell's button, apart from what it is named by: a progress bar, say. */
   below?: ReactNode;
+  /** In a grid that builds only part of its list: where the cell stands in the whole of it. */
+  place?: ListPlace;
 };
 
 /** A grid cell: picture 1.25, the name under it, the whole cell tappable. */
-export function CourseGridCell({ picture, name, onTap, nameGap, children, below }: CourseGridCellProps) {
+export function CourseGridCell({
+  picture,
+  name,
+  onTap,
+  nameGap,
+  children,
+  below,
+  place,
+}: CourseGridCellProps) {
   return (
-    <div className={below ? `${styles.cell} ${styles.withBelow}` : styles.cell} role="listitem">
+    <div
+      className={below ? `${styles.cell} ${styles.withBelow}` : styles.cell}
+      role="listitem"
+      aria-posinset={place?.position}
+      aria-setsize={place?.of}
+    >
       <button type="button" className={styles.cellButton} onClick={onTap}>
         <PictureFrame src={picture ?? ""} ratio={1.25} />
         <span className={styles.gridName} style={{ marginBlockStart: nameGap }}>
@@ -96,13 +112,23 @@ export function showSame(a: CoursesResultResponse, b: CoursesResultResponse): bo
   );
 }
 
-type GridCourseItemProps = { onOpen: (course: CoursesResultResponse) => void; course: CoursesResultResponse };
+type GridCourseItemProps = {
+  onOpen: (course: CoursesResultResponse) => void;
+  course: CoursesResultResponse;
+  place?: ListPlace;
+};
 
 /** A paid course's grid card; a list built again from an equal answer leaves it as it is. */
 export const GridCourseItem = memo(
-  function GridCourseItem({ onOpen, course }: GridCourseItemProps) {
+  function GridCourseItem({ onOpen, course, place }: GridCourseItemProps) {
     return (
-      <CourseGridCell picture={course.picture} name={course.name} onTap={() => onOpen(course)} nameGap={4}>
+      <CourseGridCell
+        picture={course.picture}
+        name={course.name}
+        onTap={() => onOpen(course)}
+        nameGap={4}
+        place={place}
+      >
         <PriceLine
           price={course.price}
           priceWithDiscount={course.priceWithDiscount}
@@ -111,13 +137,19 @@ export const GridCourseItem = memo(
       </CourseGridCell>
     );
   },
-  (before, after) => before.onOpen === after.onOpen && showSame(before.course, after.course),
+  (before, after) =>
+    before.onOpen === after.onOpen &&
+    before.place?.position === after.place?.position &&
+    before.place?.of === after.place?.of &&
+    showSame(before.course, after.course),
 );
 
-type GridFreeCourseItemProps = { onTap: () => void; course: FreeCourse };
+type GridFreeCourseItemProps = { onTap: () => void; course: FreeCourse; place?: ListPlace };
 
-export function GridFreeCourseItem({ onTap, course }: GridFreeCourseItemProps) {
-  return <CourseGridCell picture={course.picture} name={course.name} onTap={onTap} nameGap={3} />;
+export function GridFreeCourseItem({ onTap, course, place }: GridFreeCourseItemProps) {
+  return (
+    <CourseGridCell picture={course.picture} name={course.name} onTap={onTap} nameGap={3} place={place} />
+  );
 }
 
 type CardRowProps = {

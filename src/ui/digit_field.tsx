@@ -1,5 +1,6 @@
 import type { ClipboardEvent, KeyboardEvent } from "react";
 import { MdCancel, MdCheckCircle, MdPhoneAndroid } from "./first_screen_icons";
+import { asciiDigits } from "./price_text";
 import styles from "./digit_field.module.css";
 
 /**
@@ -8,8 +9,7 @@ import styles from "./digit_field.module.css";
  * Applied to the whole new text of a field, so a pasted or autofilled "0912 345 6789" keeps every digit.
  */
 function onlyDigits(text: string, limit: number): string {
-  return text
-    .replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (digit) => String(digit.charCodeAt(0) & 0xf))
+  return asciiDigits(text)
     .replace(/[^0-9]/g, "")
     .slice(0, limit);
 }

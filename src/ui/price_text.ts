@@ -12,6 +12,11 @@ export function persianDigits(ascii: string): string {
   return ascii.replace(/[0-9]/g, (d) => PERSIAN_DIGITS[Number(d)]);
 }
 
+/** Persian (۰–۹) and Arabic-Indic (٠–٩) digits as the ASCII digits they are; the rest as it is. */
+export function asciiDigits(text: string): string {
+  return text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (digit) => String(digit.charCodeAt(0) & 0xf));
+}
+
 function grouped(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, GROUP);
 }
