@@ -89,7 +89,9 @@ export async function startCluster(options: { durable?: boolean } = {}): Promise
       `-p ${port}`,
       "-c listen_addresses=127.0.0.1",
       `-c unix_socket_directories=${dir}`,
-      "-c max_connections=200",
+      // Every test database and test server keeps a pool of its own until its
+      // file ends; the whole suite at once took more than 200.
+      "-c max_connections=1000",
       ...(options.durable ? [] : ["-c fsync=off", "-c synchronous_commit=off", "-c full_page_writes=off"]),
     ];
     runAs(owner, join(bin, "pg_ctl"), [
