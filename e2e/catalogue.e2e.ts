@@ -200,6 +200,39 @@ test.describe("landing page", () => {
   });
 });
 
+test("a long paid row builds its first cards and the rest as it is scrolled or tabbed toward them", async ({
+  page,
+  backend,
+}) => {
+  await backend.courses(60);
+  await openAppAs(page, backend);
+  const paid = row(page, "دوره های آموزشی");
+  const cards = paid.getByRole("listitem");
+  await expect(cards.first()).toHaveAttribute("aria-setsize", "60");
+  expect(await cards.count()).toBeLessThan(60);
+
+  // To its end by swiping (scrolling) it: the last course comes in, where it belongs.
+  for (let i = 0; i < 10 && (await cards.count()) < 60; i++) {
+    await paid.evaluate((list) => list.scrollBy({ left: -list.scrollWidth }));
+    await expect(cards.last()).toHaveAttribute("aria-posinset", String(Math.min(60, (i + 2) * 20)));
+  }
+  await expect(cards.last()).toHaveAttribute("aria-posinset", "60");
+  await expect(cards.last()).toContainText("دوره آزمایشی شماره ۶۰");
+  await cards.last().scrollIntoViewIfNeeded();
+  await expect(cards.last()).toBeInViewport();
+
+  // By keyboard, from the row's first card, focus reaches every card in turn.
+  await page.reload();
+  await cards.first().getByRole("button").focus();
+  for (let position = 2; position <= 60; position++) {
+    await page.keyboard.press("Tab");
+    await expect(page.locator(":focus").locator("xpath=..")).toHaveAttribute(
+      "aria-posinset",
+      String(position),
+    );
+  }
+});
+
 test.describe("course list", () => {
   test("cards show prices by the discount rule", async ({ signedIn: page }) => {
     await openCourseList(page);

@@ -168,7 +168,17 @@ export function CardRow({ children, label, focusable = false }: CardRowProps) {
   );
 }
 
-function RowCard({ picture, onTap, children }: { picture: string; onTap?: () => void; children: ReactNode }) {
+function RowCard({
+  picture,
+  onTap,
+  children,
+  place,
+}: {
+  picture: string;
+  onTap?: () => void;
+  children: ReactNode;
+  place?: ListPlace;
+}) {
   const body = (
     <>
       <PictureFrame src={picture} ratio={1.25} />
@@ -176,7 +186,7 @@ function RowCard({ picture, onTap, children }: { picture: string; onTap?: () => 
     </>
   );
   return (
-    <div className={styles.rowCard} role="listitem">
+    <div className={styles.rowCard} role="listitem" aria-posinset={place?.position} aria-setsize={place?.of}>
       {onTap ? (
         <button type="button" className={styles.rowButton} onClick={onTap}>
           {body}
@@ -188,12 +198,17 @@ function RowCard({ picture, onTap, children }: { picture: string; onTap?: () => 
   );
 }
 
-type RowCourseProps = { onTap: () => void; course: { picture?: string; name?: string } };
+type RowCourseProps = {
+  onTap: () => void;
+  course: { picture?: string; name?: string };
+  /** In a row that builds only part of its list: where the card stands in the whole of it. */
+  place?: ListPlace;
+};
 
 /** A paid or free course in the landing page's rows: its picture and name, no price. */
-export function RowCourseCard({ onTap, course }: RowCourseProps) {
+export function RowCourseCard({ onTap, course, place }: RowCourseProps) {
   return (
-    <RowCard picture={course.picture ?? ""} onTap={onTap}>
+    <RowCard picture={course.picture ?? ""} onTap={onTap} place={place}>
       <span className={styles.rowName}>{course.name ?? ""}</span>
     </RowCard>
   );

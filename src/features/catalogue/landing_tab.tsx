@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import useEmblaCarousel from "embla-carousel-react";
 import { MdKeyboardArrowRight, MdOutlineArticle } from "react-icons/md";
 import { config } from "../../config";
@@ -10,6 +10,7 @@ import { savedSlots } from "../../data/saved_copies";
 import { AppFrame } from "../../shell/app_frame";
 import { ContinueWatching } from "../lessons/continue_watching";
 import { openCoursePage, CardRow, ArticleCard, NO_COURSES_TEXT, RowCourseCard } from "../../ui/course_cards";
+import type { ListPlace } from "../../ui/windowed_grid";
 import { CentredText, RequestBody, useRequestState, type RequestState } from "../../ui/request_state";
 import { packagedImages as images, slides } from "./landing_slides";
 import styles from "./landing_tab.module.css";
@@ -77,8 +78,13 @@ export function LandingTab() {
 
       <LandingTitleWidget title="دوره های آموزشی" onTap={() => nav.push("CourseList")} />
       <CourseRow state={courses} label="دوره های آموزشی">
-        {(course, index) => (
-          <RowCourseCard key={index} course={course} onTap={() => openCoursePage(nav, course.id)} />
+        {(course, index, place) => (
+          <RowCourseCard
+            key={index}
+            course={course}
+            place={place}
+            onTap={() => openCoursePage(nav, course.id)}
+          />
         )}
       </CourseRow>
 
@@ -106,13 +112,20 @@ function LowerRows({ freeCourses }: { freeCourses: RequestState<FreeCourse[]> })
 
       <LandingTitleWidget title="دوره های رایگان" onTap={() => nav.push("FreeCourses")} />
       <CourseRow state={freeCourses} label="دوره های رایگان">
-        {(course, index) => (
-          <RowCourseCard key={index} course={course} onTap={() => nav.push("FreeCoursePage", { course })} />
+        {(course, index, place) => (
+          <RowCourseCard
+            key={index}
+            course={course}
+            place={place}
+            onTap={() => nav.push("FreeCoursePage", { course })}
+          />
         )}
       </CourseRow>
     </>
   );
 }
+
+type RowCards<T> = (course: T, index: number, place: ListPlace) => ReactNode;
 
 /** A course row by the state of its own request. */
 function CourseRow<T>({
@@ -122,7 +135,7 @@ function CourseRow<T>({
 }: {
   state: RequestState<T[]>;
   label: string;
-  children: (course: T, index: number) => ReactNode;
+  children: RowCards<T>;
 }) {
   return (
     <div className={styles.rowState}>
@@ -131,11 +144,52 @@ function CourseRow<T>({
           list.length === 0 ? (
             <CentredText>{NO_COURSES_TEXT}</CentredText>
           ) : (
-            <CardRow label={label}>{list.map(children)}</CardRow>
+            <GrowingRow list={list} label={label}>
+              {children}
+            </GrowingRow>
           )
         }
       </RequestBody>
     </div>
+  );
+}
+
+// Cards a row builds at first, and adds each time it is scrolled near its
+// end: a catalogue of a thousand would otherwise build a thousand cards with
+// the page, and take them down again at every change of tab.
+const rowStep = 20;
+
+function GrowingRow<T>({
+  list,
+  label,
+  children,
+}: {
+  list: readonly T[];
+  label: string;
+  children: RowCards<T>;
+}) {
+  const [built, setBuilt] = useState(rowStep);
+  const end = useRef<HTMLDivElement>(null);
+  const more = built < list.length;
+  useEffect(() => {
+    const mark = end.current;
+    if (!more || mark === null) return;
+    // Within about three cards of the row's end, whichever way it reads; the
+    // keyboard's focus scrolls a card into view, so it is caught here too.
+    const observer = new IntersectionObserver(
+      (seen) => seen.some((entry) => entry.isIntersecting) && setBuilt((n) => n + rowStep),
+      { root: mark.parentElement, rootMargin: "0px 400px" },
+    );
+    observer.observe(mark);
+    return () => observer.disconnect();
+  }, [more, built]);
+  return (
+    <CardRow label={label}>
+      {list
+        .slice(0, built)
+        .map((item, index) => children(item, index, { position: index + 1, of: list.length }))}
+      {more && <div ref={end} className={styles.rowEnd} aria-hidden="true" />}
+    </CardRow>
   );
 }
 
