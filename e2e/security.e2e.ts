@@ -89,6 +89,10 @@ async function journey(page: Page, backend: Backend, trail: Trail): Promise<void
   await keepText(page, trail);
 
   // The course list once meets an unreachable server, to see what an error screen shows; then for real.
+  // The landing's list is kept once the page is idle: kept, before the server goes.
+  await expect
+    .poll(() => page.evaluate(() => Boolean(localStorage.getItem("CapacitorStorage.saved.courses"))))
+    .toBe(true);
   await backend.fault({ path: "/Courses", drop: true });
   await afterShareWindow(page);
   await homeBar(page).getByRole("button", { name: "آموزش ها" }).click();

@@ -201,6 +201,9 @@ export function LessonPlayer({ lesson, src, handOver, shown, onOpened }: LessonP
   }
 
   function onEnded() {
+    // The player can tell an end of its own over a handed-over element that
+    // has not ended (seen at 4 s of 10): only the element's own end counts.
+    if (!video.current?.ended) return;
     kept.current = 0;
     void positions.forget(lesson).catch(() => {});
     allowSleep(screenAwake);
