@@ -151,6 +151,26 @@ for (const { way, remove, notice } of removals) {
   });
 }
 
+test("a removal is kept by a reload in the same moment as the tap", async ({ page, signedIn }) => {
+  await setStoredCart(page, basketOf(plain, discounted));
+  await page.reload();
+  await openBasket(signedIn);
+  await expect(rows(page)).toHaveCount(2);
+  // The tap and the page going away in one task: no idle time in between for the write.
+  await page.evaluate(() => {
+    const bin = document.querySelector<HTMLButtonElement>('main [role="listitem"] button[aria-label="حذف"]');
+    if (!bin) throw new Error("no bin on the first row");
+    bin.click();
+    location.reload();
+  });
+  await expect(homeBar(page)).toBeVisible();
+  expect(await storedCart(page)).not.toContain(plain.name);
+  await openBasket(page);
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).first()).toContainText(discounted.name);
+  await expect(badge(page)).toHaveText("1");
+});
+
 for (const { way, dx, steps } of [
   { way: "a drag toward the end (right to left)", dx: -250, steps: 12 },
   { way: "a short slow nudge", dx: 40, steps: 12 },

@@ -58,8 +58,20 @@ export class BasketStore {
 
   /** Every later read sees `cart` (a copy of it) at once, within this call once the store has loaded. */
   async save(cart: Cart): Promise<void> {
-    const store = this.preferences.loaded() ?? (await this.preferences());
-    store.setEncoded(cartKey, cart.copy(), cartText);
+    if (this.preferences.loaded() === null) await this.preferences();
+    this.saveNow(cart.copy());
+  }
+
+  /**
+   * As `save`, within this call and without a copy, for a tap that changes
+   * the basket: the caller hands `cart` over and changes neither it nor its
+   * items afterwards (items of `now()` may be among them, as they are never
+   * changed). Only once the store has loaded, as `now()` tells.
+   */
+  saveNow(cart: Cart): void {
+    const store = this.preferences.loaded();
+    if (store === null) throw new Error("the basket has not loaded yet");
+    store.setEncoded(cartKey, cart, cartText);
     this.changed();
   }
 

@@ -161,7 +161,7 @@ function useBasketState() {
       const index = visible?.products.findIndex((item) => item.id === course.id) ?? -1;
       if (visible === null || index < 0) return;
       // The store tells every badge and this list in the same task: one commit for all of them.
-      void basket.save(new Cart(visible.products.filter((_, i) => i !== index)));
+      basket.saveNow(new Cart(visible.products.filter((_, i) => i !== index)));
       fireRefreshCart(app);
       if (withNotice) app.notices.showIconNotice("همراه گرامی", "دوره مورد نظر حذف شد");
     },
