@@ -6,7 +6,6 @@ import { useNavigator } from "../../shell/navigator";
 import { AppHelper } from "../../state/app_helper";
 import { CourseResponse2, CourseResultResponse } from "../../records/course_response";
 import { CoursesResultResponse } from "../../records/courses_response";
-import { Cart } from "../../records/cart";
 import { AppFrame } from "../../shell/app_frame";
 import { PriceLine } from "../../ui/course_cards";
 import { PictureFrame } from "../../ui/picture_frame";
@@ -55,50 +54,31 @@ function useOwned(app: App, courseId: number | undefined): boolean | null {
 /**
  * Puts the course at the end of the stored basket unless it is there already
  * or the customer owns it. The basket is read afresh on every tap, so a course
- * removed on the basket screen meanwhile can be added again. Once the basket
- * has loaded this is all done within the tap, so that its badges and the
- * dialog change together; before, once it has. Resolves to whether it was added.
+ * removed on the basket screen meanwhile can be added again. Resolves to
+ * whether it was added.
  */
-function addToCart(
-  app: App,
-  course: CourseResultResponse,
-  owned: boolean | null,
-): boolean | Promise<boolean> {
+async function addToCart(app: App, course: CourseResultResponse, owned: boolean | null): Promise<boolean> {
   if (owned) {
     app.notices.showIconNotice(DEAR_USER, OWNED_TEXT);
     return false;
   }
-  const stored = app.basket.now();
-  if (stored === null) {
-    return AppHelper.getCart().then(async (cart) => {
-      const next = withCourse(app, cart, course);
-      if (next !== null) await AppHelper.saveCart(next);
-      return added(app, next);
-    });
+  const cart = await AppHelper.getCart();
+  for (const item of cart.products) {
+    if (item.id === course.id) {
+      app.notices.showIconNotice(DEAR_USER, "این دوره قبلا به سبد خرید شما اضافه شده است");
+      return false;
+    }
   }
-  const next = withCourse(app, stored, course);
-  if (next !== null) app.basket.saveNow(next);
-  return added(app, next);
-}
-
-/** A new basket of the items read and the course (theirs are never changed), or null, said why, when it holds it already. */
-function withCourse(app: App, cart: Cart, course: CourseResultResponse): Cart | null {
-  if (cart.products.some((item) => item.id === course.id)) {
-    app.notices.showIconNotice(DEAR_USER, "این دوره قبلا به سبد خرید شما اضافه شده است");
-    return null;
-  }
-  const item = new CoursesResultResponse({
-    id: course.id,
-    name: course.name,
-    price: course.price,
-    priceWithDiscount: course.priceWithDiscount,
-    picture: course.picture,
-  });
-  return new Cart([...cart.products, item]);
-}
-
-function added(app: App, saved: Cart | null): boolean {
-  if (saved === null) return false;
+  cart.products.push(
+    new CoursesResultResponse({
+      id: course.id,
+      name: course.name,
+      price: course.price,
+      priceWithDiscount: course.priceWithDiscount,
+      picture: course.picture,
+    }),
+  );
+  await AppHelper.saveCart(cart);
   fireRefreshCart(app);
   return true;
 }
@@ -111,9 +91,7 @@ function MainCourseTab({ courseResponse }: { courseResponse: CourseResponse2 }) 
   const closeDialog = useCallback(() => setAdded(false), []);
 
   const add = () => {
-    const done = addToCart(app, course, owned);
-    if (done === true) setAdded(true);
-    else if (done !== false) void done.then((added) => added && setAdded(true));
+    void addToCart(app, course, owned).then((done) => done && setAdded(true));
   };
 
   return (
