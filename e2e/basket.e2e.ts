@@ -156,7 +156,7 @@ test("a removal is kept by a reload in the same moment as the tap", async ({ pag
   await page.reload();
   await openBasket(signedIn);
   await expect(rows(page)).toHaveCount(2);
-  // The tap and the page going away in one task: no idle time in between for the write.
+  // The reload is asked for in the tap's own task, before the page has been idle.
   await page.evaluate(() => {
     const bin = document.querySelector<HTMLButtonElement>('main [role="listitem"] button[aria-label="حذف"]');
     if (!bin) throw new Error("no bin on the first row");
