@@ -1,6 +1,7 @@
 // The eleven backend requests: where each goes, what each failure makes of it,
 // and the one path that sends them and reads their answers.
 import { config } from "../config";
+import { afterNextFrame } from "../platform/after_frame";
 import { progressDeadline } from "../platform/progress_deadline";
 import { isLosslessNumber, jsonDecode, jsonEncode } from "../records/json";
 import { asObject, type JsonObject } from "../records/json_fields";
@@ -353,6 +354,10 @@ export class RequestPath {
   private take(entry: SharedAnswer, cancelled: AbortSignal | undefined): Promise<Answer> {
     entry.early = false;
     entry.waiting += 1;
+    // An answer already here is handed over once the frame after now is
+    // drawn: read at once, a long list would be decoded inside the tap that
+    // opened its screen, holding back the frame that shows it.
+    const here = !entry.pending;
     return new Promise<Answer>((resolve, reject) => {
       let left = false;
       const leave = () => {
@@ -369,8 +374,9 @@ export class RequestPath {
       };
       if (cancelled?.aborted) return onCancel();
       cancelled?.addEventListener("abort", onCancel, { once: true });
+      const hand = (answer: Answer) => leave() && resolve(answer);
       entry.answer.then(
-        (answer) => leave() && resolve(answer),
+        (answer) => (here ? afterNextFrame(() => hand(answer)) : hand(answer)),
         (error: unknown) => leave() && reject(error),
       );
     });
