@@ -352,12 +352,13 @@ export class RequestPath {
 
   /** The shared answer for one request, which it stops waiting for once `cancelled` aborts. */
   private take(entry: SharedAnswer, cancelled: AbortSignal | undefined): Promise<Answer> {
+    // An answer kept from an earlier screen's request is handed over once the
+    // frame after now is drawn: read at once, a long list would be decoded
+    // inside the tap that opened this screen, holding back the frame that
+    // shows it. One started early for this very screen is read at once.
+    const here = !entry.pending && !entry.early;
     entry.early = false;
     entry.waiting += 1;
-    // An answer already here is handed over once the frame after now is
-    // drawn: read at once, a long list would be decoded inside the tap that
-    // opened its screen, holding back the frame that shows it.
-    const here = !entry.pending;
     return new Promise<Answer>((resolve, reject) => {
       let left = false;
       const leave = () => {
