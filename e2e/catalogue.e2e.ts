@@ -631,6 +631,13 @@ test.describe("a long course list", () => {
     expect(await scrolled(page)).toBe(at);
     await expect(middle).toBeInViewport();
 
+    // Other words, in the rows already built: what they find is shown from its start.
+    await searchField(page).fill("۱");
+    await expect(card(page, 1)).toContainText("دوره آزمایشی شماره ۱");
+    await expect(card(page, 1)).toBeInViewport();
+    expect(await scrolled(page)).toBe(0);
+    expect(Number(await card(page, 1).getAttribute("aria-setsize"))).toBeLessThan(1000);
+
     // Another tab and back: the tab is built anew, scrolled and searched as it was left.
     await searchField(page).fill("۹۹۹");
     await showsCourses(page, ["شماره ۹۹۹"]);

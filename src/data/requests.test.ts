@@ -275,6 +275,19 @@ describe("answers started during start-up", () => {
     }
   });
 
+  test("an answer already here is read in a task of its own, not in the one that asks for it", async () => {
+    const { courses } = await startedEarly({ body: list });
+    await courses();
+    let read = false;
+    const shared = courses().then(() => (read = true));
+    // Every step a promise takes within the asking task: the answer is not read in any of them.
+    for (let turn = 0; turn < 50; turn++) await Promise.resolve();
+    expect(read).toBe(false);
+    await shared;
+    expect(read).toBe(true);
+    expect(server().arrivals).toHaveLength(1);
+  });
+
   test("a failure is shared only by those who asked while it was on its way", async () => {
     const { app } = await freshApp(server());
     server().answer({ status: 500, body: "{}" });

@@ -1,6 +1,7 @@
 // The eleven backend requests: where each goes, what each failure makes of it,
 // and the one path that sends them and reads their answers.
 import { config } from "../config";
+import { afterNextFrame } from "../platform/after_frame";
 import { progressDeadline } from "../platform/progress_deadline";
 import { isLosslessNumber, jsonDecode, jsonEncode } from "../records/json";
 import { asObject, type JsonObject } from "../records/json_fields";
@@ -351,6 +352,11 @@ export class RequestPath {
 
   /** The shared answer for one request, which it stops waiting for once `cancelled` aborts. */
   private take(entry: SharedAnswer, cancelled: AbortSignal | undefined): Promise<Answer> {
+    // An answer kept from an earlier screen's request is handed over once the
+    // frame after now is drawn: read at once, a long list would be decoded
+    // inside the tap that opened this screen, holding back the frame that
+    // shows it. One started early for this very screen is read at once.
+    const here = !entry.pending && !entry.early;
     entry.early = false;
     entry.waiting += 1;
     return new Promise<Answer>((resolve, reject) => {
@@ -369,8 +375,9 @@ export class RequestPath {
       };
       if (cancelled?.aborted) return onCancel();
       cancelled?.addEventListener("abort", onCancel, { once: true });
+      const hand = (answer: Answer) => leave() && resolve(answer);
       entry.answer.then(
-        (answer) => leave() && resolve(answer),
+        (answer) => (here ? afterNextFrame(() => hand(answer)) : hand(answer)),
         (error: unknown) => leave() && reject(error),
       );
     });

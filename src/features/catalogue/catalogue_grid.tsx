@@ -90,8 +90,8 @@ export function CatalogueGrid<T>({ list, label, textsOf, card }: CatalogueGridPr
         <p className={styles.noMatch}>{NO_MATCH_TEXT}</p>
       ) : (
         <div className={styles.results}>
-          {/* Built anew for other words: what is found is shown from its start. */}
-          <WindowedGrid key={words.join(" ")} items={found} label={label} card={card} scroll={kept} />
+          {/* Other words: what is found is shown from its start, in the rows already built. */}
+          <WindowedGrid items={found} label={label} card={card} scroll={kept} startKey={words.join(" ")} />
         </div>
       )}
     </>
