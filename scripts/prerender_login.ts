@@ -2,7 +2,14 @@
 // the build and on the development server alike, so that `npm start` shows
 // what a built app shows. Start-up takes the drawing over (src/app/main.tsx).
 import { resolve } from "node:path";
-import { createServer, type Plugin, type ResolvedConfig, type ViteDevServer } from "vite";
+import {
+  createServer,
+  type HtmlTagDescriptor,
+  type Plugin,
+  type ResolvedConfig,
+  type ViteDevServer,
+} from "vite";
+import { pageStart } from "./page_start.ts";
 
 const renderModule = resolve(import.meta.dirname, "../src/app/prerender.tsx");
 const rootElement = '<div id="root"></div>';
@@ -70,6 +77,9 @@ async function drawForBuild(config: ResolvedConfig): Promise<Drawn> {
     server: { middlewareMode: true, hmr: false, ws: false, watch: null },
     // Nothing is served to a browser: no dependencies are bundled ahead.
     optimizeDeps: { noDiscovery: true, include: [] },
+    // Capacitor's core keeps the plugins registered in its own copy: one per
+    // drawing, so that a second build in the same process registers them anew.
+    ssr: { noExternal: ["@capacitor/core"] },
   });
   try {
     return await draw(server);
@@ -78,13 +88,18 @@ async function drawForBuild(config: ResolvedConfig): Promise<Drawn> {
   }
 }
 
+const pageStartSource = `(${pageStart.toString()})();\n`;
+
 /**
- * Also names in the page, to be fetched with the entry, React DOM's code,
- * which start-up imports at once in a task of its own (src/app/main.tsx).
+ * Also puts the page's first script (page_start.ts) into the head, and names
+ * in the page, to be fetched with the entry, React DOM's code, which start-up
+ * imports at once in a task of its own (src/app/main.tsx). The built page's
+ * scripts are files of its own, as its policy wants.
  */
 export function prerenderedLogin(): Plugin {
   let config: ResolvedConfig;
   let reactDom: string[] = [];
+  let startFile = "";
   return {
     name: "prerendered-login",
     // Before the page is written, so that it can name the files.
@@ -98,20 +113,29 @@ export function prerenderedLogin(): Plugin {
       if (client === undefined) throw new Error("prerendered-login: React DOM's chunk is missing");
       const entry = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
       reactDom = [client.fileName, ...client.imports.filter((name) => !entry.has(name))];
+      startFile = this.getFileName(
+        this.emitFile({ type: "asset", name: "page-start.js", source: pageStartSource }),
+      );
     },
     transformIndexHtml: {
       order: "post",
       async handler(html, { server }) {
         if (server === undefined) {
-          const preloads = reactDom.map((name) => ({
-            tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href: config.base + name },
-            injectTo: "head" as const,
-          }));
-          return { html: fill(html, await drawForBuild(config)), tags: preloads };
+          const tags: HtmlTagDescriptor[] = [
+            { tag: "script", attrs: { src: config.base + startFile }, injectTo: "head" },
+            ...reactDom.map((name) => ({
+              tag: "link",
+              attrs: { rel: "modulepreload", crossorigin: true, href: config.base + name },
+              injectTo: "head" as const,
+            })),
+          ];
+          return { html: fill(html, await drawForBuild(config)), tags };
         }
         const drawn = await draw(server);
-        return fill(html, drawn, await devStyles(server));
+        return {
+          html: fill(html, drawn, await devStyles(server)),
+          tags: [{ tag: "script", children: pageStartSource, injectTo: "head" }],
+        };
       },
     },
   };
