@@ -1,4 +1,4 @@
-import { StrictMode, startTransition, useLayoutEffect, type ReactNode } from "react";
+import { StrictMode, useLayoutEffect, type ReactNode } from "react";
 import type { Root } from "react-dom/client";
 import { createApp, MyApp } from "./app";
 import { afterNextFrame, whenIdle } from "../platform/after_frame";
@@ -88,8 +88,9 @@ export async function main(): Promise<void> {
   let cloudOptions: PlatformOptions;
   try {
     // React DOM, the largest part of the code, runs in a task of its own
-    // (the page asks for it with the entry): until then the login drawn into
-    // the page can take a tap or a key.
+    // after the entry's (the page fetches both at once): when the code is at
+    // hand already, the login drawn into the page is painted in between
+    // rather than after all of it has run.
     [container, reactDom] = await Promise.all([
       bindPlatform(),
       import("react-dom/client"),
@@ -110,7 +111,7 @@ export async function main(): Promise<void> {
     </StrictMode>
   );
   const { createRoot, hydrateRoot } = reactDom;
-  let root!: Root;
+  let root: Root;
   // The login drawn into the page (app/prerender.tsx) is taken over as it
   // stands, with what was typed into it, when the login screen's first build
   // draws its form: no token is known to be stored. Otherwise it goes, and
@@ -118,19 +119,16 @@ export async function main(): Promise<void> {
   const stored = app.session.tokenNow();
   if (container.firstElementChild !== null && (stored === null || stored === "")) {
     let tapped = takeOverPage();
-    // As a transition React takes it over in slices, not in one long task.
-    startTransition(() => {
-      root = hydrateRoot(
-        container,
-        shown(() => {
-          // Given again once the digits typed meanwhile are in the field's state.
-          const button = tapped;
-          tapped = undefined;
-          if (button) setTimeout(() => button.click());
-        }),
-        { onRecoverableError: (error) => console.error("The drawn login could not be taken over:", error) },
-      );
-    });
+    root = hydrateRoot(
+      container,
+      shown(() => {
+        // Given again once the digits typed meanwhile are in the field's state.
+        const button = tapped;
+        tapped = undefined;
+        if (button) setTimeout(() => button.click());
+      }),
+      { onRecoverableError: (error) => console.error("The drawn login could not be taken over:", error) },
+    );
   } else {
     container.replaceChildren();
     root = createRoot(container);
