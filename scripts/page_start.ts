@@ -1,3 +1,12 @@
+// What a phone's WebView puts into the page before its scripts run:
+// Capacitor's bridge on Android, its message handler on iOS.
+declare global {
+  interface Window {
+    androidBridge?: unknown;
+    webkit?: { messageHandlers?: { bridge?: unknown } };
+  }
+}
+
 /**
  * The page's first script, run before its first paint (prerender_login.ts
  * puts it into the head). The login is drawn into the page (#root) for a new
@@ -6,16 +15,12 @@
  * instead until start-up knows the first screen. Until start-up takes the
  * page over (src/app/main.tsx, which removes data-start), a tap on a button
  * of the drawn login is noted by the button's place, for start-up to give it
- * again. Self-contained: its source is the script.
+ * again. Its source is the script: plain JavaScript, self-contained.
  */
 export function pageStart(): void {
   const page = document.documentElement;
   try {
-    const bridges = window as {
-      androidBridge?: unknown;
-      webkit?: { messageHandlers?: { bridge?: unknown } };
-    };
-    const phone = bridges.androidBridge ?? bridges.webkit?.messageHandlers?.bridge;
+    const phone = window.androidBridge ?? window.webkit?.messageHandlers?.bridge;
     page.dataset.start = phone || localStorage.getItem("CapacitorStorage.token") ? "waiting" : "drawn";
   } catch {
     page.dataset.start = "drawn";
