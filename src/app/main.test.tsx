@@ -27,7 +27,18 @@ function firstLoginBuild(): Promise<{ field: boolean; spinner: boolean }> {
   });
 }
 
+/** The page as the build writes it, before its scripts run: the login in #root, and what the page's first script noted. */
+async function drawnPage(start: "drawn" | "waiting"): Promise<HTMLInputElement> {
+  const { renderLogin } = await import("./prerender");
+  document.body.innerHTML = `<div id="root">${await renderLogin()}</div>`;
+  document.documentElement.dataset.start = start;
+  const field = document.querySelector<HTMLInputElement>('input[aria-label="شماره موبایل"]');
+  if (field === null) throw new Error("the drawn login has no number field");
+  return field;
+}
+
 afterEach(() => {
+  delete document.documentElement.dataset.start;
   document.body.replaceChildren();
   document.head.replaceChildren();
   vi.restoreAllMocks();
@@ -53,6 +64,21 @@ describe("start-up", () => {
       expect(await screen.findByRole("alert")).toHaveTextContent("برنامه نمی تواند اجرا شود");
       expect(document.querySelector("[data-screen]")).toBeNull();
       expect(logged).toHaveBeenCalledWith("Start-up failed:", expect.any(Error));
+    } finally {
+      await deleteApp(other);
+    }
+  });
+
+  // Before the cases below, whose own start-ups would otherwise meet the clash.
+  it("takes the drawn login down with the Persian message when the cloud core fails to come up", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await Promise.all(getApps().map((cloud) => deleteApp(cloud)));
+    const other = initializeApp({ projectId: "another-project" }, "tavessa-project");
+    try {
+      const field = await drawnPage("drawn");
+      await main();
+      expect(await screen.findByRole("alert")).toHaveTextContent("برنامه نمی تواند اجرا شود");
+      expect([field.isConnected, document.querySelector("[data-screen]")]).toEqual([false, null]);
     } finally {
       await deleteApp(other);
     }
@@ -97,19 +123,8 @@ describe("start-up", () => {
 });
 
 describe("start-up over the login drawn into the page", () => {
-  /** The page as the build writes it, before its scripts run: the login in #root, and what the page's first script noted. */
-  async function drawnPage(start: "drawn" | "waiting"): Promise<HTMLInputElement> {
-    const { renderLogin } = await import("./prerender");
-    document.body.innerHTML = `<div id="root">${await renderLogin()}</div>`;
-    document.documentElement.dataset.start = start;
-    const field = document.querySelector<HTMLInputElement>('input[aria-label="شماره موبایل"]');
-    if (field === null) throw new Error("the drawn login has no number field");
-    return field;
-  }
-
   // The cases above leave a token stored.
   beforeEach(() => localStorage.clear());
-  afterEach(() => void delete document.documentElement.dataset.start);
 
   it("takes the drawn form over as it stands, with the digits typed into it, and shows it", async () => {
     const logged = vi.spyOn(console, "error");
@@ -132,19 +147,5 @@ describe("start-up over the login drawn into the page", () => {
     await waitFor(() => expect(document.querySelector('[role="progressbar"]')).not.toBeNull());
     expect(field.isConnected).toBe(false);
     expect(document.documentElement.dataset.start).toBeUndefined();
-  });
-
-  it("takes the drawn form down with the Persian message when the cloud core fails to come up", async () => {
-    vi.spyOn(console, "error").mockImplementation(() => {});
-    await Promise.all(getApps().map((cloud) => deleteApp(cloud)));
-    const other = initializeApp({ projectId: "another-project" }, "tavessa-project");
-    try {
-      const field = await drawnPage("drawn");
-      await main();
-      expect(await screen.findByRole("alert")).toHaveTextContent("برنامه نمی تواند اجرا شود");
-      expect([field.isConnected, document.querySelector("[data-screen]")]).toEqual([false, null]);
-    } finally {
-      await deleteApp(other);
-    }
   });
 });
