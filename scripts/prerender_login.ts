@@ -9,7 +9,6 @@ import {
   type ResolvedConfig,
   type ViteDevServer,
 } from "vite";
-import { pageStart } from "./page_start.ts";
 
 const renderModule = resolve(import.meta.dirname, "../src/app/prerender.tsx");
 const rootElement = '<div id="root"></div>';
@@ -88,18 +87,13 @@ async function drawForBuild(config: ResolvedConfig): Promise<Drawn> {
   }
 }
 
-const pageStartSource = `(${pageStart.toString()})();\n`;
-
 /**
- * Also puts the page's first script (page_start.ts) into the head, and names
- * in the page, to be fetched with the entry, React DOM's code, which start-up
- * imports at once in a task of its own (src/app/main.tsx). The built page's
- * scripts are files of its own, as its policy wants.
+ * Also names in the page, to be fetched with the entry, React DOM's code,
+ * which start-up imports at once in a task of its own (src/app/main.tsx).
  */
 export function prerenderedLogin(): Plugin {
   let config: ResolvedConfig;
   let reactDom: string[] = [];
-  let startFile = "";
   return {
     name: "prerendered-login",
     // Before the page is written, so that it can name the files.
@@ -113,29 +107,19 @@ export function prerenderedLogin(): Plugin {
       if (client === undefined) throw new Error("prerendered-login: React DOM's chunk is missing");
       const entry = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
       reactDom = [client.fileName, ...client.imports.filter((name) => !entry.has(name))];
-      startFile = this.getFileName(
-        this.emitFile({ type: "asset", name: "page-start.js", source: pageStartSource }),
-      );
     },
     transformIndexHtml: {
       order: "post",
       async handler(html, { server }) {
         if (server === undefined) {
-          const tags: HtmlTagDescriptor[] = [
-            { tag: "script", attrs: { src: config.base + startFile }, injectTo: "head" },
-            ...reactDom.map((name) => ({
-              tag: "link",
-              attrs: { rel: "modulepreload", crossorigin: true, href: config.base + name },
-              injectTo: "head" as const,
-            })),
-          ];
+          const tags: HtmlTagDescriptor[] = reactDom.map((name) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: config.base + name },
+            injectTo: "head",
+          }));
           return { html: fill(html, await drawForBuild(config)), tags };
         }
-        const drawn = await draw(server);
-        return {
-          html: fill(html, drawn, await devStyles(server)),
-          tags: [{ tag: "script", children: pageStartSource, injectTo: "head" }],
-        };
+        return fill(html, await draw(server), await devStyles(server));
       },
     },
   };
