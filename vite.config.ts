@@ -4,9 +4,11 @@ import { defineConfig, loadEnv, type Plugin, type Rolldown } from "vite";
 import react from "@vitejs/plugin-react";
 import { checkApiBaseUrl, checkMilliseconds, releaseProblems } from "./src/config.ts";
 import { cloudOptionsArePlaceholders } from "./src/app/firebase_options.ts";
+import { prerenderedLogin } from "./scripts/prerender_login.ts";
 
 /**
- * The built page may run scripts from itself only. Pictures and lessons come
+ * The built page may run scripts from itself only, and its own inline script
+ * (index.html's, before the first paint) by its hash. Pictures and lessons come
  * from the backend or from any https host (a school keeps them on a CDN or in
  * object storage); an HLS lesson's playlist and segments are fetched by script,
  * so https hosts may be reached too. Plain http only for the backend itself,
@@ -15,28 +17,35 @@ import { cloudOptionsArePlaceholders } from "./src/app/firebase_options.ts";
  */
 function contentSecurityPolicy(apiBaseUrl: string): Plugin {
   const api = new URL(apiBaseUrl).origin;
-  const policy = [
-    "default-src 'self'",
-    "script-src 'self'",
-    // The HLS player transmuxes in a worker that it makes from its own code.
-    "worker-src 'self' blob:",
-    // React style attributes.
-    "style-src 'self' 'unsafe-inline'",
-    `connect-src 'self' ${api} https:`,
-    `img-src 'self' data: blob: ${api} https:`,
-    `media-src 'self' blob: ${api} https:`,
-    "font-src 'self' data:",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-  ].join("; ");
+  const policy = (inlineScripts: string[]) =>
+    [
+      "default-src 'self'",
+      [
+        "script-src 'self'",
+        ...inlineScripts.map((source) => `'sha256-${createHash("sha256").update(source).digest("base64")}'`),
+      ].join(" "),
+      // The HLS player transmuxes in a worker that it makes from its own code.
+      "worker-src 'self' blob:",
+      // React style attributes.
+      "style-src 'self' 'unsafe-inline'",
+      `connect-src 'self' ${api} https:`,
+      `img-src 'self' data: blob: ${api} https:`,
+      `media-src 'self' blob: ${api} https:`,
+      "font-src 'self' data:",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+    ].join("; ");
   return {
     name: "content-security-policy",
     apply: "build",
-    transformIndexHtml: () => [
+    transformIndexHtml: (html) => [
       {
         tag: "meta",
-        attrs: { "http-equiv": "Content-Security-Policy", content: policy },
+        attrs: {
+          "http-equiv": "Content-Security-Policy",
+          content: policy([...html.matchAll(/<script>([^]*?)<\/script>/g)].map(([, source]) => source)),
+        },
         injectTo: "head-prepend",
       },
     ],
@@ -156,6 +165,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      prerenderedLogin(),
       contentSecurityPolicy(apiBaseUrl),
       startHints(),
       releaseSettings(apiBaseUrl, mode === "production"),

@@ -1,4 +1,5 @@
 // What the built page allows itself, and where the sign-in token may go.
+import { createHash } from "node:crypto";
 import type { Page } from "@playwright/test";
 import {
   afterShareWindow,
@@ -31,7 +32,7 @@ async function policy(page: Page): Promise<Map<string, string[]>> {
   return directives;
 }
 
-test("the built page carries a policy: own scripts only; connections and media to itself, the backend and https hosts", async ({
+test("the built page carries a policy: own scripts only, its one inline script by its hash; connections and media to itself, the backend and https hosts", async ({
   page,
   backend,
 }) => {
@@ -39,7 +40,12 @@ test("the built page carries a policy: own scripts only; connections and media t
   const api = new URL(backend.url).origin;
   const directives = await policy(page);
   expect(directives.get("default-src")).toEqual(["'self'"]);
-  expect(directives.get("script-src")).toEqual(["'self'"]);
+  const inline = await page.evaluate(() =>
+    [...document.querySelectorAll("script:not([src])")].map((script) => script.textContent ?? ""),
+  );
+  expect(inline).toHaveLength(1);
+  const hash = createHash("sha256").update(inline[0]).digest("base64");
+  expect(directives.get("script-src")).toEqual(["'self'", `'sha256-${hash}'`]);
   expect(directives.get("object-src")).toEqual(["'none'"]);
   // Pictures, lessons and HLS playlists may live on any https host; plain http
   // only for the backend, which is on loopback here.
@@ -48,12 +54,17 @@ test("the built page carries a policy: own scripts only; connections and media t
     expect(hosts?.sort(), kind).toEqual(["'self'", api, "https:"].sort());
   }
   expect(directives.get("connect-src")).not.toContain("data:");
-  // A meta policy covers only what follows it, and nothing inline runs.
-  const head = await page.evaluate(() => ({
-    firstChild: document.head.firstElementChild?.getAttribute("http-equiv") ?? null,
-    inlineScripts: document.querySelectorAll("script:not([src])").length,
-  }));
-  expect(head).toEqual({ firstChild: "Content-Security-Policy", inlineScripts: 0 });
+  // A meta policy covers only what follows it, and an inline script of any other text does not run.
+  const head = await page.evaluate(() => {
+    const script = document.createElement("script");
+    script.textContent = "window.ranInline = true";
+    document.head.append(script);
+    return {
+      firstChild: document.head.firstElementChild?.getAttribute("http-equiv") ?? null,
+      ranInline: (window as { ranInline?: boolean }).ranInline ?? false,
+    };
+  });
+  expect(head).toEqual({ firstChild: "Content-Security-Policy", ranInline: false });
 });
 
 /** Everything a journey leaves behind where someone else might read it. */

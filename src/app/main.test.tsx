@@ -27,7 +27,18 @@ function firstLoginBuild(): Promise<{ field: boolean; spinner: boolean }> {
   });
 }
 
+/** The page as the build writes it, before its scripts run: the login in #root, and what the page's first script noted. */
+async function drawnPage(start: "drawn" | "waiting"): Promise<HTMLInputElement> {
+  const { renderLogin } = await import("./prerender");
+  document.body.innerHTML = `<div id="root">${await renderLogin()}</div>`;
+  document.documentElement.dataset.start = start;
+  const field = document.querySelector<HTMLInputElement>('input[aria-label="شماره موبایل"]');
+  if (field === null) throw new Error("the drawn login has no number field");
+  return field;
+}
+
 afterEach(() => {
+  delete document.documentElement.dataset.start;
   document.body.replaceChildren();
   document.head.replaceChildren();
   vi.restoreAllMocks();
@@ -53,6 +64,21 @@ describe("start-up", () => {
       expect(await screen.findByRole("alert")).toHaveTextContent("برنامه نمی تواند اجرا شود");
       expect(document.querySelector("[data-screen]")).toBeNull();
       expect(logged).toHaveBeenCalledWith("Start-up failed:", expect.any(Error));
+    } finally {
+      await deleteApp(other);
+    }
+  });
+
+  // Before the cases below, whose own start-ups would otherwise meet the clash.
+  it("takes the drawn login down with the Persian message when the cloud core fails to come up", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    await Promise.all(getApps().map((cloud) => deleteApp(cloud)));
+    const other = initializeApp({ projectId: "another-project" }, "tavessa-project");
+    try {
+      const field = await drawnPage("drawn");
+      await main();
+      expect(await screen.findByRole("alert")).toHaveTextContent("برنامه نمی تواند اجرا شود");
+      expect([field.isConnected, document.querySelector("[data-screen]")]).toEqual([false, null]);
     } finally {
       await deleteApp(other);
     }
@@ -94,4 +120,32 @@ describe("start-up", () => {
       expect(links.map((l) => new URL(l.href).pathname)).toEqual(preloaded);
     },
   );
+});
+
+describe("start-up over the login drawn into the page", () => {
+  // The cases above leave a token stored.
+  beforeEach(() => localStorage.clear());
+
+  it("takes the drawn form over as it stands, with the digits typed into it, and shows it", async () => {
+    const logged = vi.spyOn(console, "error");
+    const field = await drawnPage("waiting");
+    field.value = "۰۹۱۲";
+    await main();
+    await waitFor(() => expect(document.documentElement.dataset.start).toBeUndefined());
+    await waitFor(() => expect(field).toHaveValue("0912"));
+    expect(document.querySelector('input[aria-label="شماره موبایل"]')).toBe(field);
+    expect(document.querySelectorAll("[data-screen]")).toHaveLength(1);
+    // A mismatch would have React draw the screen anew, and say so.
+    expect(logged).not.toHaveBeenCalledWith("The drawn login could not be taken over:", expect.anything());
+  });
+
+  it("with a token stored, replaces the drawn form by the login screen's spinner", async () => {
+    localStorage.setItem("CapacitorStorage.token", "tok");
+    vi.spyOn(globalThis, "fetch").mockRejectedValue(new TypeError("offline"));
+    const field = await drawnPage("waiting");
+    await main();
+    await waitFor(() => expect(document.querySelector('[role="progressbar"]')).not.toBeNull());
+    expect(field.isConnected).toBe(false);
+    expect(document.documentElement.dataset.start).toBeUndefined();
+  });
 });

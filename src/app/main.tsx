@@ -1,5 +1,5 @@
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
+import { StrictMode, useLayoutEffect, type ReactNode } from "react";
+import type { Root } from "react-dom/client";
 import { createApp, MyApp } from "./app";
 import { afterNextFrame, whenIdle } from "../platform/after_frame";
 import { resumeStoredQueue } from "../state/queue_at_start";
@@ -22,7 +22,29 @@ async function bindPlatform(): Promise<HTMLElement> {
   return container;
 }
 
+/**
+ * Takes the page over from index.html's own script, which hid the drawn login
+ * behind the logo or showed it before the first paint: whatever is in #root
+ * is shown from now on. Returns the drawn login's button that was tapped
+ * meanwhile, if one was.
+ */
+function takeOverPage(): HTMLElement | undefined {
+  const page = document.documentElement;
+  const tapped = page.dataset.tapped;
+  delete page.dataset.start;
+  delete page.dataset.tapped;
+  if (tapped === undefined) return undefined;
+  return document.querySelectorAll<HTMLElement>("#root button")[Number(tapped)];
+}
+
+/** Runs `shown` at the first commit, before that frame is drawn. */
+function FirstCommit({ shown, children }: { shown: () => void; children: ReactNode }) {
+  useLayoutEffect(shown, [shown]);
+  return children;
+}
+
 function showStartFailure(): void {
+  takeOverPage();
   const message = document.createElement("p");
   message.className = "startFailure";
   message.setAttribute("role", "alert");
@@ -62,9 +84,18 @@ export async function main(): Promise<void> {
   const token = app.session.token();
   prepareHome(app.requests, token).catch(() => undefined);
   let container: HTMLElement;
+  let reactDom: typeof import("react-dom/client");
   let cloudOptions: PlatformOptions;
   try {
-    [container] = await Promise.all([bindPlatform(), token.catch(() => null)]);
+    // React DOM, the largest part of the code, runs in a task of its own
+    // after the entry's (the page fetches both at once): when the code is at
+    // hand already, the login drawn into the page is painted in between
+    // rather than after all of it has run.
+    [container, reactDom] = await Promise.all([
+      bindPlatform(),
+      import("react-dom/client"),
+      token.catch(() => null),
+    ]);
     // A platform without options of its own stops here, before any screen.
     cloudOptions = DefaultFirebaseOptions.forPlatform(platform.kind);
   } catch (error) {
@@ -72,12 +103,37 @@ export async function main(): Promise<void> {
     showStartFailure();
     return;
   }
-  const root = createRoot(container);
-  root.render(
+  const shown = (onShown: () => void) => (
     <StrictMode>
-      <MyApp app={app} />
-    </StrictMode>,
+      <FirstCommit shown={onShown}>
+        <MyApp app={app} />
+      </FirstCommit>
+    </StrictMode>
   );
+  const { createRoot, hydrateRoot } = reactDom;
+  let root: Root;
+  // The login drawn into the page (app/prerender.tsx) is taken over as it
+  // stands, with what was typed into it, when the login screen's first build
+  // draws its form: no token is known to be stored. Otherwise it goes, and
+  // the logo stands until the first screen replaces it.
+  const stored = app.session.tokenNow();
+  if (container.firstElementChild !== null && (stored === null || stored === "")) {
+    let tapped = takeOverPage();
+    root = hydrateRoot(
+      container,
+      shown(() => {
+        // Given again once the digits typed meanwhile are in the field's state.
+        const button = tapped;
+        tapped = undefined;
+        if (button) setTimeout(() => button.click());
+      }),
+      { onRecoverableError: (error) => console.error("The drawn login could not be taken over:", error) },
+    );
+  } else {
+    container.replaceChildren();
+    root = createRoot(container);
+    root.render(shown(() => void takeOverPage()));
+  }
   // The downloads' code only when the last run left a queue to go on with.
   whenIdle(() => void resumeStoredQueue(app).catch(() => undefined));
   afterNextFrame(() => {

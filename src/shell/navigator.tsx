@@ -166,7 +166,8 @@ export function useBackClosesOverlay(open: boolean, close: () => void): void {
 /** Shows the stack: the top screen, with the covered ones kept alive but hidden. */
 export function NavigatorHost({ navigator }: { navigator: AppNavigator }): JSX.Element {
   const { stack } = navigator;
-  const entries = useSyncExternalStore(stack.subscribe, stack.current);
+  // The same stack when drawn at build time (see app/prerender.tsx) and when that drawing is taken over.
+  const entries = useSyncExternalStore(stack.subscribe, stack.current, stack.current);
   const { backButton } = usePlatform();
 
   useEffect(() => {

@@ -195,8 +195,9 @@ function useNoticeDrag(open: boolean, close: () => void) {
  * tap on it closes it; so does a swipe up or sideways.
  */
 export function NoticeHost({ notices }: { notices: Notices }) {
-  const view = useSyncExternalStore(notices.subscribe, notices.view);
-  const bar = useSyncExternalStore(notices.subscribe, notices.bar);
+  // As on the screen stack, the drawing at build time reads the same.
+  const view = useSyncExternalStore(notices.subscribe, notices.view, notices.view);
+  const bar = useSyncExternalStore(notices.subscribe, notices.bar, notices.bar);
   const [host, setHost] = useState<HTMLElement | null>(null);
   useBarClearance(host, bar);
   useEffect(() => notices.attachHost(), [notices]);

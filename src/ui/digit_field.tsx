@@ -1,4 +1,4 @@
-import type { ClipboardEvent, KeyboardEvent } from "react";
+import { useEffectEvent, useLayoutEffect, useRef, type ClipboardEvent, type KeyboardEvent } from "react";
 import { MdCancel, MdCheckCircle, MdPhoneAndroid } from "./first_screen_icons";
 import { asciiDigits } from "./price_text";
 import styles from "./digit_field.module.css";
@@ -53,6 +53,15 @@ export function DigitField({
       e.currentTarget.blur();
     }
   };
+  // A field drawn into the page before the app took it over (the login, see
+  // app/prerender.tsx) may already hold digits typed meanwhile: they are
+  // taken as typed. Elsewhere the field holds `value` when it comes.
+  const input = useRef<HTMLInputElement>(null);
+  const takeTyped = useEffectEvent(() => {
+    const typed = input.current?.value ?? value;
+    if (typed !== value) onChange(onlyDigits(typed, maxLength));
+  });
+  useLayoutEffect(() => takeTyped(), []);
   const messageId = `${label}-message`;
   return (
     <div className={styles.fieldBlock}>
@@ -60,6 +69,7 @@ export function DigitField({
       <label className={styles.card}>
         <MdPhoneAndroid className={styles.fieldIcon} aria-hidden />
         <input
+          ref={input}
           className={styles.input}
           value={value}
           // No maxLength attribute: it would cut an autofill or a keyboard's clipboard
