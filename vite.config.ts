@@ -49,14 +49,14 @@ function contentSecurityPolicy(apiBaseUrl: string): Plugin {
  * run as soon as it arrives, asks for that code at once when a token is stored
  * (in a browser the preferences live in localStorage; on a phone the token is
  * in the secure storage and the files are local anyway). A new visitor's login
- * form fetches nothing more. The other signed-in screens' code follows at a
- * low priority, fetched but not run, so that a screen opened once the
- * connection has gone still opens. The text's two fonts, which every first screen
- * uses, are asked for by the page itself rather than once text is laid out.
+ * form fetches nothing more. The other signed-in screens' code is left to the
+ * home screen, which asks for it once drawn: asked for here, it would share
+ * the line with what the first card waits for. The text's two fonts, which
+ * every first screen uses, are asked for by the page itself rather than once
+ * text is laid out.
  */
 function startHints(): Plugin {
   const home = resolve(import.meta.dirname, "src/app/home_screen.tsx");
-  const others = resolve(import.meta.dirname, "src/app/signed_in_screens.ts");
   let base = "/";
   let hintsFile: string | undefined;
   let fonts: string[] = [];
@@ -93,18 +93,12 @@ function startHints(): Plugin {
           return [...(meta?.importedCss ?? [])];
         });
       const scripts = [...closure([facade(home)])].filter((name) => !entry.has(name));
-      const later = [...closure([facade(others)])].filter(
-        (name) => !entry.has(name) && !scripts.includes(name),
-      );
-      const laterStyles = styles(later).filter((name) => !styles(scripts).includes(name));
       const links = [
         ...scripts.map((name) => ["modulepreload", base + name]),
         ...styles(scripts).map((name) => ["preload", base + name]),
-        ...later.map((name) => ["modulepreload", base + name, "low"]),
-        ...laterStyles.map((name) => ["preload", base + name, "low"]),
       ];
       // As the app's own loader asks for them, so that its requests find these answers.
-      const source = `try{if(localStorage.getItem("CapacitorStorage.token"))for(const[r,h,p]of${JSON.stringify(links)}){const l=document.createElement("link");l.rel=r;if(r==="preload")l.as="style";if(p)l.fetchPriority=p;l.crossOrigin="";l.href=h;document.head.append(l)}}catch{}\n`;
+      const source = `try{if(localStorage.getItem("CapacitorStorage.token"))for(const[r,h]of${JSON.stringify(links)}){const l=document.createElement("link");l.rel=r;if(r==="preload")l.as="style";l.crossOrigin="";l.href=h;document.head.append(l)}}catch{}\n`;
       const hash = createHash("sha256").update(source).digest("hex").slice(0, 8);
       hintsFile = `assets/home-hints-${hash}.js`;
       fonts = Object.values(bundle)
