@@ -1,5 +1,4 @@
 import { createHash } from "node:crypto";
-import { resolve } from "node:path";
 import { defineConfig, loadEnv, type Plugin, type Rolldown } from "vite";
 import react from "@vitejs/plugin-react";
 import { checkApiBaseUrl, checkMilliseconds, releaseProblems } from "./src/config.ts";
@@ -56,7 +55,13 @@ function contentSecurityPolicy(apiBaseUrl: string): Plugin {
  * text is laid out.
  */
 function startHints(): Plugin {
-  const home = resolve(import.meta.dirname, "src/app/home_screen.tsx");
+  const home = "/src/app/home_screen.tsx";
+  // What home itself asks for once drawn: the other screens, the drawer, the slider's swiping.
+  const later = [
+    "/src/app/signed_in_screens.ts",
+    "/src/shell/drawer.tsx",
+    "/embla-carousel/esm/embla-carousel.esm.js",
+  ];
   let base = "/";
   let hintsFile: string | undefined;
   let fonts: string[] = [];
@@ -82,9 +87,10 @@ function startHints(): Plugin {
         return seen;
       };
       const entry = closure(chunks.filter((chunk) => chunk.isEntry));
-      const facade = (id: string) => {
-        const chunk = chunks.find((c) => c.facadeModuleId === id);
-        if (chunk === undefined) throw new Error(`start-hints: the chunk of ${id} is missing`);
+      // The chunk holding a module, known by the end of its path (node_modules may be a link elsewhere).
+      const holding = (path: string) => {
+        const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(path)));
+        if (chunk === undefined) throw new Error(`start-hints: the chunk of ${path} is missing`);
         return chunk;
       };
       const styles = (scripts: string[]) =>
@@ -92,13 +98,19 @@ function startHints(): Plugin {
           const meta = (byName.get(name) as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata;
           return [...(meta?.importedCss ?? [])];
         });
-      const scripts = [...closure([facade(home)])].filter((name) => !entry.has(name));
+      const scripts = [...closure([holding(home)])].filter((name) => !entry.has(name));
+      const afterwards = [...closure(later.map(holding))].filter(
+        (name) => !entry.has(name) && !scripts.includes(name),
+      );
+      const afterStyles = styles(afterwards).filter((name) => !styles(scripts).includes(name));
       const links = [
         ...scripts.map((name) => ["modulepreload", base + name]),
         ...styles(scripts).map((name) => ["preload", base + name]),
+        ...afterwards.map((name) => ["modulepreload", base + name, "low"]),
+        ...afterStyles.map((name) => ["preload", base + name, "low"]),
       ];
       // As the app's own loader asks for them, so that its requests find these answers.
-      const source = `try{if(localStorage.getItem("CapacitorStorage.token"))for(const[r,h]of${JSON.stringify(links)}){const l=document.createElement("link");l.rel=r;if(r==="preload")l.as="style";l.crossOrigin="";l.href=h;document.head.append(l)}}catch{}\n`;
+      const source = `try{if(localStorage.getItem("CapacitorStorage.token"))for(const[r,h,p]of${JSON.stringify(links)}){const l=document.createElement("link");l.rel=r;if(r==="preload")l.as="style";if(p)l.fetchPriority=p;l.crossOrigin="";l.href=h;document.head.append(l)}}catch{}\n`;
       const hash = createHash("sha256").update(source).digest("hex").slice(0, 8);
       hintsFile = `assets/home-hints-${hash}.js`;
       fonts = Object.values(bundle)
