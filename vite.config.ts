@@ -103,14 +103,16 @@ function startHints(): Plugin {
         (name) => !entry.has(name) && !scripts.includes(name),
       );
       const afterStyles = styles(afterwards).filter((name) => !styles(scripts).includes(name));
-      const links = [
-        ...scripts.map((name) => ["modulepreload", base + name]),
-        ...styles(scripts).map((name) => ["preload", base + name]),
-        ...afterwards.map((name) => ["modulepreload", base + name, "low"]),
-        ...afterStyles.map((name) => ["preload", base + name, "low"]),
+      const links = (script: string[], style: string[]) => [
+        ...script.map((name) => ["modulepreload", base + name]),
+        ...style.map((name) => ["preload", base + name]),
       ];
-      // As the app's own loader asks for them, so that its requests find these answers.
-      const source = `try{if(localStorage.getItem("CapacitorStorage.token"))for(const[r,h,p]of${JSON.stringify(links)}){const l=document.createElement("link");l.rel=r;if(r==="preload")l.as="style";if(p)l.fetchPriority=p;l.crossOrigin="";l.href=h;document.head.append(l)}}catch{}\n`;
+      const first = links(scripts, styles(scripts));
+      const second = links(afterwards, afterStyles);
+      // As the app's own loader asks for them, so that its requests find these answers. Each
+      // link costs the page some work: the later ones are added in a task of their own, so
+      // that the entry may run first.
+      const source = `try{if(localStorage.getItem("CapacitorStorage.token")){const a=(s,p)=>{for(const[r,h]of s){const l=document.createElement("link");l.rel=r;if(r==="preload")l.as="style";if(p)l.fetchPriority=p;l.crossOrigin="";l.href=h;document.head.append(l)}};a(${JSON.stringify(first)});setTimeout(()=>a(${JSON.stringify(second)},"low"))}}catch{}\n`;
       const hash = createHash("sha256").update(source).digest("hex").slice(0, 8);
       hintsFile = `assets/home-hints-${hash}.js`;
       fonts = Object.values(bundle)
