@@ -108,11 +108,12 @@ function startHints(): Plugin {
         ...style.map((name) => ["preload", base + name]),
       ];
       const first = links(scripts, styles(scripts));
-      const second = links(afterwards, afterStyles);
+      // Only into the cache: read as modules, they would take the page's time while home is built.
+      const second = [...afterwards, ...afterStyles].map((name) => ["prefetch", base + name]);
       // As the app's own loader asks for them, so that its requests find these answers. Each
       // link costs the page some work: the later ones are added in a task of their own, so
       // that the entry may run first.
-      const source = `try{if(localStorage.getItem("CapacitorStorage.token")){const a=(s,p)=>{for(const[r,h]of s){const l=document.createElement("link");l.rel=r;if(r==="preload")l.as="style";if(p)l.fetchPriority=p;l.crossOrigin="";l.href=h;document.head.append(l)}};a(${JSON.stringify(first)});setTimeout(()=>a(${JSON.stringify(second)},"low"))}}catch{}\n`;
+      const source = `try{if(localStorage.getItem("CapacitorStorage.token")){const a=(s)=>{for(const[r,h]of s){const l=document.createElement("link");l.rel=r;if(r==="preload")l.as="style";l.crossOrigin="";l.href=h;document.head.append(l)}};a(${JSON.stringify(first)});setTimeout(()=>a(${JSON.stringify(second)}))}}catch{}\n`;
       const hash = createHash("sha256").update(source).digest("hex").slice(0, 8);
       hintsFile = `assets/home-hints-${hash}.js`;
       fonts = Object.values(bundle)
