@@ -113,7 +113,7 @@ export function AppFrame({
       <main className={styles.body} data-frame-body>
         <ScreenBoundary>{children}</ScreenBoundary>
       </main>
-      {drawer && code !== null && (
+      {drawer && code !== null && (drawerBuilt || drawerOpen) && (
         <code.Drawer open={drawerOpen} onOpenChange={setDrawerOpen} container={frame} />
       )}
     </div>
