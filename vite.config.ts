@@ -1,5 +1,4 @@
 import { createHash } from "node:crypto";
-import { resolve } from "node:path";
 import { defineConfig, loadEnv, type Plugin, type Rolldown } from "vite";
 import react from "@vitejs/plugin-react";
 import { checkApiBaseUrl, checkMilliseconds, releaseProblems } from "./src/config.ts";
@@ -58,14 +57,20 @@ function contentSecurityPolicy(apiBaseUrl: string): Plugin {
  * run as soon as it arrives, asks for that code at once when a token is stored
  * (in a browser the preferences live in localStorage; on a phone the token is
  * in the secure storage and the files are local anyway). A new visitor's login
- * form fetches nothing more. The other signed-in screens' code follows at a
- * low priority, fetched but not run, so that a screen opened once the
- * connection has gone still opens. The text's two fonts, which every first screen
- * uses, are asked for by the page itself rather than once text is laid out.
+ * form fetches nothing more. The other signed-in screens' code is left to the
+ * home screen, which asks for it once drawn: asked for here, it would share
+ * the line with what the first card waits for. The text's two fonts, which
+ * every first screen uses, are asked for by the page itself rather than once
+ * text is laid out.
  */
 function startHints(): Plugin {
-  const home = resolve(import.meta.dirname, "src/app/home_screen.tsx");
-  const others = resolve(import.meta.dirname, "src/app/signed_in_screens.ts");
+  const home = "/src/app/home_screen.tsx";
+  // What home itself asks for once drawn: the other screens, the drawer, the slider's swiping.
+  const later = [
+    "/src/app/signed_in_screens.ts",
+    "/src/shell/drawer.tsx",
+    "/embla-carousel/esm/embla-carousel.esm.js",
+  ];
   let base = "/";
   let hintsFile: string | undefined;
   let fonts: string[] = [];
@@ -91,9 +96,10 @@ function startHints(): Plugin {
         return seen;
       };
       const entry = closure(chunks.filter((chunk) => chunk.isEntry));
-      const facade = (id: string) => {
-        const chunk = chunks.find((c) => c.facadeModuleId === id);
-        if (chunk === undefined) throw new Error(`start-hints: the chunk of ${id} is missing`);
+      // The chunk holding a module, known by the end of its path (node_modules may be a link elsewhere).
+      const holding = (path: string) => {
+        const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(path)));
+        if (chunk === undefined) throw new Error(`start-hints: the chunk of ${path} is missing`);
         return chunk;
       };
       const styles = (scripts: string[]) =>
@@ -101,19 +107,22 @@ function startHints(): Plugin {
           const meta = (byName.get(name) as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata;
           return [...(meta?.importedCss ?? [])];
         });
-      const scripts = [...closure([facade(home)])].filter((name) => !entry.has(name));
-      const later = [...closure([facade(others)])].filter(
+      const scripts = [...closure([holding(home)])].filter((name) => !entry.has(name));
+      const afterwards = [...closure(later.map(holding))].filter(
         (name) => !entry.has(name) && !scripts.includes(name),
       );
-      const laterStyles = styles(later).filter((name) => !styles(scripts).includes(name));
-      const links = [
-        ...scripts.map((name) => ["modulepreload", base + name]),
-        ...styles(scripts).map((name) => ["preload", base + name]),
-        ...later.map((name) => ["modulepreload", base + name, "low"]),
-        ...laterStyles.map((name) => ["preload", base + name, "low"]),
+      const afterStyles = styles(afterwards).filter((name) => !styles(scripts).includes(name));
+      const links = (script: string[], style: string[]) => [
+        ...script.map((name) => ["modulepreload", base + name]),
+        ...style.map((name) => ["preload", base + name]),
       ];
-      // As the app's own loader asks for them, so that its requests find these answers.
-      const source = `try{if(localStorage.getItem("CapacitorStorage.token"))for(const[r,h,p]of${JSON.stringify(links)}){const l=document.createElement("link");l.rel=r;if(r==="preload")l.as="style";if(p)l.fetchPriority=p;l.crossOrigin="";l.href=h;document.head.append(l)}}catch{}\n`;
+      const first = links(scripts, styles(scripts));
+      // Only into the cache: read as modules, they would take the page's time while home is built.
+      const second = [...afterwards, ...afterStyles].map((name) => ["prefetch", base + name]);
+      // As the app's own loader asks for them, so that its requests find these answers. Each
+      // link costs the page some work: the later ones are added in a task of their own, so
+      // that the entry may run first.
+      const source = `try{if(localStorage.getItem("CapacitorStorage.token")){const a=(s)=>{for(const[r,h]of s){const l=document.createElement("link");l.rel=r;if(r==="preload")l.as="style";l.crossOrigin="";l.href=h;document.head.append(l)}};a(${JSON.stringify(first)});setTimeout(()=>a(${JSON.stringify(second)}))}}catch{}\n`;
       const hash = createHash("sha256").update(source).digest("hex").slice(0, 8);
       hintsFile = `assets/home-hints-${hash}.js`;
       fonts = Object.values(bundle)

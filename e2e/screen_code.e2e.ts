@@ -2,7 +2,17 @@
 // missing): the app stays, the screen says it could not open, and
 // "تلاش دوباره" opens it once the code can be fetched.
 import type { Page } from "@playwright/test";
-import { demoMobile, drawerButton, drawer, expect, openAppAs, seedCourse, test, title } from "./fixtures";
+import {
+  demoMobile,
+  drawerButton,
+  drawer,
+  expect,
+  homeBar,
+  openAppAs,
+  seedCourse,
+  test,
+  title,
+} from "./fixtures";
 
 const failed = (page: Page) => page.getByRole("alert").filter({ hasText: "صفحه باز نشد" });
 const retry = (page: Page) => page.getByRole("button", { name: "تلاش دوباره" });
@@ -80,4 +90,23 @@ test("a pushed screen whose code does not come stands in with a retry, and back 
   await retry(page).click();
   await expect(page.getByRole("heading", { name: "کد فعال سازی را وارد کنید" })).toBeVisible();
   await expect(failed(page)).toHaveCount(0);
+});
+
+test("a drawer whose code does not come leaves home as it is, and opens at a tap once its code can be fetched", async ({
+  page,
+  backend,
+}) => {
+  const blocked = (url: URL) => /\/drawer-[^/]*\.js$/.test(url.pathname);
+  await page.route(blocked, (route) => route.abort("internetdisconnected"));
+  await openAppAs(page, backend);
+  // The tap asks for the code again, which fails again.
+  const failedAgain = page.waitForEvent("requestfailed", (request) => blocked(new URL(request.url())));
+  await drawerButton(page).click();
+  await failedAgain;
+  await expect(drawer(page)).toHaveCount(0);
+  await expect(homeBar(page)).toBeVisible();
+
+  await page.unroute(blocked);
+  await drawerButton(page).click();
+  await expect(drawer(page)).toBeVisible();
 });

@@ -1,4 +1,4 @@
-import { expect, homeBar, seedToken, test } from "./fixtures";
+import { courseRow, expect, homeBar, seedToken, test } from "./fixtures";
 
 test("the app opens on the login screen in Persian", async ({ page, consoleGuard }) => {
   await page.goto("/");
@@ -43,6 +43,38 @@ test("a returning customer's page asks for the home screen's code before the app
   expect(code).toHaveLength(7);
   expect(firstRequest).toBeGreaterThan(-1);
   expect(Math.max(...code)).toBeLessThan(firstRequest);
+});
+
+test("a returning customer's first row comes with home's first build when its answer came first, asked for once", async ({
+  page,
+  backend,
+}) => {
+  await seedToken(page, backend);
+  const asked: string[] = [];
+  page.on("request", (request) => asked.push(new URL(request.url()).pathname));
+  // Home's code is held back until the list asked for at start-up has come.
+  const listCame = page
+    .waitForResponse((response) => new URL(response.url()).pathname === "/Courses")
+    .then((response) => response.finished());
+  await page.route(/\/assets\/home_screen-[^/]*\.js$/, async (route) => {
+    await listCame;
+    await route.continue();
+  });
+  // The cards of the row as the home bar is put in the page.
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (document.querySelector('nav[aria-label="بخش ها"]') === null) return;
+      observer.disconnect();
+      const cards = document.querySelectorAll(
+        '[role="list"][aria-label="دوره های آموزشی"] [role="listitem"]',
+      );
+      document.documentElement.dataset.cardsWithHome = String(cards.length);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto("/");
+  await expect(courseRow(page).getByRole("listitem").first()).toBeVisible();
+  expect(Number(await page.locator("html").getAttribute("data-cards-with-home"))).toBeGreaterThan(0);
+  expect(asked.filter((path) => path === "/Courses")).toHaveLength(1);
 });
 
 test("the page names its icon, and the icon is there", async ({ page }) => {

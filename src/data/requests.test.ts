@@ -338,6 +338,32 @@ describe("answers started during start-up", () => {
     expect(server().arrivals).toHaveLength(1);
   });
 
+  test("one that has come is read at once, taken as by a request; the next request within seconds shares it", async () => {
+    const { app } = await startedEarly({ body: list });
+    const { heard, stop } = listening(app);
+    let arrived: ReturnType<typeof CoursesResponse.coursesArrived>;
+    await vi.waitFor(() => {
+      arrived = CoursesResponse.coursesArrived();
+      expect(arrived).toBeDefined();
+    });
+    expect(arrived?.map((c) => c.id)).toEqual([5]);
+    expect(heard).toEqual(["answered"]);
+    expect(CoursesResponse.coursesArrived()).toBeUndefined();
+    expect((await CoursesResponse.courses())?.map((c) => c.id)).toEqual([5]);
+    expect(server().arrivals).toHaveLength(1);
+    stop();
+  });
+
+  test("one still on its way, or never started, is left to the request, which takes it over", async () => {
+    await startedEarly({ body: list, trickle: { pieces: 3, everyMs: 30 } });
+    expect(CoursesResponse.coursesArrived()).toBeUndefined();
+    expect((await CoursesResponse.courses())?.map((c) => c.id)).toEqual([5]);
+    expect(server().arrivals).toHaveLength(1);
+    await startedEarly({ body: list }, false);
+    expect(CoursesResponse.coursesArrived()).toBeUndefined();
+    expect(server().arrivals).toHaveLength(0);
+  });
+
   test("one nobody takes within ten seconds is dropped", async () => {
     const { app, courses } = await startedEarly({ body: list }, false);
     vi.useFakeTimers({ toFake: ["Date"] });

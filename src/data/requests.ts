@@ -162,6 +162,8 @@ interface SharedAnswer {
   earlyUntil: number;
   /** Those waiting for it; the last to leave while it is on its way stops it. */
   waiting: number;
+  /** The answer, once it has come. */
+  arrived: Answer | null;
   stop(): void;
 }
 
@@ -330,6 +332,7 @@ export class RequestPath {
       early: earlyMs > 0,
       earlyUntil: Date.now() + earlyMs,
       waiting: 0,
+      arrived: null,
       stop: () => {
         forget();
         controller.abort();
@@ -344,11 +347,43 @@ export class RequestPath {
       setTimeout(forget, Math.max(entry.goodUntil, entry.early ? entry.earlyUntil : 0) - Date.now());
     };
     entry.answer.then(
-      (answer) => settled(answer.status === 200),
+      (answer) => {
+        entry.arrived = answer;
+        settled(answer.status === 200);
+      },
       () => settled(false),
     );
     return entry;
   }
+
+  /**
+   * What `read` makes of the answer to `name` started early, when that answer
+   * has already come, good (200), and nobody has taken it: taken now, as the
+   * first send would take it, so that the first build of its screen draws it
+   * at once. Otherwise undefined, and the screen's request goes as usual.
+   */
+  readonly arrivedEarly = <T>(
+    name: RequestName,
+    read: (body: JsonObject) => T | undefined,
+  ): T | undefined => {
+    const { method, path, headers } = requests[name];
+    if (headers !== "A") return undefined;
+    const entry = this.shared.get(requestKey(method, path, headerSetA));
+    const answer = entry?.arrived;
+    if (entry === undefined || !entry.early || entry.earlyUntil <= Date.now() || answer?.status !== 200)
+      return undefined;
+    let value: T | undefined;
+    try {
+      value = read(asObject(parseBody(answer.bytes), "response body"));
+    } catch {
+      // Left for the request, which fails as its row says.
+      return undefined;
+    }
+    if (value === undefined) return undefined;
+    entry.early = false;
+    this.tell(null, (listener) => listener.answered());
+    return value;
+  };
 
   /** The shared answer for one request, which it stops waiting for once `cancelled` aborts. */
   private take(entry: SharedAnswer, cancelled: AbortSignal | undefined): Promise<Answer> {
@@ -465,7 +500,7 @@ let bound: RequestPath | null = null;
  */
 export function bindRequestPath(path: RequestPath): void {
   bound = path;
-  bindRecordRequests(path.request);
+  bindRecordRequests(path.request, path.arrivedEarly);
 }
 
 /** The request path of the app built last. */

@@ -62,9 +62,10 @@ const firstPartWaitMs = 500;
  * False at a component's first build, true from the build after the frame
  * showing what the user waits for has been drawn: once `ready` and a frame
  * after it, or after `firstPartWaitMs` whatever comes, so that a slow answer
- * holds back nothing else for long.
+ * holds back nothing else for long. With `idle`, once the page is idle after
+ * that frame: a tap right after it is taken first.
  */
-export function useAfterFirstFrame(ready = true): boolean {
+export function useAfterFirstFrame(ready = true, idle = false): boolean {
   const [drawn, setDrawn] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setDrawn(true), firstPartWaitMs);
@@ -73,10 +74,11 @@ export function useAfterFirstFrame(ready = true): boolean {
   useEffect(() => {
     if (!ready) return;
     let current = true;
-    afterNextFrame(() => current && setDrawn(true));
+    const show = () => current && setDrawn(true);
+    afterNextFrame(idle ? () => whenIdle(show) : show);
     return () => {
       current = false;
     };
-  }, [ready]);
+  }, [ready, idle]);
   return drawn;
 }

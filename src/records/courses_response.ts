@@ -1,5 +1,5 @@
-import { recordRequest } from "./record_requests";
-import { integer, listOf, real, text } from "./json_fields";
+import { recordArrived, recordRequest } from "./record_requests";
+import { integer, listOf, real, text, type JsonObject } from "./json_fields";
 import { envelope, record } from "./json_record";
 
 /** The keys of a course summary, which the paid course and the owned course begin with. */
@@ -21,6 +21,15 @@ export class CoursesResultResponse extends record("course summary", courseSummar
 export class CoursesResponse extends record("course list", envelope(listOf(CoursesResultResponse))) {
   /** The paid courses; null for an answer without a list. */
   static async courses(): Promise<CoursesResultResponse[] | null> {
-    return recordRequest("courses", (body) => CoursesResponse.fromJson(body).result);
+    return recordRequest("courses", CoursesResponse.fromAnswer);
+  }
+
+  /** The paid courses asked for at start-up, when their answer has come already. */
+  static coursesArrived(): CoursesResultResponse[] | undefined {
+    return recordArrived("courses", CoursesResponse.fromAnswer);
+  }
+
+  private static fromAnswer(this: void, body: JsonObject): CoursesResultResponse[] | undefined {
+    return CoursesResponse.fromJson(body).result;
   }
 }

@@ -1,5 +1,5 @@
-import { recordRequest } from "./record_requests";
-import { anyNumber, listOf, text, unread } from "./json_fields";
+import { recordArrived, recordRequest } from "./record_requests";
+import { anyNumber, listOf, text, unread, type JsonObject } from "./json_fields";
 import { envelope, record } from "./json_record";
 
 /** One lesson file of a free course. */
@@ -30,6 +30,15 @@ export class Result extends record("free course", {
 export class FreeEducation extends record("free-course list", envelope(listOf(Result), anyNumber)) {
   /** The free courses; null for an answer without a list. */
   static async allFreeCourses(): Promise<Result[] | null> {
-    return recordRequest("allFreeCourses", (body) => FreeEducation.fromJson(body).result);
+    return recordRequest("allFreeCourses", FreeEducation.fromAnswer);
+  }
+
+  /** The free courses asked for at start-up, when their answer has come already. */
+  static allFreeCoursesArrived(): Result[] | undefined {
+    return recordArrived("allFreeCourses", FreeEducation.fromAnswer);
+  }
+
+  private static fromAnswer(this: void, body: JsonObject): Result[] | undefined {
+    return FreeEducation.fromJson(body).result;
   }
 }

@@ -13,10 +13,17 @@ type SendRecordRequest = <T>(
   call?: { id?: number },
 ) => Promise<T | null>;
 
-let bound: SendRecordRequest | null = null;
+type ArrivedRecordAnswer = <T>(
+  name: RecordRequest,
+  read: (body: JsonObject) => T | undefined,
+) => T | undefined;
 
-export function bindRecordRequests(send: SendRecordRequest): void {
+let bound: SendRecordRequest | null = null;
+let boundArrived: ArrivedRecordAnswer | null = null;
+
+export function bindRecordRequests(send: SendRecordRequest, arrived: ArrivedRecordAnswer): void {
   bound = send;
+  boundArrived = arrived;
 }
 
 /** Sends `name` through the bound request path and yields what `read` makes of its answer, or null. */
@@ -27,4 +34,13 @@ export function recordRequest<T>(
 ): Promise<T | null> {
   if (bound === null) throw new Error("No app is built: records have no request path yet");
   return bound(name, read, call);
+}
+
+/** What `read` makes of the answer to `name` asked for at start-up, when it has come already; else undefined. */
+export function recordArrived<T>(
+  name: RecordRequest,
+  read: (body: JsonObject) => T | undefined,
+): T | undefined {
+  if (boundArrived === null) throw new Error("No app is built: records have no request path yet");
+  return boundArrived(name, read);
 }

@@ -1,10 +1,9 @@
-import { useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { MdArrowForwardIos, MdSort } from "react-icons/md";
 import { useAfterFirstFrame } from "../platform/after_frame";
 import { useIsTopScreen, useNavigator } from "./navigator";
 import { BasketBadge } from "../ui/basket_badge";
 import { ConnectionBar } from "./connection_bar";
-import { Drawer } from "./drawer";
 import { ScreenBoundary } from "./load_failed";
 import { useNoticesBelow } from "./notices";
 import styles from "./app_frame.module.css";
@@ -18,6 +17,40 @@ type AppFrameProps = {
   drawer?: boolean;
   children: ReactNode;
 };
+
+type DrawerCode = typeof import("./drawer");
+
+// The drawer's code (its dialog's with it) is fetched once, when a screen
+// wants it; a fetch that failed is tried again at the next tap on the button.
+let drawerCode: DrawerCode | null = null;
+let drawerFetch: Promise<DrawerCode> | null = null;
+function fetchDrawer(): Promise<DrawerCode> {
+  drawerFetch ??= import("./drawer").then(
+    (code) => (drawerCode = code),
+    (error: unknown) => {
+      drawerFetch = null;
+      throw error;
+    },
+  );
+  return drawerFetch;
+}
+
+/** The drawer's code once `wanted`: null until it has come. `tries` counts the asks for it. */
+function useDrawerCode(wanted: boolean, tries: number): DrawerCode | null {
+  const [code, setCode] = useState(drawerCode);
+  useEffect(() => {
+    if (!wanted || code !== null) return;
+    let current = true;
+    fetchDrawer().then(
+      (loaded) => current && setCode(loaded),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [wanted, code, tries]);
+  return code;
+}
 
 /** The scrolling body of the screen frame that holds `node`. */
 export function scrollBodyOf(node: Element): HTMLElement | null {
@@ -39,8 +72,10 @@ export function AppFrame({
   const isTop = useIsTopScreen();
   const nav = useNavigator();
   if (drawerOpen && !isTop) setDrawerOpen(false);
-  // Nobody opens it before the screen is drawn: it is built after that frame.
-  const drawerBuilt = useAfterFirstFrame();
+  // Nobody opens it before the screen is drawn: it is built once the page is idle after that frame.
+  const drawerBuilt = useAfterFirstFrame(true, true);
+  const [drawerAsks, setDrawerAsks] = useState(0);
+  const code = useDrawerCode(drawer && (drawerBuilt || drawerOpen), drawerAsks);
   // Notices show below both bars: the connection bar's "try again" is one tap away as well.
   const noticesBelow = useNoticesBelow();
   return (
@@ -52,7 +87,11 @@ export function AppFrame({
             className={styles.iconButton}
             aria-label="منو"
             aria-haspopup="dialog"
-            onClick={() => drawer && setDrawerOpen(true)}
+            onClick={() => {
+              if (!drawer) return;
+              setDrawerOpen(true);
+              setDrawerAsks((n) => n + 1);
+            }}
           >
             <MdSort className={styles.menuGlyph} aria-hidden />
           </button>
@@ -74,7 +113,9 @@ export function AppFrame({
       <main className={styles.body} data-frame-body>
         <ScreenBoundary>{children}</ScreenBoundary>
       </main>
-      {drawer && drawerBuilt && <Drawer open={drawerOpen} onOpenChange={setDrawerOpen} container={frame} />}
+      {drawer && code !== null && (drawerBuilt || drawerOpen) && (
+        <code.Drawer open={drawerOpen} onOpenChange={setDrawerOpen} container={frame} />
+      )}
     </div>
   );
 }

@@ -181,7 +181,8 @@ function RowCard({
 }) {
   const body = (
     <>
-      <PictureFrame src={picture} ratio={1.25} />
+      {/* A row sits under the landing's slide, whose picture comes first. */}
+      <PictureFrame src={picture} ratio={1.25} fetchPriority="low" />
       {children}
     </>
   );

@@ -10,6 +10,8 @@ type PictureFrameProps = {
   className?: string;
   /** Without the shadowed box: only the rounded picture, as on a course's own page. */
   bare?: boolean;
+  /** "low" for pictures that must not hold back the screen's own code and largest picture. */
+  fetchPriority?: "low" | "auto";
 };
 
 // Hiding the element directly keeps a failed picture from costing a render.
@@ -18,7 +20,14 @@ function hide(event: SyntheticEvent<HTMLImageElement>) {
 }
 
 /** A picture cropped to fill a rounded frame in a softly shadowed box. */
-export function PictureFrame({ src, ratio, alt = "", className, bare = false }: PictureFrameProps) {
+export function PictureFrame({
+  src,
+  ratio,
+  alt = "",
+  className,
+  bare = false,
+  fetchPriority = "auto",
+}: PictureFrameProps) {
   const classes = [styles.box, bare && styles.bare, className].filter(Boolean).join(" ");
   return (
     <span className={classes} style={{ aspectRatio: ratio }}>
@@ -29,6 +38,7 @@ export function PictureFrame({ src, ratio, alt = "", className, bare = false }: 
           src={src}
           alt={alt}
           loading="lazy"
+          fetchPriority={fetchPriority}
           decoding="async"
           draggable={false}
           onError={hide}

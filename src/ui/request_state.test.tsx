@@ -16,8 +16,13 @@ const textSlot: SavedSlot<string> = {
   codec: { write: (text) => text, read: (json) => String(json) },
 };
 
-function Probe(props: { buildKey: number; next: () => Promise<string | null>; saved?: SavedSlot<string> }) {
-  const state = useRequestState(props.next, props.buildKey, props.saved);
+function Probe(props: {
+  buildKey: number;
+  next: () => Promise<string | null>;
+  saved?: SavedSlot<string>;
+  arrived?: () => string | undefined;
+}) {
+  const state = useRequestState(props.next, props.buildKey, props.saved, props.arrived);
   return <RequestBody state={state}>{(data) => <p>{data}</p>}</RequestBody>;
 }
 
@@ -136,6 +141,21 @@ describe("with a saved copy", () => {
     await vi.waitFor(async () => expect(await kit.savedCopies.read(textSlot)).toBe("امروز"), {
       timeout: 2000,
     });
+  });
+
+  it("an answer that came before the first build is drawn by it over the copy, sends nothing, and is kept; a rebuild asks again", async () => {
+    await keep("دیروز");
+    const { calls, request } = controlled();
+    const { rerender } = render(
+      withKit(<Probe buildKey={0} next={request} saved={textSlot} arrived={() => "امروز"} />),
+    );
+    expect(screen.getByText("امروز")).toBeInTheDocument();
+    expect(calls).toHaveLength(0);
+    await vi.waitFor(async () => expect(await kit.savedCopies.read(textSlot)).toBe("امروز"), {
+      timeout: 2000,
+    });
+    rerender(withKit(<Probe buildKey={1} next={request} saved={textSlot} arrived={() => "امروز"} />));
+    expect(calls).toHaveLength(1);
   });
 
   it.each([

@@ -33,18 +33,26 @@ const waiting = { kind: "waiting" } as const;
  * what it has meanwhile, whenever it is shown again: uncovered by the screen
  * above it, or with the app back in the foreground while it is on top (an
  * order approved meanwhile then shows in my courses).
+ *
+ * `arrivedEarly` gives the answer to the request asked for at start-up when it has
+ * come before the first build: that build draws it, and sends nothing.
  */
 export function useRequestState<T>(
   request: () => Promise<T | null>,
   buildKey: unknown = 0,
   saved?: SavedSlot<T>,
+  arrivedEarly?: () => T | undefined,
 ): RequestState<T> {
   const { reachability, savedCopies, requests } = useApp();
+  const [early] = useState(() => arrivedEarly?.());
   // A copy kept of a list for everyone is on screen from the first build.
   const [state, setState] = useState<RequestState<T>>(() => {
+    if (early !== undefined) return { kind: "data", data: early };
     const copy = saved === undefined ? null : savedCopies.readNow(saved);
     return copy === null ? waiting : { kind: "data", data: copy, copy: "awaited" };
   });
+  // The first build's request, when it drew an answer that had come.
+  const answeredAtBuild = useRef(early !== undefined);
   const [attempt, setAttempt] = useState(0);
   const answered = state.kind === "data" && state.copy === undefined;
   // A rebuild showing an answer has no use for the copy until its own answer fails.
@@ -64,6 +72,11 @@ export function useRequestState<T>(
     const cancel = new AbortController();
     // An answer kept for whoever is signed in as it is asked, and for no one else.
     const keep = saved === undefined ? undefined : savedCopies.keeper(saved);
+    if (answeredAtBuild.current) {
+      answeredAtBuild.current = false;
+      if (keep !== undefined && early !== undefined) whenIdle(() => void keep(early).catch(() => undefined));
+      return;
+    }
     let lostConnection: unknown = undefined;
     const fallBack = async (outcome: RequestState<T>) => {
       const copy = saved === undefined ? null : await savedCopies.read(saved);

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import useEmblaCarousel from "embla-carousel-react";
+import type { EmblaCarouselType } from "embla-carousel";
 import { MdKeyboardArrowRight, MdOutlineArticle } from "react-icons/md";
 import { config } from "../../config";
 import { useAfterFirstFrame } from "../../platform/after_frame";
 import { useNavigator } from "../../shell/navigator";
 import { CoursesResponse } from "../../records/courses_response";
-import { FreeEducation, type Result as FreeCourse } from "../../records/freecourse_response";
+import { FreeEducation } from "../../records/freecourse_response";
 import { savedSlots } from "../../data/saved_copies";
 import { AppFrame } from "../../shell/app_frame";
 import { ContinueWatching } from "../lessons/continue_watching";
@@ -54,22 +54,20 @@ function useLandingState() {
 export function LandingTab() {
   const { slide, build, showSlide } = useLandingState();
   const nav = useNavigator();
-  const courses = useRequestState(() => CoursesResponse.courses(), build, savedSlots.catalogue);
-  const freeCourses = useRequestState(() => FreeEducation.allFreeCourses(), build, savedSlots.freeCourses);
+  const courses = useRequestState(
+    () => CoursesResponse.courses(),
+    build,
+    savedSlots.catalogue,
+    CoursesResponse.coursesArrived,
+  );
   // The paid courses' row comes first; the rest once it shows cards (or has failed).
-  const rest = useAfterFirstFrame(courses.kind !== "waiting");
+  const rest = useAfterFirstFrame(courses.kind !== "waiting", true);
 
   return (
     <AppFrame title="خانه">
       {/* The customer's progress is read once the first row is drawn. */}
       {config.progress && rest && <ContinueWatching />}
-      {rest ? (
-        <Slider onShow={showSlide} />
-      ) : (
-        <div className={styles.slider}>
-          <div className={styles.sliderViewport} />
-        </div>
-      )}
+      <Slider onShow={showSlide} swipes={rest} />
       <div className={styles.dots}>
         {slides.map((_, index) => (
           <IndicatorDotWidget key={index} isActive={index === slide} />
@@ -88,13 +86,20 @@ export function LandingTab() {
         )}
       </CourseRow>
 
-      {rest && <LowerRows freeCourses={freeCourses} />}
+      {rest && <LowerRows build={build} />}
     </AppFrame>
   );
 }
 
-function LowerRows({ freeCourses }: { freeCourses: RequestState<FreeCourse[]> }) {
+/** Below the paid courses: the articles and the free courses, whose answer (asked for at start-up) it takes. */
+function LowerRows({ build }: { build: number }) {
   const nav = useNavigator();
+  const freeCourses = useRequestState(
+    () => FreeEducation.allFreeCourses(),
+    build,
+    savedSlots.freeCourses,
+    FreeEducation.allFreeCoursesArrived,
+  );
   return (
     <>
       <LandingTitleWidget title="مقالات" onTap={() => nav.push("ComingSoon")} />
@@ -158,6 +163,11 @@ function CourseRow<T>({
 // end: a catalogue of a thousand would otherwise build a thousand cards with
 // the page, and take them down again at every change of tab.
 const rowStep = 20;
+// A row card's width with the gap after it: the first frame builds only the
+// cards a screen this wide can show, the rest of the first step once the page
+// is idle after that frame.
+const cardPitch = 130 + 8;
+const cardsOnScreen = () => Math.ceil(window.innerWidth / cardPitch);
 
 function GrowingRow<T>({
   list,
@@ -169,8 +179,11 @@ function GrowingRow<T>({
   children: RowCards<T>;
 }) {
   const [built, setBuilt] = useState(rowStep);
+  const [firstFrame] = useState(cardsOnScreen);
+  const drawn = useAfterFirstFrame(true, true);
+  const shown = drawn ? built : Math.min(built, firstFrame);
   const end = useRef<HTMLDivElement>(null);
-  const more = built < list.length;
+  const more = drawn && built < list.length;
   useEffect(() => {
     const mark = end.current;
     if (!more || mark === null) return;
@@ -186,26 +199,42 @@ function GrowingRow<T>({
   return (
     <CardRow label={label}>
       {list
-        .slice(0, built)
+        .slice(0, shown)
         .map((item, index) => children(item, index, { position: index + 1, of: list.length }))}
       {more && <div ref={end} className={styles.rowEnd} aria-hidden="true" />}
     </CardRow>
   );
 }
 
-/** Pages through the slides by swiping only; reports the page filling most of the view. */
-function Slider({ onShow }: { onShow: (slide: number) => void }) {
-  const [viewport, embla] = useEmblaCarousel({ direction: "rtl" });
+/**
+ * Pages through the slides by swiping only; reports the page filling most of
+ * the view. The first slide shows from the first frame; the swiping comes
+ * with its code once `swipes`, and without that code the first slide stays.
+ */
+function Slider({ onShow, swipes }: { onShow: (slide: number) => void; swipes: boolean }) {
+  const viewport = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    if (!embla) return;
+    const node = viewport.current;
+    if (!swipes || node === null) return;
+    let embla: EmblaCarouselType | undefined;
+    let gone = false;
     const last = slides.length - 1;
-    const report = () => onShow(Math.min(last, Math.max(0, Math.round(embla.scrollProgress() * last))));
-    embla.on("scroll", report).on("reInit", report);
+    const report = () =>
+      embla && onShow(Math.min(last, Math.max(0, Math.round(embla.scrollProgress() * last))));
+    import("embla-carousel").then(
+      ({ default: EmblaCarousel }) => {
+        if (gone) return;
+        embla = EmblaCarousel(node, { direction: "rtl" });
+        embla.on("scroll", report).on("reInit", report);
+      },
+      () => undefined,
+    );
     return () => {
-      embla.off("scroll", report).off("reInit", report);
+      gone = true;
+      embla?.destroy();
     };
-  }, [embla, onShow]);
+  }, [swipes, onShow]);
 
   return (
     <div className={styles.slider}>
@@ -230,7 +259,7 @@ function Slider({ onShow }: { onShow: (slide: number) => void }) {
                 src={src}
                 alt=""
                 loading={index === 0 ? "eager" : "lazy"}
-                fetchPriority={index === 0 ? "high" : "auto"}
+                fetchPriority={index === 0 ? "high" : "low"}
                 decoding="async"
                 draggable={false}
               />
