@@ -98,6 +98,8 @@ export async function openVideo(page: Page, backend: Backend): Promise<void> {
     .click();
   await expect(title(page, "مشاهده دوره")).toBeVisible();
   await expect(page.locator("video")).toBeVisible();
+  // The first frame comes before the player's controls: the page as it stays has them.
+  await expect(main(page).getByRole("button", { name: "پخش" })).toBeVisible();
 }
 
 /** Lesson one watched to the end and lesson two left part way, back on the lesson list. */
