@@ -110,9 +110,11 @@ describe.each([1, 2])("%i at a time", (concurrency) => {
       await run.finish(done + 1);
     }
     await vi.waitFor(() => expect(run.kinds()).toEqual(["kept", "kept", "kept", "kept"]));
-    expect(run.asked.map((url) => new URL(url).pathname)).toEqual(
-      [1, 2, 3, 4].map((n) => `/videos/${n}.mp4`),
-    );
+    // Those started together ask in whichever order their transfers open; each later one asks as a place frees.
+    const asked = run.asked.map((url) => new URL(url).pathname);
+    const inOrder = [1, 2, 3, 4].map((n) => `/videos/${n}.mp4`);
+    expect([...asked.slice(0, concurrency)].sort()).toEqual(inOrder.slice(0, concurrency));
+    expect(asked.slice(concurrency)).toEqual(inOrder.slice(concurrency));
     // Nothing is left to go on with at the next start.
     await vi.waitFor(async () => expect(await storedQueue(run.app)).toBeNull());
     expect(run.queue.summary().lessons).toBe(0);
