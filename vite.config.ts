@@ -57,11 +57,12 @@ function contentSecurityPolicy(apiBaseUrl: string): Plugin {
  * run as soon as it arrives, asks for that code at once when a token is stored
  * (in a browser the preferences live in localStorage; on a phone the token is
  * in the secure storage and the files are local anyway). A new visitor's login
- * form fetches nothing more. The other signed-in screens' code is left to the
- * home screen, which asks for it once drawn: asked for here, it would share
- * the line with what the first card waits for. The text's two fonts, which
- * every first screen uses, are asked for by the page itself rather than once
- * text is laid out.
+ * form fetches nothing more. What home asks for once drawn (the other
+ * signed-in screens, the drawer, the slider's swiping) is fetched into the
+ * cache only, after home's own links, so that a screen opened once the
+ * connection has gone still opens without taking time from the first card.
+ * The text's two fonts, which every first screen uses, are asked for by the
+ * page itself rather than once text is laid out.
  */
 function startHints(): Plugin {
   const home = "/src/app/home_screen.tsx";
